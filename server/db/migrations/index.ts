@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely/migration'
+import * as initial from './001-initial.ts'
+
+// Names sort in the order they must run; add new ones at the end.
+export const migrations: Record<string, Migration> = {
+  '001-initial': initial,
+}

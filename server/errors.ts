@@ -1,0 +1,66 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+
+export const MESSAGE = {
+  expired: '登录状态已失效，请重新登录',
+  forbidden: '暂无权限',
+  badRequest: '请求格式错误',
+  notFound: '接口不存在',
+  tooLarge: '请求内容过大',
+  internal: '服务器繁忙，请稍后再试',
+} as const
+
+/** A refusal whose message is meant for the user. */
+export class AppError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+const KNOWN: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: MESSAGE.badRequest,
+  FST_ERR_CTP_EMPTY_JSON_BODY: MESSAGE.badRequest,
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: MESSAGE.badRequest,
+  FST_ERR_CTP_BODY_TOO_LARGE: MESSAGE.tooLarge,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_REQ_FILE_TOO_LARGE: '图片过大',
+  FST_PARTS_LIMIT: '上传内容过多',
+  FST_FILES_LIMIT: '上传内容过多',
+  FST_FIELDS_LIMIT: '上传内容过多',
+}
+
+interface ValidationIssue {
+  instancePath?: string
+  keyword?: string
+  params?: Record<string, unknown>
+}
+
+function validationMessage(issues: ValidationIssue[]): string {
+  const issue = issues[0]
+  if (!issue) return MESSAGE.badRequest
+  if (issue.keyword === 'required' && typeof issue.params?.missingProperty === 'string') {
+    return `缺少参数 ${issue.params.missingProperty}`
+  }
+  const field = issue.instancePath?.split('/').filter(Boolean).join('.')
+  return field ? `参数 ${field} 格式错误` : MESSAGE.badRequest
+}
+
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof AppError) {
+      return reply.code(error.statusCode).send({ message: error.message })
+    }
+    if (error.validation) {
+      return reply.code(400).send({ message: validationMessage(error.validation) })
+    }
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      const fallback = status === 413 ? MESSAGE.tooLarge : MESSAGE.badRequest
+      return reply.code(status).send({ message: KNOWN[error.code] ?? fallback })
+    }
+    request.log.error({ err: error }, 'unexpected error')
+    return reply.code(500).send({ message: MESSAGE.internal })
+  })
+}

@@ -1,0 +1,22 @@
+import { migrateToLatest, openDatabase, type Db } from '../db/database.ts'
+import { seedDemo } from '../db/seed.ts'
+import { createRepositories, type Repositories } from '../repositories/index.ts'
+import type { Settings } from '../settings.ts'
+import { shared } from './shared.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    repos: Repositories
+  }
+}
+
+export const dbPlugin = shared<{ settings: Settings }>('tessaly-db', async (app, { settings }) => {
+  const db = openDatabase(settings.dbFile)
+  app.addHook('onClose', () => db.destroy())
+  await migrateToLatest(db)
+  if (settings.seed) await seedDemo(db, settings.demoPassword)
+
+  app.decorate('db', db)
+  app.decorate('repos', createRepositories(db, settings))
+})

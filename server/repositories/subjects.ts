@@ -1,0 +1,71 @@
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
+import type { Db } from '../db/database.ts'
+import type { DB } from '../db/schema.ts'
+
+export const AREA_COLUMNS = ['jdmc', 'sqmc', 'xqmc', 'mg'] as const
+export type AreaColumn = (typeof AREA_COLUMNS)[number]
+export type AreaFilter = Partial<Record<AreaColumn, string>>
+export type GroupColumn = 'jdmc' | 'sqmc' | 'xqmc' | 'fxd' | 'sjly' | 'xsdj' | 'pc'
+
+export interface CountQuery {
+  groupBy: GroupColumn
+  /** Every filter must hold: the user's scope and the requested area are passed separately. */
+  areas: AreaFilter[]
+  /** Inclusive bounds on the arrival date, YYYY-MM-DD. */
+  from?: string
+  to?: string
+}
+
+export interface CountRow {
+  key: string | null
+  hd: number
+  hd_1: number
+  hd_2: number
+  hd_3: number
+  hd_4: number
+}
+
+type Eb = ExpressionBuilder<DB, 'subject'>
+
+// sfhd: null/0/1 not yet processed, 2 verified, 3 rejected, 4–8 the transfer outcomes.
+function countWhere(eb: Eb, condition: Expression<SqlBool>) {
+  return eb.fn.sum<number>(eb.case().when(condition).then(1).else(0).end())
+}
+
+export function subjectRepository(db: Db) {
+  return {
+    async countBy(query: CountQuery): Promise<CountRow[]> {
+      let select = db
+        .selectFrom('subject')
+        .select((eb) => [
+          eb.ref(query.groupBy).as('key'),
+          eb.fn.countAll<number>().as('hd'),
+          countWhere(eb, eb.or([eb('sfhd', 'is', null), eb('sfhd', 'in', [0, 1])])).as('hd_1'),
+          countWhere(eb, eb('sfhd', '=', 2)).as('hd_2'),
+          countWhere(eb, eb('sfhd', '=', 3)).as('hd_3'),
+          countWhere(eb, eb.and([eb('sfhd', '>=', 4), eb('sfhd', '<=', 8)])).as('hd_4'),
+        ])
+        .groupBy(query.groupBy)
+      for (const area of query.areas) {
+        for (const column of AREA_COLUMNS) {
+          const value = area[column]
+          if (value !== undefined) select = select.where(column, '=', value)
+        }
+      }
+      if (query.from) select = select.where('lysj', '>=', query.from)
+      if (query.to) select = select.where('lysj', '<=', query.to)
+      const rows = await select.execute()
+      // Drivers may hand back aggregates as bigint or text (PostgreSQL does).
+      return rows.map((row) => ({
+        key: row.key,
+        hd: Number(row.hd),
+        hd_1: Number(row.hd_1),
+        hd_2: Number(row.hd_2),
+        hd_3: Number(row.hd_3),
+        hd_4: Number(row.hd_4),
+      }))
+    },
+  }
+}
+
+export type SubjectRepository = ReturnType<typeof subjectRepository>

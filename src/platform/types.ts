@@ -1,0 +1,109 @@
+// The facilities a screen may use. The web build implements them in this folder; a native
+// shell supplies its own objects of the same shape, and tests install recording fakes.
+
+export type RouteParams = Record<string, string>
+
+export type OpenAnimation = 'slide-in-right' | 'slide-in-bottom' | 'fade-in' | 'none'
+
+export interface WindowOptions {
+  /** The system title bar is not drawn; the screen draws its own bar or none. */
+  customNavigation?: boolean
+  titleBarHidden?: boolean
+  transparentBackground?: boolean
+  scrollDisabled?: boolean
+  backSwipeDisabled?: boolean
+  animation?: OpenAnimation
+  /** Milliseconds; the platform's default when absent. */
+  animationDuration?: number
+}
+
+export interface OpenOptions {
+  /** Route parameters; values arrive at the screen as text. */
+  params?: Record<string, string | number | boolean | null | undefined>
+  /** Filter screens slide in from the bottom. */
+  animation?: OpenAnimation
+}
+
+export interface ScreenStack {
+  /** Pushes a screen; resolves once it has run its load step and rendered. */
+  open(path: string, options?: OpenOptions): Promise<void>
+  /** Pops `delta` screens (default 1); resolves once the screen below is shown again. */
+  back(delta?: number): Promise<void>
+  /** Clears the stack and opens `path` as the only screen. */
+  relaunch(path: string): Promise<void>
+}
+
+export interface Toasts {
+  /** Resolves when the toast has closed, so a caller can go back afterwards. */
+  success(title: string): Promise<void>
+  warning(title: string): Promise<void>
+  error(title: string): Promise<void>
+  /** A loading indicator that blocks taps until hidden. */
+  loading(title: string): void
+  hideLoading(): void
+}
+
+export interface ModalOptions {
+  title: string
+  content: string
+  confirmText?: string
+  /** Defaults to false: a single confirm button. */
+  showCancel?: boolean
+  cancelText?: string
+}
+
+export interface Dialogs {
+  /** Resolves true on confirm, false on cancel. */
+  modal(options: ModalOptions): Promise<boolean>
+}
+
+export interface Keyboard {
+  hide(): void
+}
+
+export type MessageHandler = (payload: any) => void
+
+export interface MessageBus {
+  emit(name: string, payload?: unknown): void
+  on(name: string, handler: MessageHandler): void
+  once(name: string, handler: MessageHandler): void
+  off(name: string, handler?: MessageHandler): void
+}
+
+/** Plain key-value storage; values are kept as JSON. */
+export interface KeyValueStorage {
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+/** Storage for secrets, encrypted at rest. */
+export interface ProtectedStorage {
+  get(key: string): Promise<string | undefined>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+export interface Device {
+  readonly versionName: string
+  readonly versionCode: number
+  /** Forbids screenshots of the app's windows where the platform can (Android window flag 8192). */
+  setSecureWindow(): void
+  /** Starts the platform's upgrade check; never waited for. */
+  startUpgradeCheck(): void
+  /** Binds the account as push alias; rejects when the push service fails. */
+  bindPushAlias(account: string): Promise<void>
+  dial(phone: string): void
+  previewImages(urls: string[], current?: number): void
+}
+
+export interface Platform {
+  screens: ScreenStack
+  toast: Toasts
+  dialog: Dialogs
+  keyboard: Keyboard
+  bus: MessageBus
+  storage: KeyValueStorage
+  secure: ProtectedStorage
+  device: Device
+}
