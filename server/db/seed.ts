@@ -72,6 +72,8 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
 ]
 
 export const DEMO_SUBJECT_COUNT = 48
+// Picked so that every category of the demo data has subjects in each of the four counted states.
+const DEMO_RANDOM_SEED = 12
 
 /** mulberry32: small, fast and the same sequence on every machine. */
 export function prng(seed: number): () => number {
@@ -231,7 +233,7 @@ async function gridPaths(db: Db): Promise<string[][]> {
  * Inserts `count` generated subjects spread over the grids in the database,
  * in one transaction (100 000 rows take a few seconds).
  */
-export async function seedSubjects(db: Db, count: number, seed = 20250601): Promise<void> {
+export async function seedSubjects(db: Db, count: number, seed = DEMO_RANDOM_SEED): Promise<void> {
   const grids = await gridPaths(db)
   if (grids.length === 0) throw new Error('seedSubjects needs the unit tree first')
   const random = prng(seed)

@@ -1,4 +1,5 @@
 import type { WindowOptions } from '@/platform/types'
+import { UPGRADE_SCREEN_PATH } from '@/platform/upgrade'
 
 export interface ScreenEntry {
   path: string
@@ -15,7 +16,7 @@ export interface ScreenEntry {
 
 export const ENTRY_SCREEN = 'pages/index/index'
 export const HOME_SCREEN = 'pages/Home/Home'
-export const UPGRADE_SCREEN = 'platform/upgrade'
+export const UPGRADE_SCREEN = UPGRADE_SCREEN_PATH
 
 export const WINDOW_DEFAULTS = {
   titleBarBackground: '#409EFF',

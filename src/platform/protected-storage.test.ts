@@ -41,8 +41,9 @@ describe('round trip', () => {
     const options = stores()
     const secure = createWebProtectedStorage(options)
     await secure.set('token', SECRET)
-    void secure.set('token', 'newer')
+    const pending = secure.set('token', 'newer')
     await secure.remove('token')
+    await pending
     await expect(secure.get('token')).resolves.toBeUndefined()
     expect(options.storage.values.size).toBe(0)
   })

@@ -1,1 +1,18 @@
-export {}
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import { configureBackend } from '@/app/backend'
+import { configureSettings } from '@/app/settings'
+import { BASE_URL, network, seen } from './network'
+
+beforeAll(async () => {
+  network.listen({ onUnhandledRequest: 'error' })
+  // The back-end client fetches its HTTP library on first use; have it ready so the first
+  // test's requests go out as quickly as the others'.
+  await import('axios')
+})
+beforeEach(() => {
+  seen.length = 0
+  configureSettings({ baseUrl: BASE_URL, ocrEndpoint: 'http://ocr.test/' })
+  configureBackend(BASE_URL)
+})
+afterEach(() => network.resetHandlers())
+afterAll(() => network.close())

@@ -1,0 +1,114 @@
+import { existsSync } from 'node:fs'
+import { extname, join, resolve, sep } from 'node:path'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import { AppError, MESSAGE, installErrorHandler } from './errors.ts'
+import { authPlugin } from './plugins/auth.ts'
+import { dbPlugin } from './plugins/db.ts'
+import { apiRoutes } from './routes/index.ts'
+import type { Settings } from './settings.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings
+  }
+}
+
+export interface BuildOptions {
+  /** Where log lines go; standard output when absent. */
+  logStream?: { write(line: string): void }
+}
+
+const REDACTED = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'password',
+  'oldpwd',
+  'pwd',
+  'token',
+  '*.password',
+  '*.token',
+]
+
+function logger(settings: Settings, options: BuildOptions) {
+  if (settings.logLevel === 'silent') return false
+  return {
+    level: settings.logLevel,
+    redact: { paths: REDACTED, censor: '[redacted]' },
+    ...(options.logStream ? { stream: options.logStream } : {}),
+  }
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger(settings, options),
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.trustProxy,
+    // Malformed URLs are refused before routing, where the error handler does not reach.
+    frameworkErrors: (_error, _request, reply) => {
+      ;(reply as FastifyReply).code(400).send({ message: MESSAGE.badRequest })
+    },
+  })
+  app.decorate('settings', settings)
+  installErrorHandler(app)
+  acceptEmptyJson(app)
+
+  await app.register(formbody)
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, fields: 20, parts: 20, fieldSize: 64 * 1024 },
+  })
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new AppError(429, '登录过于频繁，请稍后再试'),
+  })
+  const clientRoot = resolve(settings.clientDir)
+  const clientBuilt = existsSync(join(clientRoot, 'index.html'))
+  if (clientBuilt) await app.register(fastifyStatic, clientStaticOptions(clientRoot))
+
+  await app.register(dbPlugin, { settings })
+  await app.register(authPlugin)
+
+  await app.register(apiRoutes, { prefix: '/api' })
+  if (!clientBuilt) {
+    app.get('/', (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The Tessaly client is not built yet: run `npm run build`, then restart the server.\n'),
+    )
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    const isApi = path === '/api' || path.startsWith('/api/')
+    // Client-side routes without a file extension get the app shell.
+    if (!isApi && clientBuilt && request.method === 'GET' && !extname(path)) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+    }
+    return reply.code(404).send({ message: isApi ? MESSAGE.notFound : '页面不存在' })
+  })
+  return app
+}
+
+/** An empty JSON body reads as {}; anything else must be valid JSON. */
+function acceptEmptyJson(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    parseJson(request, text, (error, value) => done(error ? new AppError(400, MESSAGE.badRequest) : null, value))
+  })
+}
+
+function clientStaticOptions(root: string) {
+  const assets = join(root, 'assets') + sep
+  return {
+    root,
+    cacheControl: false,
+    // Hashed build output never changes under its name; everything else must be revalidated.
+    setHeaders: (reply: { header(name: string, value: string): unknown }, path: string) => {
+      reply.header('Cache-Control', path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  }
+}

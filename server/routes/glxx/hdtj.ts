@@ -1,0 +1,64 @@
+import type { FastifyInstance } from 'fastify'
+import { currentUser } from '../../plugins/auth.ts'
+import type { GroupColumn } from '../../repositories/subjects.ts'
+import { countByArea, countByCategory, type StatsRequest } from './statistics.ts'
+
+interface StatsBody {
+  rq?: string
+  jdmc?: string
+  sqmc?: string
+  lb?: string
+}
+
+const statsSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      rq: { type: 'string', maxLength: 40 },
+      jdmc: { type: 'string', maxLength: 100 },
+      sqmc: { type: 'string', maxLength: 100 },
+      lb: { type: 'string', enum: ['', '1', '2', '3', '4', '5'] },
+    },
+  },
+}
+
+const CATEGORY_COLUMN: Record<string, GroupColumn> = { '2': 'fxd', '3': 'sjly', '4': 'xsdj', '5': 'pc' }
+
+function isDate(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false
+  const [year, month, day] = text.split('-').map(Number)
+  const date = new Date(Date.UTC(year, month - 1, day))
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+}
+
+/** "" for no limit, or "YYYY-MM-DD,YYYY-MM-DD" inclusive; null when malformed. */
+export function parseDateRange(rq: string): { from?: string; to?: string } | null {
+  const text = rq.trim()
+  if (!text) return {}
+  const [from, to, ...rest] = text.split(',').map((part) => part.trim())
+  if (rest.length > 0 || !from || !to || !isDate(from) || !isDate(to) || from > to) return null
+  return { from, to }
+}
+
+export async function hdtjRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: StatsBody }>(
+    '/zhxx_list',
+    {
+      schema: statsSchema,
+      // The statistics screen sends lb and needs the flag; the home dashboard omits it and is open to all.
+      config: { flag: (request) => ((request.body as StatsBody | undefined)?.lb ? 'hdtj' : undefined) },
+    },
+    async (request) => {
+      const { rq = '', jdmc = '', sqmc = '', lb = '' } = request.body
+      const range = parseDateRange(rq)
+      if (!range) return { message: '日期格式错误' }
+      const user = currentUser(request)
+      const query: StatsRequest = { jdmc: jdmc.trim(), sqmc: sqmc.trim(), ...range }
+      const column = CATEGORY_COLUMN[lb]
+      const data = column
+        ? await countByCategory(app.repos, user, column, query)
+        : await countByArea(app.repos, user, query)
+      return { message: '', data }
+    },
+  )
+}

@@ -1,0 +1,8 @@
+import type { FastifyInstance } from 'fastify'
+import { uploadRoutes } from './upload.ts'
+import { zdlbRoutes } from './zdlb.ts'
+
+export async function pubmkModule(app: FastifyInstance): Promise<void> {
+  await app.register(zdlbRoutes, { prefix: '/zdlb' })
+  await app.register(uploadRoutes, { prefix: '/upload' })
+}

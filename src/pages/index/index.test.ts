@@ -1,0 +1,115 @@
+import { http, HttpResponse } from 'msw'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { api, network, seen } from '@/test/network'
+import { mountScreen, settle, useFakePlatform } from '@/test/screen'
+import type { FakePlatform } from '@/test/fake-platform'
+
+let fake: FakePlatform
+
+beforeEach(() => {
+  fake = useFakePlatform()
+})
+
+async function openLogin() {
+  const { wrapper } = await mountScreen('pages/index/index')
+  await settle()
+  const account = wrapper.get<HTMLInputElement>('input[name=account]')
+  const password = wrapper.get<HTMLInputElement>('input[name=password]')
+  return {
+    wrapper,
+    account,
+    password,
+    async login(user: string, pass: string) {
+      await account.setValue(user)
+      await password.setValue(pass)
+      await wrapper.get('.login-button').trigger('submit')
+      await settle()
+    },
+  }
+}
+
+describe('opening the login screen', () => {
+  it('should fill the fields from the last successful login', async () => {
+    fake.values.set('account', 'street')
+    fake.secrets.set('password', 'tessaly')
+    const { account, password, wrapper } = await openLogin()
+    expect(account.element.value).toBe('street')
+    expect(password.element.value).toBe('tessaly')
+    expect(password.attributes('type')).toBe('password')
+    expect(wrapper.text()).toContain('登 录')
+    expect(wrapper.text()).toContain('Orlenmark')
+  })
+
+  it('should leave the fields empty when storage cannot be read', async () => {
+    fake.platform.secure.get = async () => {
+      throw new Error('locked')
+    }
+    fake.values.set('account', 'street')
+    const { account, password } = await openLogin()
+    expect(account.element.value).toBe('street')
+    expect(password.element.value).toBe('')
+  })
+})
+
+describe('touchLogin', () => {
+  it.each([
+    ['', ''],
+    ['admin', ''],
+    ['', 'tessaly'],
+  ])('should refuse account %j with password %j without a request', async (user, pass) => {
+    const { login } = await openLogin()
+    await login(user, pass)
+    expect(fake.toasts).toEqual([{ kind: 'error', title: '请输入账号或密码' }])
+    expect(seen).toHaveLength(0)
+  })
+
+  it('should store the login, bind the account and relaunch home', async () => {
+    network.use(http.post(api('user/login/login_submit'), () => HttpResponse.json({ message: '', token: 'tok-9' })))
+    const { login } = await openLogin()
+    await login('grid', 'tessaly')
+    expect(seen).toHaveLength(1)
+    expect(seen[0].body).toEqual({ username: 'grid', password: 'tessaly' })
+    expect(seen[0].headers.get('authorization')).toBeNull()
+    expect(fake.loading).toEqual(['正在登录'])
+    expect(fake.loadingShown).toBeNull()
+    expect(fake.values.get('account')).toBe('grid')
+    expect(fake.secrets.get('password')).toBe('tessaly')
+    expect(fake.secrets.get('token')).toBe('tok-9')
+    expect(fake.values.has('password')).toBe(false)
+    expect(fake.values.has('token')).toBe(false)
+    expect(fake.pushAliases).toEqual(['grid'])
+    expect(fake.navigations).toEqual([{ kind: 'relaunch', path: 'pages/Home/Home' }])
+  })
+
+  it.each([200, 429, 500])('should show a refusal sent with status %i and store nothing', async (status) => {
+    fake.secrets.set('password', 'old-one')
+    network.use(http.post(api('user/login/login_submit'), () => HttpResponse.json({ message: '账号或密码错误' }, { status })))
+    const { login } = await openLogin()
+    await login('grid', 'wrong')
+    expect(fake.toasts).toEqual([{ kind: 'warning', title: '账号或密码错误' }])
+    expect(fake.secrets.get('password')).toBe('old-one')
+    expect(fake.secrets.has('token')).toBe(false)
+    expect(fake.navigations).toHaveLength(0)
+  })
+
+  it.each([
+    ['storage refused', (f: FakePlatform) => void (f.failures.secure = true)],
+    ['push binding failed', (f: FakePlatform) => void (f.failures.push = true)],
+    ['no token in the reply', () => network.use(http.post(api('user/login/login_submit'), () => HttpResponse.json({ message: '' })))],
+  ])('should show 数据错误 and stay when %s', async (_case, arrange) => {
+    network.use(http.post(api('user/login/login_submit'), () => HttpResponse.json({ message: '', token: 'tok-9' })))
+    arrange(fake)
+    const { login } = await openLogin()
+    await login('grid', 'tessaly')
+    expect(fake.toasts).toEqual([{ kind: 'warning', title: '数据错误' }])
+    expect(fake.navigations).toHaveLength(0)
+  })
+
+  it('should report a missing reply as a network failure', async () => {
+    network.use(http.post(api('user/login/login_submit'), () => HttpResponse.error()))
+    const { login } = await openLogin()
+    await login('grid', 'tessaly')
+    expect(fake.toasts).toEqual([{ kind: 'error', title: '登陆失败，请检查网络' }])
+    expect(fake.loadingShown).toBeNull()
+  })
+})

@@ -1,0 +1,103 @@
+import { createMessageBus } from '@/platform/bus'
+import type { KeyValueStorage, ModalOptions, Platform, ProtectedStorage } from '@/platform/types'
+
+export interface RecordedToast {
+  kind: 'success' | 'warning' | 'error'
+  title: string
+}
+
+export interface RecordedModal extends ModalOptions {
+  answer(confirmed: boolean): void
+}
+
+export interface Navigation {
+  kind: 'open' | 'back' | 'relaunch'
+  path?: string
+  params?: Record<string, unknown>
+  animation?: string
+  delta?: number
+}
+
+/** A platform that records what screens ask of it; storage lives in memory. */
+export function createFakePlatform() {
+  const toasts: RecordedToast[] = []
+  const loading: string[] = []
+  const modals: RecordedModal[] = []
+  const navigations: Navigation[] = []
+  const values = new Map<string, unknown>()
+  const secrets = new Map<string, string>()
+  const pushAliases: string[] = []
+  const failures = { storage: false, secure: false, push: false }
+  let loadingShown: string | null = null
+
+  const storage: KeyValueStorage = {
+    get: <T>(key: string) => (values.has(key) ? structuredClone(values.get(key)) : undefined) as T | undefined,
+    set: (key, value) => {
+      if (failures.storage) throw new Error('storage refused')
+      values.set(key, structuredClone(value))
+    },
+    remove: (key) => void values.delete(key),
+  }
+  const secure: ProtectedStorage = {
+    get: async (key) => secrets.get(key),
+    set: async (key, value) => {
+      if (failures.secure) throw new Error('protected storage refused')
+      secrets.set(key, value)
+    },
+    remove: async (key) => void secrets.delete(key),
+  }
+
+  const platform: Platform = {
+    screens: {
+      open: async (path, options = {}) => void navigations.push({ kind: 'open', path, params: options.params, animation: options.animation }),
+      back: async (delta = 1) => void navigations.push({ kind: 'back', delta }),
+      relaunch: async (path) => void navigations.push({ kind: 'relaunch', path }),
+    },
+    toast: {
+      success: async (title) => void toasts.push({ kind: 'success', title }),
+      warning: async (title) => void toasts.push({ kind: 'warning', title }),
+      error: async (title) => void toasts.push({ kind: 'error', title }),
+      loading: (title) => {
+        loading.push(title)
+        loadingShown = title
+      },
+      hideLoading: () => void (loadingShown = null),
+    },
+    dialog: {
+      modal: (options) => new Promise((resolve) => modals.push({ ...options, answer: resolve })),
+    },
+    keyboard: { hide: () => {} },
+    bus: createMessageBus(),
+    storage,
+    secure,
+    device: {
+      versionName: '1.3.4',
+      versionCode: 102,
+      setSecureWindow: () => {},
+      startUpgradeCheck: () => {},
+      bindPushAlias: async (account) => {
+        if (failures.push) throw new Error('push service missing')
+        pushAliases.push(account)
+      },
+      dial: () => {},
+      previewImages: () => {},
+    },
+  }
+
+  return {
+    platform,
+    toasts,
+    loading,
+    modals,
+    navigations,
+    values,
+    secrets,
+    pushAliases,
+    failures,
+    get loadingShown() {
+      return loadingShown
+    },
+  }
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>
