@@ -5,7 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pkg from './package.json' with { type: 'json' }
-import { serviceWorker } from './vite-plugins/service-worker'
+import { serviceWorker } from './vite-plugins/service-worker.ts'
 
 export default defineConfig({
   plugins: [

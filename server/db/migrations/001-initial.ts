@@ -67,13 +67,21 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('rkrq', 'text', (c) => c.notNull().defaultTo(sql`CURRENT_TIMESTAMP`))
     .addColumn('xfrq', 'text')
     .execute()
-  // The statistics filter on the area path and group by one of its levels.
+  // The statistics read only these columns, so each query is answered from one index:
+  // the area path leads for scoped and area-grouped counts, one index per category column
+  // lets the district-wide category counts run in group order.
   await db.schema
     .createIndex('subject_area')
     .on('subject')
-    .columns(['jdmc', 'sqmc', 'xqmc', 'mg'])
+    .columns(['jdmc', 'sqmc', 'xqmc', 'mg', 'sfhd', 'lysj', 'fxd', 'sjly', 'xsdj', 'pc'])
     .execute()
-  await db.schema.createIndex('subject_lysj').on('subject').column('lysj').execute()
+  for (const column of ['fxd', 'sjly', 'xsdj', 'pc']) {
+    await db.schema
+      .createIndex(`subject_${column}`)
+      .on('subject')
+      .columns([column, 'sfhd', 'lysj'])
+      .execute()
+  }
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -1,0 +1,127 @@
+import { http, HttpResponse } from 'msw'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { api, network, seen } from '@/test/network'
+import { mountScreen, settle, useFakePlatform } from '@/test/screen'
+import type { FakePlatform } from '@/test/fake-platform'
+
+let fake: FakePlatform
+
+beforeEach(() => {
+  fake = useFakePlatform()
+  fake.secrets.set('token', 'tok')
+  fake.secrets.set('password', 'old-pass')
+  fake.values.set('account', 'grid')
+  fake.values.set('isqx', { mghd: '1' })
+  fake.values.set('userModel', { message: '', userInfo: { name: '王芳', username: 'grid', xb: '女', lxdh: '139 0000 1111' } })
+})
+
+async function openMy() {
+  const opened = await mountScreen('pages/my/my')
+  await settle()
+  return opened
+}
+
+const cells = (wrapper: Awaited<ReturnType<typeof openMy>>['wrapper']) =>
+  wrapper.findAll('.van-cell').map((cell) => [cell.get('.van-cell__title').text(), cell.find('.van-cell__value').exists() ? cell.get('.van-cell__value').text() : ''])
+
+describe('the personal screen', () => {
+  it('should show the stored user record and the version', async () => {
+    const { wrapper, screen } = await openMy()
+    expect(wrapper.get('.my-name').text()).toBe('王芳')
+    expect(cells(wrapper)).toEqual([
+      ['用户名', 'grid'],
+      ['姓名', '王芳'],
+      ['性别', '女'],
+      ['联系电话', '139 0000 1111'],
+      ['修改密码', ''],
+      ['版本号', '1.3.4'],
+    ])
+    expect(screen.watermark.value).toMatch(/^王芳 - \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+  })
+
+  it.each([
+    ['without sex or phone', { userInfo: { name: '李四', username: 'x' } }],
+    ['without userInfo', { message: '' }],
+    ['with no record stored', undefined],
+    ['with a record of odd shape', 'broken'],
+  ])('should show empty values %s', async (_case, model) => {
+    if (model === undefined) fake.values.delete('userModel')
+    else fake.values.set('userModel', model)
+    const { wrapper } = await openMy()
+    const values = Object.fromEntries(cells(wrapper))
+    expect(values['性别']).toBe('')
+    expect(values['联系电话']).toBe('')
+    expect(wrapper.text()).not.toMatch(/undefined|null/)
+  })
+
+  it('should sign out without asking, keeping account, password and flags', async () => {
+    const { wrapper } = await openMy()
+    await wrapper.get('.my-logout button').trigger('click')
+    await settle()
+    expect(fake.secrets.has('token')).toBe(false)
+    expect(fake.values.has('userModel')).toBe(false)
+    expect(fake.values.get('account')).toBe('grid')
+    expect(fake.secrets.get('password')).toBe('old-pass')
+    expect(fake.values.get('isqx')).toEqual({ mghd: '1' })
+    expect(fake.navigations).toEqual([{ kind: 'relaunch', path: 'pages/index/index' }])
+  })
+})
+
+describe('changing the password', () => {
+  async function change(old: string, fresh: string, confirm: string) {
+    const opened = await openMy()
+    await opened.wrapper.findAll('.van-cell')[4].trigger('click')
+    await settle()
+    const inputs = document.body.querySelectorAll<HTMLInputElement>('.password-form input')
+    for (const [i, value] of [old, fresh, confirm].entries()) {
+      inputs[i].value = value
+      inputs[i].dispatchEvent(new Event('input'))
+    }
+    document.body.querySelector<HTMLFormElement>('.password-form')!.dispatchEvent(new Event('submit'))
+    await settle()
+    return opened
+  }
+
+  beforeEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it.each([
+    ['', 'n', 'n', '请输入相关密码'],
+    ['o', '', 'n', '请输入相关密码'],
+    ['o', 'n', '', '请输入相关密码'],
+    ['o', 'n1', 'n2', '新密码前后不一致'],
+  ])('should check old %j, new %j, confirmation %j without a request', async (old, fresh, confirm, text) => {
+    await change(old, fresh, confirm)
+    expect(fake.toasts).toEqual([{ kind: 'warning', title: text }])
+    expect(seen).toHaveLength(0)
+  })
+
+  it('should send the change, then end the login once the dialog is confirmed', async () => {
+    network.use(http.post(api('user/info/savepwd'), () => HttpResponse.json({ message: '' })))
+    await change('old-pass', 'new-pass', 'new-pass')
+    expect(seen[0].body).toEqual({ oldpwd: 'old-pass', pwd: 'new-pass' })
+    expect(fake.modals).toHaveLength(1)
+    expect(fake.modals[0]).toMatchObject({ title: '提示', content: '密码修改成功，请重新登录。', showCancel: false })
+    expect(fake.secrets.get('token')).toBe('tok')
+
+    fake.modals[0].answer(true)
+    await settle()
+    expect(fake.secrets.has('token')).toBe(false)
+    expect(fake.values.has('userModel')).toBe(false)
+    expect(fake.secrets.get('password')).toBe('old-pass')
+    expect(fake.navigations).toEqual([{ kind: 'relaunch', path: 'pages/index/index' }])
+  })
+
+  it.each([
+    ['a refusal', () => HttpResponse.json({ message: '旧密码错误' }), { kind: 'warning', title: '旧密码错误' }],
+    ['a failure', () => new HttpResponse(null, { status: 502 }), { kind: 'error', title: '修改密码失败' }],
+  ])('should keep the pop-up open and the login after %s', async (_case, reply, toast) => {
+    network.use(http.post(api('user/info/savepwd'), reply))
+    await change('old-pass', 'new-pass', 'new-pass')
+    expect(fake.toasts).toEqual([toast])
+    expect(fake.modals).toHaveLength(0)
+    expect(fake.secrets.get('token')).toBe('tok')
+    expect(document.body.querySelector<HTMLInputElement>('.password-form input')!.value).toBe('old-pass')
+  })
+})

@@ -1,0 +1,164 @@
+import { mount } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installPlatform } from './index'
+import { createMessageBus } from './bus'
+import { onHide, onLoad, onMessage, onReady, onShow, onUnload, useScreen } from './lifecycle'
+import { createScreenStack, type HistoryPort, type ScreenDefinition } from './screen-stack'
+import StackView from './StackView.vue'
+import type { MessageBus } from './types'
+
+let events: string[]
+let bus: MessageBus
+
+/** A screen that logs its lifecycle and keeps a counter as its own state. */
+function screenComponent(name: string) {
+  return defineComponent({
+    setup() {
+      const count = ref(0)
+      const screen = useScreen()
+      onLoad((params) => events.push(`${name}:load ${JSON.stringify(params)}`))
+      onShow(() => events.push(`${name}:show`))
+      onHide(() => events.push(`${name}:hide`))
+      onReady(() => events.push(`${name}:ready`))
+      onUnload(() => events.push(`${name}:unload`))
+      onMessage('UserInfo', (payload) => events.push(`${name}:message ${payload.n}`))
+      return () => h('button', { class: `screen-${name}`, onClick: () => count.value++, onDblclick: () => screen.setTitle(`${name}!`) }, `${name} ${count.value}`)
+    },
+  })
+}
+
+const definitions: Record<string, ScreenDefinition> = Object.fromEntries(
+  ['a', 'b', 'c', 'login'].map((name) => [
+    `pages/${name}`,
+    { path: `pages/${name}`, title: `title ${name}`, watermark: false, window: name === 'login' ? { titleBarHidden: true } : {}, load: async () => screenComponent(name) },
+  ]),
+)
+
+function fakeHistory() {
+  let listener = () => {}
+  const log: string[] = []
+  const port: HistoryPort = {
+    push: () => void log.push('push'),
+    back: () => {
+      log.push('back')
+      listener()
+    },
+    onPop: (l) => void (listener = l),
+  }
+  return { port, log, pressBack: () => listener() }
+}
+
+function setup() {
+  const history = fakeHistory()
+  const stack = createScreenStack({ resolve: (path) => definitions[path], bus, history: history.port, exitMs: 0 })
+  const wrapper = mount(StackView, {
+    props: { stack },
+    slots: { default: ({ screen }: { screen: { component: object } }) => h(screen.component) },
+  })
+  return { stack, wrapper, history }
+}
+
+beforeEach(() => {
+  events = []
+  bus = createMessageBus()
+  installPlatform({ bus })
+})
+
+describe('opening screens', () => {
+  it('should run load with text parameters, then show, then ready, before the open settles', async () => {
+    const { stack, wrapper } = setup()
+    await stack.open('/pages/a', { params: { level: 5, xf: true, none: null } })
+    expect(events).toEqual(['a:load {"level":"5","xf":"true","none":""}', 'a:show', 'a:ready'])
+    expect(wrapper.get('.title-text').text()).toBe('title a')
+  })
+
+  it('should take parameters written into the route', async () => {
+    const { stack } = setup()
+    await stack.open('pages/a?lb=%E5%85%AC%E5%AE%89%E5%AF%BC%E5%85%A5&hdzt=1')
+    expect(events[0]).toBe('a:load {"lb":"公安导入","hdzt":"1"}')
+  })
+
+  it('should keep the screen below alive with its state and show it again on back', async () => {
+    const { stack, wrapper } = setup()
+    await stack.open('pages/a')
+    await wrapper.get('.screen-a').trigger('click')
+    await stack.open('pages/b')
+    expect(events.slice(3)).toEqual(['a:hide', 'b:load {}', 'b:show', 'b:ready'])
+    events = []
+    await stack.back()
+    expect(events).toEqual(['b:unload', 'a:show'])
+    expect(wrapper.get('.screen-a').text()).toBe('a 1')
+    expect(wrapper.find('.screen-b').exists()).toBe(false)
+  })
+
+  it('should go back several screens, never past the first', async () => {
+    const { stack, wrapper } = setup()
+    await stack.open('pages/a')
+    await stack.open('pages/b')
+    await stack.open('pages/c')
+    events = []
+    await stack.back(2)
+    expect(events).toEqual(['c:unload', 'b:unload', 'a:show'])
+    await stack.back(5)
+    expect(wrapper.findAll('section')).toHaveLength(1)
+  })
+
+  it('should clear the stack on relaunch', async () => {
+    const { stack, wrapper } = setup()
+    await stack.open('pages/a')
+    await stack.open('pages/b')
+    events = []
+    await stack.relaunch('pages/login')
+    expect(events).toEqual(['a:unload', 'b:unload', 'login:load {}', 'login:show', 'login:ready'])
+    expect(wrapper.findAll('section')).toHaveLength(1)
+    expect(wrapper.find('.title-bar').exists()).toBe(false)
+  })
+
+  it('should refuse a route that is not registered', async () => {
+    const { stack } = setup()
+    await expect(stack.open('pages/missing')).rejects.toThrow('pages/missing')
+  })
+
+  it('should let a screen replace its title', async () => {
+    const { stack, wrapper } = setup()
+    await stack.open('pages/a')
+    await wrapper.get('.screen-a').trigger('dblclick')
+    expect(wrapper.get('.title-text').text()).toBe('a!')
+  })
+})
+
+describe('screen messages', () => {
+  it('should end a screen subscriptions when it closes', async () => {
+    const { stack } = setup()
+    await stack.open('pages/a')
+    await stack.open('pages/b')
+    bus.emit('UserInfo', { n: 1 })
+    await stack.back()
+    bus.emit('UserInfo', { n: 2 })
+    expect(events.filter((e) => e.includes('message'))).toEqual(['a:message 1', 'b:message 1', 'a:message 2'])
+  })
+})
+
+describe('the system back key', () => {
+  it('should close the top screen and not be caught on the last one', async () => {
+    const { stack, history } = setup()
+    await stack.relaunch('pages/login')
+    expect(history.log).toEqual([])
+    await stack.open('pages/a')
+    expect(history.log).toEqual(['push'])
+    history.pressBack()
+    await stack.open('pages/b') // queued after the back the key asked for
+    expect(stack.screens.map((s) => s.path)).toEqual(['pages/login', 'pages/b'])
+    expect(history.log).toEqual(['push', 'push'])
+  })
+
+  it('should release the history entry when the stack shrinks to one screen', async () => {
+    const { stack, history } = setup()
+    await stack.open('pages/a')
+    await stack.open('pages/b')
+    await stack.back()
+    expect(history.log).toEqual(['push', 'back'])
+    expect(stack.screens).toHaveLength(1)
+  })
+})
