@@ -28,12 +28,12 @@ export interface CountRow {
 type Eb = ExpressionBuilder<DB, 'subject'>
 
 // sfhd: null/0/1 not yet processed, 2 verified, 3 rejected, 4–8 the transfer outcomes.
-// FILTER rather than SUM(CASE …): it is what keeps 100 000 rows well under 50 ms on SQLite.
+// The column's CHECK keeps it within 0–8, so "not yet processed" is what the other three leave,
+// and FILTER is cheaper than SUM(CASE …): together they keep 100 000 rows well under 50 ms.
 const STATES = {
-  hd_1: (eb: Eb) => eb.or([eb('sfhd', 'is', null), eb('sfhd', 'in', [0, 1])]),
   hd_2: (eb: Eb) => eb('sfhd', '=', 2),
   hd_3: (eb: Eb) => eb('sfhd', '=', 3),
-  hd_4: (eb: Eb) => eb.and([eb('sfhd', '>=', 4), eb('sfhd', '<=', 8)]),
+  hd_4: (eb: Eb) => eb('sfhd', '>=', 4),
 }
 
 export function subjectRepository(db: Db) {
@@ -44,7 +44,6 @@ export function subjectRepository(db: Db) {
         .select((eb) => [
           eb.ref(query.groupBy).as('key'),
           eb.fn.countAll<number>().as('hd'),
-          eb.fn.countAll<number>().filterWhere(STATES.hd_1).as('hd_1'),
           eb.fn.countAll<number>().filterWhere(STATES.hd_2).as('hd_2'),
           eb.fn.countAll<number>().filterWhere(STATES.hd_3).as('hd_3'),
           eb.fn.countAll<number>().filterWhere(STATES.hd_4).as('hd_4'),
@@ -60,14 +59,10 @@ export function subjectRepository(db: Db) {
       if (query.to) select = select.where('lysj', '<=', query.to)
       const rows = await select.execute()
       // Drivers may hand back aggregates as bigint or text (PostgreSQL does).
-      return rows.map((row) => ({
-        key: row.key,
-        hd: Number(row.hd),
-        hd_1: Number(row.hd_1),
-        hd_2: Number(row.hd_2),
-        hd_3: Number(row.hd_3),
-        hd_4: Number(row.hd_4),
-      }))
+      return rows.map((row) => {
+        const [hd, hd_2, hd_3, hd_4] = [row.hd, row.hd_2, row.hd_3, row.hd_4].map(Number)
+        return { key: row.key, hd, hd_1: hd - hd_2 - hd_3 - hd_4, hd_2, hd_3, hd_4 }
+      })
     },
   }
 }

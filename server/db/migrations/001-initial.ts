@@ -57,7 +57,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('sqmc', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('xqmc', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('mg', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('sfhd', 'integer')
+    .addColumn('sfhd', 'integer', (c) => c.check(sql`sfhd between 0 and 8`))
     .addColumn('sfyj', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('fxd', 'text')
     .addColumn('sjly', 'text')

@@ -1,0 +1,48 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+
+export const DEMO_PASSWORD = process.env.TESSALY_DEMO_PASSWORD ?? 'tessaly'
+
+/** The server's own database file, to move the clock of a login forward. */
+export function expireTokensOf(username: string): void {
+  const db = new Database(join(process.env.E2E_DATA!, 'tessaly.db'))
+  try {
+    db.prepare(
+      `UPDATE auth_token SET expires_at = ? WHERE user_id = (SELECT id FROM app_user WHERE username = ?)`,
+    ).run('2000-01-01T00:00:00.000Z', username)
+  } finally {
+    db.close()
+  }
+}
+
+export async function apiToken(request: APIRequestContext, username: string, password = DEMO_PASSWORD): Promise<string> {
+  const reply = await request.post('api/user/login/login_submit', { data: { username, password } })
+  const body = await reply.json()
+  expect(body.message).toBe('')
+  return body.token
+}
+
+export const loginScreen = (page: Page) => page.locator('[data-route="pages/index/index"]')
+export const homeScreen = (page: Page) => page.locator('[data-route="pages/Home/Home"]')
+export const myScreen = (page: Page) => page.locator('[data-route="pages/my/my"]')
+export const toast = (page: Page) => page.locator('.toast')
+export const modal = (page: Page) => page.locator('.modal')
+
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/')
+  await expect(loginScreen(page).locator('.login-button')).toBeVisible()
+}
+
+export async function signIn(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
+  const screen = loginScreen(page)
+  await screen.locator('input[name=account]').fill(username)
+  await screen.locator('input[name=password]').fill(password)
+  await screen.locator('.login-button').tap()
+}
+
+export async function signInToHome(page: Page, username: string): Promise<void> {
+  await openApp(page)
+  await signIn(page, username)
+  await expect(homeScreen(page).locator('.counts')).toBeVisible()
+}
