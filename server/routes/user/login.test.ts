@@ -31,7 +31,7 @@ describe('login', () => {
   it.each([
     ['a wrong password', { username: 'admin', password: 'not-it' }],
     ['an unknown account', { username: 'ghost', password: PASSWORD }],
-    ['the password of another account in the wrong case', { username: 'ADMIN', password: PASSWORD }],
+    ['the account name in another case', { username: 'ADMIN', password: PASSWORD }],
   ])('refuses %s with the same words and no token', async (_case, payload) => {
     const before = await app.db.selectFrom('auth_token').select('token_hash').execute()
     const response = await submit(app, payload)

@@ -1,0 +1,48 @@
+// Benchmarks (figures, never pass/fail): what the login route loads before its first render,
+// and the largest chunk loaded later.
+import { spawnSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+const dist = 'dist'
+const LOGIN_PAGE = 'src/pages/index/index.vue'
+
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+if (build.status !== 0) process.exit(build.status ?? 1)
+
+const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
+const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
+
+/** A chunk with everything it imports statically, and the style sheets of all of them. */
+function closure(keys) {
+  const chunks = new Set()
+  const css = new Set()
+  const visit = (key) => {
+    if (chunks.has(key)) return
+    chunks.add(key)
+    const chunk = manifest[key]
+    for (const sheet of chunk.css ?? []) css.add(sheet)
+    for (const imported of chunk.imports ?? []) visit(imported)
+  }
+  keys.forEach(visit)
+  return { chunks, css }
+}
+
+const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)
+const login = closure([entry, LOGIN_PAGE])
+const loginJs = [...login.chunks].reduce((sum, key) => sum + gz(manifest[key].file), 0)
+const loginCss = [...login.css].reduce((sum, file) => sum + gz(file), 0)
+
+let largest = { name: '', js: 0, css: 0 }
+for (const [key, chunk] of Object.entries(manifest)) {
+  if (login.chunks.has(key) || !chunk.file.endsWith('.js')) continue
+  const js = gz(chunk.file)
+  const css = (chunk.css ?? []).filter((file) => !login.css.has(file)).reduce((sum, file) => sum + gz(file), 0)
+  if (js + css > largest.js + largest.css) largest = { name: chunk.src ?? key, js, css }
+}
+
+console.log('Client size (gzip -9)')
+console.log(`  login route before first render: ${kb(loginJs + loginCss)} (JS ${kb(loginJs)} + CSS ${kb(loginCss)}; goal <= 60 KB)`)
+console.log(`  largest lazily loaded chunk: ${largest.name} ${kb(largest.js + largest.css)} (JS ${kb(largest.js)} + CSS ${kb(largest.css)})`)
