@@ -99,10 +99,13 @@ test('a password change ends the login, and only the new password signs in', asy
   await expect(homeScreen(page).locator('.counts')).toBeVisible()
 })
 
-test('signing out returns to the refilled login form', async ({ page }) => {
+test('signing out returns to the refilled login form', async ({ page }, info) => {
   await signInToHome(page, 'grid')
   await homeScreen(page).locator('.home-user').tap()
   await expect(myScreen(page).locator('.van-cell')).toHaveCount(6)
+  await expect(myScreen(page).locator('.van-cell').last()).toContainText('1.3.4')
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: info.outputPath('my.png') })
   await myScreen(page).getByText('退出登录').tap()
   const login = loginScreen(page)
   await expect(login.locator('input[name=account]')).toHaveValue('grid')
