@@ -1,0 +1,122 @@
+import { platform } from '@/platform'
+import { backend } from '@/app/backend'
+import { asEnvelope, refusal } from '@/app/envelope'
+import { text } from '@/records/subject'
+
+export type Row = Record<string, unknown>
+
+export interface Lookup {
+  path: string
+  /** Fixed body members, when the lookup always sends the same ones. */
+  body?: Record<string, unknown>
+  /** The member a picker shows. */
+  display: string
+  /** Error toast when the request fails. */
+  failure: string
+}
+
+const lookup = (path: string, display: string, failure: string, body?: Record<string, unknown>): Lookup => ({ path, display, failure, body })
+
+/** Every lookup endpoint, defined once. */
+export const LOOKUPS = {
+  regionTree: lookup('pubmk/zdlb/qytree2', 'qymc', '地区加载失败'),
+  streets: lookup('pubmk/zdlb/jd_list', 'qymc', '地区加载失败'),
+  communities: lookup('pubmk/zdlb/sq_list', 'qymc', '社区加载失败'),
+  compounds: lookup('pubmk/zdlb/xq_list', 'qymc', '小区加载失败'),
+  grids: lookup('pubmk/zdlb/mg_list', 'mg', '网格加载失败'),
+  workGroups: lookup('pubmk/zdlb/get_work', 'groupname', '工作组加载失败'),
+  placesInDistrict: lookup('pubmk/zdlb/get_qnoptions', 'value', '地区加载失败'),
+  placesOutsideDistrict: lookup('pubmk/zdlb/get_qwoptions', 'value', '地区加载失败'),
+  placesOutsideCity: lookup('pubmk/zdlb/get_swoptions', 'value', '地区加载失败'),
+  // bh goes as a number for some lists and as text for others; the back-end takes both.
+  rejectionReasons: lookup('pubmk/zdlb/dz_list', 'dz', '核否说明加载失败', { bh: 3001 }),
+  untestedReasons: lookup('pubmk/zdlb/dz_list', 'dz', '未检原因加载失败', { bh: '4001' }),
+  dataTags: lookup('pubmk/zdlb/dz_list', 'dz', '标签加载失败', { bh: 4002 }),
+  measureClasses: lookup('pubmk/zdlb/fl_list', 'lb', '控管措施加载失败'),
+  batches: lookup('glxx/zhxx/pc_list', 'pc', '批次加载失败'),
+  dataSources: lookup('glxx/zhxx/sjly_list', 'sjly', '数据来源加载失败'),
+  clueLevels: lookup('glxx/zhxx/xsdj_list', 'xsdj', '线索等级加载失败'),
+  riskAreas: lookup('glxx/zhxx/fxd_list', 'fxd', '风险地加载失败'),
+  subjectStates: lookup('glxx/zhxx/hdzt_list', 'label', '核实状态加载失败'),
+  controlStates: lookup('glxx/zhxx/gkzt_list', 'label', '控管状态加载失败'),
+  testingStates: lookup('hshz/zhxx/hdzt_list', 'label', '核实状态加载失败'),
+} as const
+
+/**
+ * Sends a lookup and applies the common handling of its reply: the rows on success (a reply
+ * without a list gives none), null after a refusal (warning toast with its message) or a failure
+ * (the lookup's error toast).
+ */
+export async function loadLookup(def: Lookup, body?: Record<string, unknown>): Promise<Row[] | null> {
+  let reply
+  try {
+    reply = asEnvelope(await backend.post(def.path, body ?? def.body))
+  } catch {
+    void platform.toast.error(def.failure)
+    return null
+  }
+  const message = refusal(reply)
+  if (message) {
+    void platform.toast.warning(message)
+    return null
+  }
+  return Array.isArray(reply.data) ? reply.data.map((row) => (row && typeof row === 'object' ? (row as Row) : {})) : []
+}
+
+/** A picker entry: the text shown, the value chosen, the row it came from. */
+export interface Entry {
+  text: string
+  value: string
+  row?: Row
+  children?: Entry[]
+}
+
+export const ALL = '全部'
+
+export function toEntries(rows: Row[], display: string, valueKey = display): Entry[] {
+  return rows.map((row) => ({ text: text(row[display]), value: text(row[valueKey]), row }))
+}
+
+/** A dictionary column of a filter: "全部" (the empty value) first. */
+export function withAll(entries: Entry[]): Entry[] {
+  return [{ text: ALL, value: '' }, ...entries]
+}
+
+/**
+ * The area cascade with "全部" over the region tree: column 1 is "全部" and the streets, each
+ * street carrying its column 2 of "全部" and its communities; "全部" carries one empty entry.
+ */
+export function areaCascade(tree: Row[]): Entry[] {
+  const streets = tree.map((street, index): Entry => {
+    const children = Array.isArray(street.children) ? (street.children as unknown[]).filter((c): c is Row => !!c && typeof c === 'object') : []
+    return {
+      text: text(street.qymc),
+      value: `street:${index}`,
+      row: street,
+      children: [{ text: ALL, value: 'all' }, ...children.map((community, i) => ({ text: text(community.qymc), value: `community:${i}`, row: community }))],
+    }
+  })
+  return [{ text: ALL, value: 'all', children: [{ text: '', value: 'none' }] }, ...streets]
+}
+
+export interface AreaChoice {
+  street?: Row
+  community?: Row
+}
+
+/** What a confirmed cascade means: nothing, a street, or a street and one of its communities. */
+export function chooseArea(street: Entry | undefined, community: Entry | undefined): AreaChoice {
+  if (!street?.row) return {}
+  if (!community?.row) return { street: street.row }
+  return { street: street.row, community: community.row }
+}
+
+/** Option trees show every node, at every depth, by its `value`. */
+export function optionTree(rows: Row[]): Entry[] {
+  return rows.map((row) => ({
+    text: text(row.value),
+    value: text(row.id),
+    row,
+    children: Array.isArray(row.children) ? optionTree((row.children as unknown[]).filter((c): c is Row => !!c && typeof c === 'object')) : undefined,
+  }))
+}
