@@ -74,18 +74,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await app.register(apiRoutes, { prefix: '/api' })
   if (!clientBuilt) {
-    app.get('/', (_request, reply) =>
-      reply.type('text/plain; charset=utf-8').send('The Tessaly client is not built yet: run `npm run build`, then restart the server.\n'),
-    )
+    app.get('/', (_request, reply) => {
+      reply.type('text/plain; charset=utf-8').send('The Tessaly client is not built yet: run `npm run build`, then restart the server.\n')
+    })
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
     const isApi = path === '/api' || path.startsWith('/api/')
     // Client-side routes without a file extension get the app shell.
     if (!isApi && clientBuilt && request.method === 'GET' && !extname(path)) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+      reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+    } else {
+      reply.code(404).send({ message: isApi ? MESSAGE.notFound : '页面不存在' })
     }
-    return reply.code(404).send({ message: isApi ? MESSAGE.notFound : '页面不存在' })
   })
   return app
 }

@@ -50,17 +50,20 @@ function validationMessage(issues: ValidationIssue[]): string {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof AppError) {
-      return reply.code(error.statusCode).send({ message: error.message })
+      reply.code(error.statusCode).send({ message: error.message })
+      return
     }
     if (error.validation) {
-      return reply.code(400).send({ message: validationMessage(error.validation) })
+      reply.code(400).send({ message: validationMessage(error.validation) })
+      return
     }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       const fallback = status === 413 ? MESSAGE.tooLarge : MESSAGE.badRequest
-      return reply.code(status).send({ message: KNOWN[error.code] ?? fallback })
+      reply.code(status).send({ message: KNOWN[error.code] ?? fallback })
+      return
     }
     request.log.error({ err: error }, 'unexpected error')
-    return reply.code(500).send({ message: MESSAGE.internal })
+    reply.code(500).send({ message: MESSAGE.internal })
   })
 }

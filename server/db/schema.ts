@@ -43,12 +43,12 @@ export interface SubjectTable {
   id: Generated<number>
   lb: string
   xm: string
-  sfzh: string
+  sfzh: Generated<string>
   lxdh: string | null
-  jdmc: string
-  sqmc: string
-  xqmc: string
-  mg: string
+  jdmc: Generated<string>
+  sqmc: Generated<string>
+  xqmc: Generated<string>
+  mg: Generated<string>
   sfhd: number | null
   sfyj: Generated<number>
   fxd: string | null

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FLAG_KEYS } from '../auth/flags.ts'
 import { hashToken } from '../auth/token.ts'
 import { DEMO_ACCOUNTS } from '../db/seed.ts'
-import { as, buildTestApp, login } from '../test/helpers.ts'
+import { asUser, buildTestApp, login } from '../test/helpers.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -40,12 +40,12 @@ describe('token check', () => {
       .executeTakeFirstOrThrow()
     const lifetime = Date.parse(row.expires_at) - Date.parse(row.created_at)
     expect(lifetime).toBe(3_600_000)
-    expect((await as(app, token).get('/api/user/info/getUserInfo')).statusCode).toBe(200)
+    expect((await asUser(app, token).get('/api/user/info/getUserInfo')).statusCode).toBe(200)
 
     const past = new Date(Date.now() - 1000).toISOString()
     await app.db.updateTable('auth_token').set({ expires_at: past }).where('token_hash', '=', row.token_hash).execute()
 
-    const response = await as(app, token).get('/api/user/info/getUserInfo')
+    const response = await asUser(app, token).get('/api/user/info/getUserInfo')
     expect(response.statusCode).toBe(401)
     expect(response.json()).toEqual(EXPIRED)
   })
@@ -53,7 +53,7 @@ describe('token check', () => {
 
 describe('permission flags', () => {
   it('answers 200 "暂无权限" to a user without the flag, never 403', async () => {
-    const api = as(app, await login(app, 'none'))
+    const api = asUser(app, await login(app, 'none'))
 
     const screen = await api.post('/api/glxx/hdtj/zhxx_list', { rq: '', jdmc: '', sqmc: '', lb: '1' })
     expect(screen.statusCode).toBe(200)
@@ -67,7 +67,7 @@ describe('permission flags', () => {
   it.each(DEMO_ACCOUNTS.map((account) => [account.username, account.flags] as const))(
     'option lists all flags as "1"/"0" for %s',
     async (username, flags) => {
-      const response = await as(app, await login(app, username)).post('/api/glxx/isqx/option')
+      const response = await asUser(app, await login(app, username)).post('/api/glxx/isqx/option')
 
       expect(response.json().message).toBe('')
       const expected = Object.fromEntries(FLAG_KEYS.map((key) => [key, flags.includes(key) ? '1' : '0']))
@@ -77,12 +77,13 @@ describe('permission flags', () => {
 
   it.each([
     ['admin', 1, 1],
-    ['street', 0, 1],
-    ['community', 0, 0],
+    ['street', 1, 1],
+    ['community', 1, 0],
+    ['compound', 0, 0],
     ['grid', 0, 0],
     ['none', 0, 0],
   ])('get_qx gives %s zdry.edit %i and glxx.edit %i', async (username, zdry, glxx) => {
-    const response = await as(app, await login(app, username)).post('/api/pubmk/zdlb/get_qx')
+    const response = await asUser(app, await login(app, username)).post('/api/pubmk/zdlb/get_qx')
 
     expect(response.json()).toEqual({ message: '', data: { zdry: { edit: zdry }, glxx: { edit: glxx } } })
   })

@@ -46,7 +46,7 @@ export async function login(app: FastifyInstance, username = 'admin', password =
 }
 
 /** Calls endpoints with the given token. */
-export function as(app: FastifyInstance, token: string) {
+export function asUser(app: FastifyInstance, token: string) {
   const headers = { authorization: `Bearer ${token}` }
   return {
     post: (url: string, payload?: object, extra: Partial<InjectOptions> = {}) =>

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Selectable } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SubjectTable } from '../../db/schema.ts'
-import { as, buildTestApp, login } from '../../test/helpers.ts'
+import { asUser, buildTestApp, login } from '../../test/helpers.ts'
 
 type Subject = Selectable<SubjectTable>
 type Body = { rq?: string; jdmc?: string; sqmc?: string; lb?: string }
@@ -22,7 +22,7 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const stats = async (username: string, body: Body) => {
-  const response = await as(app, tokens[username]).post(URL, { rq: '', jdmc: '', sqmc: '', ...body })
+  const response = await asUser(app, tokens[username]).post(URL, { rq: '', jdmc: '', sqmc: '', ...body })
   expect(response.statusCode).toBe(200)
   return response.json()
 }
@@ -74,7 +74,7 @@ describe('counts by area', () => {
   it('keeps a street with no subjects as a row of zeros', async () => {
     const own = await buildTestApp()
     await own.db.deleteFrom('subject').where('jdmc', '=', '柳湾街道').execute()
-    const response = await as(own, await login(own)).post(URL, { rq: '', jdmc: '', sqmc: '' })
+    const response = await asUser(own, await login(own)).post(URL, { rq: '', jdmc: '', sqmc: '' })
     await own.close()
 
     expect(response.json().data.map((row: { jdmc: string }) => row.jdmc)).toEqual(STREETS)

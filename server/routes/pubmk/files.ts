@@ -9,7 +9,7 @@ interface FileParams {
 }
 
 const fileSchema = {
-  params: { type: 'object', properties: { name: { type: 'string', maxLength: 64 } }, required: ['name'] },
+  params: { type: 'object', properties: { name: { type: 'string' } }, required: ['name'] },
 }
 
 /** Stored pictures are public: <img> tags and the OCR service fetch them, and the names are unguessable. */
@@ -19,11 +19,14 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     // Only names we generate: this also rules out any path outside the folder.
     const path = join(app.settings.uploadDir, name)
     const found = STORED_NAME.test(name) && (await stat(path).catch(() => null))?.isFile()
-    if (!found) return reply.code(404).send({ message: '文件不存在' })
-    return reply
+    if (!found) {
+      reply.code(404)
+      return { message: '文件不存在' }
+    }
+    reply
       .type(PICTURE_TYPES[extname(name).slice(1)])
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('X-Content-Type-Options', 'nosniff')
-      .send(createReadStream(path))
+    return createReadStream(path)
   })
 }

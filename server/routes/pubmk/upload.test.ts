@@ -1,21 +1,26 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { PNG, as, buildTestApp, login, multipart, uploadedFiles } from '../../test/helpers.ts'
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { PNG, asUser, buildTestApp, login, multipart, uploadedFiles } from '../../test/helpers.ts'
 
 const URL = '/api/pubmk/upload/upload_file'
 const NAME = /^[0-9a-f]{32}\.png$/
 
 let app: FastifyInstance
 let token: string
-beforeEach(async () => {
+beforeAll(async () => {
   app = await buildTestApp({ uploadMaxBytes: 1024 })
   token = await login(app, 'grid')
 })
-afterEach(() => app.close())
+afterAll(() => app.close())
+beforeEach(() => {
+  for (const name of uploadedFiles(app)) rmSync(join(app.settings.uploadDir, name))
+})
 
-const upload = (parts: Parameters<typeof multipart>[0]) => {
+const upload = (parts: Parameters<typeof multipart>[0], target = app, bearer = token) => {
   const { payload, headers } = multipart(parts)
-  return as(app, token).post(URL, undefined, { payload, headers })
+  return asUser(target, bearer).post(URL, undefined, { payload, headers })
 }
 
 describe('picture upload', () => {
@@ -40,11 +45,11 @@ describe('picture upload', () => {
   })
 
   it('builds the absolute address from the configured public origin', async () => {
-    await app.close()
-    app = await buildTestApp({ publicUrl: 'https://cases.example.org' })
-    token = await login(app, 'grid')
+    const own = await buildTestApp({ publicUrl: 'https://cases.example.org' })
+    const response = await upload([{ name: 'file', filename: 'a.png', content: PNG }], own, await login(own))
+    await own.close()
 
-    const { filename, fileurl } = (await upload([{ name: 'file', filename: 'a.png', content: PNG }])).json()
+    const { filename, fileurl } = response.json()
     expect(filename).toBe(`https://cases.example.org/api/${fileurl}`)
   })
 
@@ -74,7 +79,7 @@ describe('picture upload', () => {
     ['a file under another name', [{ name: 'picture', filename: 'a.png', content: PNG }]],
     ['an empty file', [{ name: 'file', filename: 'a.png', content: '' }]],
   ])('asks for a picture given %s', async (_case, parts) => {
-    const response = parts ? await upload(parts) : await as(app, token).post(URL)
+    const response = parts ? await upload(parts) : await asUser(app, token).post(URL)
 
     expect(response.statusCode).toBe(200)
     expect(response.json()).toEqual({ message: '请选择要上传的图片' })

@@ -41,7 +41,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     if (!content || content.length === 0) return { message: '请选择要上传的图片' }
     // Judged by the bytes only: the declared type and the file name are the client's word.
     const detected = await fileTypeFromBuffer(content)
-    const ext = detected && detected.ext in PICTURE_TYPES ? detected.ext : null
+    const ext = detected && Object.hasOwn(PICTURE_TYPES, detected.ext) ? detected.ext : null
     if (!ext) return { message: '只能上传图片' }
 
     const name = `${randomBytes(16).toString('hex')}.${ext}`

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { FlagKey } from '../../auth/flags.ts'
 import { currentUser } from '../../plugins/auth.ts'
 
-// Those who bring subjects into the system and send them out may edit subject records.
-const SUBJECT_EDITORS: FlagKey[] = ['xf', 'ryxf']
+// The flags that let a user bring subjects in, one per source, also let him edit subject records.
+const SUBJECT_EDITORS: FlagKey[] = ['xf', 'jdzp', 'kkzp']
 
 export async function zdlbRoutes(app: FastifyInstance): Promise<void> {
   app.post('/get_qx', { schema: { body: { type: 'object' } } }, async (request) => {

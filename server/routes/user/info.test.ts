@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PASSWORD, as, buildTestApp, login } from '../../test/helpers.ts'
+import { PASSWORD, asUser, buildTestApp, login } from '../../test/helpers.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -13,7 +13,7 @@ describe('getUserInfo', () => {
     ['admin', { name: '管理员', username: 'admin', xb: '男', lxdh: '13800000001', unit: { name: '澄湖区', level: 'district' } }],
     ['grid', { name: '刘洋', username: 'grid', xb: null, lxdh: null, unit: { name: '第一网格', level: 'grid' } }],
   ])('describes %s', async (username, userInfo) => {
-    const response = await as(app, await login(app, username)).get('/api/user/info/getUserInfo')
+    const response = await asUser(app, await login(app, username)).get('/api/user/info/getUserInfo')
 
     expect(response.statusCode).toBe(200)
     expect(response.json()).toEqual({ message: '', userInfo })
@@ -32,7 +32,7 @@ describe('savepwd', () => {
     ['a blank new password', { oldpwd: PASSWORD, pwd: '   ' }, '请输入新密码'],
   ])('refuses %s and keeps the stored hash', async (_case, payload, message) => {
     const before = await hashOf('compound')
-    const response = await as(app, await login(app, 'compound')).post('/api/user/info/savepwd', payload)
+    const response = await asUser(app, await login(app, 'compound')).post('/api/user/info/savepwd', payload)
 
     expect(response.statusCode).toBe(200)
     expect(response.json()).toEqual({ message })
@@ -41,7 +41,7 @@ describe('savepwd', () => {
 
   it('stores the new password: the old one stops working, the session goes on', async () => {
     const token = await login(app, 'community')
-    const response = await as(app, token).post('/api/user/info/savepwd', { oldpwd: PASSWORD, pwd: 'fresh-pass-2' })
+    const response = await asUser(app, token).post('/api/user/info/savepwd', { oldpwd: PASSWORD, pwd: 'fresh-pass-2' })
     expect(response.json()).toEqual({ message: '' })
 
     const old = await app.inject({
@@ -51,7 +51,7 @@ describe('savepwd', () => {
     })
     expect(old.json()).toEqual({ message: '账号或密码错误' })
     expect(await login(app, 'community', 'fresh-pass-2')).toBeTruthy()
-    expect((await as(app, token).get('/api/user/info/getUserInfo')).statusCode).toBe(200)
+    expect((await asUser(app, token).get('/api/user/info/getUserInfo')).statusCode).toBe(200)
     expect(await hashOf('community')).toMatch(/^scrypt\$/)
   })
 })

@@ -34,7 +34,8 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       if (!username || !password) return { message: '请输入账号或密码' }
 
       if (await repos.loginFailures.isLocked(username)) {
-        return reply.code(429).send({ message: '登录失败次数过多，请稍后再试' })
+        reply.code(429)
+        return { message: '登录失败次数过多，请稍后再试' }
       }
       const user = await repos.users.findByUsername(username)
       const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash()))

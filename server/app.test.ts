@@ -1,0 +1,131 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PASSWORD, asUser, buildTestApp, login } from './test/helpers.ts'
+
+const LOGIN = '/api/user/login/login_submit'
+const STATS = '/api/glxx/hdtj/zhxx_list'
+const OPTION = '/api/glxx/isqx/option'
+const JSON_TYPE = { 'content-type': 'application/json' }
+
+describe('bad input', () => {
+  let app: FastifyInstance
+  let token: string
+  beforeAll(async () => {
+    app = await buildTestApp({ bodyLimitBytes: 2048 })
+    token = await login(app)
+  })
+  afterAll(() => app.close())
+
+  it.each<[string, InjectOptions, number, string]>([
+    ['malformed JSON', { method: 'POST', url: LOGIN, headers: JSON_TYPE, payload: '{"username": "admin",' }, 400, '请求格式错误'],
+    ['malformed JSON behind the token', { method: 'POST', url: STATS, headers: JSON_TYPE, payload: '{rq:' }, 400, '请求格式错误'],
+    ['a JSON array', { method: 'POST', url: STATS, headers: JSON_TYPE, payload: '[1,2]' }, 400, '请求格式错误'],
+    ['a JSON string', { method: 'POST', url: OPTION, headers: JSON_TYPE, payload: '"hello"' }, 400, '请求格式错误'],
+    ['a poisoned prototype', { method: 'POST', url: LOGIN, headers: JSON_TYPE, payload: '{"__proto__":{"x":1}}' }, 400, '请求格式错误'],
+    ['an object for the account', { method: 'POST', url: LOGIN, payload: { username: {}, password: 'x' } }, 400, '参数 username 格式错误'],
+    ['an array for the password', { method: 'POST', url: LOGIN, payload: { username: 'admin', password: [1, 2] } }, 400, '参数 password 格式错误'],
+    ['a number for the account', { method: 'POST', url: LOGIN, payload: { username: 123, password: 'x' } }, 200, '账号或密码错误'],
+    ['an object for rq', { method: 'POST', url: STATS, payload: { rq: {}, jdmc: '', sqmc: '' } }, 400, '参数 rq 格式错误'],
+    ['an unknown grouping', { method: 'POST', url: STATS, payload: { rq: '', lb: '9' } }, 400, '参数 lb 格式错误'],
+    ['a body over the limit', { method: 'POST', url: STATS, payload: { rq: 'x'.repeat(4000) } }, 413, '请求内容过大'],
+    ['an unsupported content type', { method: 'POST', url: OPTION, headers: { 'content-type': 'application/xml' }, payload: '<a/>' }, 415, '不支持的请求格式'],
+    ['plain text', { method: 'POST', url: OPTION, headers: { 'content-type': 'text/plain' }, payload: 'hi' }, 400, '请求格式错误'],
+    ['an unknown endpoint', { method: 'POST', url: '/api/glxx/nothing/here' }, 404, '接口不存在'],
+    ['an unknown endpoint by GET', { method: 'GET', url: '/api/uploads' }, 404, '接口不存在'],
+    ['the wrong method', { method: 'GET', url: LOGIN }, 404, '接口不存在'],
+    ['a malformed URL', { method: 'GET', url: '/api/user/%E0%A4%A' }, 400, '请求格式错误'],
+  ])('answers %s with a clear message, never a 500', async (_case, options, status, message) => {
+    const response = await app.inject({ ...options, headers: { authorization: `Bearer ${token}`, ...options.headers } })
+
+    expect(response.statusCode).toBe(status)
+    expect(response.json()).toEqual({ message })
+  })
+
+  it.each<[string, InjectOptions]>([
+    ['an empty body typed as JSON', { headers: JSON_TYPE, payload: '' }],
+    ['whitespace typed as JSON', { headers: JSON_TYPE, payload: ' \n' }],
+    ['JSON null', { headers: JSON_TYPE, payload: 'null' }],
+    ['no body at all', {}],
+  ])('reads %s as {}', async (_case, options) => {
+    const response = await asUser(app, token).post(OPTION, undefined, options)
+
+    expect(response.statusCode).toBe(200)
+    expect(response.json().data.xf).toBe('1')
+  })
+
+  it('accepts form-encoded bodies', async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: LOGIN,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `username=admin&password=${encodeURIComponent(PASSWORD)}`,
+    })
+
+    expect(response.json()).toMatchObject({ message: '', token: expect.any(String) })
+  })
+})
+
+describe('built client', () => {
+  let dir: string
+  let app: FastifyInstance
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tessaly-client-'))
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Tessaly</title>')
+    writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    writeFileSync(join(dir, 'assets', 'index-3f2a9c.js'), 'console.log(1)')
+    app = await buildTestApp({ clientDir: dir })
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['/', 200, 'no-cache', 'Tessaly'],
+    ['/sw.js', 200, 'no-cache', 'addEventListener'],
+    ['/assets/index-3f2a9c.js', 200, 'public, max-age=31536000, immutable', 'console.log'],
+    ['/cases/42', 200, 'no-cache', 'Tessaly'],
+  ])('serves %s with the right caching', async (url, status, cache, text) => {
+    const response = await app.inject({ method: 'GET', url })
+
+    expect(response.statusCode).toBe(status)
+    expect(response.headers['cache-control']).toBe(cache)
+    expect(response.body).toContain(text)
+  })
+
+  it('still answers the API envelope for unknown API paths and 404 for missing files', async () => {
+    expect((await app.inject({ method: 'GET', url: '/api/nothing' })).json()).toEqual({ message: '接口不存在' })
+    expect((await app.inject({ method: 'GET', url: '/assets/gone-123.js' })).statusCode).toBe(404)
+  })
+
+  it('tells how to build the client when it is missing', async () => {
+    const bare = await buildTestApp()
+    const response = await bare.inject({ method: 'GET', url: '/' })
+    await bare.close()
+
+    expect(response.statusCode).toBe(200)
+    expect(response.body).toContain('npm run build')
+  })
+})
+
+describe('logs', () => {
+  it('never carry a password or a token', async () => {
+    const lines: string[] = []
+    const app = await buildTestApp({ logLevel: 'info' }, { logStream: { write: (line) => lines.push(line) } })
+
+    const token = await login(app)
+    await app.inject({ method: 'POST', url: LOGIN, payload: { username: 'admin', password: 'Wrong-Secret-9' } })
+    await asUser(app, token).post('/api/user/info/savepwd', { oldpwd: PASSWORD, pwd: 'Brand-New-Secret-3' })
+    await asUser(app, token).get('/api/user/info/getUserInfo')
+    await app.close()
+
+    const log = lines.join('')
+    expect(log).toContain('/api/user/info/getUserInfo')
+    for (const secret of [PASSWORD, 'Wrong-Secret-9', 'Brand-New-Secret-3', token]) expect(log).not.toContain(secret)
+    expect(log.toLowerCase()).not.toContain('bearer')
+  })
+})
