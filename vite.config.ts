@@ -41,6 +41,9 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/test/setup.ts'],
+          // A file's first screen pulls its components through the transform; on a loaded CI
+          // machine that alone can take seconds.
+          testTimeout: 20_000,
           server: { deps: { inline: ['vant'] } },
         },
       },

@@ -14,7 +14,14 @@ export const seen: SeenRequest[] = []
 
 export const network = setupServer()
 
+let inFlight = 0
+network.events.on('request:end', () => void inFlight--)
+
+/** Requests the fake network has taken but not answered yet. */
+export const requestsInFlight = () => inFlight
+
 network.events.on('request:start', async ({ request }) => {
+  inFlight++
   const url = new URL(request.url)
   const text = await request.clone().text()
   let body: unknown = text

@@ -2,13 +2,14 @@ import { mount, flushPromises } from '@vue/test-utils'
 import { h } from 'vue'
 import { installPlatform } from '@/platform'
 import ScreenHost from '@/platform/ScreenHost.vue'
-import { createLiveScreen, toRouteParams } from '@/platform/screen-stack'
+import { createLiveScreen, toRouteParams, type ScreenDefinition } from '@/platform/screen-stack'
 import type { OpenOptions } from '@/platform/types'
 import watermark from '@/components/watermark/watermark.vue'
 import { resolveScreen } from '@/app/screens'
 import { storedUserInfo } from '@/app/session'
 import { praseStrEmpty, watermarkText } from '@/app/text'
 import { createFakePlatform, type FakePlatform } from './fake-platform'
+import { requestsInFlight } from './network'
 
 /** Installs a fresh recording platform. */
 export function useFakePlatform(): FakePlatform {
@@ -21,6 +22,10 @@ export function useFakePlatform(): FakePlatform {
 export async function mountScreen(path: string, params: OpenOptions['params'] = {}) {
   const definition = resolveScreen(path)
   if (!definition) throw new Error(`unknown screen ${path}`)
+  return mountDefinition(definition, params)
+}
+
+export async function mountDefinition(definition: ScreenDefinition, params: OpenOptions['params'] = {}) {
   const component = await definition.load()
   const screen = createLiveScreen(definition, component, toRouteParams(params))
   const wrapper = mount(ScreenHost, {
@@ -34,10 +39,16 @@ export async function mountScreen(path: string, params: OpenOptions['params'] = 
   return { wrapper, screen }
 }
 
-/** Lets pending replies and their handlers run. */
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+/**
+ * Lets the requests under way be answered and their handlers run: waits (up to a few seconds,
+ * for a loaded machine) until the fake network has nothing in flight, then a few more turns.
+ */
 export async function settle(rounds = 3): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await flushPromises()
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await tick()
+    for (let waited = 0; requestsInFlight() > 0 && waited < 5000; waited += 5) await new Promise((resolve) => setTimeout(resolve, 5))
   }
 }

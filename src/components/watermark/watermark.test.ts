@@ -1,7 +1,8 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { formatDateTime, praseStrEmpty, watermarkText } from '@/app/text'
-import { mountScreen, useFakePlatform } from '@/test/screen'
+import { defineComponent, h } from 'vue'
+import { mountDefinition, mountScreen, useFakePlatform } from '@/test/screen'
 import type { FakePlatform } from '@/test/fake-platform'
 import watermark from './watermark.vue'
 
@@ -42,7 +43,8 @@ describe('the overlay', () => {
 
   it('should be filled by the frame when a marked screen loads, from the stored user record', async () => {
     fake.values.set('userModel', { userInfo: { name: '赵敏' } })
-    const { wrapper, screen } = await mountScreen('pages/SYDX/SYDXRY')
+    const page = defineComponent({ render: () => h('p', 'content') })
+    const { wrapper, screen } = await mountDefinition({ path: 'pages/x', title: 'x', watermark: true, window: {}, load: async () => page })
     expect(screen.watermark.value).toMatch(/^赵敏 - \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(wrapper.find('[data-testid=watermark]').exists()).toBe(true)
   })

@@ -58,23 +58,22 @@ describe('loading the dashboard', () => {
   })
 
   it('should show the bar only once the user record arrives, after the counts', async () => {
-    serve({ userDelay: 150 })
+    serve({ userDelay: 1000 })
     const { wrapper } = await mountScreen('pages/Home/Home')
-    await settle()
-    expect(wrapper.find('.counts').exists()).toBe(true)
+    await vi.waitFor(() => expect(wrapper.find('.counts').exists()).toBe(true), { timeout: 900 })
     expect(wrapper.find('.home-bar').exists()).toBe(false)
-    await vi.waitFor(() => expect(wrapper.find('.home-bar').exists()).toBe(true))
+    await vi.waitFor(() => expect(wrapper.find('.home-bar').exists()).toBe(true), { timeout: 5000 })
   })
 
   it('should keep the placeholder and no tiles until the counts arrive', async () => {
-    serve({ countsDelay: 150 })
+    serve({ countsDelay: 1000 })
     const { wrapper } = await mountScreen('pages/Home/Home')
-    await settle()
+    await vi.waitFor(() => expect(wrapper.find('.home-bar').exists()).toBe(true), { timeout: 900 })
     expect(wrapper.find('.van-skeleton').exists()).toBe(true)
     expect(wrapper.findAll('.van-skeleton-paragraph')).toHaveLength(5)
     expect(wrapper.find('.van-skeleton-title').exists()).toBe(false)
     expect(wrapper.find('.tile').exists()).toBe(false)
-    await vi.waitFor(() => expect(wrapper.find('.van-skeleton').exists()).toBe(false))
+    await vi.waitFor(() => expect(wrapper.find('.van-skeleton').exists()).toBe(false), { timeout: 5000 })
   })
 
   it.each([
