@@ -20,7 +20,7 @@ describe('card lines', () => {
   })
 
   it('should read the state by the list it is on', () => {
-    const state = (kind: 'receive' | 'grid', row: object) => SUBJECT_LISTS[kind].lines.at(-1)!(row).value
+    const state = (kind: 'receive' | 'grid', row: Record<string, unknown>) => SUBJECT_LISTS[kind].lines.at(-1)!(row).value
     expect(state('grid', { sfhd: 5 })).toBe('街道移交')
     expect(state('receive', { sfhd: 5 })).toBe('')
     expect(state('receive', { sfhd: '2', sfyj: '1' })).toBe('已移交')
