@@ -67,7 +67,8 @@ export function sumCounts(rows: unknown): CountTotals {
   for (const row of rows) {
     if (!row || typeof row !== 'object') continue
     for (const { key } of COUNTS) {
-      const value = Number((row as Record<string, unknown>)[key])
+      const raw = (row as Record<string, unknown>)[key]
+      const value = typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : NaN
       if (Number.isFinite(value)) totals[key] += value
     }
   }

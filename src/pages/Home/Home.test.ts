@@ -80,7 +80,7 @@ describe('loading the dashboard', () => {
     ['an empty list', [], ['0', '0', '0', '0', '0']],
     ['data null', null, ['0', '0', '0', '0', '0']],
     ['counts as text', [{ hd: '7', hd_1: '2', hd_2: '2', hd_3: '2', hd_4: '1' }, { hd: 3 }], ['10', '2', '2', '2', '1']],
-    ['odd rows', [null, 'x', { hd: 'abc', hd_1: {} }, { hd: 1 }], ['1', '0', '0', '0', '0']],
+    ['odd rows', [null, 'x', { hd: 'abc', hd_1: {}, hd_2: true, hd_3: ' ' }, { hd: 1 }], ['1', '0', '0', '0', '0']],
   ])('should add up %s', async (_case, rows, values) => {
     serve({ rows })
     const { wrapper } = await mountScreen('pages/Home/Home')
