@@ -38,7 +38,7 @@ test('admin signs in and the dashboard shows the server counts and both tile gro
   await page.screenshot({ path: info.outputPath('home.png') })
 
   await home.getByText('公安交办下发').tap()
-  await expect(page.locator('[data-route="pages/SYDX/SYDXRY"] .title-text')).toHaveText('人员下发')
+  await expect(page.locator('[data-route="pages/SYDX/SYDXRY"] .title-text')).toHaveText('公安交办下发')
   await page.goBack()
   await expect(page.locator('[data-route="pages/SYDX/SYDXRY"]')).toHaveCount(0)
   await expect(home.locator('.counts')).toBeVisible()
