@@ -1,0 +1,170 @@
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { platform } from '@/platform'
+import { onLoad, onceMessage, onUnload } from '@/platform/lifecycle'
+import { backend } from '@/app/backend'
+import { asEnvelope, refusal } from '@/app/envelope'
+import { praseStrEmpty } from '@/app/text'
+import { openWithMessage, USER_INFO } from '@/services/messages'
+import { asRecord, asRecords, assignmentForForm, DETAIL_READS, type DetailRead } from '@/records/subject-detail'
+import type { SubjectRecord } from '@/records/subject'
+
+// For failures the user is told about elsewhere or not at all: a failed navigation, the rights query.
+const ignore = () => {}
+
+export const RIGHTS_QUERY = 'pubmk/zdlb/get_qx'
+export const ASSIGNMENT_READ = 'glxx/jdjs/get_info'
+
+export interface SubjectDetailOptions {
+  /** The row member holding the subject's number: `d_id` on dispatch rows, `mxid` on the others. */
+  idKey: 'd_id' | 'mxid'
+  /** The reads, in the order they are sent. */
+  reads: readonly DetailRead[]
+  /** Failure toasts that differ from the usual ones. */
+  failures?: Partial<Record<DetailRead, string>>
+}
+
+export interface ConfirmedPost {
+  content: string
+  path: string
+  body: object
+  success: string
+  failure: string
+}
+
+export interface SubjectDetail {
+  /** The "UserInfo" payload; empty until it arrives. */
+  payload: ShallowRef<Record<string, unknown>>
+  /** The list row; null until "UserInfo" arrives. */
+  row: ShallowRef<SubjectRecord | null>
+  /** The full record; null until `glxx/zhxx/get_info` succeeded with one. */
+  record: ShallowRef<SubjectRecord | null>
+  history: ShallowRef<SubjectRecord[]>
+  sameId: ShallowRef<SubjectRecord[]>
+  samePhone: ShallowRef<SubjectRecord[]>
+  tests: ShallowRef<SubjectRecord[]>
+  logs: ShallowRef<SubjectRecord[]>
+  /** An action's request or dialog is under way; further taps are ignored. */
+  busy: Ref<boolean>
+  /** Asks in the "提示" dialog, posts, and on success goes back once the toast has closed. */
+  confirmAndPost(action: ConfirmedPost): Promise<void>
+  /** Reads the row's assignment and hands it, identifiers swapped, to the form at `formPath`. */
+  openAssignment(formPath: string, extra?: Record<string, unknown>): Promise<void>
+}
+
+/**
+ * The state and requests of a subject detail screen. Call in the setup of a screen: it
+ * subscribes to "UserInfo", sends the rights query when the screen loads and the reads when
+ * the row arrives; replies that come after the screen closed are dropped.
+ */
+export function useSubjectDetail(options: SubjectDetailOptions): SubjectDetail {
+  const payload = shallowRef<Record<string, unknown>>({})
+  const row = shallowRef<SubjectRecord | null>(null)
+  const record = shallowRef<SubjectRecord | null>(null)
+  const history = shallowRef<SubjectRecord[]>([])
+  const sameId = shallowRef<SubjectRecord[]>([])
+  const samePhone = shallowRef<SubjectRecord[]>([])
+  const tests = shallowRef<SubjectRecord[]>([])
+  const logs = shallowRef<SubjectRecord[]>([])
+  const busy = ref(false)
+  let open = true
+
+  const apply: Record<DetailRead, (reply: unknown) => void> = {
+    info(reply) {
+      const envelope = asEnvelope(reply)
+      record.value = asRecord(envelope.data)
+      history.value = asRecords(envelope.tablehd)
+      sameId.value = asRecords(envelope.tablesfzh)
+      samePhone.value = asRecords(envelope.tablelxdh)
+    },
+    log(reply) {
+      logs.value = [...logs.value, ...asRecords(asEnvelope(reply).data)]
+    },
+    hsinfo(reply) {
+      tests.value = [...tests.value, ...asRecords(asEnvelope(reply).data)]
+    },
+  }
+
+  function read(name: DetailRead, id: unknown): void {
+    backend.post(DETAIL_READS[name].path, { id }).then(
+      (reply) => {
+        if (!open) return
+        const message = refusal(reply)
+        if (message) void platform.toast.warning(message)
+        else apply[name](reply)
+      },
+      () => {
+        if (open) void platform.toast.error(options.failures?.[name] ?? DETAIL_READS[name].failure)
+      },
+    )
+  }
+
+  onceMessage(USER_INFO, (message) => {
+    payload.value = asRecord(message) ?? {}
+    row.value = asRecord(payload.value.itemInfo) ?? {}
+    const id = praseStrEmpty(row.value[options.idKey])
+    for (const name of options.reads) read(name, id)
+  })
+
+  onLoad(() => {
+    backend.post(RIGHTS_QUERY).then(
+      (reply) => {
+        const message = refusal(reply)
+        if (open && message) void platform.toast.warning(message)
+      },
+      // No control depends on the rights; a failed query stays silent.
+      ignore,
+    )
+  })
+
+  onUnload(() => {
+    open = false
+  })
+
+  /** Runs one action at a time: a second tap while one is under way does nothing. */
+  async function exclusive(action: () => Promise<void>): Promise<void> {
+    if (busy.value) return
+    busy.value = true
+    try {
+      await action()
+    } finally {
+      busy.value = false
+    }
+  }
+
+  const confirmAndPost = ({ content, path, body, success, failure }: ConfirmedPost) =>
+    exclusive(async () => {
+      if (!(await platform.dialog.modal({ title: '提示', content, showCancel: true }))) return
+      let reply: unknown
+      try {
+        reply = await backend.post(path, body)
+      } catch {
+        if (open) void platform.toast.error(failure)
+        return
+      }
+      if (!open) return
+      const message = refusal(reply)
+      if (message) return void platform.toast.warning(message)
+      await platform.toast.success(success)
+      if (open) await platform.screens.back().catch(ignore)
+    })
+
+  const openAssignment = (formPath: string, extra: Record<string, unknown> = {}) =>
+    exclusive(async () => {
+      let reply: unknown
+      try {
+        reply = await backend.post(ASSIGNMENT_READ, { id: praseStrEmpty(row.value?.id) })
+      } catch {
+        if (open) void platform.toast.error('获取用户数据失败')
+        return
+      }
+      if (!open) return
+      const message = refusal(reply)
+      if (message) return void platform.toast.warning(message)
+      const assignment = asRecord(asEnvelope(reply).data)
+      // The form cannot work without the assignment; an empty reply counts as a failed read.
+      if (!assignment) return void platform.toast.error('获取用户数据失败')
+      await openWithMessage(formPath, {}, USER_INFO, { itemInfo: assignmentForForm(assignment), ...extra }).catch(ignore)
+    })
+
+  return { payload, row, record, history, sameId, samePhone, tests, logs, busy, confirmAndPost, openAssignment }
+}
