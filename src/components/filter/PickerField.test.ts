@@ -1,0 +1,99 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { Picker } from 'vant'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { useFakePlatform } from '@/test/screen'
+import type { FakePlatform } from '@/test/fake-platform'
+import type { Entry } from '@/services/lookups'
+import PickerField from './PickerField.vue'
+
+let fake: FakePlatform
+
+const ALL: Entry = { text: '全部', value: '' }
+const FIRST: Entry = { text: '第一批', value: '第一批', row: { pc: '第一批' } }
+const SECOND: Entry = { text: '第二批', value: '第二批', row: { pc: '第二批' } }
+
+function mountField(props: Partial<InstanceType<typeof PickerField>['$props']> = {}) {
+  return mount(PickerField, { props: { label: '批次', title: '批次', columns: [ALL, FIRST, SECOND], ...props }, attachTo: document.body })
+}
+
+const popupItems = () => [...document.body.querySelectorAll('.van-picker-column__item')].map((item) => item.textContent)
+
+beforeEach(() => {
+  document.body.innerHTML = ''
+  fake = useFakePlatform()
+})
+
+describe('the picker field', () => {
+  it('should show the prompt or the value, read-only with a down arrow', async () => {
+    const wrapper = mountField()
+    const input = wrapper.get('input').element as HTMLInputElement
+    expect(input.placeholder).toBe('请选择')
+    expect(input.readOnly).toBe(true)
+    expect(wrapper.find('.van-icon-arrow-down').exists()).toBe(true)
+    await wrapper.setProps({ value: '第二批' })
+    expect(input.value).toBe('第二批')
+  })
+
+  it('should hide the keyboard and open its titled picker on a tap, then hand over the tapped entry', async () => {
+    const hide = vi.spyOn(fake.platform.keyboard, 'hide')
+    const wrapper = mountField()
+    await wrapper.get('.van-field').trigger('click')
+    await flushPromises()
+    expect(hide).toHaveBeenCalledOnce()
+    expect(document.body.querySelector('.van-picker__title')!.textContent).toBe('批次')
+    expect(popupItems()).toEqual(['全部', '第一批', '第二批'])
+
+    document.body.querySelectorAll<HTMLElement>('.van-picker-column__item')[2].click()
+    document.body.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await flushPromises()
+    expect(wrapper.emitted('confirm')).toEqual([[[SECOND]]])
+  })
+
+  it('should open on the entry the field shows', async () => {
+    const wrapper = mountField({ value: '第一批' })
+    await wrapper.get('.van-field').trigger('click')
+    await flushPromises()
+    document.body.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await flushPromises()
+    expect(wrapper.emitted('confirm')).toEqual([[[FIRST]]])
+  })
+
+  it('should close without a choice on cancel', async () => {
+    const wrapper = mountField()
+    await wrapper.get('.van-field').trigger('click')
+    await flushPromises()
+    wrapper.findComponent(Picker).vm.$emit('cancel')
+    await flushPromises()
+    expect(wrapper.emitted('confirm')).toBeUndefined()
+    expect(wrapper.findComponent({ name: 'van-popup' }).props('show')).toBe(false)
+  })
+
+  it('should choose nothing when its column is empty', async () => {
+    const wrapper = mountField({ columns: [] })
+    await wrapper.get('.van-field').trigger('click')
+    await flushPromises()
+    document.body.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await flushPromises()
+    expect(wrapper.emitted('confirm')).toBeUndefined()
+  })
+
+  it('should refill the second column of a cascade from the first and hand over both entries', async () => {
+    const tree: Entry[] = [
+      { text: '全部', value: 'all', children: [{ text: '', value: 'none' }] },
+      { text: '青石街道', value: 's0', row: { qymc: '青石街道' }, children: [{ text: '全部', value: 'all' }, { text: '青石社区', value: 'c0', row: { qymc: '青石社区' } }] },
+    ]
+    const wrapper = mountField({ columns: tree, cascade: true, title: '社区街道' })
+    await wrapper.get('.van-field').trigger('click')
+    await flushPromises()
+    const column = (i: number) => [...document.body.querySelectorAll('.van-picker-column')][i]
+    expect([...column(1).querySelectorAll('.van-picker-column__item')].map((e) => e.textContent)).toEqual([''])
+
+    column(0).querySelectorAll<HTMLElement>('.van-picker-column__item')[1].click()
+    await flushPromises()
+    expect([...column(1).querySelectorAll('.van-picker-column__item')].map((e) => e.textContent)).toEqual(['全部', '青石社区'])
+    column(1).querySelectorAll<HTMLElement>('.van-picker-column__item')[1].click()
+    document.body.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await flushPromises()
+    expect(wrapper.emitted('confirm')).toEqual([[[tree[1], tree[1].children![1]]]])
+  })
+})
