@@ -1,0 +1,115 @@
+// Benchmark (a figure, never pass/fail): a subject list with 1 000 rows loaded, 50 pages of 20,
+// scrolled in Chromium at a phone viewport; counts the main-thread tasks over 50 ms in a
+// performance trace taken while scrolling. Runs the built client against the real server.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium } from '@playwright/test'
+import { migrateToLatest, openDatabase } from '../server/db/database.ts'
+import { seedDemo, seedSubjects } from '../server/db/seed.ts'
+
+const ROWS = 1000
+const LONG_TASK_MS = 50
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.on('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+async function waitForServer(url: string, tries = 100): Promise<void> {
+  for (let i = 0; i < tries; i++) {
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {}
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  throw new Error(`server did not answer at ${url}`)
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'tessaly-bench-list-'))
+const dbFile = join(dir, 'bench.db')
+const db = openDatabase(dbFile)
+await migrateToLatest(db)
+await seedDemo(db, 'tessaly')
+await seedSubjects(db, 6000)
+await db.destroy()
+
+const port = await freePort()
+const base = `http://127.0.0.1:${port}/`
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TESSALY_DB: dbFile, TESSALY_UPLOAD_DIR: join(dir, 'uploads'), TESSALY_LOG_LEVEL: 'silent' },
+  stdio: 'ignore',
+})
+
+try {
+  await waitForServer(base)
+  // The dispatch list with the most rows not yet dispatched.
+  const login = await (await fetch(`${base}api/user/login/login_submit`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'admin', password: 'tessaly' }) })).json()
+  const sizes: Array<[string, string, number]> = []
+  for (const [lb, tile] of [['公安导入', '公安交办下发'], ['网格导入', '社区自排上报'], ['卡口导入', '卡口自排下发']]) {
+    const reply = await fetch(`${base}api/glxx/zhxx/zhxx_list`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${login.token}` },
+      body: JSON.stringify({ page: 1, pagesize: 20, lb, xd: '1' }),
+    })
+    sizes.push([lb, tile, Number((await reply.json()).totalpage) || 0])
+  }
+  const [, tile, total] = sizes.sort((a, b) => b[2] - a[2])[0]
+  if (total < ROWS) throw new Error(`only ${total} rows in the largest dispatch list`)
+
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' })
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
+  const page = await context.newPage()
+  await page.goto(base)
+  await page.fill('input[name=account]', 'admin')
+  await page.fill('input[name=password]', 'tessaly')
+  await page.click('.login-button')
+  await page.getByText(tile).click()
+
+  const list = page.locator('[data-route="pages/SYDX/SYDXRY"] .screen-body')
+  const cards = page.locator('[data-route="pages/SYDX/SYDXRY"] .card')
+  await cards.first().waitFor()
+  const loadStart = Date.now()
+  while ((await cards.count()) < ROWS) {
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(30)
+    if (Date.now() - loadStart > 120_000) throw new Error('pages did not load in time')
+  }
+  const loaded = await cards.count()
+  const loadMs = Date.now() - loadStart
+  await list.evaluate((el) => el.scrollTo(0, 0))
+  await page.waitForTimeout(300)
+
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
+  // Flick through the whole list and back, a wheel step per frame.
+  const box = (await list.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  for (const direction of [1, -1]) {
+    for (let i = 0; i < 150; i++) {
+      await page.mouse.wheel(0, direction * 400)
+      await page.waitForTimeout(16)
+    }
+  }
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: Array<{ name: string; ph: string; dur?: number; tid: number; pid: number; args?: { name?: string } }> }
+  await browser.close()
+
+  const mainThreads = new Set(trace.traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
+  const tasks = trace.traceEvents.filter((e) => e.name === 'RunTask' && e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`))
+  const long = tasks.filter((e) => (e.dur ?? 0) / 1000 > LONG_TASK_MS)
+  const longest = Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000))
+
+  console.log('List scrolling in Chromium (375×667)')
+  console.log(`  rows loaded: ${loaded} (${Math.ceil(loaded / 20)} pages in ${(loadMs / 1000).toFixed(1)} s)`)
+  console.log(`  main-thread tasks while scrolling: ${tasks.length}; over ${LONG_TASK_MS} ms: ${long.length}; longest ${longest.toFixed(1)} ms (goal: none over ${LONG_TASK_MS} ms)`)
+} finally {
+  server.kill()
+  rmSync(dir, { recursive: true, force: true })
+}
