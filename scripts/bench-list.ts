@@ -39,7 +39,7 @@ const dbFile = join(dir, 'bench.db')
 const db = openDatabase(dbFile)
 await migrateToLatest(db)
 await seedDemo(db, 'tessaly')
-await seedSubjects(db, 6000)
+await seedSubjects(db, 15000)
 await db.destroy()
 
 const port = await freePort()
@@ -89,12 +89,12 @@ try {
   await page.waitForTimeout(300)
 
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
-  // Flick through the whole list and back, a wheel step per frame.
+  // A fast flick down a long stretch of the list and back: 200 px a frame, 12 000 px a second.
   const box = (await list.boundingBox())!
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   for (const direction of [1, -1]) {
-    for (let i = 0; i < 150; i++) {
-      await page.mouse.wheel(0, direction * 400)
+    for (let i = 0; i < 250; i++) {
+      await page.mouse.wheel(0, direction * 200)
       await page.waitForTimeout(16)
     }
   }
@@ -105,6 +105,18 @@ try {
   const tasks = trace.traceEvents.filter((e) => e.name === 'RunTask' && e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`))
   const long = tasks.filter((e) => (e.dur ?? 0) / 1000 > LONG_TASK_MS)
   const longest = Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000))
+  if (process.env.BENCH_DETAIL) {
+    type TraceEvent = (typeof trace.traceEvents)[number] & { ts: number }
+    const events = trace.traceEvents as TraceEvent[]
+    for (const task of [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 3) as TraceEvent[]) {
+      const inside: Record<string, number> = {}
+      for (const e of events) {
+        if (e.ph !== 'X' || e.tid !== task.tid || e.pid !== task.pid || e === task) continue
+        if (e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0)) inside[e.name] = (inside[e.name] ?? 0) + (e.dur ?? 0) / 1000
+      }
+      console.log(((task.dur ?? 0) / 1000).toFixed(1), Object.entries(inside).sort((a, b) => b[1] - a[1]).slice(0, 6).map(([n, d]) => `${n} ${d.toFixed(1)}`).join(', '))
+    }
+  }
 
   console.log('List scrolling in Chromium (375×667)')
   console.log(`  rows loaded: ${loaded} (${Math.ceil(loaded / 20)} pages in ${(loadMs / 1000).toFixed(1)} s)`)
