@@ -46,3 +46,10 @@ for (const [key, chunk] of Object.entries(manifest)) {
 console.log('Client size (gzip -9)')
 console.log(`  login route before first render: ${kb(loginJs + loginCss)} (JS ${kb(loginJs)} + CSS ${kb(loginCss)}; goal <= 60 KB)`)
 console.log(`  largest lazily loaded chunk: ${largest.name} ${kb(largest.js + largest.css)} (JS ${kb(largest.js)} + CSS ${kb(largest.css)})`)
+
+// Server throughput and list scrolling, each its own script.
+for (const script of ['scripts/bench-server.ts', 'scripts/bench-list.ts']) {
+  console.log('')
+  const run = spawnSync(process.execPath, ['--import', 'tsx', script], { stdio: 'inherit' })
+  if (run.status !== 0) process.exit(run.status ?? 1)
+}

@@ -44,7 +44,8 @@ function validationMessage(issues: ValidationIssue[]): string {
     return `缺少参数 ${issue.params.missingProperty}`
   }
   const field = issue.instancePath?.split('/').filter(Boolean).join('.')
-  return field ? `参数 ${field} 格式错误` : MESSAGE.badRequest
+  if (!field) return MESSAGE.badRequest
+  return issue.keyword === 'maxLength' ? `参数 ${field} 过长` : `参数 ${field} 格式错误`
 }
 
 export function installErrorHandler(app: FastifyInstance): void {

@@ -43,21 +43,199 @@ export interface SubjectTable {
   id: Generated<number>
   lb: string
   xm: string
+  idtype: Generated<number | null>
   sfzh: Generated<string>
   lxdh: string | null
+  dz: string | null
+  lysj: string | null
+  lyyy: string | null
+  hyfs: string | null
+  cp: string | null
+  mpsj: string | null
+  pc: string | null
+  sjly: string | null
+  xsdj: string | null
+  fxd: string | null
+  bz: string | null
   jdmc: Generated<string>
   sqmc: Generated<string>
   xqmc: Generated<string>
   mg: Generated<string>
+  mgy: string | null
+  rkr: string | null
+  rkrq: Generated<string>
+  xfr: string | null
+  /** Absent until the subject is dispatched. */
+  xfrq: string | null
+  czr: string | null
+  czrq: string | null
+  /** null/0 not processed, 1 being verified, 2 verified, 3 rejected, 4–8 transferred. */
   sfhd: number | null
   sfyj: Generated<number>
-  fxd: string | null
-  sjly: string | null
-  xsdj: string | null
+  workid: number | null
+  workname: string | null
+  realfromprovince: string | null
+  realfromcity: string | null
+  realfromarea: string | null
+  fromarea: string | null
+  wdzz: string | null
+  hfsm: string | null
+  yjqy: string | null
+  yjjd: string | null
+  yjsq: string | null
+  yjxq: string | null
+  yjwg: string | null
+  yjsm: string | null
+  sfbb: number | null
+  /** Name of a measure class; empty or null for no control. */
+  gkcs: string | null
+  gkzt: string | null
+  gkpc: string | null
+  jzday: number | null
+  jjday: number | null
+  jcday: number | null
+  jccs: number | null
+  shysj: string | null
+  gksj: string | null
+  hdbz: string | null
+  jz_sdate: string | null
+  jz_edate: string | null
+  jj_sdate: string | null
+  jj_edate: string | null
+  jc_sdate: string | null
+  jc_edate: string | null
+  brurls: string | null
+  jkmurls: string | null
+  hcmurls: string | null
+  smsurls: string | null
+  sfyc: number | null
+}
+
+/** Work levels a subject passes through; there is no level 4. */
+export const LEVELS = [1, 2, 3, 5] as const
+export type Level = (typeof LEVELS)[number]
+
+export interface AssignmentTable {
+  id: Generated<number>
+  subject_id: number
+  level: Level
+  /** The unit the subject is with at this level. */
+  unit_id: number
+  created_at: string
+  /** The outcome last saved here, 1–6; null while none has been. */
+  hdzt: number | null
+  /** Set when a newer assignment of the subject opens; at most one is open per subject. */
+  closed_at: string | null
+}
+
+export interface HistoryTable {
+  id: Generated<number>
+  subject_id: number
+  assignment_id: number | null
+  sfhd: number | null
+  hfsm: string | null
+  yjqy: string | null
+  yjjd: string | null
+  yjsq: string | null
+  yjxq: string | null
+  yjwg: string | null
+  yjsm: string | null
+  gkcs: string | null
+  jc_sdate: string | null
+  jc_edate: string | null
+  brurls: string | null
+  jkmurls: string | null
+  hcmurls: string | null
+  smsurls: string | null
+  czr: string | null
+  czrq: string | null
+  shr: string | null
+  shrq: string | null
+}
+
+export interface SubjectLogTable {
+  id: Generated<number>
+  subject_id: number
+  sm: string
+  czr: string
+  czrq: string
+}
+
+export interface TestRecordTable {
+  id: Generated<number>
+  subject_id: number
+  /** Local time, "YYYY-MM-DD HH:MM:SS". */
+  collecttime: string
+  testdept: string | null
+  testtime: string | null
+}
+
+export interface WorkGroupTable {
+  groupid: Generated<number>
+  /** The street the group works for. */
+  unit_id: number
+  groupname: string
+}
+
+export interface MeasureClassTable {
+  id: Generated<number>
+  lb: string
   pc: string | null
-  lysj: string | null
-  rkrq: Generated<string>
-  xfrq: string | null
+  jzday: Generated<number>
+  jjday: Generated<number>
+  jcday: Generated<number>
+  jccs: Generated<number>
+  sort: Generated<number>
+}
+
+export interface DictionaryTable {
+  id: Generated<number>
+  list: string
+  code: string | null
+  label: string
+  sort: Generated<number>
+}
+
+export type PlaceTree = 'inside' | 'city' | 'outside'
+
+export interface PlaceOptionTable {
+  id: Generated<number>
+  tree: PlaceTree
+  parent_id: number | null
+  value: string
+  layer: number
+  sort: Generated<number>
+}
+
+/** Subjects counted per area path, arrival day and category value; kept by triggers. */
+export interface SubjectTallyTable {
+  /** 'area', or the category column: 'fxd', 'sjly', 'xsdj', 'pc'. */
+  dim: string
+  /** The category value ('' when the subject has none); '' for 'area'. */
+  value: string
+  jdmc: string
+  sqmc: string
+  xqmc: string
+  mg: string
+  /** The arrival day, '' when unknown. */
+  lysj: string
+  hd: number
+  hd_2: number
+  hd_3: number
+  hd_4: number
+}
+
+/** Open passages per level and unit; kept by triggers. */
+export interface PassageCountTable {
+  level: number
+  unit_id: number
+  n: number
+}
+
+/** Counters that move when a table changes, for what the server keeps in memory. */
+export interface RevisionTable {
+  name: string
+  n: number
 }
 
 export interface DB {
@@ -67,8 +245,22 @@ export interface DB {
   auth_token: AuthTokenTable
   login_failure: LoginFailureTable
   subject: SubjectTable
+  assignment: AssignmentTable
+  history: HistoryTable
+  subject_log: SubjectLogTable
+  test_record: TestRecordTable
+  work_group: WorkGroupTable
+  measure_class: MeasureClassTable
+  dictionary: DictionaryTable
+  place_option: PlaceOptionTable
+  subject_tally: SubjectTallyTable
+  passage_count: PassageCountTable
+  revision: RevisionTable
 }
 
 export type Unit = Selectable<UnitTable>
 export type AppUser = Selectable<AppUserTable>
+export type Subject = Selectable<SubjectTable>
 export type NewSubject = Insertable<SubjectTable>
+export type NewAssignment = Insertable<AssignmentTable>
+export type NewHistory = Insertable<HistoryTable>

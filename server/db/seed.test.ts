@@ -54,7 +54,7 @@ describe('demo data', () => {
 })
 
 describe('bulk subjects', () => {
-  it('adds the requested number of subjects, each under a real grid', async () => {
+  it('adds the requested number of subjects, each within a real grid as far as its level knows it', async () => {
     const db = await freshDb()
     await seedDemo(db, 'pw')
     await seedSubjects(db, 1234)
@@ -68,7 +68,10 @@ describe('bulk subjects', () => {
       .innerJoin('unit as j', 'j.id', 's.parent_id')
       .select(['j.name as jdmc', 's.name as sqmc', 'x.name as xqmc', 'g.name as mg'])
       .execute()
-    const known = new Set(grids.map((g) => [g.jdmc, g.sqmc, g.xqmc, g.mg].join('/')))
+    // A subject not yet passed down to the grid has the deeper parts of its area empty.
+    const known = new Set(
+      grids.flatMap((g) => [1, 2, 3, 4].map((depth) => [g.jdmc, g.sqmc, g.xqmc, g.mg].map((name, i) => (i < depth ? name : '')).join('/'))),
+    )
     for (const row of rows) expect(known.has([row.jdmc, row.sqmc, row.xqmc, row.mg].join('/'))).toBe(true)
   })
 })

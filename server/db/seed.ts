@@ -1,7 +1,15 @@
 import { hashPassword } from '../auth/password.ts'
 import { FLAG_KEYS, type FlagKey } from '../auth/flags.ts'
+import { SOURCES } from '../workflow.ts'
 import type { Db } from './database.ts'
-import type { NewSubject, UnitLevel } from './schema.ts'
+import type { Level, UnitLevel } from './schema.ts'
+import { DEMO_FIXTURE_COUNT, seedFixtures } from './seed-fixtures.ts'
+import { BATCHES, CLUE_LEVELS, DATA_SOURCES, RISK_AREAS, seedReference } from './seed-reference.ts'
+import { withTalliesSuspended } from './tally.ts'
+import { CaseWriter, addDays, idNumber, loadUnitIndex, personName, phoneNumber, pick, type CaseSpec } from './seed-subjects.ts'
+
+export { DEMO_FIXTURES } from './seed-fixtures.ts'
+export { DEMO_PICTURES, writeDemoPictures } from './seed-pictures.ts'
 
 export const DEMO_DISTRICT = '澄湖区'
 
@@ -22,7 +30,12 @@ export const DEMO_AREAS: Record<string, Record<string, string[]>> = {
   },
 }
 
-export const DEMO_GRIDS = ['第一网格', '第二网格']
+const NUMERALS = [...'一二三四五六七八九十']
+
+/** Grids are numbered through their community: its first compound has the first two. */
+export function gridNames(compoundIndex: number): string[] {
+  return [0, 1].map((offset) => `第${NUMERALS[compoundIndex * 2 + offset]}网格`)
+}
 
 interface DemoAccount {
   username: string
@@ -71,9 +84,12 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { username: 'none', name: '陈静', xb: '女', lxdh: '13800000006', unit: [], flags: [] },
 ]
 
-export const DEMO_SUBJECT_COUNT = 48
+/** Subjects generated over the whole district, beside the named ones of the fixtures. */
+export const DEMO_GENERATED_COUNT = 48
+export const DEMO_SUBJECT_COUNT = DEMO_GENERATED_COUNT + DEMO_FIXTURE_COUNT
 // Picked so that every category of the demo data has subjects in each of the four counted states.
 const DEMO_RANDOM_SEED = 12
+const FIXTURE_RANDOM_SEED = 7
 
 /** mulberry32: small, fast and the same sequence on every machine. */
 export function prng(seed: number): () => number {
@@ -107,10 +123,10 @@ async function seedUnits(db: Db): Promise<Map<string, number>> {
     for (const [community, compounds] of Object.entries(communities)) {
       const communityId = await insertUnit(db, community, 'community', streetId)
       ids.set([street, community].join('/'), communityId)
-      for (const compound of compounds) {
+      for (const [index, compound] of compounds.entries()) {
         const compoundId = await insertUnit(db, compound, 'compound', communityId)
         ids.set([street, community, compound].join('/'), compoundId)
-        for (const grid of DEMO_GRIDS) {
+        for (const grid of gridNames(index)) {
           ids.set([street, community, compound, grid].join('/'), await insertUnit(db, grid, 'grid', compoundId))
         }
       }
@@ -146,31 +162,17 @@ async function seedAccounts(db: Db, unitIds: Map<string, number>, password: stri
   }
 }
 
-const SURNAMES = [...'王李张刘陈杨赵黄周吴徐孙胡朱高林何郭马罗']
-const GIVEN = ['伟', '芳', '娜', '敏', '静', '磊', '强', '洋', '艳', '杰', '涛', '明', '超', '霞', '平', '刚', '玲', '浩', '婷', '鹏']
-const SOURCES = ['公安导入', '网格导入', '卡口导入']
-const RISK_AREAS = ['江北市高风险区', '南浦县中风险区', '东岭市低风险区', '西塘镇中风险区', '']
-const DATA_SOURCES = ['大数据比对', '卫健推送', '群众报告', '社区排查']
-const CLUE_LEVELS = ['一般', '重要', '紧急']
-const BATCHES = ['第1批', '第2批', '第3批', '第4批']
-
-const pick = <T>(list: readonly T[], random: () => number): T => list[Math.floor(random() * list.length)]
-const pad = (value: number, width = 2) => String(value).padStart(width, '0')
-
-function dateText(base: Date, dayOffset: number): string {
-  const day = new Date(base.getTime() + dayOffset * 86_400_000)
-  return `${day.getUTCFullYear()}-${pad(day.getUTCMonth() + 1)}-${pad(day.getUTCDate())}`
+/** The staff of each unit below the district: its account's name where it has one. */
+async function staffByUnit(db: Db): Promise<Map<number, string>> {
+  const rows = await db
+    .selectFrom('app_user')
+    .innerJoin('unit', 'unit.id', 'app_user.unit_id')
+    .select(['unit.id', 'app_user.name'])
+    .where('unit.level', '<>', 'district')
+    .orderBy('app_user.id')
+    .execute()
+  return new Map(rows.map((row) => [row.id, row.name]))
 }
-
-function idNumber(random: () => number): string {
-  const birth = dateText(new Date(Date.UTC(1950, 0, 1)), Math.floor(random() * 20_000)).replaceAll('-', '')
-  const body = `330106${birth}${pad(Math.floor(random() * 1000), 3)}`
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...body].reduce((total, digit, index) => total + Number(digit) * weights[index], 0)
-  return body + '10X98765432'[sum % 11]
-}
-
-const ARRIVAL_BASE = new Date(Date.UTC(2025, 5, 1))
 
 /**
  * The states cycle through the four counted groups so every four consecutive
@@ -190,68 +192,75 @@ function stateFor(index: number): number | null {
   }
 }
 
-function makeSubject(index: number, random: () => number, area: string[]): NewSubject {
-  const [jdmc, sqmc, xqmc, mg] = area
-  const sfhd = stateFor(index)
-  const arrival = Math.floor(random() * 30)
-  const lysj = dateText(ARRIVAL_BASE, arrival)
+/** The levels a subject in a state can be at: verification is the grid's, transfers go below the sender. */
+const LEVELS_FOR_STATE: Record<number, Level[]> = {
+  0: [1, 2, 3, 5],
+  1: [5],
+  2: [5],
+  3: [1, 2, 3, 5],
+  4: [1, 2, 3, 5],
+  5: [1, 2, 3, 5],
+  6: [2, 3, 5],
+  7: [3, 5],
+  8: [5],
+}
+
+function generatedCase(index: number, random: () => number, grid: string[]): CaseSpec {
+  const state = stateFor(index)
+  const passport = index % 17 === 5
+  const xm = personName(random)
+  const sfzh = passport ? `E${String(Math.floor(random() * 100_000_000)).padStart(8, '0')}` : idNumber(random)
+  const lysj = addDays('2025-06-01', Math.floor(random() * 30))
+  const level = state === null ? undefined : pick(LEVELS_FOR_STATE[state], random)
+  const tests = state === null ? 0 : Math.floor(random() * 4)
   return {
     lb: SOURCES[index % SOURCES.length],
-    xm: pick(SURNAMES, random) + pick(GIVEN, random) + (random() < 0.5 ? pick(GIVEN, random) : ''),
-    sfzh: idNumber(random),
-    lxdh: `139${pad(Math.floor(random() * 100_000_000), 8)}`,
-    jdmc,
-    sqmc,
-    xqmc,
-    mg,
-    sfhd,
-    sfyj: sfhd !== null && sfhd >= 4 ? 1 : 0,
+    xm,
+    idtype: passport ? 4 : 1,
+    sfzh,
+    lxdh: phoneNumber(random),
+    grid,
+    lysj,
+    state,
+    level,
     fxd: pick(RISK_AREAS, random),
     sjly: pick(DATA_SOURCES, random),
     xsdj: pick(CLUE_LEVELS, random),
     pc: pick(BATCHES, random),
-    lysj,
-    rkrq: `${lysj} ${pad(8 + (index % 10))}:${pad(index % 60)}:00`,
-    xfrq: sfhd === null ? null : `${dateText(ARRIVAL_BASE, arrival + 1)} 09:30:00`,
+    tests: Array.from({ length: tests }, (_, k) => `${addDays(lysj, 1 + 2 * k)} ${String(8 + k).padStart(2, '0')}:15:00`),
+    variant: index,
   }
 }
 
-async function gridPaths(db: Db): Promise<string[][]> {
-  const rows = await db
-    .selectFrom('unit as g')
-    .innerJoin('unit as x', 'x.id', 'g.parent_id')
-    .innerJoin('unit as s', 's.id', 'x.parent_id')
-    .innerJoin('unit as j', 'j.id', 's.parent_id')
-    .select(['j.name as jdmc', 's.name as sqmc', 'x.name as xqmc', 'g.name as mg'])
-    .where('g.level', '=', 'grid')
-    .orderBy('g.id')
-    .execute()
-  return rows.map((row) => [row.jdmc, row.sqmc, row.xqmc, row.mg])
+async function inTransaction(db: Db, work: (trx: Db) => Promise<void>): Promise<void> {
+  if (db.isTransaction) await work(db)
+  else await db.transaction().execute(work)
+}
+
+export interface BulkOptions {
+  seed?: number
+  /** False leaves out history and log entries (passages and test records stay): quicker for bulk data. */
+  records?: boolean
 }
 
 /**
- * Inserts `count` generated subjects spread over the grids in the database,
- * in one transaction (100 000 rows take a few seconds).
+ * Adds `count` generated subjects spread over the grids in the database, each with its
+ * passages, history, log and test records as its state implies, in one transaction.
  */
-export async function seedSubjects(db: Db, count: number, seed = DEMO_RANDOM_SEED): Promise<void> {
-  const grids = await gridPaths(db)
-  if (grids.length === 0) throw new Error('seedSubjects needs the unit tree first')
-  const random = prng(seed)
-  // Runs of three subjects share a compound (grids come two to a compound, in id order),
-  // so the 48 demo subjects give each demo compound three.
-  const areaFor = (index: number) => grids[(Math.floor(index / 3) * 2 + (index % 2)) % grids.length]
-  const insertAll = async (trx: Db) => {
-    const batchSize = 500 // 18 values a row stays far below SQLite's bound-parameter limit
-    for (let start = 0; start < count; start += batchSize) {
-      const rows: NewSubject[] = []
-      for (let index = start; index < Math.min(count, start + batchSize); index++) {
-        rows.push(makeSubject(index, random, areaFor(index)))
-      }
-      await trx.insertInto('subject').values(rows).execute()
-    }
-  }
-  if (db.isTransaction) await insertAll(db)
-  else await db.transaction().execute(insertAll)
+export async function seedSubjects(db: Db, count: number, { seed = DEMO_RANDOM_SEED, records = true }: BulkOptions = {}): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const units = await loadUnitIndex(trx, await staffByUnit(trx))
+    if (units.grids.length === 0) throw new Error('seedSubjects needs the unit tree first')
+    const random = prng(seed)
+    const writer = await CaseWriter.open(trx, units, records)
+    // Runs of three subjects share a compound (grids come two to a compound, in id order),
+    // so the demo subjects give each demo compound three.
+    const gridFor = (index: number) => units.grids[(Math.floor(index / 3) * 2 + (index % 2)) % units.grids.length].names
+    await withTalliesSuspended(trx, async () => {
+      for (let index = 0; index < count; index++) await writer.add(generatedCase(index, random, gridFor(index)))
+      await writer.flush()
+    })
+  })
 }
 
 /** Fills a database that has no users yet; returns false and touches nothing otherwise. */
@@ -261,7 +270,12 @@ export async function seedDemo(db: Db, password: string): Promise<boolean> {
   await db.transaction().execute(async (trx) => {
     const unitIds = await seedUnits(trx)
     await seedAccounts(trx, unitIds, password)
-    await seedSubjects(trx, DEMO_SUBJECT_COUNT)
+    const streets = new Map(Object.keys(DEMO_AREAS).map((street) => [street, unitIds.get(street)!]))
+    await seedReference(trx, DEMO_AREAS, streets)
+    await seedSubjects(trx, DEMO_GENERATED_COUNT)
+    const writer = await CaseWriter.open(trx, await loadUnitIndex(trx, await staffByUnit(trx)))
+    await seedFixtures(writer, prng(FIXTURE_RANDOM_SEED))
+    await writer.flush()
   })
   return true
 }

@@ -1,9 +1,12 @@
 import type { FastifyRequest, onRequestAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify'
-import type { FlagKey } from '../auth/flags.ts'
+import { isFlagKey, type FlagKey } from '../auth/flags.ts'
 import { bearerToken } from '../auth/token.ts'
 import type { Unit, UnitLevel } from '../db/schema.ts'
 import { AppError, MESSAGE } from '../errors.ts'
+import type { UnitTree } from '../repositories/units.ts'
 import { shared } from './shared.ts'
+
+export type FlagRule = FlagKey | readonly FlagKey[]
 
 export interface AuthUser {
   id: number
@@ -15,14 +18,16 @@ export interface AuthUser {
   /** Root (district) first, the user's own unit last. */
   path: Unit[]
   flags: Set<FlagKey>
+  /** The unit tree as this request found it. */
+  units: UnitTree
 }
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without a token. */
     public?: boolean
-    /** Flag the caller must hold; a function decides from the parsed request. */
-    flag?: FlagKey | ((request: FastifyRequest) => FlagKey | undefined)
+    /** Flag the caller must hold (any one of a list); a function decides from the parsed request. */
+    flag?: FlagRule | ((request: FastifyRequest) => FlagRule | undefined)
   }
   interface FastifyRequest {
     authUser: AuthUser | null
@@ -33,6 +38,10 @@ declare module 'fastify' {
 export function currentUser(request: FastifyRequest): AuthUser {
   if (!request.authUser) throw new AppError(401, MESSAGE.expired)
   return request.authUser
+}
+
+export function holds(user: AuthUser, rule: FlagRule): boolean {
+  return typeof rule === 'string' ? user.flags.has(rule) : rule.some((flag) => user.flags.has(flag))
 }
 
 function asArray<T>(value: T | T[] | undefined): T[] {
@@ -46,10 +55,11 @@ export const authPlugin = shared('tessaly-auth', async (app) => {
 
   const authenticate: onRequestAsyncHookHandler = async (request) => {
     const token = bearerToken(request.headers.authorization)
-    const userId = token ? await app.repos.tokens.userIdFor(token) : undefined
-    const user = userId === undefined ? undefined : await app.repos.users.findById(userId)
+    const user = token ? await app.repos.tokens.sessionFor(token) : undefined
     if (!user) throw new AppError(401, MESSAGE.expired)
-    const [path, flags] = await Promise.all([app.repos.units.path(user.unit_id), app.repos.users.flags(user.id)])
+    const units = await app.repos.units.tree(user.units ?? 0)
+    const path = units.path(user.unit_id)
+    const flags = new Set((user.flags ?? '').split(',').filter(isFlagKey))
     const unit = path.at(-1)
     if (!unit) throw new AppError(401, MESSAGE.expired)
     request.authUser = {
@@ -61,13 +71,14 @@ export const authPlugin = shared('tessaly-auth', async (app) => {
       level: unit.level,
       path,
       flags,
+      units,
     }
   }
 
   const guard: preHandlerAsyncHookHandler = async (request, reply) => {
     const rule = request.routeOptions.config.flag
     const flag = typeof rule === 'function' ? rule(request) : rule
-    if (flag && !currentUser(request).flags.has(flag)) {
+    if (flag && !holds(currentUser(request), flag)) {
       // 200 on purpose: the client reads 401/403 as a lost login.
       return reply.send({ message: MESSAGE.forbidden })
     }

@@ -1,5 +1,5 @@
 import { migrateToLatest, openDatabase, type Db } from '../db/database.ts'
-import { seedDemo } from '../db/seed.ts'
+import { seedDemo, writeDemoPictures } from '../db/seed.ts'
 import { createRepositories, type Repositories } from '../repositories/index.ts'
 import type { Settings } from '../settings.ts'
 import { shared } from './shared.ts'
@@ -15,7 +15,11 @@ export const dbPlugin = shared<{ settings: Settings }>('tessaly-db', async (app,
   const db = openDatabase(settings.dbFile)
   app.addHook('onClose', () => db.destroy())
   await migrateToLatest(db)
-  if (settings.seed) await seedDemo(db, settings.demoPassword)
+  if (settings.seed) {
+    await seedDemo(db, settings.demoPassword)
+    // The demo's verification photos point at these; written again if the folder was emptied.
+    writeDemoPictures(settings.uploadDir)
+  }
 
   app.decorate('db', db)
   app.decorate('repos', createRepositories(db, settings))

@@ -1,6 +1,9 @@
 import type { Db } from '../db/database.ts'
 import type { Settings } from '../settings.ts'
 import { loginFailureRepository } from './login-failures.ts'
+import { lookupRepository } from './lookups.ts'
+import { subjectListRepository } from './subject-lists.ts'
+import { subjectRecordRepository } from './subject-records.ts'
 import { subjectRepository } from './subjects.ts'
 import { tokenRepository } from './tokens.ts'
 import { unitRepository } from './units.ts'
@@ -13,6 +16,9 @@ export function createRepositories(db: Db, settings: Settings) {
     tokens: tokenRepository(db),
     loginFailures: loginFailureRepository(db, settings.loginLockAttempts, settings.loginLockMinutes * 60_000),
     subjects: subjectRepository(db),
+    subjectLists: subjectListRepository(db),
+    subjectRecords: subjectRecordRepository(db),
+    lookups: lookupRepository(db),
   }
 }
 

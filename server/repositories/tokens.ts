@@ -1,7 +1,19 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
+import type { AppUser } from '../db/schema.ts'
+import { readCache } from './read-cache.ts'
 import { hashToken, newToken } from '../auth/token.ts'
 
+export type Session = Pick<AppUser, 'id' | 'username' | 'name' | 'xb' | 'lxdh' | 'unit_id'> & {
+  flags: string | null
+  /** Revision of the unit tree. */
+  units: number
+  expires_at: string
+}
+
 export function tokenRepository(db: Db) {
+  const sessions = readCache(db, 1000)
+
   return {
     /** Returns the plain token once; only its hash is kept. */
     async issue(userId: number, ttlHours: number, now = new Date()): Promise<string> {
@@ -18,14 +30,22 @@ export function tokenRepository(db: Db) {
       return token
     },
 
-    async userIdFor(token: string, now = new Date()): Promise<number | undefined> {
-      const row = await db
-        .selectFrom('auth_token')
-        .select('user_id')
-        .where('token_hash', '=', hashToken(token))
-        .where('expires_at', '>', now.toISOString())
-        .executeTakeFirst()
-      return row?.user_id
+    /**
+     * The account a valid token belongs to, with its flags and the revision of the unit tree.
+     * It is asked on every request, and only a change of the data can change it: kept until then.
+     */
+    async sessionFor(token: string, now = new Date()): Promise<Session | undefined> {
+      const hash = hashToken(token)
+      const session = await sessions.get(hash, async () => {
+        const { rows } = await sql<Session & { expires_at: string }>`
+          select u.id, u.username, u.name, u.xb, u.lxdh, u.unit_id, t.expires_at,
+            (select group_concat(f.flag) from user_flag f where f.user_id = u.id) as flags,
+            (select n from revision where name = 'unit') as units
+          from auth_token t join app_user u on u.id = t.user_id
+          where t.token_hash = ${hash}`.execute(db)
+        return rows[0] ?? null
+      })
+      return session && session.expires_at > now.toISOString() ? session : undefined
     },
 
     async purgeExpired(now = new Date()): Promise<void> {

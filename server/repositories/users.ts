@@ -1,6 +1,5 @@
 import type { Db } from '../db/database.ts'
 import type { AppUser } from '../db/schema.ts'
-import { isFlagKey, type FlagKey } from '../auth/flags.ts'
 
 export function userRepository(db: Db) {
   return {
@@ -10,11 +9,6 @@ export function userRepository(db: Db) {
 
     findById(id: number): Promise<AppUser | undefined> {
       return db.selectFrom('app_user').selectAll().where('id', '=', id).executeTakeFirst()
-    },
-
-    async flags(userId: number): Promise<Set<FlagKey>> {
-      const rows = await db.selectFrom('user_flag').select('flag').where('user_id', '=', userId).execute()
-      return new Set(rows.map((row) => row.flag).filter(isFlagKey))
     },
 
     async setPassword(userId: number, passwordHash: string): Promise<void> {

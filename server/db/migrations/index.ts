@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely/migration'
 import * as initial from './001-initial.ts'
+import * as subjectWorkflow from './002-subject-workflow.ts'
 
 // Names sort in the order they must run; add new ones at the end.
 export const migrations: Record<string, Migration> = {
   '001-initial': initial,
+  '002-subject-workflow': subjectWorkflow,
 }

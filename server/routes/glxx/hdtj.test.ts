@@ -27,12 +27,16 @@ const stats = async (username: string, body: Body) => {
   return response.json()
 }
 
-/** Counted straight from the rows, independently of the SQL under test. */
+/**
+ * Counted straight from the rows, independently of the SQL under test. With labels (the child
+ * units of an area) a subject not yet passed down to any of them is in no row.
+ */
 function expectedCounts(rows: Subject[], label: (row: Subject) => string, labels?: string[]) {
   const out = new Map<string, { jdmc: string; hd: number; hd_1: number; hd_2: number; hd_3: number; hd_4: number }>()
   for (const name of labels ?? []) out.set(name, { jdmc: name, hd: 0, hd_1: 0, hd_2: 0, hd_3: 0, hd_4: 0 })
   for (const row of rows) {
     const key = label(row)
+    if (labels && !labels.includes(key)) continue
     const counts = out.get(key) ?? { jdmc: key, hd: 0, hd_1: 0, hd_2: 0, hd_3: 0, hd_4: 0 }
     const state = row.sfhd === null || row.sfhd <= 1 ? 'hd_1' : row.sfhd === 2 ? 'hd_2' : row.sfhd === 3 ? 'hd_3' : 'hd_4'
     counts.hd++

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { isDay } from '../../clock.ts'
 import { currentUser } from '../../plugins/auth.ts'
 import type { GroupColumn } from '../../repositories/subjects.ts'
 import { countByArea, countByCategory, type StatsRequest } from './statistics.ts'
@@ -24,19 +25,12 @@ const statsSchema = {
 
 const CATEGORY_COLUMN: Record<string, GroupColumn> = { '2': 'fxd', '3': 'sjly', '4': 'xsdj', '5': 'pc' }
 
-function isDate(text: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false
-  const [year, month, day] = text.split('-').map(Number)
-  const date = new Date(Date.UTC(year, month - 1, day))
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
-}
-
 /** "" for no limit, or "YYYY-MM-DD,YYYY-MM-DD" inclusive; null when malformed. */
 export function parseDateRange(rq: string): { from?: string; to?: string } | null {
   const text = rq.trim()
   if (!text) return {}
   const [from, to, ...rest] = text.split(',').map((part) => part.trim())
-  if (rest.length > 0 || !from || !to || !isDate(from) || !isDate(to) || from > to) return null
+  if (rest.length > 0 || !from || !to || !isDay(from) || !isDay(to) || from > to) return null
   return { from, to }
 }
 

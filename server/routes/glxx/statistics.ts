@@ -1,7 +1,8 @@
-import type { UnitLevel, Unit } from '../../db/schema.ts'
+import { scopeOf } from '../../auth/scope.ts'
+import type { Unit } from '../../db/schema.ts'
 import type { AuthUser } from '../../plugins/auth.ts'
 import type { Repositories } from '../../repositories/index.ts'
-import type { AreaColumn, AreaFilter, CountRow, GroupColumn } from '../../repositories/subjects.ts'
+import type { AreaFilter, CountRow, GroupColumn } from '../../repositories/subjects.ts'
 
 export interface StatsRow {
   jdmc: string
@@ -20,26 +21,9 @@ export interface StatsRequest {
   to?: string
 }
 
-const AREA_COLUMN_OF: Partial<Record<UnitLevel, AreaColumn>> = {
-  street: 'jdmc',
-  community: 'sqmc',
-  compound: 'xqmc',
-  grid: 'mg',
-}
-
 export const UNFILLED = '未填写'
 
 const CATEGORY_ORDER: Partial<Record<GroupColumn, string[]>> = { xsdj: ['一般', '重要', '紧急'] }
-
-/** The subjects a user may count: those under his own unit. */
-export function scopeOf(user: AuthUser): AreaFilter {
-  const scope: AreaFilter = {}
-  for (const unit of user.path) {
-    const column = AREA_COLUMN_OF[unit.level]
-    if (column) scope[column] = unit.name
-  }
-  return scope
-}
 
 function requestedArea(request: StatsRequest): AreaFilter {
   if (!request.jdmc) return {}
@@ -59,7 +43,7 @@ export async function countByArea(repos: Repositories, user: AuthUser, request: 
   const nodePath: Unit[] = [user.path[0]]
   for (const name of [request.jdmc, request.sqmc]) {
     if (!name) break
-    const child = await repos.units.childByName(nodePath[nodePath.length - 1].id, name)
+    const child = user.units.childByName(nodePath[nodePath.length - 1].id, name)
     if (!child) return []
     nodePath.push(child)
   }
@@ -67,7 +51,7 @@ export async function countByArea(repos: Repositories, user: AuthUser, request: 
   const userIds = user.path.map((unit) => unit.id)
   const nodeIds = nodePath.map((unit) => unit.id)
   // A child is visible when it lies on the user's own branch, above or below his unit.
-  const children = (await repos.units.children(nodePath[nodePath.length - 1].id)).filter((child) => {
+  const children = user.units.children(nodePath[nodePath.length - 1].id).filter((child) => {
     const childIds = [...nodeIds, child.id]
     return startsWith(childIds, userIds) || startsWith(userIds, childIds)
   })

@@ -1,0 +1,236 @@
+// Server benchmark (figures and goals, never pass/fail): the receive list and the statistics over
+// 100 000 subjects, against a bare Fastify route on the same machine in the same run.
+//   npx tsx scripts/bench-server.ts
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { Agent, request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const SUBJECTS = 100_000
+const CONNECTIONS = 16
+// The server runs its TypeScript through tsx: it needs a few seconds of traffic before the JIT settles.
+const WARM_UP_MS = 3_000
+const MEASURE_MS = 5_000
+const PASSWORD = 'bench-pass-1'
+const HOST = '127.0.0.1'
+const self = fileURLToPath(import.meta.url)
+const root = join(self, '..', '..')
+
+async function buildDatabase(file: string): Promise<void> {
+  const { sql } = await import('kysely')
+  const { migrateToLatest, openDatabase } = await import('../server/db/database.ts')
+  const { seedDemo, seedSubjects } = await import('../server/db/seed.ts')
+  const db = openDatabase(file)
+  try {
+    await migrateToLatest(db)
+    await seedDemo(db, PASSWORD)
+    // A throw-away file: no journal needed while it is filled.
+    await sql`pragma journal_mode = off`.execute(db)
+    await sql`pragma synchronous = off`.execute(db)
+    // History and log entries are left out: the lists and the statistics never read them.
+    await seedSubjects(db, SUBJECTS, { seed: 99, records: false })
+    await sql`analyze`.execute(db)
+  } finally {
+    await db.destroy()
+  }
+}
+
+/** Starts a child that prints its port; resolves with it. */
+function startChild(args: string[], env: NodeJS.ProcessEnv, children: ChildProcess[]): Promise<number> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
+  children.push(child)
+  return new Promise((resolve, reject) => {
+    let output = ''
+    const timer = setTimeout(() => reject(new Error(`child did not start: ${output}`)), 60_000)
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString()
+      const match = /listening (\d+)|running at http:\/\/[^:]+:(\d+)\//.exec(output)
+      if (match) {
+        clearTimeout(timer)
+        resolve(Number(match[1] ?? match[2]))
+      }
+    })
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`child exited (${code}): ${output}`))
+    })
+  })
+}
+
+interface Target {
+  name: string
+  port: number
+  path: string
+  /** A function gives each request its own body. */
+  body: object | ((sequence: number) => object)
+  token?: string
+}
+
+let sequence = 0
+
+function post(agent: Agent, target: Target): Promise<{ status: number; body: string }> {
+  const payload = JSON.stringify(typeof target.body === 'function' ? target.body(sequence++) : target.body)
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: HOST,
+        port: target.port,
+        path: target.path,
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          ...(target.token ? { authorization: `Bearer ${target.token}` } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (chunk: Buffer) => chunks.push(chunk))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }))
+        res.on('error', reject)
+      },
+    )
+    req.on('error', reject)
+    req.end(payload)
+  })
+}
+
+interface Result {
+  name: string
+  requests: number
+  perSecond: number
+  medianMs: number
+  p95Ms: number
+}
+
+/** Keeps CONNECTIONS requests in flight for a fixed time; the warm-up is not counted. */
+async function drive(target: Target): Promise<Result> {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS })
+  const check = await post(agent, target)
+  const message = JSON.parse(check.body).message
+  if (check.status !== 200 || message !== '') throw new Error(`${target.name}: ${check.status} ${check.body.slice(0, 200)}`)
+
+  const latencies: number[] = []
+  const start = performance.now()
+  const measureFrom = start + WARM_UP_MS
+  const end = measureFrom + MEASURE_MS
+  const loop = async () => {
+    while (performance.now() < end) {
+      const sent = performance.now()
+      const reply = await post(agent, target)
+      if (reply.status !== 200) throw new Error(`${target.name}: ${reply.status}`)
+      if (sent >= measureFrom) latencies.push(performance.now() - sent)
+    }
+  }
+  await Promise.all(Array.from({ length: CONNECTIONS }, loop))
+  agent.destroy()
+  latencies.sort((a, b) => a - b)
+  const at = (share: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * share))]
+  return {
+    name: target.name,
+    requests: latencies.length,
+    perSecond: latencies.length / (MEASURE_MS / 1000),
+    medianMs: at(0.5),
+    p95Ms: at(0.95),
+  }
+}
+
+/** 30 × 30 arrival ranges within June 2025, one after the other: more than the server keeps. */
+function statisticsRange(sequence: number) {
+  const day = (offset: number) => `2025-06-${String(1 + offset).padStart(2, '0')}`
+  const from = sequence % 30
+  const to = from + (Math.floor(sequence / 30) % (30 - from))
+  return { rq: `${day(from)},${day(to)}`, jdmc: '', sqmc: '', lb: '1' }
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'tessaly-bench-'))
+  const children: ChildProcess[] = []
+  const cleanUp = () => {
+    for (const child of children) if (child.exitCode === null) child.kill('SIGTERM')
+    rmSync(dir, { recursive: true, force: true })
+  }
+  process.on('SIGINT', () => {
+    cleanUp()
+    process.exit(130)
+  })
+  try {
+    // TESSALY_BENCH_DB names a database built by an earlier run to use again (it is kept).
+    const reused = process.env.TESSALY_BENCH_DB
+    const file = reused ?? join(dir, 'bench.db')
+    if (!reused) {
+      const built = performance.now()
+      console.log(`Building a database with ${SUBJECTS} subjects …`)
+      await buildDatabase(file)
+      console.log(`  done in ${((performance.now() - built) / 1000).toFixed(1)} s`)
+    }
+
+    const [serverPort, barePort] = await Promise.all([
+      startChild(['server/main.ts'], {
+        PORT: '0',
+        HOST,
+        TESSALY_DB: file,
+        TESSALY_SEED: '',
+        TESSALY_UPLOAD_DIR: join(dir, 'uploads'),
+        TESSALY_CLIENT_DIR: join(dir, 'no-client'),
+        TESSALY_LOG_LEVEL: 'silent',
+      }, children),
+      startChild([self, '--bare'], {}, children),
+    ])
+
+    const agent = new Agent({ keepAlive: false })
+    const token = async (username: string) => {
+      const reply = await post(agent, { name: 'login', port: serverPort, path: '/api/user/login/login_submit', body: { username, password: PASSWORD } })
+      const parsed = JSON.parse(reply.body)
+      if (!parsed.token) throw new Error(`login ${username}: ${reply.body}`)
+      return parsed.token as string
+    }
+    const [streetToken, adminToken] = [await token('street'), await token('admin')]
+    const list = { page: 1, pagesize: 20, hdzt: '1', xd: 0, sfsq: '1' }
+
+    const targets: Target[] = [
+      { name: 'bare Fastify route', port: barePort, path: '/bare', body: {} },
+      { name: 'receive list, street user', port: serverPort, path: '/api/glxx/jdjs/zhxx_list', body: list, token: streetToken },
+      { name: 'receive list, district admin', port: serverPort, path: '/api/glxx/jdjs/zhxx_list', body: list, token: adminToken },
+      // The first page of a list is kept until the data changes; later pages are read afresh every time.
+      { name: 'receive list page 2, street', port: serverPort, path: '/api/glxx/jdjs/zhxx_list', body: { ...list, page: 2 }, token: streetToken },
+      { name: 'statistics, district admin', port: serverPort, path: '/api/glxx/hdtj/zhxx_list', body: { rq: '', jdmc: '', sqmc: '', lb: '1' }, token: adminToken },
+      // Answers are kept until the data changes too; a new date range on each request is never kept.
+      { name: 'statistics, new range each', port: serverPort, path: '/api/glxx/hdtj/zhxx_list', body: statisticsRange, token: adminToken },
+    ]
+    const results: Result[] = []
+    console.log(`Load: ${CONNECTIONS} keep-alive connections, ${WARM_UP_MS / 1000} s warm-up, ${MEASURE_MS / 1000} s measured per target`)
+    for (const target of targets) {
+      const result = await drive(target)
+      results.push(result)
+      console.log(
+        `  ${result.name.padEnd(30)} ${result.perSecond.toFixed(0).padStart(7)} req/s   median ${result.medianMs.toFixed(2).padStart(6)} ms   p95 ${result.p95Ms.toFixed(2).padStart(6)} ms`,
+      )
+    }
+    const [bare, street, district, later, statistics, ranges] = results
+    const share = (result: Result) => `${((result.perSecond / bare.perSecond) * 100).toFixed(1)} %`
+    console.log(`\nServer benchmark over ${SUBJECTS} subjects`)
+    console.log(`  receive list, street user:    ${share(street)} of the bare route (goal >= 25 %)`)
+    console.log(`  receive list, district admin: ${share(district)} of the bare route (goal >= 25 %)`)
+    console.log(`  receive list page 2 (not kept): ${share(later)} of the bare route`)
+    console.log(`  statistics median: ${statistics.medianMs.toFixed(1)} ms (goal < 50 ms); never kept: ${ranges.medianMs.toFixed(1)} ms`)
+  } finally {
+    cleanUp()
+  }
+}
+
+if (process.argv.includes('--bare')) {
+  // The child that stands for "as fast as Fastify goes here": one route, no database, no token.
+  const { default: Fastify } = await import('fastify')
+  const app = Fastify({ logger: false })
+  app.post('/bare', async () => ({ message: '' }))
+  await app.listen({ port: 0, host: HOST })
+  const address = app.server.address()
+  console.log(`listening ${typeof address === 'object' && address ? address.port : 0}`)
+  process.on('SIGTERM', () => void app.close().then(() => process.exit(0)))
+} else {
+  await main()
+}

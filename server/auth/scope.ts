@@ -1,0 +1,29 @@
+import type { Unit, UnitLevel } from '../db/schema.ts'
+import type { AuthUser } from '../plugins/auth.ts'
+import type { AreaColumn, AreaFilter } from '../repositories/subjects.ts'
+
+const AREA_COLUMN_OF: Partial<Record<UnitLevel, AreaColumn>> = {
+  street: 'jdmc',
+  community: 'sqmc',
+  compound: 'xqmc',
+  grid: 'mg',
+}
+
+/** The subjects a user may see by their responsible area: those under his own unit. */
+export function scopeOf(user: AuthUser): AreaFilter {
+  const scope: AreaFilter = {}
+  for (const unit of user.path) {
+    const column = AREA_COLUMN_OF[unit.level]
+    if (column) scope[column] = unit.name
+  }
+  return scope
+}
+
+export function isDistrictUser(user: AuthUser): boolean {
+  return user.level === 'district'
+}
+
+/** The user's own unit. */
+export function ownUnit(user: AuthUser): Unit {
+  return user.path[user.path.length - 1]
+}

@@ -1,0 +1,206 @@
+import { sql } from 'kysely'
+import type { Db } from '../db/database.ts'
+import type { Level } from '../db/schema.ts'
+import type { LevelStep } from '../workflow.ts'
+import { readCache } from './read-cache.ts'
+import { COMPUTED, SAMPLING_OF, UNDER_A_MEASURE, samplingIs, subjectWhere, type SubjectFilter } from './subject-sql.ts'
+
+export interface PageRequest {
+  page: number
+  pagesize: number
+}
+
+export interface Page<Row> {
+  total: number
+  rows: Row[]
+}
+
+/** What a list card shows of a subject: only that, since every value read costs on every page. */
+const CARD = sql.raw('s.xm, s.lxdh, s.jdmc, s.sqmc, s.xqmc, s.mg, s.dz, s.bz, s.lysj, s.xfrq, s.sfhd, s.sfyj, s.xsdj')
+
+export interface Card {
+  xm: string
+  lxdh: string | null
+  jdmc: string
+  sqmc: string
+  xqmc: string
+  mg: string
+  dz: string | null
+  bz: string | null
+  lysj: string | null
+  xfrq: string | null
+  sfhd: number | null
+  sfyj: number
+  xsdj: string | null
+  lycs: number
+  hsrq: string | null
+  issfzh: number
+  islxdh: number
+}
+
+interface ControlCard extends Card {
+  gkcs: string | null
+  gkzt: string | null
+  gksj: string | null
+  cylb: number
+}
+
+export interface AssignmentQuery {
+  /** Units the passage may be with; null for any. */
+  unitIds: number[] | null
+  level?: Level
+  /** Open passages only (the subjects' current ones), closed only, or both when absent. */
+  open?: boolean
+  step?: LevelStep
+  filter: SubjectFilter
+}
+
+export interface ControlQuery {
+  filter: SubjectFilter
+  /** 0 for every category. */
+  sampling: 0 | 1 | 2 | 3
+  dispatched: boolean
+}
+
+const offset = ({ page, pagesize }: PageRequest) => (page - 1) * pagesize
+
+export function subjectListRepository(db: Db) {
+  // Every list reloads its first page each time it shows, so that page is kept until the data
+  // changes; later pages are read once while scrolling and are not worth keeping.
+  const firstPages = readCache(db)
+  const firstPage = <Row>(kind: string, key: unknown, page: PageRequest, compute: () => Promise<Page<Row>>) =>
+    page.page === 1 ? firstPages.get(JSON.stringify([kind, key, page.pagesize]), compute) : compute()
+
+  /** Card rows of the given subjects by id. The hot path of every list: plain SQL, no builder. */
+  async function cards(ids: number[], extra: 'control' | 'plain' = 'plain'): Promise<Map<number, Card | ControlCard>> {
+    if (ids.length === 0) return new Map()
+    const control = extra === 'control' ? sql`, s.gkcs, s.gkzt, s.gksj, ${SAMPLING_OF} as cylb` : sql``
+    const { rows } = await sql<Card & { id: number }>`
+      select s.id, ${CARD}, ${COMPUTED.hscs} as lycs, ${COMPUTED.hsrq} as hsrq,
+        ${COMPUTED.issfzh} as issfzh, ${COMPUTED.islxdh} as islxdh ${control}
+      from subject s where s.id in (${sql.join(ids)})`.execute(db)
+    return new Map(rows.map(({ id, ...row }) => [id, row]))
+  }
+
+  /** Open passages by level and unit alone: what every receive list opens with, kept counted. */
+  const isPlain = (query: AssignmentQuery) => query.open === true && query.step === undefined && subjectWhere(query.filter) === undefined
+
+  function plainWhere(query: AssignmentQuery) {
+    const terms = [sql`closed_at is null`]
+    if (query.level !== undefined) terms.push(sql`level = ${query.level}`)
+    if (query.unitIds !== null) terms.push(sql`unit_id in (${sql.join(query.unitIds)})`)
+    return sql.join(terms, sql` and `)
+  }
+
+  function assignmentBase(query: AssignmentQuery) {
+    const select = db.selectFrom('assignment as a')
+    const where = subjectWhere(query.filter)
+    let base = where ? select.innerJoin('subject as s', 's.id', 'a.subject_id') : select
+    if (query.unitIds) base = base.where('a.unit_id', 'in', query.unitIds)
+    if (query.level !== undefined) base = base.where('a.level', '=', query.level)
+    if (query.open === true) base = base.where('a.closed_at', 'is', null)
+    if (query.open === false) base = base.where('a.closed_at', 'is not', null)
+    switch (query.step) {
+      case 'waiting':
+        base = base.where('a.closed_at', 'is', null).where('a.hdzt', 'is', null)
+        break
+      case 'passed':
+        base = base.where('a.closed_at', 'is not', null).where('a.hdzt', 'is', null)
+        break
+      case 'rejected':
+        base = base.where('a.hdzt', '=', 1)
+        break
+      case 'transferred':
+        base = base.where('a.hdzt', '>=', 2).where('a.hdzt', '<=', 5)
+        break
+    }
+    // The filter refers to `s`, which the join above brings in whenever it is needed.
+    return where ? base.where(where as never) : base
+  }
+
+  async function countAssignments(query: AssignmentQuery): Promise<number> {
+    if (isPlain(query)) {
+      const unit = query.unitIds === null ? sql`` : sql` and unit_id in (${sql.join(query.unitIds)})`
+      const level = query.level === undefined ? sql`` : sql` and level = ${query.level}`
+      const { rows } = await sql<{ total: number }>`
+        select coalesce(sum(n), 0) as total from passage_count where 1 = 1${level}${unit}`.execute(db)
+      return Number(rows[0].total)
+    }
+    const { total } = await assignmentBase(query)
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .executeTakeFirstOrThrow()
+    return Number(total)
+  }
+
+  async function assignmentPage(query: AssignmentQuery, page: PageRequest) {
+    if (isPlain(query)) {
+      const { rows } = await sql<{ id: number; subject_id: number }>`
+        select id, subject_id from assignment where ${plainWhere(query)}
+        order by id desc limit ${page.pagesize} offset ${offset(page)}`.execute(db)
+      return rows
+    }
+    return assignmentBase(query)
+      .select(['a.id', 'a.subject_id'])
+      .orderBy('a.id', 'desc')
+      .limit(page.pagesize)
+      .offset(offset(page))
+      .execute()
+  }
+
+  async function dispatchPage(lb: string, dispatched: boolean, filter: SubjectFilter, page: PageRequest) {
+    const where = subjectWhere(filter)
+    const base = db
+      .selectFrom('subject as s')
+      .where('s.lb', '=', lb)
+      .where('s.xfrq', dispatched ? 'is not' : 'is', null)
+      .$if(where !== undefined, (qb) => qb.where(where!))
+    const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+    const ids = (await base.select('s.id').orderBy('s.id', 'desc').limit(page.pagesize).offset(offset(page)).execute()).map(
+      (row) => row.id,
+    )
+    const byId = await cards(ids)
+    return { total: Number(total), rows: ids.map((id) => ({ d_id: id, ...byId.get(id) })) }
+  }
+
+  async function assignmentPageWithCards(query: AssignmentQuery, page: PageRequest) {
+    if (query.unitIds?.length === 0) return { total: 0, rows: [] }
+    const total = await countAssignments(query)
+    const passages = await assignmentPage(query, page)
+    const byId = await cards(passages.map((row) => row.subject_id))
+    return { total, rows: passages.map((row) => ({ id: row.id, mxid: row.subject_id, ...byId.get(row.subject_id) })) }
+  }
+
+  async function controlPage(query: ControlQuery, page: PageRequest) {
+    const where = subjectWhere(query.filter)
+    const base = db
+      .selectFrom('subject as s')
+      .where(UNDER_A_MEASURE)
+      .where('s.xfrq', query.dispatched ? 'is not' : 'is', null)
+      .$if(where !== undefined, (qb) => qb.where(where!))
+      .$if(query.sampling !== 0, (qb) => qb.where(samplingIs(query.sampling as 1 | 2 | 3)))
+    const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+    const ids = (await base.select('s.id').orderBy('s.id', 'desc').limit(page.pagesize).offset(offset(page)).execute()).map(
+      (row) => row.id,
+    )
+    const byId = await cards(ids, 'control')
+    return { total: Number(total), rows: ids.map((id) => ({ mxid: id, ...byId.get(id) })) }
+  }
+
+  return {
+    dispatchList(lb: string, dispatched: boolean, filter: SubjectFilter, page: PageRequest) {
+      return firstPage('dispatch', [lb, dispatched, filter], page, () => dispatchPage(lb, dispatched, filter, page))
+    },
+
+    /** Passages of subjects through the levels, newest first, with the subject's card. */
+    assignmentList(query: AssignmentQuery, page: PageRequest) {
+      return firstPage('assignment', query, page, () => assignmentPageWithCards(query, page))
+    },
+
+    /** Subjects under a control measure, newest first, with their sampling category. */
+    controlList(query: ControlQuery, page: PageRequest) {
+      return firstPage('control', query, page, () => controlPage(query, page))
+    },
+  }
+}
+
+export type SubjectListRepository = ReturnType<typeof subjectListRepository>

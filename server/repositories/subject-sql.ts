@@ -1,0 +1,106 @@
+import { expressionBuilder, sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
+import { nextDay } from '../clock.ts'
+import type { SubjectTable } from '../db/schema.ts'
+import type { AreaFilter } from './subjects.ts'
+
+/** Queries over subjects name the table `s`. */
+export type SubjectAlias = { s: SubjectTable }
+
+/**
+ * A phone without its blanks, so "139 0000 1111" and "13900001111" are the same number.
+ * Must stay exactly the expression of the index subject_phone, or the index is not used.
+ */
+export function phoneKey(column: 's.lxdh' | 'd.lxdh' | 'lxdh'): RawBuilder<string> {
+  return sql.raw(`replace(replace(replace(replace(${column}, ' ', ''), char(9), ''), char(160), ''), char(12288), '')`)
+}
+
+/** Members computed for every row read: never stored, so they are never stale. */
+export const COMPUTED = {
+  issfzh: sql<number>`(case when s.sfzh <> '' and exists (select 1 from subject d where d.sfzh = s.sfzh and d.id <> s.id) then 1 else 0 end)`,
+  islxdh: sql<number>`(case when ${phoneKey('s.lxdh')} <> '' and exists (select 1 from subject d where ${phoneKey('d.lxdh')} = ${phoneKey('s.lxdh')} and d.id <> s.id) then 1 else 0 end)`,
+  hscs: sql<number>`(select count(*) from test_record t where t.subject_id = s.id)`,
+  hsrq: sql<string | null>`(select substr(max(t.collecttime), 1, 10) from test_record t where t.subject_id = s.id)`,
+}
+
+// Test records are found by identity-card number; another document, or none, gives no result.
+const UNOBTAINABLE = sql<SqlBool>`(coalesce(s.idtype, 1) <> 1 or trim(s.sfzh) = '')`
+// Sampled once control began, or since arrival when no control date was recorded.
+const SAMPLED = sql<SqlBool>`exists (select 1 from test_record t where t.subject_id = s.id and t.collecttime >= coalesce(nullif(s.gksj, ''), nullif(s.lysj, ''), ''))`
+
+/** Sampling category of a subject under control: 1 not sampled, 2 sampled, 3 cannot be obtained. */
+export const SAMPLING_OF = sql<number>`(case when ${UNOBTAINABLE} then 3 when ${SAMPLED} then 2 else 1 end)`
+
+export function samplingIs(category: 1 | 2 | 3): RawBuilder<SqlBool> {
+  switch (category) {
+    case 3:
+      return UNOBTAINABLE
+    case 2:
+      return sql<SqlBool>`(not ${UNOBTAINABLE} and ${SAMPLED})`
+    case 1:
+      return sql<SqlBool>`(not ${UNOBTAINABLE} and not ${SAMPLED})`
+  }
+}
+
+/** Written literally so the partial index subject_control applies. */
+export const UNDER_A_MEASURE = sql<SqlBool>`s.gkcs <> ''`
+
+export const EXACT_COLUMNS = ['jdmc', 'sqmc', 'mg', 'pc', 'sjly', 'xsdj', 'fxd', 'gkcs', 'gkzt'] as const
+export const CONTAINS_COLUMNS = ['xm', 'lxdh', 'sfzh', 'dz'] as const
+export type ExactColumn = (typeof EXACT_COLUMNS)[number]
+export type ContainsColumn = (typeof CONTAINS_COLUMNS)[number]
+
+/** Inclusive days, "YYYY-MM-DD". */
+export interface DayRange {
+  from: string
+  to: string
+}
+
+export interface SubjectFilter {
+  /** Every area must hold: the user's scope and the requested area come separately. */
+  areas: AreaFilter[]
+  exact: Partial<Record<ExactColumn, string>>
+  contains: Partial<Record<ContainsColumn, string>>
+  xfrq?: DayRange
+  lysj?: DayRange
+  /** Verification states; null stands for a subject without one. */
+  states?: readonly (number | null)[]
+  tests?: number
+}
+
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (char) => `\\${char}`)
+}
+
+const eb = expressionBuilder<SubjectAlias, 's'>()
+
+function inDays(column: 's.xfrq' | 's.lysj', range: DayRange): Expression<SqlBool> {
+  // Half-open on the next day, so values with a time of day on the last day still count.
+  return eb.and([eb(column, '>=', range.from), eb(column, '<', nextDay(range.to))])
+}
+
+/** The conditions of a filter on `s`; undefined when it sets none. */
+export function subjectWhere(filter: SubjectFilter): Expression<SqlBool> | undefined {
+  const terms: Expression<SqlBool>[] = []
+  for (const area of filter.areas) {
+    for (const [column, value] of Object.entries(area)) {
+      if (value !== undefined) terms.push(eb(`s.${column as keyof AreaFilter}`, '=', value))
+    }
+  }
+  for (const [column, value] of Object.entries(filter.exact)) {
+    if (value) terms.push(eb(`s.${column as ExactColumn}`, '=', value))
+  }
+  for (const [column, value] of Object.entries(filter.contains)) {
+    if (value) terms.push(sql<SqlBool>`${eb.ref(`s.${column as ContainsColumn}`)} like ${`%${escapeLike(value)}%`} escape '\\'`)
+  }
+  if (filter.xfrq) terms.push(inDays('s.xfrq', filter.xfrq))
+  if (filter.lysj) terms.push(inDays('s.lysj', filter.lysj))
+  if (filter.states) {
+    const codes = filter.states.filter((state): state is number => state !== null)
+    const either: Expression<SqlBool>[] = []
+    if (codes.length > 0) either.push(eb('s.sfhd', 'in', codes))
+    if (filter.states.includes(null)) either.push(eb('s.sfhd', 'is', null))
+    terms.push(either.length > 0 ? eb.or(either) : sql<SqlBool>`0`)
+  }
+  if (filter.tests !== undefined) terms.push(sql<SqlBool>`${COMPUTED.hscs} = ${filter.tests}`)
+  return terms.length > 0 ? eb.and(terms) : undefined
+}

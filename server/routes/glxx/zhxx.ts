@@ -1,0 +1,158 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { localStamp } from '../../clock.ts'
+import type { Level, UnitLevel } from '../../db/schema.ts'
+import { MESSAGE } from '../../errors.ts'
+import { currentUser } from '../../plugins/auth.ts'
+import { SOURCE_FLAG, SOURCES, STATE_FILTERS, isGeneralFilter, stateFilter } from '../../workflow.ts'
+import { subjectRecord } from './records.ts'
+import {
+  CODE,
+  FILTER_PROPERTIES,
+  ID_SCHEMA,
+  PAGING_PROPERTIES,
+  pageReply,
+  parseFilter,
+  parseId,
+  parsePage,
+  refuse,
+  visibilityOf,
+  wantsDispatched,
+  type ListBody,
+} from './requests.ts'
+
+type DispatchListBody = ListBody & { lb: string }
+
+const dispatchListSchema = {
+  body: {
+    type: 'object',
+    properties: { ...PAGING_PROPERTIES, ...FILTER_PROPERTIES, lb: { type: 'string', enum: SOURCES } },
+    required: ['lb'],
+  },
+}
+
+const LEVEL_OF_UNIT: Partial<Record<UnitLevel, Level>> = { street: 1, community: 2, compound: 3, grid: 5 }
+
+/** A general state filter (hdzt_list with ztlb 0) as subject states; "" for all. */
+export function generalStates(hdzt: string | undefined): readonly (number | null)[] | undefined {
+  const code = hdzt?.trim() ?? ''
+  if (code === '') return undefined
+  const filter = stateFilter(code)
+  if (!filter || !isGeneralFilter(filter)) refuse('核实状态格式错误')
+  return filter.states
+}
+
+export async function zhxxRoutes(app: FastifyInstance): Promise<void> {
+  const { repos } = app
+
+  app.post<{ Body: DispatchListBody }>(
+    '/zhxx_list',
+    { schema: dispatchListSchema, config: { flag: (request) => SOURCE_FLAG[(request.body as DispatchListBody).lb] } },
+    async (request) => {
+      const { body } = request
+      const page = parsePage(body)
+      const filter = { ...parseFilter(body, currentUser(request)), states: generalStates(body.hdzt) }
+      const result = await repos.subjectLists.dispatchList(body.lb, wantsDispatched(body, false), filter, page)
+      return pageReply(page, result)
+    },
+  )
+
+  // The subject dictionaries: single-member rows, or code and label.
+  const texts = (path: string, list: string, member: string) =>
+    app.post(path, { schema: { body: { type: 'object' } } }, async () => {
+      const rows = await repos.lookups.dictionary(list)
+      return { message: '', data: rows.map((row) => ({ [member]: row.label })) }
+    })
+  texts('/pc_list', 'pc', 'pc')
+  texts('/sjly_list', 'sjly', 'sjly')
+  texts('/xsdj_list', 'xsdj', 'xsdj')
+  texts('/fxd_list', 'fxd', 'fxd')
+
+  app.post('/gkzt_list', { schema: { body: { type: 'object' } } }, async () => {
+    const rows = await repos.lookups.dictionary('gkzt')
+    return { message: '', data: rows.map((row) => ({ value: row.code, label: row.label })) }
+  })
+
+  app.post<{ Body: { ztlb?: string } }>(
+    '/hdzt_list',
+    { schema: { body: { type: 'object', properties: { ztlb: CODE } } } },
+    async (request) => {
+      // The community and compound receive lists have states of their own; every other list the general ones.
+      const ztlb = request.body.ztlb?.trim() ?? ''
+      if (!['', '0', '1', '2', '3', '5'].includes(ztlb)) refuse('状态类别格式错误')
+      const filters = ztlb === '2' || ztlb === '3' ? STATE_FILTERS[ztlb] : STATE_FILTERS['0']
+      return { message: '', data: filters.map(({ value, label }) => ({ value, label })) }
+    },
+  )
+
+  /** The subject named by the body, when the user may see it. */
+  async function visibleSubject(request: FastifyRequest<{ Body: { id: string } }>) {
+    const user = currentUser(request)
+    const subject = await repos.subjectRecords.find(parseId(request.body.id), visibilityOf(user))
+    if (!subject) refuse('记录不存在')
+    return { user, subject }
+  }
+
+  /** As visibleSubject, for an action that needs the flag of the subject's source. */
+  async function actionableSubject(request: FastifyRequest<{ Body: { id: string } }>) {
+    const found = await visibleSubject(request)
+    const flag = SOURCE_FLAG[found.subject.lb]
+    if (!flag || !found.user.flags.has(flag)) refuse(MESSAGE.forbidden)
+    return found
+  }
+
+  app.post<{ Body: { id: string } }>('/get_info', { schema: ID_SCHEMA }, async (request) => {
+    const { subject } = await visibleSubject(request)
+    const [tablehd, tablesfzh, tablelxdh] = await Promise.all([
+      repos.subjectRecords.history(subject.id),
+      repos.subjectRecords.sameDocument(subject),
+      repos.subjectRecords.samePhone(subject),
+    ])
+    return { message: '', data: subjectRecord(subject), tablehd, tablesfzh, tablelxdh }
+  })
+
+  app.post<{ Body: { id: string } }>('/get_log', { schema: ID_SCHEMA }, async (request) => {
+    const { subject } = await visibleSubject(request)
+    return { message: '', data: await repos.subjectRecords.logs(subject.id) }
+  })
+
+  app.post<{ Body: { id: string } }>('/get_hsinfo', { schema: ID_SCHEMA }, async (request) => {
+    const { subject } = await visibleSubject(request)
+    return { message: '', data: await repos.subjectRecords.tests(subject.id) }
+  })
+
+  app.post<{ Body: { id: string } }>('/zhxx_delete', { schema: ID_SCHEMA }, async (request) => {
+    const { user, subject } = await actionableSubject(request)
+    if (subject.xfrq !== null || !(await repos.subjectRecords.removeUndispatched(subject.id))) {
+      refuse('已下发的人员不能删除')
+    }
+    // The subject's own log goes with it, so the deletion is kept in the server's log.
+    request.log.info({ subject: subject.id, by: user.username }, 'subject deleted')
+    return { message: '' }
+  })
+
+  app.post<{ Body: { id: string } }>('/glxx_xfhd', { schema: ID_SCHEMA }, async (request) => {
+    const { user, subject } = await actionableSubject(request)
+    if (subject.xfrq !== null) refuse('该人员已下发')
+    // It goes to the deepest unit already set: the street for a subject entered with a street only.
+    const names: string[] = []
+    for (const name of [subject.jdmc, subject.sqmc, subject.xqmc, subject.mg].map((value) => value.trim())) {
+      if (!name) break
+      names.push(name)
+    }
+    if (names.length === 0) refuse('请先选择责任街道')
+    const path = user.units.resolve(user.path[0].id, names)
+    const unit = path?.at(-1)
+    const level = unit && LEVEL_OF_UNIT[unit.level]
+    if (!unit || !level) refuse('责任单位不存在')
+    const dispatched = await repos.subjectRecords.dispatch({
+      subjectId: subject.id,
+      level,
+      unitId: unit.id,
+      by: user.name,
+      at: localStamp(),
+      log: `下发至${names.join('')}`,
+    })
+    if (!dispatched) refuse('该人员已下发')
+    return { message: '' }
+  })
+}
