@@ -13,6 +13,8 @@ const CONNECTIONS = 16
 // The server runs its TypeScript through tsx: it needs a few seconds of traffic before the JIT settles.
 const WARM_UP_MS = 3_000
 const MEASURE_MS = 5_000
+/** The measured time of each target is split into this many turns. */
+const ROUNDS = 5
 const PASSWORD = 'bench-pass-1'
 const HOST = '127.0.0.1'
 const self = fileURLToPath(import.meta.url)
@@ -106,36 +108,42 @@ interface Result {
   p95Ms: number
 }
 
-/** Keeps CONNECTIONS requests in flight for a fixed time; the warm-up is not counted. */
-async function drive(target: Target): Promise<Result> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS })
-  const check = await post(agent, target)
-  const message = JSON.parse(check.body).message
-  if (check.status !== 200 || message !== '') throw new Error(`${target.name}: ${check.status} ${check.body.slice(0, 200)}`)
-
-  const latencies: number[] = []
-  const start = performance.now()
-  const measureFrom = start + WARM_UP_MS
-  const end = measureFrom + MEASURE_MS
+/** Keeps CONNECTIONS requests in flight for `ms`; returns each latency when `keep` is set. */
+async function load(agent: Agent, target: Target, ms: number, keep: number[] | null): Promise<void> {
+  const end = performance.now() + ms
   const loop = async () => {
     while (performance.now() < end) {
       const sent = performance.now()
       const reply = await post(agent, target)
       if (reply.status !== 200) throw new Error(`${target.name}: ${reply.status}`)
-      if (sent >= measureFrom) latencies.push(performance.now() - sent)
+      keep?.push(performance.now() - sent)
     }
   }
   await Promise.all(Array.from({ length: CONNECTIONS }, loop))
-  agent.destroy()
-  latencies.sort((a, b) => a - b)
-  const at = (share: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * share))]
-  return {
-    name: target.name,
-    requests: latencies.length,
-    perSecond: latencies.length / (MEASURE_MS / 1000),
-    medianMs: at(0.5),
-    p95Ms: at(0.95),
+}
+
+/**
+ * Warms every target up, then measures them in turns of a second each, so that a change of the
+ * machine's speed during the run (it happens on shared hosts) weighs on all targets alike.
+ */
+async function drive(targets: Target[]): Promise<Result[]> {
+  const agents = targets.map(() => new Agent({ keepAlive: true, maxSockets: CONNECTIONS }))
+  for (const [index, target] of targets.entries()) {
+    const check = await post(agents[index], target)
+    const message = JSON.parse(check.body).message
+    if (check.status !== 200 || message !== '') throw new Error(`${target.name}: ${check.status} ${check.body.slice(0, 200)}`)
+    await load(agents[index], target, WARM_UP_MS, null)
   }
+  const latencies = targets.map((): number[] => [])
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [index, target] of targets.entries()) await load(agents[index], target, MEASURE_MS / ROUNDS, latencies[index])
+  }
+  for (const agent of agents) agent.destroy()
+  return targets.map((target, index) => {
+    const sorted = latencies[index].sort((a, b) => a - b)
+    const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]
+    return { name: target.name, requests: sorted.length, perSecond: sorted.length / (MEASURE_MS / 1000), medianMs: at(0.5), p95Ms: at(0.95) }
+  })
 }
 
 /** 30 × 30 arrival ranges within June 2025, one after the other: more than the server keeps. */
@@ -201,11 +209,11 @@ async function main(): Promise<void> {
       // Answers are kept until the data changes too; a new date range on each request is never kept.
       { name: 'statistics, new range each', port: serverPort, path: '/api/glxx/hdtj/zhxx_list', body: statisticsRange, token: adminToken },
     ]
-    const results: Result[] = []
-    console.log(`Load: ${CONNECTIONS} keep-alive connections, ${WARM_UP_MS / 1000} s warm-up, ${MEASURE_MS / 1000} s measured per target`)
-    for (const target of targets) {
-      const result = await drive(target)
-      results.push(result)
+    console.log(
+      `Load: ${CONNECTIONS} keep-alive connections; each target warmed up ${WARM_UP_MS / 1000} s, then measured ${MEASURE_MS / 1000} s in ${ROUNDS} turns taken by all targets in order`,
+    )
+    const results = await drive(targets)
+    for (const result of results) {
       console.log(
         `  ${result.name.padEnd(30)} ${result.perSecond.toFixed(0).padStart(7)} req/s   median ${result.medianMs.toFixed(2).padStart(6)} ms   p95 ${result.p95Ms.toFixed(2).padStart(6)} ms`,
       )

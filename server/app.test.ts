@@ -129,3 +129,24 @@ describe('logs', () => {
     expect(log.toLowerCase()).not.toContain('bearer')
   })
 })
+
+describe('operation log of deletions', () => {
+  it("keeps a line naming the subject and the account, since the subject's own log goes with it", async () => {
+    const lines: string[] = []
+    const app = await buildTestApp({ logLevel: 'info' }, { logStream: { write: (line) => lines.push(line) } })
+    const { id } = await app.db
+      .insertInto('subject')
+      .values({ lb: '卡口导入', xm: '删除留痕', sfzh: '330106199001011234', jdmc: '青石街道' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+
+    const response = await asUser(app, await login(app, 'street')).post('/api/glxx/zhxx/zhxx_delete', { id })
+    await app.close()
+
+    expect(response.json()).toEqual({ message: '' })
+    const entry = lines.map((line) => JSON.parse(line)).find((line) => line.msg === 'subject deleted')
+    expect(entry).toMatchObject({ subject: id, by: 'street' })
+    expect(lines.join('')).not.toContain('删除留痕')
+    expect(lines.join('')).not.toContain('330106199001011234')
+  })
+})

@@ -80,10 +80,3 @@ export function stateFilter(code: string): StateFilter | undefined {
 export function isGeneralFilter(filter: StateFilter): filter is Extract<StateFilter, { states: unknown }> {
   return 'states' in filter
 }
-
-/** Sampling categories of the control-risk list. */
-export const SAMPLING = { all: 0, notSampled: 1, sampled: 2, unobtainable: 3 } as const
-export type Sampling = (typeof SAMPLING)[keyof typeof SAMPLING]
-
-/** The control status the control-risk list opens with. */
-export const UNDER_CONTROL = '1'

@@ -35,17 +35,20 @@ export const DEMO_FIXTURES = {
 /** Subjects not dispatched in 网格导入 of 青石街道 beside the named ones, and waiting at its street office. */
 const BACKLOG = 60
 const STREET_QUEUE = 27
+/** Verified subjects of 青石街道 under control, two in three not sampled: the control-risk list pages. */
+const CONTROL_BACKLOG = 30
 
 const QINGSHI_GRID = ['青石街道', '青石社区', '翠苑小区', '第一网格']
 const SHIQUAN_GRID = ['青石街道', '青石社区', '石泉小区', '第三网格']
 const QIAODONG_GRID = ['青石街道', '石桥社区', '桥东小区', '第一网格']
+const YUNSHAN_GRID = ['青石街道', '云杉社区', '云杉花园小区', '第一网格']
 const LIUWAN_GRID = ['柳湾街道', '柳湾社区', '柳岸小区', '第一网格']
 const WANGCHUAN_GRID = ['望川街道', '望川社区', '川景小区', '第一网格']
 
 type Fixture = Omit<CaseSpec, 'sfzh' | 'lxdh' | 'pc' | 'sjly' | 'xsdj' | 'fxd' | 'variant' | 'lb'> &
   Partial<Pick<CaseSpec, 'sfzh' | 'lxdh' | 'pc' | 'sjly' | 'xsdj' | 'fxd' | 'lb' | 'variant'>>
 
-export const DEMO_FIXTURE_COUNT = BACKLOG + 1 + 3 + 1 + STREET_QUEUE + 1 + 3 + 2 + 9 + 3 + 2
+export const DEMO_FIXTURE_COUNT = BACKLOG + 1 + 3 + 1 + STREET_QUEUE + 1 + 3 + 2 + 9 + CONTROL_BACKLOG + 3 + 2
 
 /** Adds the named subjects and the backlogs; every value is fixed but "today" for one sampling. */
 export async function seedFixtures(writer: CaseWriter, random: () => number): Promise<void> {
@@ -65,10 +68,11 @@ export async function seedFixtures(writer: CaseWriter, random: () => number): Pr
   const arrival = (index: number) => addDays('2025-06-01', index % 30)
   const F = DEMO_FIXTURES
 
-  await add({ xm: F.dispatchable, lxdh: '139 5710 2468', xsdj: '重要', grid: QINGSHI_GRID, lysj: '2025-06-20', state: null })
+  // Each named subject comes after its backlog, so that it is on the first page (newest first).
   for (let index = 0; index < BACKLOG; index++) {
     await add({ xm: personName(random), grid: index % 2 ? QIAODONG_GRID : QINGSHI_GRID, lysj: arrival(index), state: null })
   }
+  await add({ xm: F.dispatchable, lxdh: '139 5710 2468', xsdj: '重要', grid: QINGSHI_GRID, lysj: '2025-06-20', state: null })
   for (const xm of F.communityReports) {
     await add({ xm, grid: QINGSHI_GRID, lysj: '2025-06-18', state: null, enteredDepth: 2 })
   }
@@ -76,10 +80,10 @@ export async function seedFixtures(writer: CaseWriter, random: () => number): Pr
 
   const waiting = (xm: string, grid: string[], level: Level, extra: Partial<Fixture> = {}) =>
     add({ lb: ['公安导入', '网格导入', '卡口导入'][variant % 3], xm, grid, lysj: '2025-06-15', state: 0, level, ...extra })
-  await waiting(F.streetWaiting, QINGSHI_GRID, 1, { lxdh: '138 0571 6688', xsdj: '紧急' })
   for (let index = 0; index < STREET_QUEUE; index++) {
     await waiting(personName(random), [QINGSHI_GRID, QIAODONG_GRID, SHIQUAN_GRID][index % 3], 1, { lysj: arrival(index) })
   }
+  await waiting(F.streetWaiting, QINGSHI_GRID, 1, { lxdh: '138 0571 6688', xsdj: '紧急' })
 
   const twinDocument = idNumber(random)
   await waiting(F.communityBadges, QINGSHI_GRID, 2, {
@@ -104,7 +108,17 @@ export async function seedFixtures(writer: CaseWriter, random: () => number): Pr
       ...(state === 2 ? { variant: 1, tests: ['2025-06-09 10:00:00', '2025-06-14 10:00:00'] } : {}),
     })
   }
-  await add({ xm: F.controlNotSampled, grid: SHIQUAN_GRID, lysj: '2025-06-10', state: 2, level: 5, variant: 5, tests: ['2025-06-05 10:00:00'] })
+  // Variants whose measure is a real one under control (see the case writer): v % 5 ≠ 4, v % 3 ≠ 2.
+  const controlled = Array.from({ length: 200 }, (_, v) => 3000 + v).filter((v) => v % 5 !== 4 && v % 3 !== 2)
+  for (let index = 0; index < CONTROL_BACKLOG; index++) {
+    const lysj = arrival(index)
+    // At the grid four days after arrival, sampled the day after for every third one.
+    const tests = index % 3 === 0 ? [`${addDays(lysj, 5)} 09:00:00`] : []
+    // Not the grid account's own grid: its list opens with the nine named states.
+    const grid = [SHIQUAN_GRID, QIAODONG_GRID, YUNSHAN_GRID][index % 3]
+    await add({ xm: personName(random), grid, lysj, state: 2, level: 5, variant: controlled[index], tests })
+  }
+  await add({ xm: F.controlNotSampled, grid: SHIQUAN_GRID, lysj: '2025-06-10', state: 2, level: 5, variant: 6, tests: ['2025-06-05 10:00:00'] })
   await add({
     xm: F.controlUnobtainable,
     idtype: 4,
@@ -113,7 +127,7 @@ export async function seedFixtures(writer: CaseWriter, random: () => number): Pr
     lysj: '2025-06-10',
     state: 2,
     level: 5,
-    variant: 6,
+    variant: 7,
   })
   await add({ xm: F.controlReleased, grid: QIAODONG_GRID, lysj: '2025-06-10', state: 2, level: 5, variant: 2, tests: ['2025-06-20 10:00:00'] })
 

@@ -64,6 +64,16 @@ export interface ControlQuery {
 
 const offset = ({ page, pagesize }: PageRequest) => (page - 1) * pagesize
 
+/** Open passages of a level in some units, newest first: the page every receive list opens with. */
+export function openPassagePage(query: Pick<AssignmentQuery, 'level' | 'unitIds'>, page: PageRequest) {
+  const terms = [sql`closed_at is null`]
+  if (query.level !== undefined) terms.push(sql`level = ${query.level}`)
+  if (query.unitIds !== null) terms.push(sql`unit_id in (${sql.join(query.unitIds)})`)
+  return sql<{ id: number; subject_id: number }>`
+    select id, subject_id from assignment where ${sql.join(terms, sql` and `)}
+    order by id desc limit ${page.pagesize} offset ${offset(page)}`
+}
+
 export function subjectListRepository(db: Db) {
   // Every list reloads its first page each time it shows, so that page is kept until the data
   // changes; later pages are read once while scrolling and are not worth keeping.
@@ -84,13 +94,6 @@ export function subjectListRepository(db: Db) {
 
   /** Open passages by level and unit alone: what every receive list opens with, kept counted. */
   const isPlain = (query: AssignmentQuery) => query.open === true && query.step === undefined && subjectWhere(query.filter) === undefined
-
-  function plainWhere(query: AssignmentQuery) {
-    const terms = [sql`closed_at is null`]
-    if (query.level !== undefined) terms.push(sql`level = ${query.level}`)
-    if (query.unitIds !== null) terms.push(sql`unit_id in (${sql.join(query.unitIds)})`)
-    return sql.join(terms, sql` and `)
-  }
 
   function assignmentBase(query: AssignmentQuery) {
     const select = db.selectFrom('assignment as a')
@@ -133,12 +136,7 @@ export function subjectListRepository(db: Db) {
   }
 
   async function assignmentPage(query: AssignmentQuery, page: PageRequest) {
-    if (isPlain(query)) {
-      const { rows } = await sql<{ id: number; subject_id: number }>`
-        select id, subject_id from assignment where ${plainWhere(query)}
-        order by id desc limit ${page.pagesize} offset ${offset(page)}`.execute(db)
-      return rows
-    }
+    if (isPlain(query)) return (await openPassagePage(query, page).execute(db)).rows
     return assignmentBase(query)
       .select(['a.id', 'a.subject_id'])
       .orderBy('a.id', 'desc')

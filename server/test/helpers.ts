@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { expect } from 'vitest'
 import { buildApp, type BuildOptions } from '../app.ts'
+import type { Level, NewSubject } from '../db/schema.ts'
 import { readSettings, type Settings } from '../settings.ts'
 
 export const PASSWORD = 'demo-pass-7'
@@ -85,3 +86,54 @@ export const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
   'base64',
 )
+
+export interface SubjectFixture extends Partial<NewSubject> {
+  /** Open a passage at this level, with the unit named by the subject's area. */
+  level?: Level
+}
+
+/**
+ * Adds one subject straight to the database, for a test that needs exact values; with a level it
+ * is dispatched and waits at the unit its area names at that level.
+ */
+export async function addSubject(app: FastifyInstance, fixture: SubjectFixture = {}): Promise<{ id: number; passageId?: number }> {
+  const { level, ...values } = fixture
+  const dispatched = level !== undefined
+  const { id } = await app.db
+    .insertInto('subject')
+    .values({
+      lb: '网格导入',
+      xm: '测试人员',
+      jdmc: '青石街道',
+      xsdj: '一般',
+      ...(dispatched ? { xfr: '管理员', xfrq: '2025-06-02 09:30:00', sfhd: 0 } : {}),
+      ...values,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  if (!dispatched) return { id }
+  const subject = await app.db.selectFrom('subject').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+  const depth = { 1: 1, 2: 2, 3: 3, 5: 4 }[level]
+  const tree = await app.repos.units.tree()
+  const district = (await app.db.selectFrom('unit').select('id').where('level', '=', 'district').executeTakeFirstOrThrow()).id
+  const names = [subject.jdmc, subject.sqmc, subject.xqmc, subject.mg].slice(0, depth)
+  const unit = tree.resolve(district, names)?.at(-1)
+  if (!unit) throw new Error(`no unit ${names.join('/')}`)
+  const passage = await app.db
+    .insertInto('assignment')
+    .values({ subject_id: id, level, unit_id: unit.id, created_at: '2025-06-02 09:30:00' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id, passageId: passage.id }
+}
+
+/** Every row of a list, page by page at the largest page size. */
+export async function allRows(api: ReturnType<typeof asUser>, url: string, body: object): Promise<Record<string, unknown>[]> {
+  const rows: Record<string, unknown>[] = []
+  for (let page = 1; ; page++) {
+    const reply = (await api.post(url, { ...body, page, pagesize: 100 })).json()
+    expect(reply.message).toBe('')
+    rows.push(...reply.data)
+    if (reply.data.length === 0 || rows.length >= reply.totalpage) return rows
+  }
+}
