@@ -11,6 +11,7 @@ import {
   signIn,
   signInToHome,
   toast,
+  changePassword,
 } from './support'
 
 test('admin signs in and the dashboard shows the server counts and both tile groups', async ({ page, request }, info) => {
@@ -57,12 +58,7 @@ test('a login expired on the server leads back to the refilled login form', asyn
   await expect(myScreen(page).locator('.my-name')).toHaveText('张伟')
   expireTokensOf('street')
 
-  await myScreen(page).getByText('修改密码').tap()
-  const form = page.locator('.password-form')
-  await form.locator('input').nth(0).fill(DEMO_PASSWORD)
-  await form.locator('input').nth(1).fill('another-one')
-  await form.locator('input').nth(2).fill('another-one')
-  await form.getByText('确定').tap()
+  await changePassword(page, DEMO_PASSWORD, 'another-one')
 
   await expect(modal(page)).toContainText('登录状态超时，请重新登录。')
   await expect(modal(page).locator('button')).toHaveCount(1)
@@ -80,12 +76,7 @@ test('a login expired on the server leads back to the refilled login form', asyn
 test('a password change ends the login, and only the new password signs in', async ({ page }) => {
   await signInToHome(page, 'compound')
   await homeScreen(page).locator('.home-user').tap()
-  await myScreen(page).getByText('修改密码').tap()
-  const form = page.locator('.password-form')
-  await form.locator('input').nth(0).fill(DEMO_PASSWORD)
-  await form.locator('input').nth(1).fill('fresh-secret-1')
-  await form.locator('input').nth(2).fill('fresh-secret-1')
-  await form.getByText('确定').tap()
+  await changePassword(page, DEMO_PASSWORD, 'fresh-secret-1')
 
   await expect(modal(page)).toContainText('密码修改成功，请重新登录。')
   await modal(page).locator('.modal-confirm').tap()

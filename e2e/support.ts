@@ -46,3 +46,13 @@ export async function signInToHome(page: Page, username: string): Promise<void> 
   await signIn(page, username)
   await expect(homeScreen(page).locator('.counts')).toBeVisible()
 }
+
+/** On the personal screen: opens the password pop-up and sends the change. */
+export async function changePassword(page: Page, old: string, fresh: string): Promise<void> {
+  await myScreen(page).getByText('修改密码').tap()
+  const form = page.locator('.password-form')
+  await form.locator('input').nth(0).fill(old)
+  await form.locator('input').nth(1).fill(fresh)
+  await form.locator('input').nth(2).fill(fresh)
+  await form.getByText('确定').tap()
+}
