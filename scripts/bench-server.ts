@@ -198,24 +198,27 @@ async function main(): Promise<void> {
     }
     const [streetToken, adminToken] = [await token('street'), await token('admin')]
     const list = { page: 1, pagesize: 20, hdzt: '1', xd: 0, sfsq: '1' }
+    const [RECEIVE, STATISTICS] = ['/api/glxx/jdjs/zhxx_list', '/api/glxx/hdtj/zhxx_list']
 
     const targets: Target[] = [
       { name: 'bare Fastify route', port: barePort, path: '/bare', body: {} },
-      { name: 'receive list, street user', port: serverPort, path: '/api/glxx/jdjs/zhxx_list', body: list, token: streetToken },
-      { name: 'receive list, district admin', port: serverPort, path: '/api/glxx/jdjs/zhxx_list', body: list, token: adminToken },
+      { name: 'receive list, street user', port: serverPort, path: RECEIVE, body: list, token: streetToken },
+      { name: 'receive list, district admin', port: serverPort, path: RECEIVE, body: list, token: adminToken },
       // The first page of a list is kept until the data changes; later pages are read afresh every time.
-      { name: 'receive list page 2, street', port: serverPort, path: '/api/glxx/jdjs/zhxx_list', body: { ...list, page: 2 }, token: streetToken },
-      { name: 'statistics, district admin', port: serverPort, path: '/api/glxx/hdtj/zhxx_list', body: { rq: '', jdmc: '', sqmc: '', lb: '1' }, token: adminToken },
+      { name: 'receive list page 2, street', port: serverPort, path: RECEIVE, body: { ...list, page: 2 }, token: streetToken },
+      { name: 'statistics, district admin', port: serverPort, path: STATISTICS, body: { rq: '', jdmc: '', sqmc: '', lb: '1' }, token: adminToken },
       // Answers are kept until the data changes too; a new date range on each request is never kept.
-      { name: 'statistics, new range each', port: serverPort, path: '/api/glxx/hdtj/zhxx_list', body: statisticsRange, token: adminToken },
+      { name: 'statistics, new range each', port: serverPort, path: STATISTICS, body: statisticsRange, token: adminToken },
     ]
     console.log(
-      `Load: ${CONNECTIONS} keep-alive connections; each target warmed up ${WARM_UP_MS / 1000} s, then measured ${MEASURE_MS / 1000} s in ${ROUNDS} turns taken by all targets in order`,
+      `Load: ${CONNECTIONS} keep-alive connections; each target warmed up ${WARM_UP_MS / 1000} s, ` +
+        `then measured ${MEASURE_MS / 1000} s in ${ROUNDS} turns taken by all targets in order`,
     )
     const results = await drive(targets)
     for (const result of results) {
       console.log(
-        `  ${result.name.padEnd(30)} ${result.perSecond.toFixed(0).padStart(7)} req/s   median ${result.medianMs.toFixed(2).padStart(6)} ms   p95 ${result.p95Ms.toFixed(2).padStart(6)} ms`,
+        `  ${result.name.padEnd(30)} ${result.perSecond.toFixed(0).padStart(7)} req/s` +
+          `   median ${result.medianMs.toFixed(2).padStart(6)} ms   p95 ${result.p95Ms.toFixed(2).padStart(6)} ms`,
       )
     }
     const [bare, street, district, later, statistics, ranges] = results

@@ -1,9 +1,9 @@
+import { CompiledQuery, type Insertable } from 'kysely'
 import { LEVEL_PROCESSING, OUTCOME_STATE } from '../workflow.ts'
 import type { Db } from './database.ts'
+import { LEVELS, type Level, type NewAssignment, type NewHistory, type NewSubject, type SubjectLogTable, type TestRecordTable } from './schema.ts'
 import { DEMO_PICTURES } from './seed-pictures.ts'
 import { MEASURE_CLASSES, REJECTION_REASONS } from './seed-reference.ts'
-import { CompiledQuery, type Insertable } from 'kysely'
-import { LEVELS, type Level, type NewAssignment, type NewHistory, type NewSubject, type SubjectLogTable, type TestRecordTable } from './schema.ts'
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0')
 
@@ -129,7 +129,15 @@ export interface CaseSpec {
 }
 
 const OUTCOME_OF_STATE: Record<number, number> = Object.fromEntries(Object.entries(OUTCOME_STATE).map(([outcome, state]) => [state, Number(outcome)]))
-const STATE_TEXT: Record<number, string> = { 2: '核对', 3: '核否', 4: '区外移交', 5: '区内移交', 6: '社区移交', 7: '小区移交', 8: '网格移交' }
+const STATE_TEXT: Record<number, string> = {
+  2: '核对',
+  3: '核否',
+  4: '区外移交',
+  5: '区内移交',
+  6: '社区移交',
+  7: '小区移交',
+  8: '网格移交',
+}
 const REASONS = ['返乡', '探亲', '务工', '出差', '旅游']
 const TRAVEL = ['客车', '火车', '飞机', '轮船', '其他', '自驾']
 const ORIGINS: [string, string, string][] = [

@@ -17,7 +17,8 @@ export function phoneKey(column: 's.lxdh' | 'd.lxdh' | 'lxdh'): RawBuilder<strin
 /** Members computed for every row read: never stored, so they are never stale. */
 export const COMPUTED = {
   issfzh: sql<number>`(case when s.sfzh <> '' and exists (select 1 from subject d where d.sfzh = s.sfzh and d.id <> s.id) then 1 else 0 end)`,
-  islxdh: sql<number>`(case when ${phoneKey('s.lxdh')} <> '' and exists (select 1 from subject d where ${phoneKey('d.lxdh')} = ${phoneKey('s.lxdh')} and d.id <> s.id) then 1 else 0 end)`,
+  islxdh: sql<number>`(case when ${phoneKey('s.lxdh')} <> ''
+    and exists (select 1 from subject d where ${phoneKey('d.lxdh')} = ${phoneKey('s.lxdh')} and d.id <> s.id) then 1 else 0 end)`,
   hscs: sql<number>`(select count(*) from test_record t where t.subject_id = s.id)`,
   hsrq: sql<string | null>`(select substr(max(t.collecttime), 1, 10) from test_record t where t.subject_id = s.id)`,
 }
@@ -25,7 +26,8 @@ export const COMPUTED = {
 // Test records are found by identity-card number; another document, or none, gives no result.
 const UNOBTAINABLE = sql<SqlBool>`(coalesce(s.idtype, 1) <> 1 or trim(s.sfzh) = '')`
 // Sampled once control began, or since arrival when no control date was recorded.
-const SAMPLED = sql<SqlBool>`exists (select 1 from test_record t where t.subject_id = s.id and t.collecttime >= coalesce(nullif(s.gksj, ''), nullif(s.lysj, ''), ''))`
+const SAMPLED = sql<SqlBool>`exists (select 1 from test_record t
+  where t.subject_id = s.id and t.collecttime >= coalesce(nullif(s.gksj, ''), nullif(s.lysj, ''), ''))`
 
 /** Sampling category of a subject under control: 1 not sampled, 2 sampled, 3 cannot be obtained. */
 export const SAMPLING_OF = sql<number>`(case when ${UNOBTAINABLE} then 3 when ${SAMPLED} then 2 else 1 end)`

@@ -215,7 +215,8 @@ export async function down(db: Kysely<any>): Promise<void> {
   for (const [name, columns] of STATISTICS_INDEXES) await db.schema.createIndex(name).on('subject').columns(columns).execute()
   await dropTallyTriggers(db)
   for (const event of ['insert', 'update', 'delete']) await sql.raw(`drop trigger unit_revision_${event}`).execute(db)
-  for (const table of ['revision', 'passage_count', 'subject_tally', 'place_option', 'dictionary', 'measure_class', 'work_group', 'test_record', 'subject_log', 'history', 'assignment']) {
+  const tables = ['revision', 'passage_count', 'subject_tally', 'place_option', 'dictionary', 'measure_class']
+  for (const table of [...tables, 'work_group', 'test_record', 'subject_log', 'history', 'assignment']) {
     await db.schema.dropTable(table).execute()
   }
   for (const index of ['subject_control', 'subject_dispatch', 'subject_phone', 'subject_sfzh']) {

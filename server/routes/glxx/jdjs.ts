@@ -28,12 +28,12 @@ const receiveListSchema = {
  * of the community or compound lists (that level's passages by what was done with them), or a
  * general state, or "" for all (the subjects' current passages).
  */
-type Request =
+type Wanted =
   | { kind: 'level'; level: Level }
   | { kind: 'step'; level: 2 | 3; step: LevelStep }
   | { kind: 'general'; states?: readonly (number | null)[] }
 
-function requestOf(hdzt: string | undefined): Request | undefined {
+function requestOf(hdzt: string | undefined): Wanted | undefined {
   const code = hdzt?.trim() ?? ''
   if (code === '') return { kind: 'general' }
   const level = levelOf(code)
@@ -44,8 +44,9 @@ function requestOf(hdzt: string | undefined): Request | undefined {
 }
 
 function flagFor(body: ListBody | undefined): FlagRule {
-  const request = requestOf(body?.hdzt)
-  return request && request.kind !== 'general' ? LEVEL_FLAG[request.level] : RECEIVE_FLAGS
+  const wanted = requestOf(body?.hdzt)
+  // A general state or all of them: open to the holder of any receive flag.
+  return wanted && wanted.kind !== 'general' ? LEVEL_FLAG[wanted.level] : RECEIVE_FLAGS
 }
 
 export async function jdjsRoutes(app: FastifyInstance): Promise<void> {
