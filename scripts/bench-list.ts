@@ -3,26 +3,15 @@
 // performance trace taken while scrolling. Runs the built client against the real server.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
 import { migrateToLatest, openDatabase } from '../server/db/database.ts'
 import { seedDemo, seedSubjects } from '../server/db/seed.ts'
+import { freePort } from './free-port.mjs'
 
 const ROWS = 1000
 const LONG_TASK_MS = 50
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.on('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
 
 async function waitForServer(url: string, tries = 100): Promise<void> {
   for (let i = 0; i < tries; i++) {
