@@ -12,6 +12,33 @@ import { freePort } from './free-port.mjs'
 
 const ROWS = 1000
 const LONG_TASK_MS = 50
+const PASSES = 3
+
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  tid: number
+  pid: number
+  args?: { name?: string }
+}
+
+const threadOf = (e: TraceEvent) => `${e.pid}:${e.tid}`
+
+/** The three longest tasks with the timeline events inside them, summed by name. */
+function printLongest(events: TraceEvent[], tasks: TraceEvent[]): void {
+  for (const task of [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 3)) {
+    const inside: Record<string, number> = {}
+    const end = task.ts + (task.dur ?? 0)
+    for (const e of events) {
+      if (e.ph !== 'X' || e === task || threadOf(e) !== threadOf(task) || e.name.includes('RunTask')) continue
+      if (e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end) inside[e.name] = (inside[e.name] ?? 0) + (e.dur ?? 0) / 1000
+    }
+    const parts = Object.entries(inside).sort((a, b) => b[1] - a[1]).slice(0, 6)
+    console.log(`  ${((task.dur ?? 0) / 1000).toFixed(1)} ms: ${parts.map(([name, ms]) => `${name} ${ms.toFixed(1)}`).join(', ') || '(no timeline events)'}`)
+  }
+}
 
 async function waitForServer(url: string, tries = 100): Promise<void> {
   for (let i = 0; i < tries; i++) {
@@ -65,51 +92,54 @@ try {
 
   const list = page.locator('[data-route="pages/SYDX/SYDXRY"] .screen-body')
   const cards = page.locator('[data-route="pages/SYDX/SYDXRY"] .card')
+  // Only the cards near the viewport are in the page; the list says how many rows it holds.
+  const rowCount = async () => Number(await page.locator('[data-route="pages/SYDX/SYDXRY"] .subject-list').getAttribute('data-rows'))
   await cards.first().waitFor()
   const loadStart = Date.now()
-  while ((await cards.count()) < ROWS) {
+  while ((await rowCount()) < ROWS) {
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await page.waitForTimeout(30)
     if (Date.now() - loadStart > 120_000) throw new Error('pages did not load in time')
   }
-  const loaded = await cards.count()
+  const loaded = await rowCount()
   const loadMs = Date.now() - loadStart
   await list.evaluate((el) => el.scrollTo(0, 0))
   await page.waitForTimeout(300)
 
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
-  // A fast flick down a long stretch of the list and back: 200 px a frame, 12 000 px a second.
+  // Tasks come from the `toplevel` category alone, which costs the page little; BENCH_DETAIL=1
+  // adds the renderer's timeline and prints what the longest tasks spent their time on.
+  const detail = Boolean(process.env.BENCH_DETAIL)
+  const categories = detail ? ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] : ['toplevel']
   const box = (await list.boundingBox())!
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  for (const direction of [1, -1]) {
-    for (let i = 0; i < 250; i++) {
-      await page.mouse.wheel(0, direction * 200)
-      await page.waitForTimeout(16)
-    }
-  }
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: Array<{ name: string; ph: string; dur?: number; tid: number; pid: number; args?: { name?: string } }> }
-  await browser.close()
-
-  const mainThreads = new Set(trace.traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
-  const tasks = trace.traceEvents.filter((e) => e.name === 'RunTask' && e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`))
-  const long = tasks.filter((e) => (e.dur ?? 0) / 1000 > LONG_TASK_MS)
-  const longest = Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000))
-  if (process.env.BENCH_DETAIL) {
-    type TraceEvent = (typeof trace.traceEvents)[number] & { ts: number }
-    const events = trace.traceEvents as TraceEvent[]
-    for (const task of [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 3) as TraceEvent[]) {
-      const inside: Record<string, number> = {}
-      for (const e of events) {
-        if (e.ph !== 'X' || e.tid !== task.tid || e.pid !== task.pid || e === task) continue
-        if (e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0)) inside[e.name] = (inside[e.name] ?? 0) + (e.dur ?? 0) / 1000
+  const passes: Array<{ tasks: number; long: number; longest: number }> = []
+  for (let pass = 0; pass < PASSES; pass++) {
+    await browser.startTracing(page, { categories })
+    // A fast flick down a long stretch of the list and back: 200 px a frame, 12 000 px a second.
+    for (const direction of [1, -1]) {
+      for (let i = 0; i < 250; i++) {
+        await page.mouse.wheel(0, direction * 200)
+        await page.waitForTimeout(16)
       }
-      console.log(((task.dur ?? 0) / 1000).toFixed(1), Object.entries(inside).sort((a, b) => b[1] - a[1]).slice(0, 6).map(([n, d]) => `${n} ${d.toFixed(1)}`).join(', '))
     }
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }
+    const mainThreads = new Set(trace.traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map(threadOf))
+    const tasks = trace.traceEvents.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.ph === 'X' && mainThreads.has(threadOf(e)))
+    const ms = tasks.map((e) => (e.dur ?? 0) / 1000)
+    passes.push({ tasks: tasks.length, long: ms.filter((d) => d > LONG_TASK_MS).length, longest: Math.max(0, ...ms) })
+    if (detail) printLongest(trace.traceEvents, tasks)
+    await list.evaluate((el) => el.scrollTo(0, 0))
+    await page.waitForTimeout(300)
   }
+  await browser.close()
 
   console.log('List scrolling in Chromium (375×667)')
   console.log(`  rows loaded: ${loaded} (${Math.ceil(loaded / 20)} pages in ${(loadMs / 1000).toFixed(1)} s)`)
-  console.log(`  main-thread tasks while scrolling: ${tasks.length}; over ${LONG_TASK_MS} ms: ${long.length}; longest ${longest.toFixed(1)} ms (goal: none over ${LONG_TASK_MS} ms)`)
+  for (const [i, pass] of passes.entries()) {
+    console.log(`  pass ${i + 1}: main-thread tasks ${pass.tasks}; over ${LONG_TASK_MS} ms: ${pass.long}; longest ${pass.longest.toFixed(1)} ms`)
+  }
+  const worst = Math.max(...passes.map((pass) => pass.longest))
+  console.log(`  tasks over ${LONG_TASK_MS} ms in all passes: ${passes.reduce((n, pass) => n + pass.long, 0)}; longest ${worst.toFixed(1)} ms (goal: none over ${LONG_TASK_MS} ms)`)
 } finally {
   server.kill()
   rmSync(dir, { recursive: true, force: true })
