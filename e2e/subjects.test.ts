@@ -121,3 +121,56 @@ test('the control-risk list sends the sampling category, 全部 as 0', async ({ 
   await expect(toast(page)).toHaveCount(0)
   void modal
 })
+
+test('a long list renders only the cards near the viewport and maps each to its row', async ({ page, request }) => {
+  await signInToHome(page, 'admin')
+  await homeScreen(page).getByText('社区自排上报').tap()
+  const list = screen(page, DISPATCH)
+  const body = list.locator('.screen-body')
+  const rows = list.locator('.subject-list')
+  await expect(list.locator('.card').first()).toBeVisible()
+
+  // Scroll to the end until the list holds every row of the server's answer.
+  const token = await apiToken(request, 'admin')
+  const names: string[] = []
+  for (let page_ = 1; ; page_++) {
+    const reply = await request.post('api/glxx/zhxx/zhxx_list', { headers: { Authorization: `Bearer ${token}` }, data: { page: page_, pagesize: 20, lb: '网格导入', xd: '1' } })
+    const data: Array<{ xm: string }> = (await reply.json()).data
+    names.push(...data.map((row) => row.xm))
+    if (data.length < 20) break
+  }
+  expect(names.length).toBeGreaterThan(40)
+  await expect(async () => {
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    expect(Number(await rows.getAttribute('data-rows'))).toBe(names.length)
+  }).toPass()
+  await expect(list.getByText('没有更多了')).toBeVisible()
+
+  // Far fewer cards than rows are in the page, in one unbroken run ending with the last row.
+  const indexes = async () => (await list.locator('.row').evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-index')))))
+  const atEnd = await indexes()
+  expect(atEnd.length).toBeLessThan(names.length / 2)
+  expect(atEnd).toEqual(atEnd.map((_, i) => atEnd[0] + i))
+  expect(atEnd.at(-1)).toBe(names.length - 1)
+  await expect(list.locator(`.row[data-index="${names.length - 1}"]`)).toContainText(names.at(-1)!)
+
+  // Back at the top without a gap: the first card is row 0 and sits right under the bar.
+  await body.evaluate((el) => el.scrollTo(0, 0))
+  await expect(list.locator('.row').first()).toHaveAttribute('data-index', '0')
+  await expect(list.locator('.row').first()).toContainText(names[0])
+  const bar = (await list.locator('.list-bar').boundingBox())!
+  const first = (await list.locator('.card').first().boundingBox())!
+  expect(first.y - (bar.y + bar.height)).toBeLessThan(20)
+
+  // Halfway down, the card tapped opens its own row.
+  const middle = Math.floor(names.length / 2)
+  await list.locator('.row').first().evaluate((el, index) => {
+    const scroller = el.closest('.screen-body')!
+    scroller.scrollTo(0, (scroller.scrollHeight * index) / Number(el.closest('.subject-list')!.getAttribute('data-rows')))
+  }, middle)
+  const shown = await indexes()
+  expect(shown[0]).toBeGreaterThan(0)
+  const target = shown[Math.floor(shown.length / 2)]
+  await list.locator(`.row[data-index="${target}"]`).tap()
+  await expect(screen(page, 'pages/SYDX/SYDXRYInfo').locator('.detail-basic')).toContainText(names[target])
+})
