@@ -173,4 +173,18 @@ test('a long list renders only the cards near the viewport and maps each to its 
   const target = shown[Math.floor(shown.length / 2)]
   await list.locator(`.row[data-index="${target}"]`).tap()
   await expect(screen(page, 'pages/SYDX/SYDXRYInfo').locator('.detail-basic')).toContainText(names[target])
+
+  // Back on the list, page 1 replaces the rows loaded so far; cards show where the list now ends.
+  await page.goBack()
+  await expect(screen(page, 'pages/SYDX/SYDXRYInfo')).toHaveCount(0)
+  await expect.poll(async () => Number(await rows.getAttribute('data-rows'))).toBeLessThanOrEqual(40)
+  const cardsInView = () =>
+    body.evaluate((el) => {
+      const view = el.getBoundingClientRect()
+      return [...el.querySelectorAll('.card')].filter((card) => {
+        const box = card.getBoundingClientRect()
+        return box.bottom > view.top && box.top < view.bottom
+      }).length
+    })
+  await expect.poll(cardsInView).toBeGreaterThan(0)
 })

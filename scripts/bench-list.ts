@@ -111,7 +111,7 @@ try {
   // what it spent its time on. BENCH_DETAIL=1 adds the detailed timeline and prints the three
   // longest tasks of each pass whatever their length.
   const detail = Boolean(process.env.BENCH_DETAIL)
-  const categories = ['toplevel', 'devtools.timeline', ...(process.env.BENCH_GC ? ['cppgc', 'disabled-by-default-cppgc', 'blink_gc', 'disabled-by-default-blink_gc'] : []), ...(detail ? ['disabled-by-default-devtools.timeline'] : [])]
+  const categories = ['toplevel', 'devtools.timeline', ...(detail ? ['disabled-by-default-devtools.timeline'] : [])]
   const box = (await list.boundingBox())!
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   const passes: Array<{ tasks: number; long: number; longest: number }> = []
@@ -129,8 +129,6 @@ try {
     const tasks = trace.traceEvents.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.ph === 'X' && mainThreads.has(threadOf(e)))
     const ms = tasks.map((e) => (e.dur ?? 0) / 1000)
     passes.push({ tasks: tasks.length, long: ms.filter((d) => d > LONG_TASK_MS).length, longest: Math.max(0, ...ms) })
-    if (process.env.BENCH_PAINT) for (const e of trace.traceEvents.filter((e) => e.name === 'Paint' && mainThreads.has(threadOf(e))).sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 5)) console.log('paint', ((e.dur ?? 0) / 1000).toFixed(1), JSON.stringify(e.args))
-    if (process.env.BENCH_GC) for (const e of trace.traceEvents) if (e.name === 'MajorGC' || e.name === 'V8.GC_MARK_COMPACTOR' || e.name.startsWith('V8.GC_MC_INCREMENTAL_START') || e.name === 'BlinkGC.AtomicPauseMarkEpilogue' ) console.log(e.name, e.ph, ((e.dur ?? 0) / 1000).toFixed(1), JSON.stringify(e.args))
     printLongest(trace.traceEvents, detail ? tasks : tasks.filter((e) => (e.dur ?? 0) / 1000 > LONG_TASK_MS))
     await list.evaluate((el) => el.scrollTo(0, 0))
     await page.waitForTimeout(300)

@@ -1,4 +1,4 @@
-import { computed, onBeforeUnmount, onMounted, ref, shallowRef, type Ref } from 'vue'
+import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
 
 // Renders only the rows near the viewport of a long list: the rows above and below are stood in
 // for by two empty boxes of their height. Heights are measured as rows are rendered; rows never
@@ -105,6 +105,9 @@ export function useRowWindow(count: Ref<number>, container: Ref<HTMLElement | un
   function unobserve(el: Element | null) {
     if (el && resize) resize.unobserve(el)
   }
+
+  // Fewer rows (page 1 again, say) may leave the window past the end until the next look.
+  watch(count, () => schedule())
 
   onMounted(() => {
     if (!container.value) return
