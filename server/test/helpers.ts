@@ -46,6 +46,13 @@ export async function login(app: FastifyInstance, username = 'admin', password =
   return response.json().token as string
 }
 
+/** Signs each user in; their tokens by user name. */
+export async function loginAll(app: FastifyInstance, usernames: readonly string[]): Promise<Record<string, string>> {
+  const tokens: Record<string, string> = {}
+  for (const username of usernames) tokens[username] = await login(app, username)
+  return tokens
+}
+
 /** Calls endpoints with the given token. */
 export function asUser(app: FastifyInstance, token: string) {
   const headers = { authorization: `Bearer ${token}` }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Selectable } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SubjectTable } from '../../db/schema.ts'
-import { asUser, buildTestApp, login } from '../../test/helpers.ts'
+import { asUser, buildTestApp, login, loginAll } from '../../test/helpers.ts'
 
 type Subject = Selectable<SubjectTable>
 type Body = { rq?: string; jdmc?: string; sqmc?: string; lb?: string }
@@ -12,12 +12,12 @@ const STREETS = ['青石街道', '柳湾街道', '望川街道']
 
 let app: FastifyInstance
 let subjects: Subject[]
-const tokens: Record<string, string> = {}
+let tokens: Record<string, string>
 
 beforeAll(async () => {
   app = await buildTestApp()
   subjects = await app.db.selectFrom('subject').selectAll().execute()
-  for (const username of ['admin', 'street', 'community', 'compound', 'grid']) tokens[username] = await login(app, username)
+  tokens = await loginAll(app, ['admin', 'street', 'community', 'compound', 'grid'])
 })
 afterAll(() => app.close())
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { localDay } from '../../clock.ts'
 import { DEMO_ACCOUNTS, DEMO_FIXTURES } from '../../db/seed.ts'
-import { allRows, asUser, buildTestApp, login } from '../../test/helpers.ts'
+import { allRows, asUser, buildTestApp, loginAll } from '../../test/helpers.ts'
 
 const URL = '/api/glxx/jdjs/zhxx_list'
 const USERS = ['admin', 'street', 'community', 'compound', 'grid', 'none']
@@ -21,12 +21,12 @@ interface Passage {
 }
 
 let app: FastifyInstance
-const tokens: Record<string, string> = {}
+let tokens: Record<string, string>
 let passages: Passage[]
 
 beforeAll(async () => {
   app = await buildTestApp()
-  for (const username of USERS) tokens[username] = await login(app, username)
+  tokens = await loginAll(app, USERS)
   const units = await app.db.selectFrom('unit').selectAll().execute()
   const byId = new Map(units.map((unit) => [unit.id, unit]))
   const namesOf = (id: number | null): string[] => {

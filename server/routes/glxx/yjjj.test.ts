@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SubjectTable } from '../../db/schema.ts'
 import { DEMO_FIXTURES } from '../../db/seed.ts'
-import { addSubject, allRows, asUser, buildTestApp, login } from '../../test/helpers.ts'
+import { addSubject, allRows, asUser, buildTestApp, loginAll } from '../../test/helpers.ts'
 
 type Subject = Selectable<SubjectTable> & { tests: string[] }
 
@@ -12,7 +12,7 @@ const URL = '/api/glxx/yjjj/zhxx_list'
 const OPENING = { hdzt: '', gkzt: '1', xd: '0', sfsq: '1', hscs: '', cylb: 1 }
 
 let app: FastifyInstance
-const tokens: Record<string, string> = {}
+let tokens: Record<string, string>
 let subjects: Subject[]
 
 async function load() {
@@ -23,7 +23,7 @@ async function load() {
 
 beforeAll(async () => {
   app = await buildTestApp()
-  for (const username of ['admin', 'street', 'community']) tokens[username] = await login(app, username)
+  tokens = await loginAll(app, ['admin', 'street', 'community'])
   await load()
 })
 afterAll(() => app.close())

@@ -3,19 +3,19 @@ import type { Selectable } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SubjectTable } from '../../db/schema.ts'
 import { DEMO_FIXTURES } from '../../db/seed.ts'
-import { addSubject, allRows, asUser, buildTestApp, login } from '../../test/helpers.ts'
+import { addSubject, allRows, asUser, buildTestApp, loginAll } from '../../test/helpers.ts'
 
 type Subject = Selectable<SubjectTable>
 
 const URL = '/api/glxx/zhxx/zhxx_list'
 
 let app: FastifyInstance
-const tokens: Record<string, string> = {}
+let tokens: Record<string, string>
 let subjects: Subject[]
 
 beforeAll(async () => {
   app = await buildTestApp()
-  for (const username of ['admin', 'street', 'community', 'none']) tokens[username] = await login(app, username)
+  tokens = await loginAll(app, ['admin', 'street', 'community', 'none'])
   subjects = await app.db.selectFrom('subject').selectAll().execute()
 })
 afterAll(() => app.close())

@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { localDay } from '../../clock.ts'
 import { DEMO_FIXTURES, DEMO_PICTURES } from '../../db/seed.ts'
-import { addSubject, allRows, asUser, buildTestApp, login } from '../../test/helpers.ts'
+import { addSubject, allRows, asUser, buildTestApp, loginAll } from '../../test/helpers.ts'
 
 let app: FastifyInstance
-const tokens: Record<string, string> = {}
+let tokens: Record<string, string>
 beforeAll(async () => {
   app = await buildTestApp()
-  for (const username of ['admin', 'street', 'community', 'grid', 'none']) tokens[username] = await login(app, username)
+  tokens = await loginAll(app, ['admin', 'street', 'community', 'grid', 'none'])
 })
 afterAll(() => app.close())
 

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_AREAS } from '../../db/seed.ts'
-import { asUser, buildTestApp, login } from '../../test/helpers.ts'
+import { asUser, buildTestApp, loginAll } from '../../test/helpers.ts'
 
 let app: FastifyInstance
-const tokens: Record<string, string> = {}
+let tokens: Record<string, string>
 beforeAll(async () => {
   app = await buildTestApp()
-  for (const username of ['admin', 'street', 'community', 'grid', 'none']) tokens[username] = await login(app, username)
+  tokens = await loginAll(app, ['admin', 'street', 'community', 'grid', 'none'])
 })
 afterAll(() => app.close())
 
