@@ -147,6 +147,8 @@ const ORIGINS: [string, string, string][] = [
   ['上海市', '上海市', '浦东新区'],
 ]
 const OUTSIDE_TARGETS = ['江北市', '南浦县', '东岭市']
+/** Where states 4 to 8 name the place or unit a subject was handed on to. */
+const HANDED_ON = ['yjqy', 'yjjd', 'yjsq', 'yjxq', 'yjwg'] as const
 const TEST_DEPARTMENTS = ['区人民医院检验科', '区疾病预防控制中心', '社区卫生服务中心采样点']
 const FEEDBACK = ['已电话联系本人，落实管控措施', '已上门核实，本人配合', '已联系家属，本人已返回']
 
@@ -396,25 +398,18 @@ export class CaseWriter {
         break
       }
       case 4:
-        Object.assign(subject, { yjqy: OUTSIDE_TARGETS[v % 3], yjsm: note })
-        Object.assign(entry, { yjqy: subject.yjqy, yjsm: note })
-        break
       case 5:
-        Object.assign(subject, { yjjd: units.siblingsOf(grid.slice(0, 1))[0], yjsm: note })
-        Object.assign(entry, { yjjd: subject.yjjd, yjsm: note })
-        break
       case 6:
-        Object.assign(subject, { yjsq: units.siblingsOf(grid.slice(0, 2))[0], yjsm: note })
-        Object.assign(entry, { yjsq: subject.yjsq, yjsm: note })
-        break
       case 7:
-        Object.assign(subject, { yjxq: units.siblingsOf(grid.slice(0, 3))[0], yjsm: note })
-        Object.assign(entry, { yjxq: subject.yjxq, yjsm: note })
+      case 8: {
+        // Handed on: outside the city (4), or to another street, community, compound or grid
+        // (5 to 8), a neighbouring unit at that level.
+        const key = HANDED_ON[state - 4]
+        const target = state === 4 ? OUTSIDE_TARGETS[v % 3] : units.siblingsOf(grid.slice(0, state - 4))[0]
+        Object.assign(subject, { [key]: target, yjsm: note })
+        Object.assign(entry, { [key]: target, yjsm: note })
         break
-      case 8:
-        Object.assign(subject, { yjwg: units.siblingsOf(grid)[0], yjsm: note })
-        Object.assign(entry, { yjwg: subject.yjwg, yjsm: note })
-        break
+      }
     }
     this.history.push(entry)
     this.logs.push({ subject_id: subjectIdOf(subject), sm: `${LEVEL_PROCESSING[level]}：${STATE_TEXT[state]}`, czr: staff, czrq })
