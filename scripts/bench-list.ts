@@ -25,18 +25,19 @@ interface TraceEvent {
 }
 
 const threadOf = (e: TraceEvent) => `${e.pid}:${e.tid}`
+const msOf = (e: TraceEvent) => (e.dur ?? 0) / 1000
 
 /** The three longest tasks with the timeline events inside them, summed by name. */
 function printLongest(events: TraceEvent[], tasks: TraceEvent[]): void {
-  for (const task of [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 3)) {
+  for (const task of [...tasks].sort((a, b) => msOf(b) - msOf(a)).slice(0, 3)) {
     const inside: Record<string, number> = {}
     const end = task.ts + (task.dur ?? 0)
     for (const e of events) {
       if (e.ph !== 'X' || e === task || threadOf(e) !== threadOf(task) || e.name.includes('RunTask')) continue
-      if (e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end) inside[e.name] = (inside[e.name] ?? 0) + (e.dur ?? 0) / 1000
+      if (e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end) inside[e.name] = (inside[e.name] ?? 0) + msOf(e)
     }
     const parts = Object.entries(inside).sort((a, b) => b[1] - a[1]).slice(0, 6)
-    console.log(`  ${((task.dur ?? 0) / 1000).toFixed(1)} ms: ${parts.map(([name, ms]) => `${name} ${ms.toFixed(1)}`).join(', ') || '(no timeline events)'}`)
+    console.log(`  ${msOf(task).toFixed(1)} ms: ${parts.map(([name, ms]) => `${name} ${ms.toFixed(1)}`).join(', ') || '(no timeline events)'}`)
   }
 }
 
@@ -91,10 +92,9 @@ try {
   await page.getByText(tile).click()
 
   const list = page.locator('[data-route="pages/SYDX/SYDXRY"] .screen-body')
-  const cards = page.locator('[data-route="pages/SYDX/SYDXRY"] .card')
   // Only the cards near the viewport are in the page; the list says how many rows it holds.
   const rowCount = async () => Number(await page.locator('[data-route="pages/SYDX/SYDXRY"] .subject-list').getAttribute('data-rows'))
-  await cards.first().waitFor()
+  await page.locator('[data-route="pages/SYDX/SYDXRY"] .card').first().waitFor()
   const loadStart = Date.now()
   while ((await rowCount()) < ROWS) {
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
@@ -127,9 +127,9 @@ try {
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }
     const mainThreads = new Set(trace.traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map(threadOf))
     const tasks = trace.traceEvents.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.ph === 'X' && mainThreads.has(threadOf(e)))
-    const ms = tasks.map((e) => (e.dur ?? 0) / 1000)
-    passes.push({ tasks: tasks.length, long: ms.filter((d) => d > LONG_TASK_MS).length, longest: Math.max(0, ...ms) })
-    printLongest(trace.traceEvents, detail ? tasks : tasks.filter((e) => (e.dur ?? 0) / 1000 > LONG_TASK_MS))
+    const long = tasks.filter((e) => msOf(e) > LONG_TASK_MS)
+    passes.push({ tasks: tasks.length, long: long.length, longest: Math.max(0, ...tasks.map(msOf)) })
+    printLongest(trace.traceEvents, detail ? tasks : long)
     await list.evaluate((el) => el.scrollTo(0, 0))
     await page.waitForTimeout(300)
   }
