@@ -82,7 +82,7 @@ export function useRowWindow(count: Ref<number>, container: Ref<HTMLElement | un
     if (!frame) frame = requestAnimationFrame(update)
   }
 
-  /** Called with each rendered row element; `index` is the row's place in the list. */
+  /** Records the height of each rendered row that changed size; rows carry their index as `data-index`. */
   function measure(entries: ResizeObserverEntry[]) {
     let changed: Array<number | undefined> | undefined
     for (const entry of entries) {
@@ -98,12 +98,12 @@ export function useRowWindow(count: Ref<number>, container: Ref<HTMLElement | un
     schedule()
   }
 
-  function observe(el: Element | null) {
-    if (el && resize) resize.observe(el)
+  function observe(el: Element) {
+    resize?.observe(el)
   }
 
-  function unobserve(el: Element | null) {
-    if (el && resize) resize.unobserve(el)
+  function unobserve(el: Element) {
+    resize?.unobserve(el)
   }
 
   // Fewer rows (page 1 again, say) may leave the window past the end until the next look.
