@@ -1,9 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance, InjectOptions } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PASSWORD, asUser, buildTestApp, login } from './test/helpers.ts'
+import { asUser, buildTestApp, login, PASSWORD, send, type SendOptions } from './test/helpers.ts'
 
 const LOGIN = '/api/user/login/login_submit'
 const STATS = '/api/glxx/hdtj/zhxx_list'
@@ -19,7 +19,7 @@ describe('bad input', () => {
   })
   afterAll(() => app.close())
 
-  it.each<[string, InjectOptions, number, string]>([
+  it.each<[string, SendOptions, number, string]>([
     ['malformed JSON', { method: 'POST', url: LOGIN, headers: JSON_TYPE, payload: '{"username": "admin",' }, 400, '请求格式错误'],
     ['malformed JSON behind the token', { method: 'POST', url: STATS, headers: JSON_TYPE, payload: '{rq:' }, 400, '请求格式错误'],
     ['a JSON array', { method: 'POST', url: STATS, headers: JSON_TYPE, payload: '[1,2]' }, 400, '请求格式错误'],
@@ -38,13 +38,13 @@ describe('bad input', () => {
     ['the wrong method', { method: 'GET', url: LOGIN }, 404, '接口不存在'],
     ['a malformed URL', { method: 'GET', url: '/api/user/%E0%A4%A' }, 400, '请求格式错误'],
   ])('answers %s with a clear message, never a 500', async (_case, options, status, message) => {
-    const response = await app.inject({ ...options, headers: { authorization: `Bearer ${token}`, ...options.headers } })
+    const response = await send(app, { ...options, headers: { authorization: `Bearer ${token}`, ...options.headers } })
 
     expect(response.statusCode).toBe(status)
     expect(response.json()).toEqual({ message })
   })
 
-  it.each<[string, InjectOptions]>([
+  it.each<[string, Partial<SendOptions>]>([
     ['an empty body typed as JSON', { headers: JSON_TYPE, payload: '' }],
     ['whitespace typed as JSON', { headers: JSON_TYPE, payload: ' \n' }],
     ['JSON null', { headers: JSON_TYPE, payload: 'null' }],
@@ -57,7 +57,7 @@ describe('bad input', () => {
   })
 
   it('accepts form-encoded bodies', async () => {
-    const response = await app.inject({
+    const response = await send(app, {
       method: 'POST',
       url: LOGIN,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -90,7 +90,7 @@ describe('built client', () => {
     ['/assets/index-3f2a9c.js', 200, 'public, max-age=31536000, immutable', 'console.log'],
     ['/cases/42', 200, 'no-cache', 'Tessaly'],
   ])('serves %s with the right caching', async (url, status, cache, text) => {
-    const response = await app.inject({ method: 'GET', url })
+    const response = await send(app, { method: 'GET', url })
 
     expect(response.statusCode).toBe(status)
     expect(response.headers['cache-control']).toBe(cache)
@@ -98,13 +98,13 @@ describe('built client', () => {
   })
 
   it('still answers the API envelope for unknown API paths and 404 for missing files', async () => {
-    expect((await app.inject({ method: 'GET', url: '/api/nothing' })).json()).toEqual({ message: '接口不存在' })
-    expect((await app.inject({ method: 'GET', url: '/assets/gone-123.js' })).statusCode).toBe(404)
+    expect((await send(app, { method: 'GET', url: '/api/nothing' })).json()).toEqual({ message: '接口不存在' })
+    expect((await send(app, { method: 'GET', url: '/assets/gone-123.js' })).statusCode).toBe(404)
   })
 
   it('tells how to build the client when it is missing', async () => {
     const bare = await buildTestApp()
-    const response = await bare.inject({ method: 'GET', url: '/' })
+    const response = await send(bare, { method: 'GET', url: '/' })
     await bare.close()
 
     expect(response.statusCode).toBe(200)
@@ -118,7 +118,7 @@ describe('logs', () => {
     const app = await buildTestApp({ logLevel: 'info' }, { logStream: { write: (line) => lines.push(line) } })
 
     const token = await login(app)
-    await app.inject({ method: 'POST', url: LOGIN, payload: { username: 'admin', password: 'Wrong-Secret-9' } })
+    await send(app, { method: 'POST', url: LOGIN, payload: { username: 'admin', password: 'Wrong-Secret-9' } })
     await asUser(app, token).post('/api/user/info/savepwd', { oldpwd: PASSWORD, pwd: 'Brand-New-Secret-3' })
     await asUser(app, token).get('/api/user/info/getUserInfo')
     await app.close()

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FLAG_KEYS } from '../auth/flags.ts'
 import { hashToken } from '../auth/token.ts'
 import { DEMO_ACCOUNTS } from '../db/seed.ts'
-import { asUser, buildTestApp, login } from '../test/helpers.ts'
+import { asUser, buildTestApp, login, send } from '../test/helpers.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -25,7 +25,7 @@ describe('token check', () => {
       ['POST', '/api/glxx/isqx/option'],
       ['POST', '/api/pubmk/upload/upload_file'],
     ] as const) {
-      const response = await app.inject({ method, url, headers: authorization ? { authorization } : {} })
+      const response = await send(app, { method, url, headers: authorization ? { authorization } : {} })
       expect(response.statusCode).toBe(401)
       expect(response.json()).toEqual(EXPIRED)
     }

@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance, InjectOptions } from 'fastify'
+import type { IncomingHttpHeaders } from 'node:http'
+import { request as httpRequest } from 'node:http'
+import type { FastifyInstance } from 'fastify'
 import { expect } from 'vitest'
 import { buildApp, type BuildOptions } from '../app.ts'
 import type { Level, NewSubject } from '../db/schema.ts'
@@ -33,11 +35,76 @@ export async function buildTestApp(
   const settings = testSettings(overrides)
   const app = await buildApp(settings, options)
   app.addHook('onClose', async () => rmSync(settings.uploadDir, { recursive: true, force: true }))
+  // Tests speak real HTTP to a loopback port, as the client does.
+  await app.listen({ port: 0, host: '127.0.0.1' })
   return app
 }
 
+/** What a test sends: the shape of Fastify's inject options, so tests read the same either way. */
+export interface SendOptions {
+  method?: string
+  url: string
+  headers?: Record<string, string | undefined>
+  /** An object goes as JSON; a string or Buffer as it is. */
+  payload?: object | string | Buffer
+}
+
+export interface SentReply {
+  statusCode: number
+  headers: IncomingHttpHeaders
+  body: string
+  rawPayload: Buffer
+  json(): any
+}
+
+/** The origin the test app listens on, as a client reaches it. */
+export function origin(app: FastifyInstance): string {
+  const address = app.server.address()
+  if (!address || typeof address === 'string') throw new Error('the test app is not listening')
+  return `http://${address.address}:${address.port}`
+}
+
+/** One real HTTP request to the app's loopback port. */
+export function send(app: FastifyInstance, options: SendOptions): Promise<SentReply> {
+  const address = app.server.address()
+  if (!address || typeof address === 'string') throw new Error('the test app is not listening')
+  const { method = 'GET', url, payload } = options
+  const headers: Record<string, string> = {}
+  for (const [name, value] of Object.entries(options.headers ?? {})) if (value !== undefined) headers[name.toLowerCase()] = value
+  let body: Buffer | undefined
+  if (payload !== undefined) {
+    const isRaw = typeof payload === 'string' || Buffer.isBuffer(payload)
+    body = isRaw ? Buffer.from(payload) : Buffer.from(JSON.stringify(payload))
+    if (!isRaw) headers['content-type'] ??= 'application/json'
+    headers['content-length'] = String(body.length)
+  }
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      { host: address.address, port: address.port, method, path: url, headers, agent: false },
+      (response) => {
+        const chunks: Buffer[] = []
+        response.on('data', (chunk: Buffer) => chunks.push(chunk))
+        response.on('error', reject)
+        response.on('end', () => {
+          const rawPayload = Buffer.concat(chunks)
+          const text = rawPayload.toString('utf8')
+          resolve({
+            statusCode: response.statusCode ?? 0,
+            headers: response.headers,
+            body: text,
+            rawPayload,
+            json: () => JSON.parse(text),
+          })
+        })
+      },
+    )
+    request.on('error', reject)
+    request.end(body)
+  })
+}
+
 export async function login(app: FastifyInstance, username = 'admin', password = PASSWORD): Promise<string> {
-  const response = await app.inject({
+  const response = await send(app, {
     method: 'POST',
     url: '/api/user/login/login_submit',
     payload: { username, password },
@@ -57,9 +124,9 @@ export async function loginAll(app: FastifyInstance, usernames: readonly string[
 export function asUser(app: FastifyInstance, token: string) {
   const headers = { authorization: `Bearer ${token}` }
   return {
-    post: (url: string, payload?: object, extra: Partial<InjectOptions> = {}) =>
-      app.inject({ method: 'POST', url, payload, ...extra, headers: { ...headers, ...extra.headers } }),
-    get: (url: string) => app.inject({ method: 'GET', url, headers }),
+    post: (url: string, payload?: object | string | Buffer, extra: Partial<SendOptions> = {}) =>
+      send(app, { method: 'POST', url, payload, ...extra, headers: { ...headers, ...extra.headers } }),
+    get: (url: string) => send(app, { method: 'GET', url, headers }),
   }
 }
 

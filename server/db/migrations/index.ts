@@ -1,4 +1,4 @@
-import type { Migration } from 'kysely/migration'
+import type { Migration } from 'kysely'
 import * as initial from './001-initial.ts'
 import * as subjectWorkflow from './002-subject-workflow.ts'
 

@@ -1,6 +1,6 @@
-import type { FastifyInstance, InjectOptions } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { asUser, buildTestApp, login } from '../../test/helpers.ts'
+import { asUser, buildTestApp, login, type SendOptions } from '../../test/helpers.ts'
 
 // The three list endpoints with the body each list sends when it opens.
 const LISTS: [name: string, url: string, body: object][] = [
@@ -17,7 +17,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const post = (url: string, body: unknown, extra: Partial<InjectOptions> = {}) => asUser(app, token).post(url, body as object, extra)
+const post = (url: string, body: unknown, extra: Partial<SendOptions> = {}) => asUser(app, token).post(url, body as object, extra)
 
 describe.each(LISTS)('paging of the %s list', (_name, url, base) => {
   it('gives totalpage as the number of matching rows and pages that fit together', async () => {
@@ -60,7 +60,7 @@ describe.each(LISTS)('paging of the %s list', (_name, url, base) => {
 describe.each(LISTS)('odd bodies for the %s list', (_name, url, base) => {
   const JSON_TYPE = { 'content-type': 'application/json' }
 
-  it.each<[string, Partial<InjectOptions>, number]>([
+  it.each<[string, Partial<SendOptions>, number]>([
     ['a JSON array', { payload: '[1]', headers: JSON_TYPE }, 400],
     ['a JSON number', { payload: '42', headers: JSON_TYPE }, 400],
     ['truncated JSON', { payload: '{"page":', headers: JSON_TYPE }, 400],

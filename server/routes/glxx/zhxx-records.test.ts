@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { localDay } from '../../clock.ts'
 import { DEMO_FIXTURES, DEMO_PICTURES } from '../../db/seed.ts'
-import { addSubject, allRows, asUser, buildTestApp, loginAll } from '../../test/helpers.ts'
+import { addSubject, allRows, asUser, buildTestApp, loginAll, send } from '../../test/helpers.ts'
 
 let app: FastifyInstance
 let tokens: Record<string, string>
@@ -63,7 +63,7 @@ describe('full record', () => {
     expect(verified).toMatchObject({ gkcs: '居家隔离7天', brurls: DEMO_PICTURES[0], jkmurls: DEMO_PICTURES[1], hcmurls: DEMO_PICTURES[2], czr: '刘洋' })
     expect(verified.jc_sdate <= verified.jc_edate).toBe(true)
     for (const path of DEMO_PICTURES) {
-      const picture = await app.inject({ method: 'GET', url: `/api/${path}` })
+      const picture = await send(app, { method: 'GET', url: `/api/${path}` })
       expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/png'])
     }
   })

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { PNG, asUser, buildTestApp, login, multipart, uploadedFiles } from '../../test/helpers.ts'
+import { asUser, buildTestApp, login, multipart, origin, PNG, send, uploadedFiles } from '../../test/helpers.ts'
 
 const URL = '/api/pubmk/upload/upload_file'
 const NAME = /^[0-9a-f]{32}\.png$/
@@ -34,11 +34,11 @@ describe('picture upload', () => {
     const { message, fileurl, filename } = response.json()
     expect(message).toBe('')
     expect(fileurl).toMatch(/^uploads\/[0-9a-f]{32}\.png$/)
-    expect(filename).toBe(`http://localhost:80/api/${fileurl}`)
+    expect(filename).toBe(`${origin(app)}/api/${fileurl}`)
     expect(uploadedFiles(app)).toEqual([fileurl.slice('uploads/'.length)])
     expect(uploadedFiles(app)[0]).toMatch(NAME)
 
-    const served = await app.inject({ method: 'GET', url: `/api/${fileurl}` })
+    const served = await send(app, { method: 'GET', url: `/api/${fileurl}` })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.rawPayload.equals(PNG)).toBe(true)
@@ -94,7 +94,7 @@ describe('serving stored pictures', () => {
     ['a way out of the folder', '..%2F..%2Fpackage.json'],
     ['an encoded dot-dot', '%2e%2e%2f%2e%2e%2fsettings.ts'],
   ])('answers 404 with the envelope for %s', async (_case, name) => {
-    const response = await app.inject({ method: 'GET', url: `/api/uploads/${name}` })
+    const response = await send(app, { method: 'GET', url: `/api/uploads/${name}` })
 
     expect(response.statusCode).toBe(404)
     expect(response.json()).toEqual({ message: expect.any(String) })

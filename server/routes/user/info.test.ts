@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PASSWORD, asUser, buildTestApp, login } from '../../test/helpers.ts'
+import { asUser, buildTestApp, login, PASSWORD, send } from '../../test/helpers.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -44,7 +44,7 @@ describe('savepwd', () => {
     const response = await asUser(app, token).post('/api/user/info/savepwd', { oldpwd: PASSWORD, pwd: 'fresh-pass-2' })
     expect(response.json()).toEqual({ message: '' })
 
-    const old = await app.inject({
+    const old = await send(app, {
       method: 'POST',
       url: '/api/user/login/login_submit',
       payload: { username: 'community', password: PASSWORD },

@@ -1,12 +1,13 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PASSWORD, buildTestApp } from '../../test/helpers.ts'
+import { buildTestApp, PASSWORD, send } from '../../test/helpers.ts'
 
 const URL = '/api/user/login/login_submit'
 
-const submit = (app: FastifyInstance, payload?: object, remoteAddress = '127.0.0.1') =>
-  app.inject({ method: 'POST', url: URL, payload, remoteAddress })
+// Addresses other than loopback arrive through a trusted proxy's X-Forwarded-For.
+const submit = (app: FastifyInstance, payload?: object, address?: string) =>
+  send(app, { method: 'POST', url: URL, payload, headers: { 'x-forwarded-for': address } })
 
 describe('login', () => {
   let app: FastifyInstance
@@ -95,7 +96,7 @@ describe('failed logins per account', () => {
 
 describe('login attempts per address', () => {
   it('refuses an address over the limit with the envelope, other addresses still pass', async () => {
-    const app = await buildTestApp({ loginRateMax: 3, loginRateWindowSeconds: 60 })
+    const app = await buildTestApp({ loginRateMax: 3, loginRateWindowSeconds: 60, trustProxy: true })
     for (let i = 0; i < 3; i++) await submit(app, { username: 'ghost', password: 'x' }, '10.0.0.7')
 
     const refused = await submit(app, { username: 'admin', password: PASSWORD }, '10.0.0.7')
