@@ -15,7 +15,7 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   reporter: [['list']],
-  outputDir: 'test-results',
+  outputDir: process.env.E2E_RESULTS ?? 'test-results',
   use: {
     baseURL,
     launchOptions: { executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' },
@@ -37,6 +37,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       TESSALY_DB: join(dataDir, 'tessaly.db'),
       TESSALY_UPLOAD_DIR: join(dataDir, 'uploads'),
+      TESSALY_CLIENT_DIR: process.env.E2E_CLIENT ?? 'dist',
       TESSALY_SEED: '1',
       TESSALY_LOGIN_RATE_MAX: '1000',
       TESSALY_LOG_LEVEL: 'warn',

@@ -9,14 +9,17 @@ import { freePort } from './free-port.mjs'
 
 ensureBrowser()
 
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+// The build goes to a folder of this run's own, so runs side by side never serve each other's files.
+const dataDir = mkdtempSync(join(tmpdir(), 'tessaly-e2e-'))
+const clientDir = join(dataDir, 'client')
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', clientDir, '--emptyOutDir'], { stdio: 'inherit' })
 if (build.status !== 0) process.exit(build.status ?? 1)
 
-const dataDir = mkdtempSync(join(tmpdir(), 'tessaly-e2e-'))
 const env = {
   ...process.env,
   E2E_PORT: String(await freePort()),
   E2E_DATA: dataDir,
+  E2E_CLIENT: clientDir,
 }
 const run = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], { stdio: 'inherit', env })
 rmSync(dataDir, { recursive: true, force: true })
