@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_PICTURES } from './db/seed.ts'
 import { asUser, buildTestApp, login, PASSWORD, send, type SendOptions } from './test/helpers.ts'
 
 const LOGIN = '/api/user/login/login_submit'
@@ -71,6 +72,7 @@ describe('bad input', () => {
 describe('built client', () => {
   let dir: string
   let app: FastifyInstance
+  let token: string
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tessaly-client-'))
     mkdirSync(join(dir, 'assets'))
@@ -78,6 +80,7 @@ describe('built client', () => {
     writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
     writeFileSync(join(dir, 'assets', 'index-3f2a9c.js'), 'console.log(1)')
     app = await buildTestApp({ clientDir: dir })
+    token = await login(app)
   })
   afterAll(async () => {
     await app.close()
@@ -102,6 +105,56 @@ describe('built client', () => {
     expect((await send(app, { method: 'GET', url: '/assets/gone-123.js' })).statusCode).toBe(404)
   })
 
+  it.each([
+    ['a climb out of the root', '/../../etc/passwd'],
+    ['an encoded climb', '/%2e%2e/%2e%2e/etc/passwd'],
+    ['an encoded slash', '/assets/..%2f..%2fpackage.json'],
+    ['a climb behind the API prefix', '/api/../../package.json'],
+    ['a backslash climb', '/..%5c..%5cpackage.json'],
+  ])('answers %s with 404 and the envelope', async (_case, url) => {
+    const response = await send(app, { method: 'GET', url })
+
+    expect(response.statusCode).toBe(404)
+    expect(response.headers['content-type']).toMatch(/^application\/json/)
+    expect(response.json()).toEqual({ message: expect.stringMatching(/不存在/) })
+  })
+
+  it.each([
+    ['the page', '/', 200],
+    ['an asset', '/assets/index-3f2a9c.js', 200],
+    ['the service worker', '/sw.js', 200],
+    ['a client route', '/cases/42', 200],
+    ['an API reply', '/api/glxx/isqx/option', 200],
+    ['an API refusal', '/api/nothing', 404],
+    ['a stored picture', `/api/${DEMO_PICTURES[0]}`, 200],
+  ])('sends the security headers with %s', async (_case, url, status) => {
+    const response = await send(app, { method: url.startsWith('/api/glxx') ? 'POST' : 'GET', url, headers: { authorization: `Bearer ${token}` } })
+
+    expect(response.statusCode).toBe(status)
+    const csp = Object.fromEntries(
+      String(response.headers['content-security-policy'])
+        .split(';')
+        .map((directive) => directive.trim().split(/\s+/))
+        .map(([name, ...sources]) => [name, sources]),
+    )
+    expect(csp).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'"],
+      'connect-src': ["'self'"],
+      'img-src': ["'self'", 'data:', 'blob:'],
+      'object-src': ["'none'"],
+      'base-uri': ["'self'"],
+      'frame-ancestors': ["'none'"],
+    })
+    expect(String(response.headers['content-security-policy'])).not.toContain('unsafe-')
+    expect(response.headers).toMatchObject({
+      'x-frame-options': 'DENY',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    })
+  })
+
   it('tells how to build the client when it is missing', async () => {
     const bare = await buildTestApp()
     const response = await send(bare, { method: 'GET', url: '/' })
@@ -109,6 +162,28 @@ describe('built client', () => {
 
     expect(response.statusCode).toBe(200)
     expect(response.body).toContain('npm run build')
+  })
+})
+
+describe('outside the routes', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await buildTestApp({ ocrOrigin: 'https://ocr.example.com' })
+  })
+  afterAll(() => app.close())
+
+  it('oversized headers get 431 and the envelope', async () => {
+    const response = await send(app, { method: 'GET', url: '/api/glxx/isqx/option', headers: { 'x-padding': 'a'.repeat(20_000) } })
+
+    expect(response.statusCode).toBe(431)
+    expect(response.headers['content-type']).toMatch(/^application\/json/)
+    expect(response.json()).toEqual({ message: '请求头过大' })
+  })
+
+  it('the policy lets the client reach the configured OCR service', async () => {
+    const response = await send(app, { method: 'GET', url: '/api/nothing' })
+
+    expect(response.headers['content-security-policy']).toContain("connect-src 'self' https://ocr.example.com;")
   })
 })
 

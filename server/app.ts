@@ -4,10 +4,13 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
+import type { Socket } from 'node:net'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
-import { AppError, MESSAGE, installErrorHandler } from './errors.ts'
+import { AppError, MESSAGE, installErrorHandler, isApiPath } from './errors.ts'
 import { authPlugin } from './plugins/auth.ts'
 import { dbPlugin } from './plugins/db.ts'
+import { registerSecurityHeaders } from './plugins/security-headers.ts'
+import { uploadStorePlugin } from './plugins/upload-store.ts'
 import { apiRoutes } from './routes/index.ts'
 import type { Settings } from './settings.ts'
 
@@ -52,11 +55,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     frameworkErrors: (_error, _request, reply) => {
       ;(reply as FastifyReply).code(400).send({ message: MESSAGE.badRequest })
     },
+    clientErrorHandler,
   })
   app.decorate('settings', settings)
   installErrorHandler(app)
   acceptEmptyJson(app)
 
+  await registerSecurityHeaders(app, settings)
   await app.register(formbody)
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, fields: 20, parts: 20, fieldSize: 64 * 1024 },
@@ -70,6 +75,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (clientBuilt) await app.register(fastifyStatic, clientStaticOptions(clientRoot))
 
   await app.register(dbPlugin, { settings })
+  await app.register(uploadStorePlugin)
   await app.register(authPlugin)
 
   await app.register(apiRoutes, { prefix: '/api' })
@@ -79,16 +85,42 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     })
   }
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0]
-    const isApi = path === '/api' || path.startsWith('/api/')
+    const isApi = isApiPath(request.url)
     // Client-side routes without a file extension get the app shell.
-    if (!isApi && clientBuilt && request.method === 'GET' && !extname(path)) {
+    if (!isApi && clientBuilt && request.method === 'GET' && !extname(request.url.split('?')[0])) {
       reply.header('Cache-Control', 'no-cache').sendFile('index.html')
     } else {
-      reply.code(404).send({ message: isApi ? MESSAGE.notFound : '页面不存在' })
+      reply.code(404).send({ message: isApi ? MESSAGE.notFound : MESSAGE.pageNotFound })
     }
   })
   return app
+}
+
+const CLIENT_ERRORS: Record<string, [status: number, reason: string, message: string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', MESSAGE.headersTooLarge],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', MESSAGE.timeout],
+}
+
+/**
+ * Requests Node refuses before Fastify sees them (oversized headers, a broken request line) get
+ * the envelope too; the connection closes after it, as Node's own answer does.
+ */
+function clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request', MESSAGE.badRequest]
+  this.log.info({ code: error.code }, 'request refused before routing')
+  if (socket.writable) {
+    const body = JSON.stringify({ message })
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'X-Content-Type-Options: nosniff\r\n' +
+        'Connection: close\r\n\r\n' +
+        body,
+    )
+  }
+  socket.destroy(error)
 }
 
 /** An empty JSON body reads as {}; anything else must be valid JSON. */

@@ -5,18 +5,27 @@ export const MESSAGE = {
   forbidden: '暂无权限',
   badRequest: '请求格式错误',
   notFound: '接口不存在',
+  pageNotFound: '页面不存在',
+  headersTooLarge: '请求头过大',
+  timeout: '请求超时',
   tooLarge: '请求内容过大',
   internal: '服务器繁忙，请稍后再试',
 } as const
 
-/** A refusal whose message is meant for the user. */
+/** A refusal whose message is meant for the user; `reason`, when given, goes to the log as bad input. */
 export class AppError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly reason?: string,
   ) {
     super(message)
   }
+}
+
+export const isApiPath = (url: string) => {
+  const path = url.split('?')[0]
+  return path === '/api' || path.startsWith('/api/')
 }
 
 const KNOWN: Record<string, string> = {
@@ -51,6 +60,7 @@ function validationMessage(issues: ValidationIssue[]): string {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof AppError) {
+      if (error.reason) request.log.info({ reason: error.reason }, 'bad input')
       reply.code(error.statusCode).send({ message: error.message })
       return
     }
@@ -59,7 +69,13 @@ export function installErrorHandler(app: FastifyInstance): void {
       return
     }
     const status = error.statusCode ?? 500
+    // The file server refuses paths that climb out of its folder; to the caller they name nothing.
+    if (status === 403 && request.routeOptions.url === '/*') {
+      reply.code(404).send({ message: isApiPath(request.url) ? MESSAGE.notFound : MESSAGE.pageNotFound })
+      return
+    }
     if (status >= 400 && status < 500) {
+      request.log.info({ code: error.code, reason: error.message }, 'bad input')
       const fallback = status === 413 ? MESSAGE.tooLarge : MESSAGE.badRequest
       reply.code(status).send({ message: KNOWN[error.code] ?? fallback })
       return

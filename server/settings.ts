@@ -7,16 +7,31 @@ export interface Settings {
   tokenTtlHours: number
   uploadMaxBytes: number
   uploadDir: string
-  /** Absolute origin for upload addresses; null derives it from each request. */
+  /** Pictures one account may upload per local day, by count and by bytes. */
+  uploadDailyCount: number
+  uploadDailyBytes: number
+  /** All stored pictures together. */
+  uploadStoreMaxBytes: number
+  /** Pictures nothing refers to are removed once older than this. */
+  uploadKeepDays: number
+  /** Absolute origin for upload addresses; null derives it from each request's allowed Host. */
   publicUrl: string | null
+  /** Host header values accepted without publicUrl, beside the listening address; no port = any port. */
+  allowedHosts: string[]
+  /** Origin of the identity-card OCR service, which the client may connect to. */
+  ocrOrigin: string | null
   clientDir: string
   bodyLimitBytes: number
   /** Login attempts allowed per client address within the window. */
   loginRateMax: number
   loginRateWindowSeconds: number
-  /** Failed logins allowed per account before it is refused for the lock window. */
+  /** Password attempts allowed per account before pauses begin. */
   loginLockAttempts: number
+  /** The first pause; each further failure doubles it, up to loginLockMinutes. */
+  loginLockSeconds: number
   loginLockMinutes: number
+  /** Live logins kept per account; the oldest is ended when a new one would pass this. */
+  sessionsPerAccount: number
   trustProxy: boolean
   logLevel: string
 }
@@ -48,6 +63,11 @@ function origin(env: Env, name: string): string | null {
   return url.origin
 }
 
+function list(env: Env, name: string, fallback: string[]): string[] {
+  const items = (env[name] ?? '').split(',').map((item) => item.trim().toLowerCase()).filter(Boolean)
+  return items.length > 0 ? items : fallback
+}
+
 export function readSettings(env: Env = process.env): Settings {
   return {
     port: number(env, 'PORT', 8080),
@@ -58,13 +78,21 @@ export function readSettings(env: Env = process.env): Settings {
     tokenTtlHours: number(env, 'TESSALY_TOKEN_TTL_HOURS', 12, 0.0001),
     uploadMaxBytes: number(env, 'TESSALY_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1),
     uploadDir: text(env, 'TESSALY_UPLOAD_DIR', 'data/uploads'),
+    uploadDailyCount: number(env, 'TESSALY_UPLOAD_DAILY_COUNT', 200, 1),
+    uploadDailyBytes: number(env, 'TESSALY_UPLOAD_DAILY_BYTES', 1024 * 1024 * 1024, 1),
+    uploadStoreMaxBytes: number(env, 'TESSALY_UPLOAD_STORE_MAX_BYTES', 20 * 1024 * 1024 * 1024, 1),
+    uploadKeepDays: number(env, 'TESSALY_UPLOAD_KEEP_DAYS', 7, 1),
     publicUrl: origin(env, 'TESSALY_PUBLIC_URL'),
+    allowedHosts: list(env, 'TESSALY_ALLOWED_HOSTS', ['localhost', '127.0.0.1', '[::1]']),
+    ocrOrigin: origin(env, 'TESSALY_OCR_ENDPOINT'),
     clientDir: text(env, 'TESSALY_CLIENT_DIR', 'dist'),
     bodyLimitBytes: number(env, 'TESSALY_BODY_LIMIT_BYTES', 1024 * 1024, 1024),
     loginRateMax: number(env, 'TESSALY_LOGIN_RATE_MAX', 30, 1),
     loginRateWindowSeconds: number(env, 'TESSALY_LOGIN_RATE_WINDOW_SECONDS', 60, 1),
     loginLockAttempts: number(env, 'TESSALY_LOGIN_LOCK_ATTEMPTS', 5, 1),
+    loginLockSeconds: number(env, 'TESSALY_LOGIN_LOCK_SECONDS', 30, 1),
     loginLockMinutes: number(env, 'TESSALY_LOGIN_LOCK_MINUTES', 15, 0.01),
+    sessionsPerAccount: number(env, 'TESSALY_SESSIONS_PER_ACCOUNT', 10, 1),
     trustProxy: env.TESSALY_TRUST_PROXY?.trim() === '1',
     logLevel: text(env, 'TESSALY_LOG_LEVEL', 'info'),
   }

@@ -34,3 +34,17 @@ export function dummyHash(): Promise<string> {
   dummy ??= hashPassword(randomBytes(16).toString('hex'))
   return dummy
 }
+
+export const NEW_PASSWORD_MIN = 8
+export const PASSWORD_MAX = 256
+
+/** Why a new password cannot be taken, as the personal screen shows it; null when it can. */
+export function newPasswordProblem(pwd: string, username: string, oldpwd: string): string | null {
+  if (!pwd.trim()) return '请输入新密码'
+  const length = [...pwd].length
+  if (length < NEW_PASSWORD_MIN) return `新密码至少${NEW_PASSWORD_MIN}位`
+  if (length > PASSWORD_MAX) return `新密码不能超过${PASSWORD_MAX}位`
+  if (pwd.trim().toLowerCase() === username.toLowerCase()) return '新密码不能与账号相同'
+  if (pwd === oldpwd) return '新密码不能与旧密码相同'
+  return null
+}

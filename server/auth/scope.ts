@@ -19,6 +19,11 @@ export function scopeOf(user: AuthUser): AreaFilter {
   return scope
 }
 
+/** Whether a responsible area lies within a scope. */
+export function withinScope(scope: AreaFilter, area: Partial<Record<AreaColumn, string | null>>): boolean {
+  return Object.entries(scope).every(([column, name]) => area[column as AreaColumn] === name)
+}
+
 export function isDistrictUser(user: AuthUser): boolean {
   return user.level === 'district'
 }
@@ -26,4 +31,10 @@ export function isDistrictUser(user: AuthUser): boolean {
 /** The user's own unit. */
 export function ownUnit(user: AuthUser): Unit {
   return user.path[user.path.length - 1]
+}
+
+/** The ids of the user's own unit and every unit below it; null for the district, which reaches all. */
+export function unitsInReach(user: AuthUser): Set<number> | null {
+  if (isDistrictUser(user)) return null
+  return new Set(user.units.subtree(ownUnit(user).id).map((unit) => unit.id))
 }

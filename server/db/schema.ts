@@ -33,10 +33,14 @@ export interface AuthTokenTable {
   expires_at: string
 }
 
-export interface LoginFailureTable {
-  username: string
-  failures: number
-  first_failed_at: string
+/** Password attempts per account and purpose ("login", "savepwd"); times in epoch milliseconds. */
+export interface LoginGuardTable {
+  scope: string
+  account: string
+  /** Attempts since the last success, each counted before its password was checked. */
+  strikes: number
+  locked_until: number
+  last_at: number
 }
 
 export interface SubjectTable {
@@ -238,12 +242,25 @@ export interface RevisionTable {
   n: number
 }
 
+/** Stored pictures and uploads still streaming. */
+export interface UploadTable {
+  name: string
+  user_id: number | null
+  /** The uploader's local day, "YYYY-MM-DD", for the daily caps. */
+  day: string
+  /** ISO-8601 UTC. */
+  created_at: string
+  /** The file's size once stored; while streaming, the most it may still write. */
+  bytes: number
+  stored: number
+}
+
 export interface DB {
   unit: UnitTable
   app_user: AppUserTable
   user_flag: UserFlagTable
   auth_token: AuthTokenTable
-  login_failure: LoginFailureTable
+  login_guard: LoginGuardTable
   subject: SubjectTable
   assignment: AssignmentTable
   history: HistoryTable
@@ -256,6 +273,7 @@ export interface DB {
   subject_tally: SubjectTallyTable
   passage_count: PassageCountTable
   revision: RevisionTable
+  upload: UploadTable
 }
 
 export type Unit = Selectable<UnitTable>

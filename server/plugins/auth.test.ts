@@ -61,7 +61,7 @@ describe('permission flags', () => {
     // The dashboard form of the same call is open to every user.
     const dashboard = await api.post('/api/glxx/hdtj/zhxx_list', { rq: '', jdmc: '', sqmc: '' })
     expect(dashboard.json().message).toBe('')
-    expect(dashboard.json().data).toHaveLength(3)
+    expect(dashboard.json().data).toHaveLength(1)
   })
 
   it.each(DEMO_ACCOUNTS.map((account) => [account.username, account.flags] as const))(

@@ -13,8 +13,12 @@ export function createRepositories(db: Db, settings: Settings) {
   return {
     users: userRepository(db),
     units: unitRepository(db),
-    tokens: tokenRepository(db),
-    loginFailures: loginFailureRepository(db, settings.loginLockAttempts, settings.loginLockMinutes * 60_000),
+    tokens: tokenRepository(db, settings.sessionsPerAccount),
+    loginFailures: loginFailureRepository(db, {
+      allowance: settings.loginLockAttempts,
+      firstPauseMs: settings.loginLockSeconds * 1000,
+      longestPauseMs: settings.loginLockMinutes * 60_000,
+    }),
     subjects: subjectRepository(db),
     subjectLists: subjectListRepository(db),
     subjectRecords: subjectRecordRepository(db),

@@ -2,41 +2,15 @@ import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { DB, Level } from '../db/schema.ts'
 import { COMPUTED, phoneKey, type SubjectAlias } from './subject-sql.ts'
-import type { AreaFilter } from './subjects.ts'
-
-/** Which subjects a user may open and act on. */
-export interface Visibility {
-  /** The user's own area; {} for the district. */
-  area: AreaFilter
-  /** The units at and below the user's own; null for the district, which sees everything. */
-  unitIds: number[] | null
-}
 
 const eb = expressionBuilder<DB & SubjectAlias, 's'>()
-
-/** A subject in the user's area now, or one that was with one of his units on its way. */
-function visibleTo(visibility: Visibility): Expression<SqlBool> | undefined {
-  if (!visibility.unitIds) return undefined
-  const inArea = Object.entries(visibility.area).map(([column, value]) => eb(`s.${column as keyof AreaFilter}`, '=', value!))
-  const terms: Expression<SqlBool>[] = [eb.and(inArea)]
-  if (visibility.unitIds.length > 0) {
-    terms.push(
-      eb.exists(
-        eb
-          .selectFrom('assignment as p')
-          .select(sql`1`.as('one'))
-          .whereRef('p.subject_id', '=', 's.id')
-          .where('p.unit_id', 'in', visibility.unitIds),
-      ),
-    )
-  }
-  return eb.or(terms)
-}
 
 const DUPLICATE_COLUMNS = [
   's.id', 's.pc', 's.sjly', 's.xsdj', 's.jdmc', 's.sqmc', 's.mg', 's.xm', 's.sfzh', 's.lxdh', 's.dz',
   's.lysj', 's.mpsj', 's.fxd', 's.bz', 's.lyyy', 's.sfhd', 's.czr', 's.czrq',
 ] as const
+// Not shown, but needed to tell whether the reader may open the duplicate.
+const ACCESS_COLUMNS = ['s.lb', 's.xqmc', 's.gkcs'] as const
 
 // The reviewer of a subject is the one of its latest history entry.
 const LAST_REVIEW = {
@@ -44,7 +18,7 @@ const LAST_REVIEW = {
   shrq: sql<string | null>`(select h.shrq from history h where h.subject_id = s.id order by h.id desc limit 1)`,
 }
 
-/** Enough to show what the duplicate tabs are about; the lists are rarely longer. */
+/** Enough to show what the duplicate tabs are about; the reply gives the full count beside them. */
 const DUPLICATES_SHOWN = 50
 
 export interface Dispatch {
@@ -58,20 +32,29 @@ export interface Dispatch {
 }
 
 export function subjectRecordRepository(db: Db) {
-  const duplicates = (where: Expression<SqlBool>) =>
-    db
-      .selectFrom('subject as s')
-      .select(DUPLICATE_COLUMNS)
-      .select([LAST_REVIEW.shr.as('shr'), LAST_REVIEW.shrq.as('shrq')])
-      .where(where)
-      .orderBy('s.id')
-      .limit(DUPLICATES_SHOWN)
-      .execute()
+  async function duplicates(where: Expression<SqlBool>) {
+    const [rows, counted] = await Promise.all([
+      db
+        .selectFrom('subject as s')
+        .select(DUPLICATE_COLUMNS)
+        .select([LAST_REVIEW.shr.as('shr'), LAST_REVIEW.shrq.as('shrq')])
+        .select(ACCESS_COLUMNS)
+        .where(where)
+        .orderBy('s.id')
+        .limit(DUPLICATES_SHOWN)
+        .execute(),
+      db
+        .selectFrom('subject as s')
+        .select((count) => count.fn.countAll<number>().as('total'))
+        .where(where)
+        .executeTakeFirstOrThrow(),
+    ])
+    return { rows, total: Number(counted.total) }
+  }
 
   return {
-    /** The full record with its computed members, when the user may see it. */
-    find(id: number, visibility: Visibility) {
-      const visible = visibleTo(visibility)
+    /** The full record with its computed members; who may see it is the caller's to decide. */
+    find(id: number) {
       return db
         .selectFrom('subject as s')
         .selectAll('s')
@@ -82,13 +65,11 @@ export function subjectRecordRepository(db: Db) {
           COMPUTED.hsrq.as('hsrq'),
         ])
         .where('s.id', '=', id)
-        .$if(visible !== undefined, (qb) => qb.where(visible!))
         .executeTakeFirst()
     },
 
-    /** A passage with its subject, when the user may see the subject. */
-    findAssignment(id: number, visibility: Visibility) {
-      const visible = visibleTo(visibility)
+    /** A passage with its subject. */
+    findAssignment(id: number) {
       return db
         .selectFrom('assignment as a')
         .innerJoin('subject as s', 's.id', 'a.subject_id')
@@ -104,8 +85,17 @@ export function subjectRecordRepository(db: Db) {
           COMPUTED.hsrq.as('hsrq'),
         ])
         .where('a.id', '=', id)
-        .$if(visible !== undefined, (qb) => qb.where(visible as never))
         .executeTakeFirst()
+    },
+
+    /** Every passage, open or closed, of the given subjects: where they are and where they were. */
+    passages(subjectIds: number[]) {
+      if (subjectIds.length === 0) return Promise.resolve([])
+      return db
+        .selectFrom('assignment')
+        .select(['subject_id', 'level', 'unit_id'])
+        .where('subject_id', 'in', subjectIds)
+        .execute()
     },
 
     history(subjectId: number) {
@@ -120,14 +110,16 @@ export function subjectRecordRepository(db: Db) {
         .execute()
     },
 
+    /** The other subjects with the same document number, the first ones by id, and how many there are in all. */
     sameDocument(subject: { id: number; sfzh: string }) {
-      if (!subject.sfzh) return Promise.resolve([])
+      if (!subject.sfzh) return Promise.resolve({ rows: [], total: 0 })
       return duplicates(eb.and([eb('s.sfzh', '=', subject.sfzh), eb('s.id', '<>', subject.id)]))
     },
 
+    /** As sameDocument, by phone number without its blanks. */
     samePhone(subject: { id: number; lxdh: string | null }) {
       const key = (subject.lxdh ?? '').replace(/[ \t\u00a0\u3000]/g, '')
-      if (!key) return Promise.resolve([])
+      if (!key) return Promise.resolve({ rows: [], total: 0 })
       return duplicates(eb.and([sql<SqlBool>`${phoneKey('s.lxdh')} = ${key}`, eb('s.id', '<>', subject.id)]))
     },
 

@@ -11,22 +11,31 @@ export type Session = Pick<AppUser, 'id' | 'username' | 'name' | 'xb' | 'lxdh' |
   expires_at: string
 }
 
-export function tokenRepository(db: Db) {
+/** Logins are kept per account up to `perAccount`, the newest ones. */
+export function tokenRepository(db: Db, perAccount: number) {
   const sessions = readCache(db, 1000)
+  const keep = Math.max(1, Math.floor(perAccount))
 
   return {
-    /** Returns the plain token once; only its hash is kept. */
+    /** Returns the plain token once; only its hash is kept. Ends expired logins and the account's oldest. */
     async issue(userId: number, ttlHours: number, now = new Date()): Promise<string> {
       const token = newToken()
-      await db
-        .insertInto('auth_token')
-        .values({
-          token_hash: hashToken(token),
-          user_id: userId,
-          created_at: now.toISOString(),
-          expires_at: new Date(now.getTime() + ttlHours * 3_600_000).toISOString(),
-        })
-        .execute()
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('auth_token').where('expires_at', '<=', now.toISOString()).execute()
+        await trx
+          .insertInto('auth_token')
+          .values({
+            token_hash: hashToken(token),
+            user_id: userId,
+            created_at: now.toISOString(),
+            expires_at: new Date(now.getTime() + ttlHours * 3_600_000).toISOString(),
+          })
+          .execute()
+        // rowid follows the order of issue, also within one millisecond.
+        await sql`
+          delete from auth_token where user_id = ${userId} and rowid not in
+            (select rowid from auth_token where user_id = ${userId} order by rowid desc limit ${keep})`.execute(trx)
+      })
       return token
     },
 
@@ -48,8 +57,9 @@ export function tokenRepository(db: Db) {
       return session && session.expires_at > now.toISOString() ? session : undefined
     },
 
-    async purgeExpired(now = new Date()): Promise<void> {
-      await db.deleteFrom('auth_token').where('expires_at', '<=', now.toISOString()).execute()
+    /** Ends one login; unknown tokens are ignored. */
+    async end(token: string): Promise<void> {
+      await db.deleteFrom('auth_token').where('token_hash', '=', hashToken(token)).execute()
     },
   }
 }

@@ -1,9 +1,13 @@
 import type { Migration } from 'kysely'
 import * as initial from './001-initial.ts'
 import * as subjectWorkflow from './002-subject-workflow.ts'
+import * as sessionsAndLimits from './003-sessions-and-limits.ts'
+import * as uploads from './004-uploads.ts'
 
 // Names sort in the order they must run; add new ones at the end.
 export const migrations: Record<string, Migration> = {
   '001-initial': initial,
   '002-subject-workflow': subjectWorkflow,
+  '003-sessions-and-limits': sessionsAndLimits,
+  '004-uploads': uploads,
 }

@@ -17,7 +17,10 @@ let tokens: Record<string, string>
 beforeAll(async () => {
   app = await buildTestApp()
   subjects = await app.db.selectFrom('subject').selectAll().execute()
-  tokens = await loginAll(app, ['admin', 'street', 'community', 'compound', 'grid'])
+  // The statistics screen's scope reaches down to the compound and the grid, whose demo accounts lack its flag.
+  const lower = await app.db.selectFrom('app_user').select('id').where('username', 'in', ['compound', 'grid']).execute()
+  await app.db.insertInto('user_flag').values(lower.map(({ id }) => ({ user_id: id, flag: 'hdtj' }))).execute()
+  tokens = await loginAll(app, ['admin', 'street', 'community', 'compound', 'grid', 'none'])
 })
 afterAll(() => app.close())
 
@@ -51,7 +54,7 @@ const inGrid = (row: Subject) =>
 
 describe('counts by area', () => {
   it('gives every street of the district to a district user, as numbers matching the table', async () => {
-    const { message, data } = await stats('admin', {})
+    const { message, data } = await stats('admin', { lb: '1' })
 
     expect(message).toBe('')
     expect(data).toEqual(expectedCounts(subjects, (row) => row.jdmc, STREETS))
@@ -72,13 +75,13 @@ describe('counts by area', () => {
   })
 
   it('answers no rows for an area that does not exist', async () => {
-    expect((await stats('admin', { jdmc: '不存在街道' })).data).toEqual([])
+    expect((await stats('admin', { jdmc: '不存在街道', lb: '1' })).data).toEqual([])
   })
 
   it('keeps a street with no subjects as a row of zeros', async () => {
     const own = await buildTestApp()
     await own.db.deleteFrom('subject').where('jdmc', '=', '柳湾街道').execute()
-    const response = await asUser(own, await login(own)).post(URL, { rq: '', jdmc: '', sqmc: '' })
+    const response = await asUser(own, await login(own)).post(URL, { rq: '', jdmc: '', sqmc: '', lb: '1' })
     await own.close()
 
     expect(response.json().data.map((row: { jdmc: string }) => row.jdmc)).toEqual(STREETS)
@@ -95,7 +98,7 @@ describe('scope of the caller', () => {
     ['compound', { jdmc: '青石街道', sqmc: '青石社区' }, ['翠苑小区'], (row: Subject) => row.xqmc === '翠苑小区', 'xqmc'],
     ['grid', {}, ['青石街道'], inGrid, 'jdmc'],
   ] as const)('limits %s asking for %j to its own branch', async (username, body, labels, visible, column) => {
-    const { data } = await stats(username, body)
+    const { data } = await stats(username, { ...body, lb: '1' })
 
     expect(data).toEqual(expectedCounts(subjects.filter(visible), (row) => row[column], [...labels]))
   })
@@ -105,6 +108,24 @@ describe('scope of the caller', () => {
 
     const total = data.reduce((sum: number, row: { hd: number }) => sum + row.hd, 0)
     expect(total).toBe(subjects.filter((row) => row.jdmc === '青石街道').length)
+  })
+})
+
+describe("the dashboard's counts (no lb)", () => {
+  const subjectsOf = (unit: string[]) =>
+    subjects.filter((row) => unit.every((name, index) => [row.jdmc, row.sqmc, row.xqmc, row.mg][index] === name))
+
+  it.each([
+    ['admin', [], '澄湖区'],
+    ['none', [], '澄湖区'],
+    ['street', ['青石街道'], '青石街道'],
+    ['community', ['青石街道', '青石社区'], '青石社区'],
+    ['grid', ['青石街道', '青石社区', '翠苑小区', '第一网格'], '第一网格'],
+  ])('gives %s one row, his own unit, whatever area and dates he asks for', async (username, unit, name) => {
+    const [whole] = expectedCounts(subjectsOf(unit), () => name)
+    for (const body of [{}, { jdmc: '青石街道', sqmc: '青石社区' }, { jdmc: '柳湾街道' }, { rq: '2025-06-01,2025-06-02' }, { rq: 'odd' }]) {
+      expect(await stats(username, body), JSON.stringify(body)).toEqual({ message: '', data: [whole] })
+    }
   })
 })
 
@@ -145,7 +166,7 @@ describe('arrival date range', () => {
   it.each(['2025-06-01', '2025-06-01,', '2025/06/01,2025/06/09', '2025-02-30,2025-03-01', '2025-06-09,2025-06-01', 'a,b,c'])(
     'refuses rq %j',
     async (rq) => {
-      expect(await stats('admin', { rq })).toEqual({ message: '日期格式错误' })
+      expect(await stats('admin', { rq, lb: '1' })).toEqual({ message: '日期格式错误' })
     },
   )
 })

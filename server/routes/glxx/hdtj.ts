@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { isDay } from '../../clock.ts'
 import { currentUser } from '../../plugins/auth.ts'
 import type { GroupColumn } from '../../repositories/subjects.ts'
-import { countByArea, countByCategory, type StatsRequest } from './statistics.ts'
+import { countByArea, countByCategory, countOwnUnit, type StatsRequest } from './statistics.ts'
 
 interface StatsBody {
   rq?: string
@@ -39,14 +39,16 @@ export async function hdtjRoutes(app: FastifyInstance): Promise<void> {
     '/zhxx_list',
     {
       schema: statsSchema,
-      // The statistics screen sends lb and needs the flag; the home dashboard omits it and is open to all.
+      // The statistics screen sends lb and needs the flag; the home dashboard omits it.
       config: { flag: (request) => ((request.body as StatsBody | undefined)?.lb ? 'hdtj' : undefined) },
     },
     async (request) => {
       const { rq = '', jdmc = '', sqmc = '', lb = '' } = request.body
+      const user = currentUser(request)
+      // The dashboard's counts, open to everyone: his own unit as a whole, whatever else was asked.
+      if (!lb) return { message: '', data: [await countOwnUnit(app.repos, user)] }
       const range = parseDateRange(rq)
       if (!range) return { message: '日期格式错误' }
-      const user = currentUser(request)
       const query: StatsRequest = { jdmc: jdmc.trim(), sqmc: sqmc.trim(), ...range }
       const column = CATEGORY_COLUMN[lb]
       const data = column

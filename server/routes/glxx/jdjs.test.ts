@@ -111,29 +111,51 @@ describe('receive lists by work level', () => {
 
 describe('who may read which level', () => {
   it.each([
-    ['street', '1', ''],
-    ['street', '2', '暂无权限'],
-    ['grid', '1', '暂无权限'],
-    ['grid', '5', ''],
-    ['compound', '3', ''],
-    ['compound', '2', '暂无权限'],
-    ['none', '1', '暂无权限'],
-    ['none', '', '暂无权限'],
-    ['grid', '', ''],
-    ['street', '13', ''],
-    ['grid', '20', '暂无权限'],
-    ['community', '20', ''],
-    ['community', '30', '暂无权限'],
-    ['compound', '31', ''],
-  ])('%s asking for hdzt %j gets message %j with 200', async (username, hdzt, message) => {
-    const response = await list({ hdzt }, username)
+    ['street', '1', undefined, ''],
+    ['street', '2', undefined, '暂无权限'],
+    ['grid', '1', undefined, '暂无权限'],
+    ['grid', '5', undefined, ''],
+    ['compound', '3', undefined, ''],
+    ['compound', '2', undefined, '暂无权限'],
+    ['none', '1', undefined, '暂无权限'],
+    ['none', '', undefined, '暂无权限'],
+    ['grid', '', undefined, ''],
+    ['street', '13', undefined, ''],
+    ['grid', '20', undefined, '暂无权限'],
+    ['community', '20', undefined, ''],
+    ['community', '30', undefined, '暂无权限'],
+    ['compound', '31', undefined, ''],
+    // A general state or all of them, at the level the list names.
+    ['grid', '', '1', '暂无权限'],
+    ['street', '12', '5', '暂无权限'],
+    ['admin', '', '5', ''],
+    ['street', '', 1, ''],
+    ['admin', '5', '1', '工作层级不一致'],
+    ['community', '20', '3', '工作层级不一致'],
+  ])('%s asking for hdzt %j at level %j gets message %j with 200', async (username, hdzt, level, message) => {
+    const response = await list({ hdzt, level }, username)
 
     expect(response.statusCode).toBe(200)
     expect(response.json().message).toBe(message)
   })
+
+  it.each([4, '4', 'x', '0'])('refuses level %j', async (level) => {
+    const response = await list({ hdzt: '', level }, 'admin')
+
+    expect([response.statusCode, response.json()]).toEqual([400, { message: '参数 level 格式错误' }])
+  })
 })
 
 describe('state filters', () => {
+  // Each list shows its own level only, "全部" included: the level it names, or the user's own unit's.
+  const LISTS: [username: string, body: object, level: number][] = [
+    ['street', {}, 1],
+    ['grid', {}, 5],
+    ['community', { level: 2 }, 2],
+    ['admin', { level: '5' }, 5],
+    ['admin', { level: '1' }, 1],
+  ]
+
   it.each([
     ['', () => true],
     ['10', (p: Passage) => p.sfhd === null || p.sfhd === 0],
@@ -141,11 +163,28 @@ describe('state filters', () => {
     ['12', (p: Passage) => p.sfhd === 2],
     ['13', (p: Passage) => p.sfhd === 3],
     ['15', (p: Passage) => p.sfhd === 5],
-  ])("hdzt %j gives each subject's current passage in the user's units by its state", async (hdzt, keep) => {
-    for (const username of ['street', 'grid', 'admin']) {
-      const rows = await rowsOf({ hdzt }, username)
-      expect(rows.map((row) => row.id)).toEqual(expected(username, (p) => p.closed_at === null && keep(p)))
+  ])("hdzt %j gives the open passages of the list's level in the user's units by the subject's state", async (hdzt, keep) => {
+    for (const [username, body, level] of LISTS) {
+      const rows = await rowsOf({ hdzt, ...body }, username)
+      const wanted = expected(username, (p) => p.level === level && p.closed_at === null && keep(p))
+      expect(rows.map((row) => row.id), `${username} ${JSON.stringify(body)}`).toEqual(wanted)
+      if (hdzt === '') expect(wanted.length).toBeGreaterThan(0)
     }
+  })
+
+  it('gives the grid list of the district, with every state, no subject waiting at another level', async () => {
+    const rows = await rowsOf({ hdzt: '', level: '5' }, 'admin')
+    const levelOf = new Map(passages.map((p) => [p.id, p.level]))
+
+    expect(new Set(rows.map((row) => levelOf.get(row.id as number)))).toEqual(new Set([5]))
+    expect(rows.map((row) => row.xm)).not.toContain(DEMO_FIXTURES.streetWaiting)
+    expect(rows.map((row) => row.xm)).toEqual(expect.arrayContaining([...DEMO_FIXTURES.gridStates]))
+  })
+
+  it('gives a district user who names no level the open passages of every level', async () => {
+    const rows = await rowsOf({ hdzt: '' }, 'admin')
+
+    expect(rows.map((row) => row.id)).toEqual(expected('admin', (p) => p.closed_at === null))
   })
 
   it.each([
@@ -200,6 +239,6 @@ describe('a passage for the forms', () => {
   ])('refuses %s a passage of a subject outside his area', async (username, outside) => {
     const passage = passages.find(outside)!
 
-    expect((await read(passage.id, username)).json()).toEqual({ message: '记录不存在' })
+    expect((await read(passage.id, username)).json()).toEqual({ message: '暂无权限' })
   })
 })

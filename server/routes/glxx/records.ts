@@ -12,3 +12,70 @@ export function assignmentRecord<Row extends { id: number; assignment_id: number
   const { id, assignment_id, closed_at: _closed, ...subject } = row
   return { ...subjectRecord(subject), id: assignment_id, mxid: id }
 }
+
+// Duplicate rows
+
+/** A duplicate as the repository reads it: the shown members and those that decide who may open it. */
+export interface DuplicateRow {
+  id: number
+  lb: string
+  jdmc: string
+  sqmc: string
+  xqmc: string
+  mg: string
+  gkcs: string | null
+  xm: string
+  sfzh: string
+  lxdh: string | null
+  dz: string | null
+  [member: string]: unknown
+}
+
+/** One that the reader may open: every shown member. */
+export function openDuplicate(row: DuplicateRow) {
+  const { lb: _lb, xqmc: _xqmc, gkcs: _gkcs, ...shown } = row
+  return { ...shown, masked: false }
+}
+
+/** Hidden members print as empty text; the address is left out altogether. */
+const BLANKED = ['id', 'pc', 'sjly', 'xsdj', 'lysj', 'mpsj', 'fxd', 'bz', 'lyyy', 'sfhd', 'czr', 'czrq', 'shr', 'shrq'] as const
+
+/**
+ * One that the reader may not open: enough to see that the same person is known elsewhere, and
+ * where, without who exactly.
+ */
+export function maskedDuplicate(row: DuplicateRow) {
+  return {
+    ...Object.fromEntries(BLANKED.map((member) => [member, ''])),
+    jdmc: row.jdmc,
+    sqmc: row.sqmc,
+    mg: row.mg,
+    xm: maskName(row.xm),
+    sfzh: maskMiddle(row.sfzh.trim(), 6, 4),
+    lxdh: maskMiddle((row.lxdh ?? '').replace(/\s/g, ''), 3, 4),
+    masked: true,
+  }
+}
+
+/** The first character and one star for each other: 张** for a name of three. */
+export function maskName(name: string): string {
+  const chars = Array.from(name.trim())
+  return chars.length <= 1 ? '*'.repeat(chars.length) : chars[0] + '*'.repeat(chars.length - 1)
+}
+
+/** Fewer than this many hidden characters would give a number away. */
+const LEAST_HIDDEN = 4
+
+/**
+ * Hides the middle of a number, one star per character, keeping `head` and `tail` characters.
+ * A value too short for that keeps less, at most half of it, and a very short one none.
+ */
+export function maskMiddle(value: string, head: number, tail: number): string {
+  const chars = Array.from(value)
+  const length = chars.length
+  let [first, last] = [head, tail]
+  if (length < head + tail + LEAST_HIDDEN) {
+    first = last = Math.max(0, Math.floor((length - Math.max(LEAST_HIDDEN, Math.ceil(length / 2))) / 2))
+  }
+  return chars.slice(0, first).join('') + '*'.repeat(length - first - last) + chars.slice(length - last).join('')
+}

@@ -1,9 +1,8 @@
 import { isDistrictUser, ownUnit, scopeOf } from '../../auth/scope.ts'
-import type { Level } from '../../db/schema.ts'
+import type { Level, UnitLevel } from '../../db/schema.ts'
 import { AppError } from '../../errors.ts'
 import type { AuthUser } from '../../plugins/auth.ts'
 import type { PageRequest } from '../../repositories/subject-lists.ts'
-import type { Visibility } from '../../repositories/subject-records.ts'
 import type { DayRange, SubjectFilter } from '../../repositories/subject-sql.ts'
 import { LEVEL_UNIT } from '../../workflow.ts'
 import { parseDateRange } from './hdtj.ts'
@@ -111,11 +110,8 @@ export function wantsDispatched(body: ListBody, fallback: boolean): boolean {
   return xd === '' ? fallback : xd === '0'
 }
 
-/** Which subjects a user may open: those of his area, and those that passed one of his units. */
-export function visibilityOf(user: AuthUser): Visibility {
-  if (isDistrictUser(user)) return { area: {}, unitIds: null }
-  return { area: scopeOf(user), unitIds: user.units.subtree(ownUnit(user).id).map((unit) => unit.id) }
-}
+/** The work level of each kind of unit below the district. */
+export const LEVEL_OF_UNIT: Partial<Record<UnitLevel, Level>> = { street: 1, community: 2, compound: 3, grid: 5 }
 
 /** The units at and below the user's own, of one level or of all; null for the district. */
 export function unitsOf(user: AuthUser, level?: Level): number[] | null {

@@ -1,4 +1,4 @@
-import { scopeOf } from '../../auth/scope.ts'
+import { ownUnit, scopeOf } from '../../auth/scope.ts'
 import type { Unit } from '../../db/schema.ts'
 import type { AuthUser } from '../../plugins/auth.ts'
 import type { Repositories } from '../../repositories/index.ts'
@@ -31,6 +31,7 @@ function requestedArea(request: StatsRequest): AreaFilter {
 }
 
 const zeros = { hd: 0, hd_1: 0, hd_2: 0, hd_3: 0, hd_4: 0 }
+const COUNTS = ['hd', 'hd_1', 'hd_2', 'hd_3', 'hd_4'] as const
 
 function toRow(label: string, counts: Omit<CountRow, 'key'> = zeros): StatsRow {
   return { jdmc: label, hd: counts.hd, hd_1: counts.hd_1, hd_2: counts.hd_2, hd_3: counts.hd_3, hd_4: counts.hd_4 }
@@ -67,6 +68,14 @@ export async function countByArea(repos: Repositories, user: AuthUser, request: 
   return children.map((child) => toRow(child.name, byName.get(child.name)))
 }
 
+/** One row for the user's own unit: every subject in his area. */
+export async function countOwnUnit(repos: Repositories, user: AuthUser): Promise<StatsRow> {
+  const counts = await repos.subjects.countBy({ groupBy: 'jdmc', areas: [scopeOf(user)] })
+  const total = toRow(ownUnit(user).name)
+  for (const row of counts) for (const key of COUNTS) total[key] += row[key]
+  return total
+}
+
 /** One row per value present in the column, empty values together under UNFILLED. */
 export async function countByCategory(
   repos: Repositories,
@@ -84,7 +93,7 @@ export async function countByCategory(
   for (const row of counts) {
     const label = row.key ? row.key : UNFILLED
     const sum = merged.get(label) ?? toRow(label)
-    for (const key of ['hd', 'hd_1', 'hd_2', 'hd_3', 'hd_4'] as const) sum[key] += row[key]
+    for (const key of COUNTS) sum[key] += row[key]
     merged.set(label, sum)
   }
   const order = CATEGORY_ORDER[column] ?? []

@@ -3,12 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { localDay } from '../../clock.ts'
 import { DEMO_FIXTURES, DEMO_PICTURES } from '../../db/seed.ts'
 import { addSubject, allRows, asUser, buildTestApp, loginAll, send } from '../../test/helpers.ts'
+import { maskMiddle, maskName } from './records.ts'
 
 let app: FastifyInstance
 let tokens: Record<string, string>
 beforeAll(async () => {
   app = await buildTestApp()
-  tokens = await loginAll(app, ['admin', 'street', 'community', 'grid', 'none'])
+  tokens = await loginAll(app, ['admin', 'street', 'community', 'compound', 'grid', 'none'])
 })
 afterAll(() => app.close())
 
@@ -45,12 +46,9 @@ describe('full record', () => {
     expect(data).toMatchObject({ issfzh: 1, islxdh: 1, hscs: 2, lycs: 2, hsrq: localDay(), days: daysSinceLocal('2025-06-15') })
     expect(tablehd).toHaveLength(1) // passed down from the street
     // The twin by document number is in another street: the duplicate tabs are district-wide.
-    expect(tablesfzh.map((row: { xm: string; jdmc: string }) => [row.xm, row.jdmc])).toEqual([['钱思远', '望川街道']])
+    expect(tablesfzh.map((row: { xm: string; jdmc: string }) => [row.xm, row.jdmc])).toEqual([['钱**', '望川街道']])
     // The same phone written with blanks counts as the same number.
-    expect(tablelxdh.map((row: { xm: string; lxdh: string }) => [row.xm, row.lxdh])).toEqual([[DEMO_FIXTURES.phoneTwin, '139 0571 0001']])
-    expect(Object.keys(tablesfzh[0])).toEqual(
-      expect.arrayContaining(['pc', 'sjly', 'xsdj', 'jdmc', 'sqmc', 'mg', 'xm', 'sfzh', 'lxdh', 'dz', 'lysj', 'mpsj', 'fxd', 'bz', 'lyyy', 'sfhd', 'czr', 'czrq', 'shr', 'shrq']),
-    )
+    expect(tablelxdh.map((row: { xm: string; lxdh: string }) => [row.xm, row.lxdh])).toEqual([['孙*', '139****0001']])
   })
 
   it('gives the history of a verified subject with its measure and photos, and serves the photos', async () => {
@@ -95,28 +93,57 @@ describe('full record', () => {
     await app.db.insertInto('assignment').values({ subject_id: id, level: 1, unit_id: street.id, created_at: '2025-06-01 10:00:00', closed_at: '2025-06-02 10:00:00' }).execute()
 
     expect((await post('zhxx/get_info', { id }, 'street')).data.xm).toBe('转走的人')
-    expect(await post('zhxx/get_info', { id }, 'community')).toEqual({ message: '记录不存在' })
+    expect(await post('zhxx/get_info', { id }, 'community')).toEqual({ message: '暂无权限' })
   })
 })
 
+const READS = ['zhxx/get_info', 'zhxx/get_log', 'zhxx/get_hsinfo']
+
 describe('which subjects a user may open', () => {
+  // Each row gets in (or not) through one list: the flag of a list that shows the subject to him.
   it.each([
-    ['street', DEMO_FIXTURES.phoneTwin, '柳湾街道'],
-    ['community', DEMO_FIXTURES.phoneTwin, '柳湾街道'],
-    ['grid', DEMO_FIXTURES.communityBadges, '望川街道'],
-  ])('%s cannot read %s of %s by any of the reads', async (username, xm, jdmc) => {
+    ['admin', DEMO_FIXTURES.phoneTwin, '柳湾街道', true],
+    ['none', DEMO_FIXTURES.streetWaiting, undefined, false],
+    ['none', DEMO_FIXTURES.phoneTwin, undefined, false],
+    ['street', DEMO_FIXTURES.streetWaiting, undefined, true], // waiting at his street (jdjs)
+    ['street', DEMO_FIXTURES.checkpoint, undefined, true], // 卡口导入 of his street (kkzp)
+    ['street', DEMO_FIXTURES.dispatchable, undefined, false], // 网格导入, never passed him: no jdzp
+    ['street', DEMO_FIXTURES.phoneTwin, '柳湾街道', false],
+    ['community', DEMO_FIXTURES.communityReports[0], undefined, true], // 网格导入 of his community (jdzp)
+    ['community', DEMO_FIXTURES.communityWaiting[0], undefined, true], // waiting at his community (sqjs)
+    ['community', DEMO_FIXTURES.streetWaiting, undefined, false], // at the street above him
+    ['community', DEMO_FIXTURES.phoneTwin, '柳湾街道', false],
+    ['compound', DEMO_FIXTURES.compoundWaiting[0], undefined, true],
+    ['compound', DEMO_FIXTURES.communityWaiting[1], undefined, false], // at his community, not yet at him
+    ['grid', DEMO_FIXTURES.gridStates[3], undefined, true],
+    ['grid', DEMO_FIXTURES.controlNotSampled, undefined, false], // another grid of the same community
+    ['grid', DEMO_FIXTURES.communityBadges, '望川街道', false],
+  ])('%s reading %s (%s): %s', async (username, xm, jdmc, allowed) => {
     const { id } = await subjectNamed(xm, jdmc)
-    for (const path of ['zhxx/get_info', 'zhxx/get_log', 'zhxx/get_hsinfo']) {
-      expect(await post(path, { id }, username)).toEqual({ message: '记录不存在' })
+    for (const path of READS) {
+      const reply = await post(path, { id }, username)
+      expect(reply.message, path).toBe(allowed ? '' : '暂无权限')
+      if (!allowed) expect(reply).toEqual({ message: '暂无权限' })
     }
   })
 
-  it('lets the grid worker read his own grid only', async () => {
-    const own = await subjectNamed(DEMO_FIXTURES.gridStates[3])
-    const neighbour = await subjectNamed(DEMO_FIXTURES.controlNotSampled) // 石泉小区, another grid of the same community
+  it.each([
+    ['a measure', '居家隔离7天', ''],
+    ['no measure', '', '暂无权限'],
+  ])('lets the holder of the control-risk flag read a subject of his area under %s', async (_case, gkcs, message) => {
+    // Never dispatched, of a source the street may not dispatch: only the control-risk list shows it.
+    const { id } = await addSubject(app, { lb: '网格导入', xm: '受控人员', gkcs })
 
-    expect((await post('zhxx/get_info', { id: own.id }, 'grid')).data.xm).toBe(own.xm)
-    expect(await post('zhxx/get_info', { id: neighbour.id }, 'grid')).toEqual({ message: '记录不存在' })
+    expect((await post('zhxx/get_info', { id }, 'street')).message).toBe(message)
+  })
+
+  it('answers a missing subject as one he may not see, to all but those who see every subject', async () => {
+    const missing = 999_999
+    for (const username of ['street', 'community', 'grid', 'none']) {
+      for (const path of [...READS, 'zhxx/zhxx_delete', 'zhxx/glxx_xfhd', 'jdjs/get_info']) {
+        expect(await post(path, { id: missing }, username), `${username} ${path}`).toEqual({ message: '暂无权限' })
+      }
+    }
   })
 
   it.each([
@@ -125,7 +152,7 @@ describe('which subjects a user may open', () => {
     [{ id: -1 }, '编号格式错误'],
     [{ id: 1.5 }, '编号格式错误'],
     [{ id: '' }, '编号格式错误'],
-    [{ id: 999_999 }, '记录不存在'],
+    [{ id: 999_999 }, '记录不存在'], // to the district, which sees every subject
     [{ id: '99999999999999999999' }, '编号格式错误'],
   ])('answers %j with %j', async (body, message) => {
     for (const path of ['zhxx/get_info', 'zhxx/get_log', 'zhxx/get_hsinfo', 'zhxx/zhxx_delete', 'zhxx/glxx_xfhd', 'jdjs/get_info']) {
@@ -140,6 +167,65 @@ describe('which subjects a user may open', () => {
   ])('refuses %j with 400', async (body, message) => {
     const response = await asUser(app, tokens.admin).post('/api/glxx/zhxx/get_info', body)
     expect([response.statusCode, response.json()]).toEqual([400, { message }])
+  })
+})
+
+describe('duplicate tables', () => {
+  const QINGSHI = { jdmc: '青石街道', sqmc: '青石社区', xqmc: '翠苑小区', mg: '第一网格' }
+  const LIUWAN = { jdmc: '柳湾街道', sqmc: '柳湾社区', xqmc: '柳岸小区', mg: '第一网格' }
+
+  it('shows a row he may not open by its units alone, the rest masked, and one he may open in full', async () => {
+    const sfzh = '330106199001011234'
+    const own = await addSubject(app, { ...QINGSHI, xm: '欧阳明月', sfzh, lxdh: '13812345678' })
+    const neighbour = await addSubject(app, { ...QINGSHI, xm: '欧阳明', sfzh, dz: '翠苑一幢', pc: '第一批' })
+    await addSubject(app, { ...LIUWAN, xm: '欧阳明日', sfzh, lxdh: '138 1234 5678', dz: '柳岸三幢', pc: '第二批', bz: '备注' })
+
+    const reply = await post('zhxx/get_info', { id: own.id }, 'community')
+
+    expect(reply.tablesfzh).toEqual([
+      expect.objectContaining({ id: neighbour.id, xm: '欧阳明', sfzh, dz: '翠苑一幢', pc: '第一批', masked: false }),
+      {
+        id: '', pc: '', sjly: '', xsdj: '', lysj: '', mpsj: '', fxd: '', bz: '', lyyy: '', sfhd: '', czr: '', czrq: '', shr: '', shrq: '',
+        jdmc: '柳湾街道', sqmc: '柳湾社区', mg: '第一网格',
+        xm: '欧***', sfzh: '330106********1234', lxdh: '138****5678', masked: true,
+      },
+    ])
+    expect(reply.tablelxdh).toEqual([expect.objectContaining({ jdmc: '柳湾街道', xm: '欧***', lxdh: '138****5678', masked: true })])
+    expect([reply.tablesfzh_total, reply.tablelxdh_total]).toEqual([2, 1])
+    // The district sees every row as it is.
+    const admin = await post('zhxx/get_info', { id: own.id })
+    expect(admin.tablesfzh.map((row: { xm: string; masked: boolean }) => [row.xm, row.masked])).toEqual([['欧阳明', false], ['欧阳明日', false]])
+  })
+
+  it('cuts each table at 50 rows and gives its full count beside it', async () => {
+    const sfzh = '330106198501019999'
+    const { id } = await addSubject(app, { ...QINGSHI, xm: '重复多次', sfzh })
+    await app.db.insertInto('subject').values(Array.from({ length: 55 }, (_, index) => ({ lb: '公安导入', xm: `同号${index}`, sfzh, jdmc: '望川街道' }))).execute()
+
+    const reply = await post('zhxx/get_info', { id }, 'community')
+
+    expect([reply.tablesfzh.length, reply.tablesfzh_total, reply.tablelxdh_total]).toEqual([50, 55, 0])
+    expect(reply.tablesfzh.every((row: { masked: boolean }) => row.masked)).toBe(true)
+  })
+
+  it.each([
+    ['330106199001011234', 6, 4, '330106********1234'],
+    ['13905710001', 3, 4, '139****0001'],
+    // Too short to keep both ends: at most half kept, then nothing.
+    ['E52013687', 6, 4, 'E5*****87'],
+    ['5710001', 3, 4, '5*****1'],
+    ['12345', 3, 4, '*****'],
+    ['', 3, 4, ''],
+  ])('masks the number %j keeping %i and %i characters as %j', (value, head, tail, masked) => {
+    expect(maskMiddle(value, head, tail)).toBe(masked)
+  })
+
+  it.each([
+    ['欧阳明月', '欧***'],
+    ['张三', '张*'],
+    ['张', '*'],
+  ])('masks the name %j as %j', (name, masked) => {
+    expect(maskName(name)).toBe(masked)
   })
 })
 
@@ -173,7 +259,7 @@ describe('deleting a subject', () => {
 
   it.each([
     ['street', '网格导入', '青石街道', '暂无权限'],
-    ['street', '卡口导入', '柳湾街道', '记录不存在'],
+    ['street', '卡口导入', '柳湾街道', '暂无权限'],
     ['none', '公安导入', '青石街道', '暂无权限'],
   ])('refuses %s deleting a %s subject of %s: %s', async (username, lb, jdmc, message) => {
     const { id } = await addSubject(app, { lb, jdmc, xm: '不该删除' })
@@ -228,8 +314,8 @@ describe('dispatching a subject', () => {
   it.each([
     ['street', DEMO_FIXTURES.checkpoint, ''],
     ['street', DEMO_FIXTURES.communityReports[1], '暂无权限'],
-    ['community', DEMO_FIXTURES.communityBadges, '记录不存在'],
-    ['grid', DEMO_FIXTURES.communityReports[2], '记录不存在'],
+    ['community', DEMO_FIXTURES.communityBadges, '暂无权限'],
+    ['grid', DEMO_FIXTURES.communityReports[2], '暂无权限'],
   ])('%s dispatching %s: %j', async (username, xm, message) => {
     // The 钱思远 not dispatched is the one in 望川街道.
     const subject = await subjectNamed(xm, xm === DEMO_FIXTURES.communityBadges ? '望川街道' : undefined)

@@ -1,21 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { SUBJECT_DISPATCH, SUBJECT_READ, readerOf, type RecordKind, type SubjectFacts } from '../../auth/record-access.ts'
 import { localStamp } from '../../clock.ts'
-import type { Level, UnitLevel } from '../../db/schema.ts'
-import { MESSAGE } from '../../errors.ts'
 import { currentUser } from '../../plugins/auth.ts'
 import { SOURCE_FLAG, SOURCES, STATE_FILTERS, isGeneralFilter, stateFilter } from '../../workflow.ts'
 import { subjectRecord } from './records.ts'
+import { duplicatesFor, permittedSubject } from './subject-access.ts'
 import {
   CODE,
   FILTER_PROPERTIES,
   ID_SCHEMA,
+  LEVEL_OF_UNIT,
   PAGING_PROPERTIES,
   pageReply,
   parseFilter,
   parseId,
   parsePage,
   refuse,
-  visibilityOf,
   wantsDispatched,
   type ListBody,
 } from './requests.ts'
@@ -29,8 +29,6 @@ const dispatchListSchema = {
     required: ['lb'],
   },
 }
-
-const LEVEL_OF_UNIT: Partial<Record<UnitLevel, Level>> = { street: 1, community: 2, compound: 3, grid: 5 }
 
 /** A general state filter (hdzt_list with ztlb 0) as subject states; "" for all. */
 export function generalStates(hdzt: string | undefined): readonly (number | null)[] | undefined {
@@ -84,44 +82,45 @@ export async function zhxxRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  /** The subject named by the body, when the user may see it. */
-  async function visibleSubject(request: FastifyRequest<{ Body: { id: string } }>) {
+  /** The subject named by the body, when the user may do with it what the kind's lists allow. */
+  async function subjectFor(request: FastifyRequest<{ Body: { id: string } }>, kind: RecordKind<SubjectFacts>) {
     const user = currentUser(request)
-    const subject = await repos.subjectRecords.find(parseId(request.body.id), visibilityOf(user))
-    if (!subject) refuse('记录不存在')
-    return { user, subject }
-  }
-
-  /** As visibleSubject, for an action that needs the flag of the subject's source. */
-  async function actionableSubject(request: FastifyRequest<{ Body: { id: string } }>) {
-    const found = await visibleSubject(request)
-    const flag = SOURCE_FLAG[found.subject.lb]
-    if (!flag || !found.user.flags.has(flag)) refuse(MESSAGE.forbidden)
-    return found
+    const reader = readerOf(user)
+    const subject = await permittedSubject(repos, reader, kind, await repos.subjectRecords.find(parseId(request.body.id)))
+    return { user, reader, subject }
   }
 
   app.post<{ Body: { id: string } }>('/get_info', { schema: ID_SCHEMA }, async (request) => {
-    const { subject } = await visibleSubject(request)
-    const [tablehd, tablesfzh, tablelxdh] = await Promise.all([
+    const { reader, subject } = await subjectFor(request, SUBJECT_READ)
+    const [tablehd, sameDocument, samePhone] = await Promise.all([
       repos.subjectRecords.history(subject.id),
       repos.subjectRecords.sameDocument(subject),
       repos.subjectRecords.samePhone(subject),
     ])
-    return { message: '', data: subjectRecord(subject), tablehd, tablesfzh, tablelxdh }
+    const [tablesfzh, tablelxdh] = await duplicatesFor(repos, reader, [sameDocument.rows, samePhone.rows])
+    return {
+      message: '',
+      data: subjectRecord(subject),
+      tablehd,
+      tablesfzh,
+      tablesfzh_total: sameDocument.total,
+      tablelxdh,
+      tablelxdh_total: samePhone.total,
+    }
   })
 
   app.post<{ Body: { id: string } }>('/get_log', { schema: ID_SCHEMA }, async (request) => {
-    const { subject } = await visibleSubject(request)
+    const { subject } = await subjectFor(request, SUBJECT_READ)
     return { message: '', data: await repos.subjectRecords.logs(subject.id) }
   })
 
   app.post<{ Body: { id: string } }>('/get_hsinfo', { schema: ID_SCHEMA }, async (request) => {
-    const { subject } = await visibleSubject(request)
+    const { subject } = await subjectFor(request, SUBJECT_READ)
     return { message: '', data: await repos.subjectRecords.tests(subject.id) }
   })
 
   app.post<{ Body: { id: string } }>('/zhxx_delete', { schema: ID_SCHEMA }, async (request) => {
-    const { user, subject } = await actionableSubject(request)
+    const { user, subject } = await subjectFor(request, SUBJECT_DISPATCH)
     if (subject.xfrq !== null || !(await repos.subjectRecords.removeUndispatched(subject.id))) {
       refuse('已下发的人员不能删除')
     }
@@ -131,7 +130,7 @@ export async function zhxxRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post<{ Body: { id: string } }>('/glxx_xfhd', { schema: ID_SCHEMA }, async (request) => {
-    const { user, subject } = await actionableSubject(request)
+    const { user, subject } = await subjectFor(request, SUBJECT_DISPATCH)
     if (subject.xfrq !== null) refuse('该人员已下发')
     // It goes to the deepest unit already set: the street for a subject entered with a street only.
     const names: string[] = []

@@ -2,7 +2,8 @@ import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { extname, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { PICTURE_TYPES, STORED_NAME } from './pictures.ts'
+import { STORED_NAME } from '../../plugins/upload-store.ts'
+import { PICTURE_TYPES } from './pictures.ts'
 
 interface FileParams {
   name: string
@@ -18,15 +19,17 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     const { name } = request.params
     // Only names we generate: this also rules out any path outside the folder.
     const path = join(app.settings.uploadDir, name)
-    const found = STORED_NAME.test(name) && (await stat(path).catch(() => null))?.isFile()
-    if (!found) {
+    const ext = extname(name).slice(1)
+    const type = STORED_NAME.test(name) && Object.hasOwn(PICTURE_TYPES, ext) ? PICTURE_TYPES[ext] : null
+    if (!type || !(await stat(path).catch(() => null))?.isFile()) {
       reply.code(404)
       return { message: '文件不存在' }
     }
     reply
-      .type(PICTURE_TYPES[extname(name).slice(1)])
+      .type(type)
       .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .header('X-Content-Type-Options', 'nosniff')
+      // The OCR service and pages of other origins (a native shell) load them too.
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
     return createReadStream(path)
   })
 }
