@@ -1,9 +1,10 @@
 import { http, HttpResponse } from 'msw'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api, network, seen } from '@/test/network'
 import { settle, useFakePlatform } from '@/test/screen'
 import type { FakePlatform } from '@/test/fake-platform'
 import { backend, EXPIRED_TEXT, FORM_ENCODED } from './backend'
+import { postDirect } from './direct'
 import { joinUrl } from './settings'
 
 let fake: FakePlatform
@@ -97,6 +98,43 @@ describe('failed replies', () => {
     expect(fake.modals).toHaveLength(0)
     expect(fake.secrets.get('token')).toBe('tok-1')
     expect(fake.navigations).toHaveLength(0)
+  })
+})
+
+describe('time-outs', () => {
+  // Replies held until the test ends; the clock is the only thing that can end the requests.
+  let release: () => void
+  beforeEach(() => {
+    const held = new Promise<void>((resolve) => (release = resolve))
+    network.use(http.post(api('a/b/c'), async () => (await held, HttpResponse.json({ message: '' }))))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    release()
+  })
+
+  /** How a request stands once the fake clock has moved on by `ms`. */
+  async function after(request: Promise<unknown>, ms: number) {
+    let state = 'waiting'
+    request.then(
+      () => (state = 'answered'),
+      () => (state = 'failed'),
+    )
+    await vi.advanceTimersByTimeAsync(ms)
+    return state
+  }
+
+  it.each([
+    ['the back-end client', 120000, () => backend.post('a/b/c')],
+    ['a direct request', 60000, () => postDirect('a/b/c', {})],
+  ])('should let %s wait %i ms and no longer', async (_name, limit, send) => {
+    const request = send()
+    expect(await after(request, limit - 1)).toBe('waiting')
+    expect(await after(request, 1)).toBe('failed')
+    // A time-out is no expiry: no dialog, the login stays.
+    expect(fake.modals).toHaveLength(0)
+    expect(fake.secrets.get('token')).toBe('tok-1')
   })
 })
 

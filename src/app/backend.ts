@@ -4,6 +4,7 @@ import type { Envelope } from './envelope'
 import { ENTRY_SCREEN } from './registry'
 import { endLogin, TOKEN } from './session'
 import { CLIENT_TIMEOUT_MS } from './settings'
+import { timeLimit } from './time-limit'
 
 export const FORM_ENCODED = 'application/x-www-form-urlencoded'
 export const EXPIRED_TEXT = '登录状态超时，请重新登录。'
@@ -67,21 +68,30 @@ export function createBackendClient(baseURL: string): BackendClient {
     }))
   // Paths may be written with a leading "/": they reach the same endpoint under the base address.
   const url = (path: string) => path.replace(/^\/+/, '')
+  // The interceptor also sets the time-out on the request itself; this clock makes it hold where
+  // the XMLHttpRequest underneath ignores that.
+  async function send<T>(request: (http: AxiosInstance, signal: AbortSignal) => Promise<{ data: T }>): Promise<T> {
+    const limit = timeLimit(CLIENT_TIMEOUT_MS)
+    try {
+      return (await request(await connection(), limit.signal)).data
+    } finally {
+      limit.done()
+    }
+  }
 
   return {
-    async post(path, body, headers = {}) {
+    post(path, body, headers = {}) {
       const formEncoded = Object.entries(headers).some(([k, v]) => k.toLowerCase() === 'content-type' && v.startsWith(FORM_ENCODED))
       const payload = formEncoded ? formEncode((body ?? {}) as Record<string, unknown>) : body
-      const reply = await (await connection()).post(url(path), payload, { headers })
-      return reply.data
+      return send((http, signal) => http.post(url(path), payload, { headers, signal }))
     },
-    async get(path) {
-      return (await (await connection()).get(url(path))).data
+    get(path) {
+      return send((http, signal) => http.get(url(path), { signal }))
     },
-    async upload(path, file, partName, fileName = 'photo.jpg') {
+    upload(path, file, partName, fileName = 'photo.jpg') {
       const form = new FormData()
       form.append(partName, file, fileName)
-      return (await (await connection()).post(url(path), form)).data
+      return send((http, signal) => http.post(url(path), form, { signal }))
     },
   }
 }

@@ -1,12 +1,19 @@
 import type { Envelope } from './envelope'
 import { DIRECT_TIMEOUT_MS, joinUrl, settings } from './settings'
+import { timeLimit } from './time-limit'
 
 // Requests that bypass the back-end client: no interceptors, no expiry dialog, the shorter
 // time-out. A reply of any HTTP status is handed back, since the callers read its `message`;
 // only a missing reply (no network, time-out) fails.
 async function send(path: string, init: RequestInit): Promise<Envelope> {
-  const response = await fetch(joinUrl(settings().baseUrl, path), { ...init, signal: AbortSignal.timeout(DIRECT_TIMEOUT_MS) })
-  const text = await response.text()
+  const limit = timeLimit(DIRECT_TIMEOUT_MS)
+  let text: string
+  try {
+    const response = await fetch(joinUrl(settings().baseUrl, path), { ...init, signal: limit.signal })
+    text = await response.text()
+  } finally {
+    limit.done()
+  }
   try {
     return JSON.parse(text)
   } catch {
@@ -14,8 +21,8 @@ async function send(path: string, init: RequestInit): Promise<Envelope> {
   }
 }
 
-export function postDirect(path: string, body: object): Promise<Envelope> {
-  return send(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+export function postDirect(path: string, body: object, headers: Record<string, string> = {}): Promise<Envelope> {
+  return send(path, { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
 }
 
 export function uploadDirect(path: string, file: Blob, token: string, fileName = 'photo.jpg'): Promise<Envelope> {

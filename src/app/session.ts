@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { postDirect } from './direct'
 import { ENTRY_SCREEN } from './registry'
 
 // Storage keys of the login state.
@@ -31,8 +32,24 @@ export async function endLogin(): Promise<void> {
   }
 }
 
+export const LOGOUT_PATH = 'user/login/logout'
+
+/**
+ * Signs out on request of the user: asks the back-end to end the session, without waiting for
+ * its answer, then ends the login here. Sent directly, so a session the back-end has already
+ * ended answers 401 without the expiry dialog; whatever comes back changes nothing on screen.
+ */
+export async function signOut(): Promise<void> {
+  const token = await platform.secure.get(TOKEN).catch(() => undefined)
+  if (token) postDirect(LOGOUT_PATH, {}, { Authorization: `Bearer ${token}` }).catch(() => undefined)
+  await endLogin()
+}
+
 /** Stores what a successful login leaves behind, then binds the account for push messages. */
 export async function rememberLogin(account: string, password: string, token: string): Promise<void> {
+  // The previous user's record goes first: should the new one never arrive, no screen and no
+  // watermark may show the other person's name.
+  platform.storage.remove(USER_MODEL)
   platform.storage.set(ACCOUNT, account)
   await platform.secure.set(PASSWORD, password)
   await platform.secure.set(TOKEN, token)

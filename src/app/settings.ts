@@ -1,13 +1,20 @@
 // Deployment settings. The back-end address comes from the build (VITE_TESSALY_API_BASE) or
 // defaults to the API beside the page; it is no secret. Secrets such as the OCR key pair are
 // never part of the bundle: they reach the app at run time from its back-end.
+import { parseDay } from './text'
 
 export interface Settings {
   /** Absolute back-end address, ending in "/". */
   baseUrl: string
   /** Address of the outside identity-card recognition service. */
   ocrEndpoint: string
+  /** The earliest day the date-range calendars offer (VITE_TESSALY_EARLIEST_DATE, YYYY-MM-DD). */
+  earliestDate: Date
+  /** The city's name, as labels such as "来Morvane时间" carry it (VITE_TESSALY_CITY). */
+  cityName: string
 }
+
+export const DEFAULT_EARLIEST_DATE = '2020-01-01'
 
 /** Time-out of requests that bypass the back-end client. */
 export const DIRECT_TIMEOUT_MS = 60000
@@ -28,13 +35,17 @@ export function readSettings(env: Record<string, string | undefined> = import.me
   return {
     baseUrl: withTrailingSlash(new URL(base, origin).href),
     ocrEndpoint: env.VITE_TESSALY_OCR_ENDPOINT || 'https://ocr-api.cn-hangzhou.aliyuncs.com/',
+    // A value that is not a day falls back to the default rather than leaving the calendars unbounded.
+    earliestDate: parseDay(env.VITE_TESSALY_EARLIEST_DATE ?? '') ?? parseDay(DEFAULT_EARLIEST_DATE)!,
+    cityName: env.VITE_TESSALY_CITY?.trim() || 'Morvane',
   }
 }
 
 let current: Settings | undefined
 
-export function configureSettings(settings: Settings): void {
-  current = settings
+/** Replaces the settings read from the build; members not given keep their read value. */
+export function configureSettings(overrides: Partial<Settings>): void {
+  current = { ...readSettings(), ...overrides }
 }
 
 export function settings(): Settings {

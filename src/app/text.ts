@@ -16,3 +16,16 @@ export function formatDateTime(date: Date): string {
 export function watermarkText(name: unknown, openedAt: Date = new Date()): string {
   return `${praseStrEmpty(name)} - ${formatDateTime(openedAt)}`
 }
+
+/**
+ * A local day from "YYYY-MM-DD" text, or null when the text is not such a day. Built from its
+ * numbers: Date's own parsing reads this form as UTC in some browsers and not at all in others.
+ */
+export function parseDay(text: string): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim())
+  if (!match) return null
+  const [y, m, d] = match.slice(1).map(Number)
+  const date = new Date(y, m - 1, d)
+  // 2022-02-30 would roll over into March: not a day.
+  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d ? date : null
+}

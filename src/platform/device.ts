@@ -1,6 +1,5 @@
-import { platform } from './index'
 import type { Device } from './types'
-import { createUpgradeChecker, pendingUpgrade, UPGRADE_SCREEN_PATH } from './upgrade'
+import { serviceWorkerUpgradeCheck } from './upgrade'
 
 /** Android's WindowManager.LayoutParams.FLAG_SECURE. */
 export const FLAG_SECURE = 8192
@@ -26,6 +25,8 @@ export interface WebDeviceOptions {
   openUrl?: (url: string) => void
   /** Defaults to the service-worker check, which opens the upgrade screen. */
   startUpgradeCheck?: () => void
+  /** For the default check: whether the upgrade screen is the one shown now. */
+  upgradeShowing?: () => boolean
 }
 
 export function createWebDevice(options: WebDeviceOptions = {}): Device {
@@ -50,7 +51,7 @@ export function createWebDevice(options: WebDeviceOptions = {}): Device {
       }
     },
 
-    startUpgradeCheck: options.startUpgradeCheck ?? startServiceWorkerUpgradeCheck,
+    startUpgradeCheck: options.startUpgradeCheck ?? serviceWorkerUpgradeCheck({ showing: options.upgradeShowing ?? (() => false) }),
 
     async bindPushAlias(account: string): Promise<void> {
       // A browser has no push service; without a shell there is nothing to bind.
@@ -79,21 +80,4 @@ export function createWebDevice(options: WebDeviceOptions = {}): Device {
         })
     },
   }
-}
-
-let upgradeCheckStarted = false
-
-function startServiceWorkerUpgradeCheck(): void {
-  // The dev server has no worker to register.
-  if (upgradeCheckStarted || !import.meta.env.PROD) return
-  upgradeCheckStarted = true
-  const checker = createUpgradeChecker({
-    onUpdateReady(apply) {
-      pendingUpgrade.apply = apply
-      platform.screens.open(UPGRADE_SCREEN_PATH, { animation: 'fade-in' }).catch((error: unknown) => {
-        console.error('Upgrade screen failed to open', error instanceof Error ? error.name : error)
-      })
-    },
-  })
-  void checker.start()
 }

@@ -19,6 +19,22 @@ function memoryStorage(): Storage & { values: Map<string, string> } {
   }
 }
 
+/** The encryption key as the storage left it in IndexedDB. */
+function storedKey(factory: IDBFactory): Promise<CryptoKey> {
+  return new Promise((resolve, reject) => {
+    const opening = factory.open('tessaly-keys')
+    opening.onerror = () => reject(opening.error)
+    opening.onsuccess = () => {
+      const read = opening.result.transaction('keys', 'readonly').objectStore('keys').get('value-key')
+      read.onerror = () => reject(read.error)
+      read.onsuccess = () => {
+        opening.result.close()
+        resolve(read.result)
+      }
+    }
+  })
+}
+
 function stores() {
   return { indexedDB: new IDBFactory(), storage: memoryStorage() }
 }
@@ -60,6 +76,17 @@ describe('at rest', () => {
       expect(sealed).not.toContain(SECRET)
       expect(atob(sealed)).not.toContain(SECRET)
     }
+  })
+
+  it('keeps a key that script can use but never read out', async () => {
+    const options = stores()
+    await createWebProtectedStorage(options).set('token', SECRET)
+    const key = await storedKey(options.indexedDB)
+    expect(key).toBeInstanceOf(CryptoKey)
+    expect(key.extractable).toBe(false)
+    expect(key.usages.sort()).toEqual(['decrypt', 'encrypt'])
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow()
+    await expect(crypto.subtle.exportKey('jwk', key)).rejects.toThrow()
   })
 
   it('seals the same value differently each time', async () => {

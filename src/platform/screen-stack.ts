@@ -99,6 +99,18 @@ export function closeScreen(screen: LiveScreen, bus?: MessageBus): void {
   screen.subscriptions = []
 }
 
+/**
+ * The screen the user looks at: the top one, or below a screen with a transparent background (a
+ * pop-up screen) the first one it lets through. Screens that are leaving do not count.
+ */
+export function shownScreen(screens: readonly LiveScreen[]): LiveScreen | undefined {
+  const live = screens.filter((s) => !s.leaving)
+  for (let index = live.length - 1; index >= 0; index--) {
+    if (!live[index].definition.window.transparentBackground || index === 0) return live[index]
+  }
+  return undefined
+}
+
 /** The slice of the browser history the stack needs; tests pass a fake. */
 export interface HistoryPort {
   push(): void

@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
-import { createUpgradeChecker } from './upgrade'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { installPlatform, type ScreenStack } from './index'
+import { createUpgradeChecker, pendingUpgrade, serviceWorkerUpgradeCheck, UPGRADE_SCREEN_PATH } from './upgrade'
 
 class FakeWorker extends EventTarget {
   state: ServiceWorkerState = 'installing'
@@ -43,17 +44,17 @@ function checker(serviceWorker: ServiceWorkerContainer | undefined) {
   return { onUpdateReady, reload, checker: createUpgradeChecker({ serviceWorker, onUpdateReady, reload }) }
 }
 
-describe('start', () => {
+describe('a check', () => {
   it('registers sw.js under the app base and asks for an update', async () => {
     const fake = fakeContainer()
-    await checker(fake.serviceWorker).checker.start()
+    await checker(fake.serviceWorker).checker.check()
     expect(fake.container.register).toHaveBeenCalledWith('/sw.js')
     expect(fake.registration.update).toHaveBeenCalledTimes(1)
   })
 
   it('without a service worker container does nothing', async () => {
     const { checker: upgrade, onUpdateReady } = checker(undefined)
-    await expect(upgrade.start()).resolves.toBeUndefined()
+    await expect(upgrade.check()).resolves.toBeUndefined()
     expect(onUpdateReady).not.toHaveBeenCalled()
   })
 
@@ -64,7 +65,7 @@ describe('start', () => {
     const fake = fakeContainer()
     fail(fake)
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    await expect(checker(fake.serviceWorker).checker.start()).resolves.toBeUndefined()
+    await expect(checker(fake.serviceWorker).checker.check()).resolves.toBeUndefined()
     expect(warn).toHaveBeenCalledTimes(1)
     expect(JSON.stringify(warn.mock.calls)).not.toContain('s3cret')
     warn.mockRestore()
@@ -75,17 +76,17 @@ describe('announcing an update', () => {
   it('a newer build installed while a controller exists: once', async () => {
     const fake = fakeContainer()
     const { checker: upgrade, onUpdateReady } = checker(fake.serviceWorker)
-    await upgrade.start()
+    await upgrade.check()
     expect(onUpdateReady).not.toHaveBeenCalled()
-    fake.registration.publish()
-    fake.registration.publish()
+    const worker = fake.registration.publish()
+    worker.dispatchEvent(new Event('statechange'))
     expect(onUpdateReady).toHaveBeenCalledTimes(1)
   })
 
   it('the first install on a page without a controller: not at all', async () => {
     const fake = fakeContainer({ controlled: false })
     const { checker: upgrade, onUpdateReady } = checker(fake.serviceWorker)
-    await upgrade.start()
+    await upgrade.check()
     fake.registration.publish()
     expect(onUpdateReady).not.toHaveBeenCalled()
   })
@@ -93,17 +94,84 @@ describe('announcing an update', () => {
   it('a worker already waiting at start', async () => {
     const fake = fakeContainer({ waiting: true })
     const { checker: upgrade, onUpdateReady } = checker(fake.serviceWorker)
-    await upgrade.start()
+    await upgrade.check()
     expect(onUpdateReady).toHaveBeenCalledTimes(1)
   })
 
-  it('a second start neither registers again nor announces again', async () => {
+  it('every check asks for a fresh copy and offers the waiting build again, registering once', async () => {
     const fake = fakeContainer({ waiting: true })
     const { checker: upgrade, onUpdateReady } = checker(fake.serviceWorker)
-    await upgrade.start()
-    await upgrade.start()
+    await upgrade.check()
+    await upgrade.check()
+    await upgrade.check()
     expect(fake.container.register).toHaveBeenCalledTimes(1)
-    expect(onUpdateReady).toHaveBeenCalledTimes(1)
+    expect(fake.registration.update).toHaveBeenCalledTimes(3)
+    expect(onUpdateReady).toHaveBeenCalledTimes(3)
+  })
+
+  it('a check after a failed registration registers again', async () => {
+    const fake = fakeContainer()
+    fake.container.register.mockRejectedValueOnce(new Error('offline'))
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { checker: upgrade } = checker(fake.serviceWorker)
+    await upgrade.check()
+    await upgrade.check()
+    expect(fake.container.register).toHaveBeenCalledTimes(2)
+    expect(fake.registration.update).toHaveBeenCalledTimes(1)
+    vi.mocked(console.warn).mockRestore()
+  })
+})
+
+describe('the upgrade screen offered by the web build', () => {
+  afterEach(() => {
+    pendingUpgrade.apply = undefined
+  })
+
+  function setup(showing: () => boolean) {
+    const fake = fakeContainer({ waiting: true })
+    const open = vi.fn(async () => undefined)
+    installPlatform({ screens: { open, back: vi.fn(), relaunch: vi.fn() } as unknown as ScreenStack })
+    const check = serviceWorkerUpgradeCheck({ serviceWorker: fake.serviceWorker, showing, enabled: true })
+    return { fake, open, check }
+  }
+
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+  it('opens at every check that finds a newer build, but not over itself', async () => {
+    let showing = false
+    const { open, check, fake } = setup(() => showing)
+    check()
+    await settled()
+    expect(open).toHaveBeenCalledTimes(1)
+    expect(open).toHaveBeenCalledWith(UPGRADE_SCREEN_PATH, { animation: 'fade-in' })
+    expect(pendingUpgrade.apply).toBeTypeOf('function')
+
+    showing = true
+    check()
+    await settled()
+    expect(open).toHaveBeenCalledTimes(1)
+
+    // "稍后再说", then the login screen opens again.
+    showing = false
+    check()
+    await settled()
+    expect(open).toHaveBeenCalledTimes(2)
+    expect(fake.registration.update).toHaveBeenCalledTimes(3)
+  })
+
+  it('does not open twice for checks that overlap', async () => {
+    const { open, check } = setup(() => false)
+    check()
+    check()
+    await settled()
+    expect(open).toHaveBeenCalledTimes(1)
+  })
+
+  it('does nothing where it is off', async () => {
+    const fake = fakeContainer({ waiting: true })
+    serviceWorkerUpgradeCheck({ serviceWorker: fake.serviceWorker, showing: () => false, enabled: false })()
+    await settled()
+    expect(fake.container.register).not.toHaveBeenCalled()
   })
 })
 
@@ -111,7 +179,7 @@ describe('apply', () => {
   it('asks the waiting worker to take over and reloads once it has', async () => {
     const fake = fakeContainer()
     const { checker: upgrade, onUpdateReady, reload } = checker(fake.serviceWorker)
-    await upgrade.start()
+    await upgrade.check()
     const worker = fake.registration.publish()
     // A change of controller before the user agreed (e.g. a first claim) must not reload.
     fake.container.dispatchEvent(new Event('controllerchange'))

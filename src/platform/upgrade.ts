@@ -1,3 +1,5 @@
+import { platform } from './index'
+
 export const UPGRADE_SCREEN_PATH = 'platform/upgrade'
 
 /**
@@ -16,8 +18,12 @@ export interface UpgradeCheckerOptions {
 }
 
 export interface UpgradeChecker {
-  /** Registers the worker and asks for a fresh copy; resolves when that is done, never rejects. */
-  start(): Promise<void>
+  /**
+   * One check, run on every call: registers the worker the first time, offers a build already
+   * waiting, then asks for a fresh copy (a newer one found then is offered once it has installed).
+   * Resolves when that is done, never rejects.
+   */
+  check(): Promise<void>
 }
 
 export function createUpgradeChecker(options: UpgradeCheckerOptions): UpgradeChecker {
@@ -29,45 +35,90 @@ export function createUpgradeChecker(options: UpgradeCheckerOptions): UpgradeChe
         : navigator.serviceWorker
   const scriptUrl = options.scriptUrl ?? `${import.meta.env.BASE_URL}sw.js`
   const reload = options.reload ?? (() => window.location.reload())
-  let started = false
-  let announced = false
+  let registering: Promise<ServiceWorkerRegistration> | undefined
   let applied = false
 
-  return {
-    async start(): Promise<void> {
-      if (started || !container) return
-      started = true
-      try {
-        const registration = await container.register(scriptUrl)
+  function offer(registration: ServiceWorkerRegistration, worker: ServiceWorker): void {
+    options.onUpdateReady(() => {
+      if (applied) return
+      applied = true
+      apply(container!, registration, worker, reload)
+    })
+  }
 
-        const announce = (worker: ServiceWorker): void => {
-          if (announced) return
-          announced = true
-          options.onUpdateReady(() => {
-            if (applied) return
-            applied = true
-            apply(container, registration, worker, reload)
-          })
-        }
-        const watch = (worker: ServiceWorker): void => {
-          worker.addEventListener('statechange', () => {
+  function register(worker: ServiceWorkerContainer): Promise<ServiceWorkerRegistration> {
+    registering ??= worker.register(scriptUrl).then(
+      (registration) => {
+        const watch = (installing: ServiceWorker): void => {
+          let offered = false
+          installing.addEventListener('statechange', () => {
             // Without a controller this is the very first install: nothing old to replace.
-            if (worker.state === 'installed' && container.controller) announce(worker)
+            if (offered || installing.state !== 'installed' || !worker.controller) return
+            offered = true
+            offer(registration, installing)
           })
         }
-
-        if (registration.waiting) announce(registration.waiting)
         // The browser may already have begun an update of its own on this page load.
         if (registration.installing) watch(registration.installing)
         registration.addEventListener('updatefound', () => {
           if (registration.installing) watch(registration.installing)
         })
+        return registration
+      },
+      (error: unknown) => {
+        registering = undefined
+        throw error
+      },
+    )
+    return registering
+  }
+
+  return {
+    async check(): Promise<void> {
+      if (!container) return
+      try {
+        const registration = await register(container)
+        if (registration.waiting) offer(registration, registration.waiting)
         await registration.update()
       } catch (error) {
-        // Offline or refused; the next start tries again. The name says enough.
+        // Offline or refused; the next check tries again. The name says enough.
         console.warn('Upgrade check failed:', error instanceof Error ? error.name : typeof error)
       }
     },
+  }
+}
+
+export interface UpgradeCheckOptions {
+  /** Whether the upgrade screen is the one shown now. */
+  showing: () => boolean
+  /** As for createUpgradeChecker. */
+  serviceWorker?: ServiceWorkerContainer
+  /** Off on the dev server, which has no worker to register. */
+  enabled?: boolean
+}
+
+/**
+ * The web build's upgrade check, one per call (the login screen starts one each time it opens):
+ * a newer build opens the upgrade screen, unless that screen is showing or opening already.
+ */
+export function serviceWorkerUpgradeCheck(options: UpgradeCheckOptions): () => void {
+  let checker: UpgradeChecker | undefined
+  let opening = false
+  return () => {
+    if (!(options.enabled ?? import.meta.env.PROD)) return
+    checker ??= createUpgradeChecker({
+      ...('serviceWorker' in options ? { serviceWorker: options.serviceWorker } : {}),
+      onUpdateReady(apply) {
+        pendingUpgrade.apply = apply
+        if (opening || options.showing()) return
+        opening = true
+        platform.screens
+          .open(UPGRADE_SCREEN_PATH, { animation: 'fade-in' })
+          .catch((error: unknown) => console.error('Upgrade screen failed to open', error instanceof Error ? error.name : error))
+          .finally(() => (opening = false))
+      },
+    })
+    void checker.check()
   }
 }
 

@@ -6,6 +6,7 @@ import { browserHistory, createScreenStack, type ScreenResolver, type WebScreenS
 import { createWebStorage } from './storage'
 import type { Platform } from './types'
 import { createWebUi, type UiState } from './ui'
+import { UPGRADE_SCREEN_PATH } from './upgrade'
 
 export interface WebPlatform {
   platform: Platform
@@ -27,7 +28,7 @@ export function createWebPlatform(options: { resolve: ScreenResolver }): WebPlat
       bus,
       storage: createWebStorage(),
       secure: createWebProtectedStorage(),
-      device: createWebDevice(),
+      device: createWebDevice({ upgradeShowing: () => stack.top()?.path === UPGRADE_SCREEN_PATH }),
     },
     stack,
     ui: ui.state,

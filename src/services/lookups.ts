@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { onUnload } from '@/platform/lifecycle'
 import { backend } from '@/app/backend'
 import { asEnvelope, refusal } from '@/app/envelope'
 import { text } from '@/records/subject'
@@ -43,24 +44,52 @@ export const LOOKUPS = {
 } as const
 
 /**
- * Sends a lookup and applies the common handling of its reply: the rows on success (a reply
- * without a list gives none), null after a refusal (warning toast with its message) or a failure
- * (the lookup's error toast).
+ * What a lookup reply does to its picker column: the rows replace it; a refusal (told in a
+ * warning toast) leaves it empty; a failure (the lookup's error toast) leaves it as it was; a
+ * reply that is no longer wanted (its screen closed, a newer choice asked again) does nothing.
  */
-export async function loadLookup(def: Lookup, body?: Record<string, unknown>): Promise<Row[] | null> {
+export type LookupReply =
+  | { outcome: 'rows'; rows: Row[] }
+  | { outcome: 'refused' }
+  | { outcome: 'failed' }
+  | { outcome: 'dropped' }
+
+/**
+ * Sends a lookup and applies the common handling of its reply. `wanted` is asked once the reply
+ * is in: when it says no, nothing is shown. A reply without a list gives no rows.
+ */
+export async function loadLookup(def: Lookup, body?: Record<string, unknown>, wanted: () => boolean = () => true): Promise<LookupReply> {
   let reply
   try {
     reply = asEnvelope(await backend.post(def.path, body ?? def.body))
   } catch {
+    if (!wanted()) return { outcome: 'dropped' }
     void platform.toast.error(def.failure)
-    return null
+    return { outcome: 'failed' }
   }
+  if (!wanted()) return { outcome: 'dropped' }
   const message = refusal(reply)
   if (message) {
     void platform.toast.warning(message)
-    return null
+    return { outcome: 'refused' }
   }
-  return Array.isArray(reply.data) ? reply.data.map((row) => (row && typeof row === 'object' ? (row as Row) : {})) : []
+  return { outcome: 'rows', rows: Array.isArray(reply.data) ? reply.data.map((row) => (row && typeof row === 'object' ? (row as Row) : {})) : [] }
+}
+
+/** The column after a lookup reply: built from the rows, emptied by a refusal, else kept. */
+export function columnAfter<T>(reply: LookupReply, current: T[], build: (rows: Row[]) => T[]): T[] {
+  if (reply.outcome === 'rows') return build(reply.rows)
+  return reply.outcome === 'refused' ? [] : current
+}
+
+/**
+ * Lookups for one screen: a reply that arrives after the screen has closed shows nothing. Call
+ * in a screen's setup (or in a composable a screen's setup calls).
+ */
+export function useLookups() {
+  let open = true
+  onUnload(() => (open = false))
+  return (def: Lookup, body?: Record<string, unknown>, wanted: () => boolean = () => true) => loadLookup(def, body, () => open && wanted())
 }
 
 /** A picker entry: the text shown, the value chosen, the row it came from. */

@@ -18,6 +18,8 @@ function controlledRequest() {
   return { request, pending }
 }
 
+type Pending = ReturnType<typeof controlledRequest>['pending'][number]
+
 describe('the more-pages rule', () => {
   it.each([
     [1, 20, 20, false],
@@ -96,6 +98,44 @@ describe('loading pages', () => {
     pending[0].resolve({ message: '', data: [{ id: 'old' }], totalpage: 1 })
     await first
     expect(list.rows.value).toEqual([{ id: 'new' }])
+  })
+
+  it.each([
+    ['fails', (reply: Pending) => reply.reject(new Error('offline'))],
+    ['is refused', (reply: Pending) => reply.resolve({ message: '暂无权限' })],
+  ])('should drop an older request that %s after a newer one', async (_case, end) => {
+    const { request, pending } = controlledRequest()
+    const list = usePagedList(request)
+    const older = list.reset()
+    const newer = list.reset()
+    // Before the newer reply: the list keeps loading and shows nothing of the older one.
+    end(pending[0])
+    await older
+    expect(list.loading.value).toBe(true)
+    expect(list.error.value).toBe(false)
+
+    pending[1].resolve({ message: '', data: [{ id: 'new' }], totalpage: 1 })
+    await newer
+    expect(list.rows.value).toEqual([{ id: 'new' }])
+    expect(list.error.value).toBe(false)
+    expect(list.loading.value).toBe(false)
+    expect(list.finished.value).toBe(true)
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('should drop an older failure that arrives after the newer page came in', async () => {
+    const { request, pending } = controlledRequest()
+    const list = usePagedList(request)
+    const older = list.reset()
+    const newer = list.reset()
+    pending[1].resolve({ message: '', data: rows(20), totalpage: 40 })
+    await newer
+    pending[0].reject(new Error('offline'))
+    await older
+    expect(list.rows.value).toHaveLength(20)
+    expect(list.error.value).toBe(false)
+    expect(list.finished.value).toBe(false)
+    expect(fake.toasts).toEqual([])
   })
 
   it.each([

@@ -27,7 +27,8 @@ export function createFakePlatform() {
   const values = new Map<string, unknown>()
   const secrets = new Map<string, string>()
   const pushAliases: string[] = []
-  const failures = { storage: false, secure: false, push: false }
+  const failures = { storage: false, secure: false, push: false, relaunch: false }
+  let upgradeChecks = 0
   let loadingShown: string | null = null
 
   const storage: KeyValueStorage = {
@@ -51,7 +52,10 @@ export function createFakePlatform() {
     screens: {
       open: async (path, options = {}) => void navigations.push({ kind: 'open', path, params: options.params, animation: options.animation }),
       back: async (delta = 1) => void navigations.push({ kind: 'back', delta }),
-      relaunch: async (path) => void navigations.push({ kind: 'relaunch', path }),
+      relaunch: async (path) => {
+        if (failures.relaunch) throw new Error(`screen ${path} could not be loaded`)
+        navigations.push({ kind: 'relaunch', path })
+      },
     },
     toast: {
       success: async (title) => void toasts.push({ kind: 'success', title }),
@@ -74,7 +78,7 @@ export function createFakePlatform() {
       versionName: '1.3.4',
       versionCode: 102,
       setSecureWindow: () => {},
-      startUpgradeCheck: () => {},
+      startUpgradeCheck: () => void upgradeChecks++,
       bindPushAlias: async (account) => {
         if (failures.push) throw new Error('push service missing')
         pushAliases.push(account)
@@ -96,6 +100,10 @@ export function createFakePlatform() {
     failures,
     get loadingShown() {
       return loadingShown
+    },
+    /** How many upgrade checks screens have started. */
+    get upgradeChecks() {
+      return upgradeChecks
     },
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatRange, parseRange, yearsBefore } from './date-range'
+import { formatRange, parseRange } from './date-range'
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d)
 
@@ -28,14 +28,5 @@ describe('reading a kept range', () => {
     [null, null],
   ])('should read %j as local days', (text, dates) => {
     expect(parseRange(text)).toEqual(dates)
-  })
-})
-
-describe('the earliest day offered', () => {
-  it.each([
-    [day(2026, 12, 23), day(2023, 12, 23)],
-    [day(2024, 2, 29), day(2021, 3, 1)],
-  ])('should go back three years from %s', (today, earliest) => {
-    expect(yearsBefore(today, 3)).toEqual(earliest)
   })
 })

@@ -1,5 +1,6 @@
 // Days are built from their numbers with new Date(y, m - 1, d): parsing "YYYY-MM-DD" text reads
 // as UTC in some browsers and not at all in others.
+import { parseDay } from '@/app/text'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -10,11 +11,6 @@ export function startOfDay(date: Date): Date {
 
 export function addDays(date: Date, days: number): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days)
-}
-
-/** The same day `years` years earlier (29 February falls back to 1 March). */
-export function yearsBefore(date: Date, years: number): Date {
-  return new Date(date.getFullYear() - years, date.getMonth(), date.getDate())
 }
 
 export function formatDay(date: Date): string {
@@ -31,15 +27,6 @@ export function formatRange(dates: unknown): string | null {
 
 function isDay(value: unknown): value is Date {
   return value instanceof Date && !Number.isNaN(value.getTime())
-}
-
-function parseDay(text: string): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim())
-  if (!match) return null
-  const [y, m, d] = match.slice(1).map(Number)
-  const date = new Date(y, m - 1, d)
-  // 2022-02-30 would roll over into March: not a day.
-  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d ? date : null
 }
 
 /** The two days of a kept range, or null when the text is empty or not a range. */

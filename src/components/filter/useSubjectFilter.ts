@@ -1,8 +1,8 @@
 import { computed, reactive, ref, shallowReactive, shallowRef, toRaw } from 'vue'
-import { onceMessage, onUnload } from '@/platform/lifecycle'
+import { onceMessage } from '@/platform/lifecycle'
 import { backWithMessage, SEARCH, SEARCH_POP } from '@/services/messages'
 import { latestOnly } from '@/services/latest'
-import { areaCascade, chooseArea, LOOKUPS, loadLookup, toEntries, withAll, type AreaChoice, type Entry, type Lookup, type Row } from '@/services/lookups'
+import { areaCascade, chooseArea, columnAfter, LOOKUPS, toEntries, useLookups, withAll, type AreaChoice, type Entry, type Lookup, type Row } from '@/services/lookups'
 import { sameCode } from '@/records/codes'
 import { text } from '@/records/subject'
 import { defaultFilter, resetFilter, splitArea, type SubjectFilter } from '@/records/subject-filter'
@@ -63,6 +63,7 @@ export function useSubjectFilter() {
     measures: [],
     controlStates: [],
   })
+  const lookup = useLookups()
   const gridRequests = latestOnly()
   let leaving = false
 
@@ -80,12 +81,10 @@ export function useSubjectFilter() {
     loadLookups()
     if (text(values.value.jdsq).includes('-')) void loadGrids(splitArea(values.value.jdsq))
   })
-  onUnload(() => gridRequests.drop())
 
-  async function fill(column: FilterColumn, def: Lookup, build: (rows: Row[], def: Lookup) => Entry[], body?: Record<string, unknown>) {
-    const rows = await loadLookup(def, body)
-    // A refusal or failure has told the user; the picker stays as it was.
-    if (rows) columns[column] = build(rows, def)
+  async function fill(column: FilterColumn, def: Lookup, build: (rows: Row[], def: Lookup) => Entry[], body?: Record<string, unknown>, wanted?: () => boolean) {
+    const reply = await lookup(def, body, wanted)
+    columns[column] = columnAfter(reply, columns[column], (rows) => build(rows, def))
   }
 
   function loadLookups() {
@@ -99,11 +98,9 @@ export function useSubjectFilter() {
     void fill('controlStates', LOOKUPS.controlStates, coded)
   }
 
-  async function loadGrids(area: { jdmc: string; sqmc: string }) {
-    const current = gridRequests.next()
-    const rows = await loadLookup(LOOKUPS.grids, area)
+  function loadGrids(area: { jdmc: string; sqmc: string }) {
     // Only the grids of the latest community choice may show.
-    if (current() && rows) columns.grids = toEntries(rows, LOOKUPS.grids.display)
+    return fill('grids', LOOKUPS.grids, (rows, def) => toEntries(rows, def.display), area, gridRequests.next())
   }
 
   function confirmDictionary(key: DictionaryKey, [entry]: Entry[]) {

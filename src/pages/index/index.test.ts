@@ -40,6 +40,14 @@ describe('opening the login screen', () => {
     expect(wrapper.text()).toContain('Orlenmark')
   })
 
+  it('should start the upgrade check at every opening', async () => {
+    await openLogin()
+    expect(fake.upgradeChecks).toBe(1)
+    // Signed out or expired: the login screen opens again.
+    await openLogin()
+    expect(fake.upgradeChecks).toBe(2)
+  })
+
   it('should leave the fields empty when storage cannot be read', async () => {
     fake.platform.secure.get = async () => {
       throw new Error('locked')
@@ -96,6 +104,7 @@ describe('touchLogin', () => {
     ['storage refused', (f: FakePlatform) => void (f.failures.secure = true)],
     ['push binding failed', (f: FakePlatform) => void (f.failures.push = true)],
     ['no token in the reply', () => network.use(http.post(api('user/login/login_submit'), () => HttpResponse.json({ message: '' })))],
+    ['the home screen failed to open', (f: FakePlatform) => void (f.failures.relaunch = true)],
   ])('should show 数据错误 and stay when %s', async (_case, arrange) => {
     network.use(http.post(api('user/login/login_submit'), () => HttpResponse.json({ message: '', token: 'tok-9' })))
     arrange(fake)
@@ -105,11 +114,67 @@ describe('touchLogin', () => {
     expect(fake.navigations).toHaveLength(0)
   })
 
+  it('should keep what it stored when the home screen then fails to open', async () => {
+    network.use(http.post(api('user/login/login_submit'), () => HttpResponse.json({ message: '', token: 'tok-9' })))
+    fake.failures.relaunch = true
+    const { login } = await openLogin()
+    await login('grid', 'tessaly')
+    expect(fake.values.get('account')).toBe('grid')
+    expect(fake.secrets.get('token')).toBe('tok-9')
+  })
+
   it('should report a missing reply as a network failure', async () => {
     network.use(http.post(api('user/login/login_submit'), () => HttpResponse.error()))
     const { login } = await openLogin()
     await login('grid', 'tessaly')
     expect(fake.toasts).toEqual([{ kind: 'error', title: '登陆失败，请检查网络' }])
     expect(fake.loadingShown).toBeNull()
+  })
+})
+
+describe('a new login', () => {
+  const OTHER = { message: '', userInfo: { name: '张伟', username: 'admin', xb: '男', lxdh: '13800000000' } }
+
+  it.each([
+    ['succeeds', () => {}],
+    ['then fails to bind the push alias', (f: FakePlatform) => void (f.failures.push = true)],
+  ])("should remove the previous user's record when it %s", async (_case, arrange) => {
+    fake.values.set('userModel', OTHER)
+    network.use(http.post(api('user/login/login_submit'), () => HttpResponse.json({ message: '', token: 'tok-9' })))
+    arrange(fake)
+    const { login } = await openLogin()
+    await login('grid', 'tessaly')
+    expect(fake.values.has('userModel')).toBe(false)
+  })
+
+  it("should keep the previous user's record after a refused login", async () => {
+    fake.values.set('userModel', OTHER)
+    network.use(http.post(api('user/login/login_submit'), () => HttpResponse.json({ message: '账号或密码错误' })))
+    const { login } = await openLogin()
+    await login('grid', 'wrong')
+    expect(fake.values.get('userModel')).toEqual(OTHER)
+  })
+
+  it.each([
+    ['is refused', () => HttpResponse.json({ message: '用户不存在' })],
+    ['fails', () => new HttpResponse(null, { status: 500 })],
+  ])('should show no other person anywhere when the new user record %s', async (_case, reply) => {
+    fake.values.set('userModel', OTHER)
+    network.use(
+      http.post(api('user/login/login_submit'), () => HttpResponse.json({ message: '', token: 'tok-9' })),
+      http.post(api('glxx/isqx/option'), () => HttpResponse.json({ message: '', data: {} })),
+      http.get(api('user/info/getUserInfo'), reply),
+      http.post(api('glxx/hdtj/zhxx_list'), () => HttpResponse.json({ message: '', data: [] })),
+    )
+    const { login } = await openLogin()
+    await login('grid', 'tessaly')
+    const home = await mountScreen('pages/Home/Home')
+    await settle()
+    const my = await mountScreen('pages/my/my')
+    await settle()
+    const everything = [home.wrapper.text(), home.screen.watermark.value, my.wrapper.text(), my.screen.watermark.value].join('\n')
+    expect(everything).not.toContain('张伟')
+    expect(everything).not.toContain('admin')
+    expect(my.screen.watermark.value).toMatch(/^ - \d{4}-/)
   })
 })

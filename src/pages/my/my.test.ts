@@ -1,5 +1,5 @@
 import { http, HttpResponse } from 'msw'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { api, network, seen } from '@/test/network'
 import { mountScreen, settle, useFakePlatform } from '@/test/screen'
 import type { FakePlatform } from '@/test/fake-platform'
@@ -54,15 +54,70 @@ describe('the personal screen', () => {
     expect(wrapper.text()).not.toMatch(/undefined|null/)
   })
 
-  it('should sign out without asking, keeping account, password and flags', async () => {
-    const { wrapper } = await openMy()
-    await wrapper.get('.my-logout button').trigger('click')
-    await settle()
+})
+
+describe('signing out', () => {
+  const signedOut = () => {
     expect(fake.secrets.has('token')).toBe(false)
     expect(fake.values.has('userModel')).toBe(false)
     expect(fake.values.get('account')).toBe('grid')
     expect(fake.secrets.get('password')).toBe('old-pass')
     expect(fake.values.get('isqx')).toEqual({ mghd: '1' })
+    expect(fake.navigations).toEqual([{ kind: 'relaunch', path: 'pages/index/index' }])
+  }
+
+  it('should end the session on the server, then sign out without asking', async () => {
+    network.use(http.post(api('user/login/logout'), () => HttpResponse.json({ message: '' })))
+    const { wrapper } = await openMy()
+    await wrapper.get('.my-logout button').trigger('click')
+    await settle()
+    expect(seen).toHaveLength(1)
+    expect(seen[0].method).toBe('POST')
+    expect(seen[0].path).toBe('user/login/logout')
+    expect(seen[0].headers.get('authorization')).toBe('Bearer tok')
+    expect(seen[0].headers.get('content-type')).toContain('application/json')
+    expect(seen[0].body).toEqual({})
+    signedOut()
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('should not wait for the server', async () => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    network.use(http.post(api('user/login/logout'), async () => (await held, HttpResponse.json({ message: '' }))))
+    const { wrapper } = await openMy()
+    await wrapper.get('.my-logout button').trigger('click')
+    try {
+      await vi.waitFor(() => expect(fake.navigations).toHaveLength(1))
+      signedOut()
+    } finally {
+      release()
+    }
+    await settle()
+  })
+
+  it.each([
+    ['401', () => new HttpResponse(null, { status: 401 })],
+    ['403', () => HttpResponse.json({ message: '登录已失效' }, { status: 403 })],
+    ['500', () => new HttpResponse('oops', { status: 500 })],
+    ['no reply', () => HttpResponse.error()],
+    ['a refusal', () => HttpResponse.json({ message: '会话不存在' })],
+  ])('should change nothing on screen when the server answers %s', async (_case, reply) => {
+    network.use(http.post(api('user/login/logout'), reply))
+    const { wrapper } = await openMy()
+    await wrapper.get('.my-logout button').trigger('click')
+    await settle()
+    signedOut()
+    expect(fake.modals).toEqual([])
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('should sign out without a request when no token is stored', async () => {
+    fake.secrets.delete('token')
+    const { wrapper } = await openMy()
+    await wrapper.get('.my-logout button').trigger('click')
+    await settle()
+    expect(seen).toHaveLength(0)
     expect(fake.navigations).toEqual([{ kind: 'relaunch', path: 'pages/index/index' }])
   })
 })

@@ -1,0 +1,15 @@
+import { describe, expect, it } from 'vitest'
+import { readSettings } from './settings'
+
+describe('the earliest day of the calendars', () => {
+  it.each([
+    ['absent', undefined, new Date(2020, 0, 1)],
+    ['a day', '2018-03-01', new Date(2018, 2, 1)],
+    ['a day with blanks around it', ' 2021-06-15 ', new Date(2021, 5, 15)],
+    ['no day of the calendar', '2021-02-30', new Date(2020, 0, 1)],
+    ['in another form', '01.03.2018', new Date(2020, 0, 1)],
+    ['empty', '', new Date(2020, 0, 1)],
+  ])('should read VITE_TESSALY_EARLIEST_DATE %s as a local day', (_case, value, day) => {
+    expect(readSettings({ VITE_TESSALY_EARLIEST_DATE: value }, 'http://app.test/').earliestDate).toEqual(day)
+  })
+})
