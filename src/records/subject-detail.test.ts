@@ -13,8 +13,12 @@ import {
   logEntryLines,
   receiveLines,
   testRecordLines,
+  unsentRows,
+  type BasicLines,
   type DetailLine,
 } from './subject-detail'
+
+const CITY = 'Morvane'
 
 const printed = (lines: DetailLine[]) => lines.map((l) => l.label + l.value)
 const labels = (lines: DetailLine[]) => lines.map((l) => l.label)
@@ -34,13 +38,13 @@ describe('basic lines', () => {
     ['grid verification', gridLines, '姓名: 证件类型: 身份证号: 联系号码: 责任街道: 责任社区: 责任网格: 批次: 数据来源: 最近核酸日期: 核酸次数: 线索等级: 是否核实: 来Morvane原因: 来Morvane住址: 摸排时间: 风险地: 回Morvane方式: 车牌: 备注: 入库人: 入库时间: 下发人: 下发日期: 操作人: 操作日期:'],
     ['control-risk', controlLines, '涉疫姓名: 证件类型: 身份证号: 电话号码: 责任街道: 责任社区: 责任网格: 网格员: 批次: 数据来源: 最近核酸日期: 核酸次数: 线索等级: 在Morvane具体地址: 来Morvane时间: 回Morvane方式: 车牌: 风险地: 管控措施: 集中隔离日期: 居家隔离日期: 健康跟踪日期: 摸排时间: 三合一时间: 来Morvane天数: 核实反馈: 备注: 入库人: 入库时间: 下发人: 下发日期: 操作人: 操作日期:'],
   ])('should print the %s lines in order, empty for an empty record', (_screen, build, expected) => {
-    const lines = build({})
+    const lines = build({}, CITY)
     expect(labels(lines)).toEqual(expected.split(' '))
     expect(lines.map((l) => l.value).filter((v) => v !== '' && v !== ' - ')).toEqual([])
   })
 
   it.each([dispatchLines, receiveLines, gridLines, controlLines])('should print the phone without blanks, numbers and odd values as text', (build) => {
-    const lines = build({ xm: null, lxdh: ' 138 0000\t1111 ', days: 12, sfzh: { odd: true }, hscs: '3' })
+    const lines = build({ xm: null, lxdh: ' 138 0000\t1111 ', days: 12, sfzh: { odd: true }, hscs: '3' }, CITY)
     expect(lines.filter((l) => l.kind === 'phone')).toEqual([{ label: expect.any(String), value: '13800001111', kind: 'phone' }])
     expect(lines[0].value).toBe('')
     expect(lines.find((l) => l.label === '身份证号:')!.value).toBe('')
@@ -53,8 +57,8 @@ describe('basic lines', () => {
     [5, ''],
     [undefined, ''],
   ])('should name document type %j as %j', (idtype, name) => {
-    expect(printed(gridLines({ idtype }))).toContain(`证件类型:${name}`)
-    expect(printed(controlLines({ idtype }))).toContain(`证件类型:${name}`)
+    expect(printed(gridLines({ idtype }, CITY))).toContain(`证件类型:${name}`)
+    expect(printed(controlLines({ idtype }, CITY))).toContain(`证件类型:${name}`)
   })
 
   it.each([
@@ -64,7 +68,7 @@ describe('basic lines', () => {
       ['集中隔离日期:2022-05-01 - 2022-05-14', '居家隔离日期:2022-05-15 - ', '健康跟踪日期: - 2022-05-28'],
     ],
   ])('should print the control-risk periods with their separator always', (record, expected) => {
-    expect(between(controlLines(record), '管控措施:', '摸排时间:')).toEqual(expected)
+    expect(between(controlLines(record, CITY), '管控措施:', '摸排时间:')).toEqual(expected)
   })
 })
 
@@ -86,13 +90,13 @@ describe('the verification block of the grid verification detail', () => {
     ['7', { sfhd: 7 }, '小区移交', ['移交小区:一号小区', '移交说明:已联系']],
     ['8', { sfhd: 8 }, '网格移交', ['移交网格:第二网格', '移交说明:已联系']],
   ])('should show for state %s its own lines', (_state, state, stateName, block) => {
-    const lines = gridLines({ ...RESULT, ...state })
+    const lines = gridLines({ ...RESULT, ...state }, CITY)
     expect(printed(lines)).toContain(`是否核实:${stateName}`)
     expect(between(lines, '备注:', '入库人:')).toEqual(block)
   })
 
   it('should print an absent region of origin as its two separators', () => {
-    expect(printed(gridLines({ sfhd: 3 }))).toContain('核实来自地区:--')
+    expect(printed(gridLines({ sfhd: 3 }, CITY))).toContain('核实来自地区:--')
   })
 })
 
@@ -155,12 +159,47 @@ describe('history blocks', () => {
 
 describe('the other tabs', () => {
   it('should print a duplicate in its layout, state 3 as "已核否"', () => {
-    const lines = duplicateLines({ pc: '第一批', xm: '张三', lxdh: '139 0000 1111', sfhd: '3', czr: '甲' })
+    const lines = duplicateLines({ pc: '第一批', xm: '张三', lxdh: '139 0000 1111', sfhd: '3', czr: '甲' }, CITY)
     expect(printed(lines)).toEqual([
       '批次:第一批', '数据来源:', '线索等级:', '街道:', '社区:', '网格:', '姓名:张三', '身份证号:', '电话号码:13900001111', '在Morvane地址:', '来Morvane时间:',
       '摸排时间:', '风险地:', '备注:', '来Morvane原因:', '核实状态:已核否', '操作人:甲', '操作日期:', '审核人:', '审核日期:',
     ])
     expect(lines[8].kind).toBe('phone')
+  })
+
+  it.each([
+    ['masked: true', { masked: true }],
+    ['masked: 1', { masked: 1 }],
+  ])('should show a masked duplicate (%s) as its unit and masked identity only, the phone not to dial', (_case, flag) => {
+    const row = { ...flag, jdmc: '柳湾街道', sqmc: '', mg: '', xm: '孙*', sfzh: '3301**********1234', lxdh: '139 ****0001', sfhd: '', pc: '' }
+    const lines = duplicateLines(row, CITY)
+    expect(lines[0]).toEqual({ label: '', value: '非本单位人员，仅显示部分信息', kind: 'note' })
+    expect(printed(lines.slice(1))).toEqual(['街道:柳湾街道', '社区:', '网格:', '姓名:孙*', '身份证号:3301**********1234', '电话号码:139****0001'])
+    expect(lines.some((l) => l.kind === 'phone')).toBe(false)
+  })
+
+  it.each([
+    [{ masked: false, lxdh: '139****0001' }, undefined],
+    [{ masked: 'no', lxdh: '13900000001' }, 'phone'],
+  ])('should dial only a number without hidden digits: %j', (row, kind) => {
+    const phone = duplicateLines(row, CITY).find((l) => l.label === '电话号码:')!
+    expect(phone.kind).toBe(kind)
+    expect(labels(duplicateLines(row, CITY))).toContain('在Morvane地址:')
+  })
+
+  it.each([
+    [60, 50, 10],
+    ['51', 50, 1],
+    [50, 50, 0],
+    [3, 5, 0],
+    [undefined, 50, 0],
+    [null, 0, 0],
+    ['many', 2, 0],
+    [12.5, 2, 0],
+    [-1, 0, 0],
+    [{ n: 60 }, 0, 0],
+  ])('should count a total of %j beside %i rows sent as %i not shown', (total, sent, unsent) => {
+    expect(unsentRows(total, sent)).toBe(unsent)
   })
 
   it('should print test records and log entries with full-width colons', () => {
@@ -186,5 +225,26 @@ describe('reading replies', () => {
 
   it('should hand the form the assignment with the subject as id and the assignment as hdid', () => {
     expect(assignmentForForm({ id: 31, mxid: '7', xm: '张三' })).toEqual({ id: '7', hdid: 31, mxid: '7', xm: '张三' })
+  })
+})
+
+describe("the city's name", () => {
+  const BUILDERS: Array<[string, BasicLines]> = [
+    ['dispatch', dispatchLines],
+    ['receive', receiveLines],
+    ['grid verification', gridLines],
+    ['control-risk', controlLines],
+    ['duplicate', duplicateLines],
+  ]
+
+  it.each(BUILDERS)('should carry the name given in every %s label that names the city', (_screen, build) => {
+    const lines = labels(build({}, '霁州'))
+    expect(lines.filter((l) => l.includes('霁州')).length).toBeGreaterThan(1)
+    expect(lines.join(' ')).not.toMatch(/Morvane|\{city\}/)
+  })
+
+  it('should build the labels the records name from the city', () => {
+    expect(labels(gridLines({}, '霁州'))).toEqual(expect.arrayContaining(['来霁州原因:', '来霁州住址:', '回霁州方式:']))
+    expect(labels(controlLines({}, '霁州'))).toEqual(expect.arrayContaining(['在霁州具体地址:', '来霁州时间:', '回霁州方式:', '来霁州天数:']))
   })
 })

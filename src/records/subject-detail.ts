@@ -1,6 +1,9 @@
+import { CITY, withCity } from './city'
 import {
   documentTypeText,
   isBlank,
+  isDialable,
+  isMaskedRow,
   phoneText,
   regionOfOrigin,
   reportedText,
@@ -11,23 +14,37 @@ import {
   type SubjectRecord,
 } from './subject'
 
-export type DetailLineKind = 'text' | 'phone' | 'photo'
+export type DetailLineKind = 'text' | 'phone' | 'photo' | 'note'
 
-/** One printed line of a detail screen; a photo line's value is the picture's path under the base address. */
+/**
+ * One printed line of a detail screen. A phone line dials its value; a photo line's value is the
+ * picture's path under the base address; a note has no label.
+ */
 export interface DetailLine {
   label: string
   value: string
   kind?: DetailLineKind
 }
 
-export type BasicLines = (record: SubjectRecord) => DetailLine[]
+/** Basic lines read the full record; their labels carry the city's name. */
+export type BasicLines = (record: SubjectRecord, city: string) => DetailLine[]
 /** History blocks read the entry and, for some lines, the full record. */
 export type HistoryLines = (entry: SubjectRecord, record: SubjectRecord) => DetailLine[]
 
 type Field = readonly [label: string, key: string, kind?: 'phone']
 
 function fields(record: SubjectRecord, list: readonly Field[]): DetailLine[] {
-  return list.map(([label, key, kind]) => (kind === 'phone' ? { label, value: phoneText(record[key]), kind } : { label, value: text(record[key]) }))
+  return list.map(([label, key, kind]) => (kind === 'phone' ? phoneLine(label, record[key]) : { label, value: text(record[key]) }))
+}
+
+/** A phone prints as one run of digits; only a number that can be dialled is offered to dial. */
+function phoneLine(label: string, value: unknown): DetailLine {
+  const phone = phoneText(value)
+  return isDialable(phone) ? { label, value: phone, kind: 'phone' } : { label, value: phone }
+}
+
+function inCity(lines: DetailLine[], city: string): DetailLine[] {
+  return lines.map((l) => (l.label.includes(CITY) ? { ...l, label: withCity(l.label, city) } : l))
 }
 
 const line = (label: string, value: string): DetailLine => ({ label, value })
@@ -77,9 +94,9 @@ const DISPATCH_HEAD: readonly Field[] = [
   ['姓名:', 'xm'],
   ['身份证号:', 'sfzh'],
   ['电话号码:', 'lxdh', 'phone'],
-  ['在Morvane具体地址:', 'dz'],
-  ['来Morvane时间:', 'lysj'],
-  ['来Morvane天数:', 'days'],
+  ['在{city}具体地址:', 'dz'],
+  ['来{city}时间:', 'lysj'],
+  ['来{city}天数:', 'days'],
   ['线索等级:', 'xsdj'],
   ['风险地:', 'fxd'],
   ['街道:', 'jdmc'],
@@ -87,10 +104,10 @@ const DISPATCH_HEAD: readonly Field[] = [
 
 const DISPATCH_TAIL: readonly Field[] = [['批次:', 'pc'], ['数据来源:', 'sjly'], ['备注:', 'bz'], ...ENTRY_AND_DISPATCH]
 
-export const dispatchLines: BasicLines = (record) => fields(record, [...DISPATCH_HEAD, ...DISPATCH_TAIL])
+export const dispatchLines: BasicLines = (record, city) => inCity(fields(record, [...DISPATCH_HEAD, ...DISPATCH_TAIL]), city)
 
-export const receiveLines: BasicLines = (record) =>
-  fields(record, [...DISPATCH_HEAD, ['社区:', 'sqmc'], ['小区:', 'xqmc'], ['网格:', 'mg'], ...DISPATCH_TAIL])
+export const receiveLines: BasicLines = (record, city) =>
+  inCity(fields(record, [...DISPATCH_HEAD, ['社区:', 'sqmc'], ['小区:', 'xqmc'], ['网格:', 'mg'], ...DISPATCH_TAIL]), city)
 
 /** The verification result of a grid verification detail, by the record's state. */
 function verificationLines(record: SubjectRecord): DetailLine[] {
@@ -104,71 +121,79 @@ function verificationLines(record: SubjectRecord): DetailLine[] {
   return code === undefined ? [] : transferLines(record, code)
 }
 
-export const gridLines: BasicLines = (record) => [
-  ...fields(record, [['姓名:', 'xm']]),
-  line('证件类型:', documentTypeText(record.idtype)),
-  ...fields(record, [
-    ['身份证号:', 'sfzh'],
-    ['联系号码:', 'lxdh', 'phone'],
-    ['责任街道:', 'jdmc'],
-    ['责任社区:', 'sqmc'],
-    ['责任网格:', 'mg'],
-    ['批次:', 'pc'],
-    ['数据来源:', 'sjly'],
-    ['最近核酸日期:', 'hsrq'],
-    ['核酸次数:', 'hscs'],
-    ['线索等级:', 'xsdj'],
-  ]),
-  line('是否核实:', stateText(record.sfhd, 'detail')),
-  ...fields(record, [
-    ['来Morvane原因:', 'lyyy'],
-    ['来Morvane住址:', 'dz'],
-    ['摸排时间:', 'mpsj'],
-    ['风险地:', 'fxd'],
-    ['回Morvane方式:', 'hyfs'],
-    ['车牌:', 'cp'],
-    ['备注:', 'bz'],
-  ]),
-  ...verificationLines(record),
-  ...fields(record, [...ENTRY_AND_DISPATCH, ['操作人:', 'czr'], ['操作日期:', 'czrq']]),
-]
+function gridFields(record: SubjectRecord): DetailLine[] {
+  return [
+    ...fields(record, [['姓名:', 'xm']]),
+    line('证件类型:', documentTypeText(record.idtype)),
+    ...fields(record, [
+      ['身份证号:', 'sfzh'],
+      ['联系号码:', 'lxdh', 'phone'],
+      ['责任街道:', 'jdmc'],
+      ['责任社区:', 'sqmc'],
+      ['责任网格:', 'mg'],
+      ['批次:', 'pc'],
+      ['数据来源:', 'sjly'],
+      ['最近核酸日期:', 'hsrq'],
+      ['核酸次数:', 'hscs'],
+      ['线索等级:', 'xsdj'],
+    ]),
+    line('是否核实:', stateText(record.sfhd, 'detail')),
+    ...fields(record, [
+      ['来{city}原因:', 'lyyy'],
+      ['来{city}住址:', 'dz'],
+      ['摸排时间:', 'mpsj'],
+      ['风险地:', 'fxd'],
+      ['回{city}方式:', 'hyfs'],
+      ['车牌:', 'cp'],
+      ['备注:', 'bz'],
+    ]),
+    ...verificationLines(record),
+    ...fields(record, [...ENTRY_AND_DISPATCH, ['操作人:', 'czr'], ['操作日期:', 'czrq']]),
+  ]
+}
 
-export const controlLines: BasicLines = (record) => [
-  ...fields(record, [['涉疫姓名:', 'xm']]),
-  line('证件类型:', documentTypeText(record.idtype)),
-  ...fields(record, [
-    ['身份证号:', 'sfzh'],
-    ['电话号码:', 'lxdh', 'phone'],
-    ['责任街道:', 'jdmc'],
-    ['责任社区:', 'sqmc'],
-    ['责任网格:', 'mg'],
-    ['网格员:', 'mgy'],
-    ['批次:', 'pc'],
-    ['数据来源:', 'sjly'],
-    ['最近核酸日期:', 'hsrq'],
-    ['核酸次数:', 'hscs'],
-    ['线索等级:', 'xsdj'],
-    ['在Morvane具体地址:', 'dz'],
-    ['来Morvane时间:', 'lysj'],
-    ['回Morvane方式:', 'hyfs'],
-    ['车牌:', 'cp'],
-    ['风险地:', 'fxd'],
-    ['管控措施:', 'gkcs'],
-  ]),
-  line('集中隔离日期:', period(record.jz_sdate, record.jz_edate, ' - ')),
-  line('居家隔离日期:', period(record.jj_sdate, record.jj_edate, ' - ')),
-  line('健康跟踪日期:', period(record.jc_sdate, record.jc_edate, ' - ')),
-  ...fields(record, [
-    ['摸排时间:', 'mpsj'],
-    ['三合一时间:', 'shysj'],
-    ['来Morvane天数:', 'days'],
-    ['核实反馈:', 'hdbz'],
-    ['备注:', 'bz'],
-    ...ENTRY_AND_DISPATCH,
-    ['操作人:', 'czr'],
-    ['操作日期:', 'czrq'],
-  ]),
-]
+function controlFields(record: SubjectRecord): DetailLine[] {
+  return [
+    ...fields(record, [['涉疫姓名:', 'xm']]),
+    line('证件类型:', documentTypeText(record.idtype)),
+    ...fields(record, [
+      ['身份证号:', 'sfzh'],
+      ['电话号码:', 'lxdh', 'phone'],
+      ['责任街道:', 'jdmc'],
+      ['责任社区:', 'sqmc'],
+      ['责任网格:', 'mg'],
+      ['网格员:', 'mgy'],
+      ['批次:', 'pc'],
+      ['数据来源:', 'sjly'],
+      ['最近核酸日期:', 'hsrq'],
+      ['核酸次数:', 'hscs'],
+      ['线索等级:', 'xsdj'],
+      ['在{city}具体地址:', 'dz'],
+      ['来{city}时间:', 'lysj'],
+      ['回{city}方式:', 'hyfs'],
+      ['车牌:', 'cp'],
+      ['风险地:', 'fxd'],
+      ['管控措施:', 'gkcs'],
+    ]),
+    line('集中隔离日期:', period(record.jz_sdate, record.jz_edate, ' - ')),
+    line('居家隔离日期:', period(record.jj_sdate, record.jj_edate, ' - ')),
+    line('健康跟踪日期:', period(record.jc_sdate, record.jc_edate, ' - ')),
+    ...fields(record, [
+      ['摸排时间:', 'mpsj'],
+      ['三合一时间:', 'shysj'],
+      ['来{city}天数:', 'days'],
+      ['核实反馈:', 'hdbz'],
+      ['备注:', 'bz'],
+      ...ENTRY_AND_DISPATCH,
+      ['操作人:', 'czr'],
+      ['操作日期:', 'czrq'],
+    ]),
+  ]
+}
+
+export const gridLines: BasicLines = (record, city) => inCity(gridFields(record), city)
+
+export const controlLines: BasicLines = (record, city) => inCity(controlFields(record), city)
 
 // History blocks
 
@@ -215,29 +240,55 @@ export const controlHistoryLines: HistoryLines = (entry, record) => {
 
 // The other tabs, alike on every detail screen
 
-export function duplicateLines(entry: SubjectRecord): DetailLine[] {
+const UNIT: readonly Field[] = [
+  ['街道:', 'jdmc'],
+  ['社区:', 'sqmc'],
+  ['网格:', 'mg'],
+]
+
+/**
+ * A row of another unit comes masked: it shows its unit, the masked name, document number and
+ * phone, and says why the rest is missing.
+ */
+function maskedDuplicateLines(entry: SubjectRecord): DetailLine[] {
   return [
-    ...fields(entry, [
-      ['批次:', 'pc'],
-      ['数据来源:', 'sjly'],
-      ['线索等级:', 'xsdj'],
-      ['街道:', 'jdmc'],
-      ['社区:', 'sqmc'],
-      ['网格:', 'mg'],
-      ['姓名:', 'xm'],
-      ['身份证号:', 'sfzh'],
-      ['电话号码:', 'lxdh', 'phone'],
-      ['在Morvane地址:', 'dz'],
-      ['来Morvane时间:', 'lysj'],
-      ['摸排时间:', 'mpsj'],
-      ['风险地:', 'fxd'],
-      ['备注:', 'bz'],
-      ['来Morvane原因:', 'lyyy'],
-    ]),
-    stateLine(entry),
-    ...fields(entry, OPERATOR_AND_REVIEWER),
+    { label: '', value: '非本单位人员，仅显示部分信息', kind: 'note' },
+    ...fields(entry, [...UNIT, ['姓名:', 'xm'], ['身份证号:', 'sfzh']]),
+    line('电话号码:', phoneText(entry.lxdh)),
   ]
 }
+
+const DUPLICATE: readonly Field[] = [
+  ['批次:', 'pc'],
+  ['数据来源:', 'sjly'],
+  ['线索等级:', 'xsdj'],
+  ...UNIT,
+  ['姓名:', 'xm'],
+  ['身份证号:', 'sfzh'],
+  ['电话号码:', 'lxdh', 'phone'],
+  ['在{city}地址:', 'dz'],
+  ['来{city}时间:', 'lysj'],
+  ['摸排时间:', 'mpsj'],
+  ['风险地:', 'fxd'],
+  ['备注:', 'bz'],
+  ['来{city}原因:', 'lyyy'],
+]
+
+export function duplicateLines(entry: SubjectRecord, city: string): DetailLine[] {
+  if (isMaskedRow(entry)) return maskedDuplicateLines(entry)
+  return inCity([...fields(entry, DUPLICATE), stateLine(entry), ...fields(entry, OPERATOR_AND_REVIEWER)], city)
+}
+
+/**
+ * The rows of a duplicate table that the back-end counted but did not send (it cuts its tables
+ * short). No count, or one that is no whole number, means none.
+ */
+export function unsentRows(total: unknown, sent: number): number {
+  const count = typeof total === 'string' && /^\s*\d+\s*$/.test(total) ? Number(total) : total
+  return typeof count === 'number' && Number.isSafeInteger(count) && count > sent ? count - sent : 0
+}
+
+export const unsentRowsText = (count: number) => `另有 ${count} 条未显示`
 
 export function testRecordLines(entry: SubjectRecord): DetailLine[] {
   return fields(entry, [

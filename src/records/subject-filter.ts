@@ -103,7 +103,8 @@ export function listBody(kind: SubjectListKind, filter: Partial<SubjectFilter> |
       return { lb: context.lb ?? '', ...body, xd: has ? numberOr(f.xd, 1) : '1' }
     case 'receive':
     case 'grid':
-      return { ...body, hdzt: has ? body.hdzt : (context.hdzt ?? ''), xd: 0, sfsq: has ? numberOr(f.sfsq, 1) : '1' }
+      // `level` keeps the list at its own work level once a state filter replaces `hdzt`.
+      return { ...body, hdzt: has ? body.hdzt : (context.hdzt ?? ''), xd: 0, sfsq: has ? numberOr(f.sfsq, 1) : '1', level: context.hdzt ?? '' }
     case 'control':
       return { ...body, gkzt: has ? body.gkzt : '1', xd: '0', sfsq: '1', hscs: '', cylb: context.cylb ?? 1 }
   }

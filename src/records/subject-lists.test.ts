@@ -6,10 +6,10 @@ const TODAY = '2026-12-23'
 
 describe('card lines', () => {
   it('should print the dispatch card in order with empty parts and the separators kept', () => {
-    const lines = SUBJECT_LISTS.dispatch.lines.map((build) => build({ xm: '张三', jdmc: '青石街道', mg: '第一网格', lycs: 0 }))
+    const lines = SUBJECT_LISTS.dispatch.lines.map((build) => build({ xm: '张三', lxdh: ' 139 5710\t2468', jdmc: '青石街道', mg: '第一网格', lycs: 0 }, 'Morvane'))
     expect(lines).toEqual([
       { label: '姓\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0名：', value: '张三' },
-      { label: '电话号码：', value: '' },
+      { label: '电话号码：', value: '13957102468' },
       { label: '责任单位：', value: '青石街道 -  - 第一网格' },
       { label: '核酸次数：', value: '0' },
       { label: '核酸日期：', value: '' },
@@ -20,14 +20,20 @@ describe('card lines', () => {
   })
 
   it('should read the state by the list it is on', () => {
-    const state = (kind: 'receive' | 'grid', row: Record<string, unknown>) => SUBJECT_LISTS[kind].lines.at(-1)!(row).value
+    const state = (kind: 'receive' | 'grid', row: Record<string, unknown>) => SUBJECT_LISTS[kind].lines.at(-1)!(row, 'Morvane').value
     expect(state('grid', { sfhd: 5 })).toBe('街道移交')
     expect(state('receive', { sfhd: 5 })).toBe('')
     expect(state('receive', { sfhd: '2', sfyj: '1' })).toBe('已移交')
   })
 
   it('should run community and address together on the control-risk card', () => {
-    expect(SUBJECT_LISTS.control.lines[2]({ sqmc: '青石社区', dz: '1栋' })).toEqual({ label: '详细地址：', value: '青石社区1栋' })
+    expect(SUBJECT_LISTS.control.lines[2]({ sqmc: '青石社区', dz: '1栋' }, 'Morvane')).toEqual({ label: '详细地址：', value: '青石社区1栋' })
+  })
+
+  it.each(['dispatch', 'receive', 'grid', 'control'] as const)("should name the city given on the %s card's address line", (kind) => {
+    const labels = SUBJECT_LISTS[kind].lines.map((build) => build({}, '霁州').label)
+    expect(labels).toContain('在霁州地址：')
+    expect(labels.join(' ')).not.toMatch(/Morvane|\{city\}/)
   })
 
   it.each([

@@ -1,5 +1,6 @@
+import { withCity } from './city'
 import { sameCode } from './codes'
-import { isBlank, sourceTitle, stateText, text, workLevel, type StateColumn, type SubjectRecord } from './subject'
+import { isBlank, phoneText, sourceTitle, stateText, text, workLevel, type StateColumn, type SubjectRecord } from './subject'
 import type { ListContext, SubjectListKind } from './subject-filter'
 
 const NBSP6 = '\u00a0'.repeat(6)
@@ -9,19 +10,21 @@ export interface CardLine {
   value: string
 }
 
-type LineBuilder = (row: SubjectRecord) => CardLine
+/** One line of a card; labels that name the city get the deployment's city name. */
+type LineBuilder = (row: SubjectRecord, city: string) => CardLine
 
-const line = (label: string, key: string): LineBuilder => (row) => ({ label, value: text(row[key]) })
+const line = (label: string, key: string): LineBuilder => (row, city) => ({ label: withCity(label, city), value: text(row[key]) })
 
 const LINES = {
   name: line(`姓${NBSP6}名：`, 'xm'),
-  phone: line('电话号码：', 'lxdh'),
+  // As the details print it, so a number reads the same on the card and on the detail.
+  phone: (row: SubjectRecord) => ({ label: '电话号码：', value: phoneText(row.lxdh) }),
   unit: (row: SubjectRecord) => ({ label: '责任单位：', value: [row.jdmc, row.sqmc, row.mg].map(text).join(' - ') }),
   tests: line('核酸次数：', 'lycs'),
   testDate: line('核酸日期：', 'hsrq'),
   remarks: line('备注信息：', 'bz'),
   dispatched: line('下发时间：', 'xfrq'),
-  address: line('在Morvane地址：', 'dz'),
+  address: line('在{city}地址：', 'dz'),
   // The control-risk list runs community and address together, without a separator.
   detailedAddress: (row: SubjectRecord) => ({ label: '详细地址：', value: text(row.sqmc) + text(row.dz) }),
 } satisfies Record<string, LineBuilder>

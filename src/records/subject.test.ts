@@ -116,8 +116,8 @@ describe('list request bodies', () => {
 
   it('should send the defaults while a list has no filter values', () => {
     expect(listBody('dispatch', null, { lb: '网格导入' })).toEqual({ lb: '网格导入', ...EMPTY, xd: '1' })
-    expect(listBody('receive', null, { hdzt: '2' })).toEqual({ ...EMPTY, hdzt: '2', xd: 0, sfsq: '1' })
-    expect(listBody('grid', null, { hdzt: '5' })).toEqual({ ...EMPTY, hdzt: '5', xd: 0, sfsq: '1' })
+    expect(listBody('receive', null, { hdzt: '2' })).toEqual({ ...EMPTY, hdzt: '2', xd: 0, sfsq: '1', level: '2' })
+    expect(listBody('grid', null, { hdzt: '5' })).toEqual({ ...EMPTY, hdzt: '5', xd: 0, sfsq: '1', level: '5' })
     expect(listBody('control', null, { cylb: 1 })).toEqual({ ...EMPTY, gkzt: '1', xd: '0', sfsq: '1', hscs: '', cylb: 1 })
   })
 

@@ -155,9 +155,19 @@ export function regionOfOrigin(record: SubjectRecord): string {
   return [record.realfromprovince, record.realfromcity, record.realfromarea].map(text).join('-')
 }
 
-/** Phone numbers print without white space. */
+/** Phone numbers print without white space, on the cards and the details alike. */
 export function phoneText(value: unknown): string {
   return text(value).replace(/\s+/g, '')
+}
+
+/** A number with digits hidden behind "*" is shown, never dialled. */
+export function isDialable(phone: string): boolean {
+  return phone !== '' && !phone.includes('*')
+}
+
+/** A duplicate row of a unit the user does not look after: the back-end masked it. */
+export function isMaskedRow(row: SubjectRecord): boolean {
+  return row.masked === true || sameCode(row.masked, 1)
 }
 
 // Which detail actions a row offers

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeScreen } from '@/platform/screen-stack'
+import { configureSettings, settings } from '@/app/settings'
 import { seen } from '@/test/network'
 import { settle, useFakePlatform } from '@/test/screen'
 import type { FakePlatform } from '@/test/fake-platform'
@@ -110,6 +111,55 @@ describe('the tabs', () => {
     expect(blocks('.detail-same-id').map((b) => [b[6], b[15]])).toEqual([['姓名:重复1', '核实状态:已核否']])
     await select(4)
     expect(blocks('.detail-same-phone').map((b) => b[6])).toEqual(['姓名:重复2', '姓名:重复3'])
+  })
+
+  describe('duplicates', () => {
+    const MASKED = { masked: true, jdmc: '柳湾街道', sqmc: '', mg: '', xm: '孙*', sfzh: '3301**********0011', lxdh: '139****0001', pc: '', sfhd: '' }
+    const select = async (wrapper: Awaited<ReturnType<typeof openDetail>>['wrapper'], index: number) => {
+      await wrapper.findAll('.van-tab')[index].trigger('click')
+      await settle()
+    }
+
+    it('should show a row of another unit masked, its phone as text that does not dial', async () => {
+      serveDetail({ [INFO]: json({ message: '', data: { id: 7 }, tablesfzh: [duplicate(1), MASKED], tablelxdh: [MASKED] }) })
+      const dial = vi.spyOn(fake.platform.device, 'dial')
+      const { wrapper } = await openDetail(fake, 'pages/SYDX/SYDXJS/SYDXJSInfo', { itemInfo: { mxid: 7 } })
+      await select(wrapper, 3)
+      const [own, other] = wrapper.findAll('.detail-same-id .detail-block')
+      expect(own.text()).toContain('姓名:重复1')
+      expect(other.get('.detail-note').text()).toBe('非本单位人员，仅显示部分信息')
+      expect(other.findAll('.detail-line').map((l) => l.text())).toEqual(['街道:柳湾街道', '社区:', '网格:', '姓名:孙*', '身份证号:3301**********0011', '电话号码:139****0001'])
+      expect(other.find('.detail-phone').exists()).toBe(false)
+      await other.findAll('.detail-value').at(-1)!.trigger('click')
+      expect(dial).not.toHaveBeenCalled()
+    })
+
+    it.each([
+      ['counts beyond the rows sent', { tablesfzh_total: 57, tablelxdh_total: 1 }, ['另有 55 条未显示', '']],
+      ['counts as text', { tablesfzh_total: '3', tablelxdh_total: '9' }, ['另有 1 条未显示', '另有 8 条未显示']],
+      ['no counts (an older back-end)', {}, ['', '']],
+      ['odd counts', { tablesfzh_total: 'many', tablelxdh_total: { n: 60 } }, ['', '']],
+    ])('should say under each table how many rows it does not show: %s', async (_case, totals, notes) => {
+      serveDetail({ [INFO]: json({ message: '', data: { id: 7 }, tablesfzh: [duplicate(1), MASKED], tablelxdh: [duplicate(2)], ...totals }) })
+      const { wrapper } = await openDetail(fake, 'pages/SYDX/SYDXRYInfo', { itemInfo: { d_id: 7 } })
+      const shown: string[] = []
+      for (const [index, card] of [[3, '.detail-same-id'], [4, '.detail-same-phone']] as const) {
+        await select(wrapper, index)
+        shown.push(wrapper.find(`${card} .detail-unsent`).exists() ? wrapper.get(`${card} .detail-unsent`).text() : '')
+      }
+      expect(shown).toEqual(notes)
+    })
+  })
+
+  it('should name the city from the settings on the basic lines and the duplicates', async () => {
+    configureSettings({ ...settings(), cityName: '霁州' })
+    serveDetail({ [INFO]: json({ message: '', data: { id: 7, dz: '1栋' }, tablesfzh: [duplicate(1)] }) })
+    const { wrapper } = await openDetail(fake, 'pages/WLRY/WLRYInfo', { itemInfo: { mxid: 7 } })
+    expect(wrapper.get('.detail-basic').text()).toContain('在霁州具体地址:1栋')
+    await wrapper.findAll('.van-tab')[3].trigger('click')
+    await settle()
+    expect(wrapper.get('.detail-same-id').text()).toContain('来霁州原因:')
+    expect(wrapper.text()).not.toContain('Morvane')
   })
 
   it('should keep the history card when there is no history', async () => {

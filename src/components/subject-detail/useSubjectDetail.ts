@@ -5,7 +5,7 @@ import { backend } from '@/app/backend'
 import { asEnvelope, refusal } from '@/app/envelope'
 import { praseStrEmpty } from '@/app/text'
 import { openWithMessage, USER_INFO } from '@/services/messages'
-import { asRecord, asRecords, assignmentForForm, DETAIL_READS, type DetailRead } from '@/records/subject-detail'
+import { asRecord, asRecords, assignmentForForm, DETAIL_READS, unsentRows, type DetailRead } from '@/records/subject-detail'
 import type { SubjectRecord } from '@/records/subject'
 
 // For failures the user is told about elsewhere or not at all: a failed navigation, the rights query.
@@ -41,6 +41,9 @@ export interface SubjectDetail {
   history: ShallowRef<SubjectRecord[]>
   sameId: ShallowRef<SubjectRecord[]>
   samePhone: ShallowRef<SubjectRecord[]>
+  /** Duplicates the back-end counted beyond the rows it sent, by document and by phone. */
+  sameIdUnsent: ShallowRef<number>
+  samePhoneUnsent: ShallowRef<number>
   tests: ShallowRef<SubjectRecord[]>
   logs: ShallowRef<SubjectRecord[]>
   /** An action's request or dialog is under way; further taps are ignored. */
@@ -63,6 +66,8 @@ export function useSubjectDetail(options: SubjectDetailOptions): SubjectDetail {
   const history = shallowRef<SubjectRecord[]>([])
   const sameId = shallowRef<SubjectRecord[]>([])
   const samePhone = shallowRef<SubjectRecord[]>([])
+  const sameIdUnsent = shallowRef(0)
+  const samePhoneUnsent = shallowRef(0)
   const tests = shallowRef<SubjectRecord[]>([])
   const logs = shallowRef<SubjectRecord[]>([])
   const busy = ref(false)
@@ -75,6 +80,8 @@ export function useSubjectDetail(options: SubjectDetailOptions): SubjectDetail {
       history.value = asRecords(envelope.tablehd)
       sameId.value = asRecords(envelope.tablesfzh)
       samePhone.value = asRecords(envelope.tablelxdh)
+      sameIdUnsent.value = unsentRows(envelope.tablesfzh_total, sameId.value.length)
+      samePhoneUnsent.value = unsentRows(envelope.tablelxdh_total, samePhone.value.length)
     },
     log(reply) {
       logs.value = [...logs.value, ...asRecords(asEnvelope(reply).data)]
@@ -166,5 +173,5 @@ export function useSubjectDetail(options: SubjectDetailOptions): SubjectDetail {
       await openWithMessage(formPath, {}, USER_INFO, { itemInfo: assignmentForForm(assignment), ...extra }).catch(ignore)
     })
 
-  return { payload, row, record, history, sameId, samePhone, tests, logs, busy, confirmAndPost, openAssignment }
+  return { payload, row, record, history, sameId, samePhone, sameIdUnsent, samePhoneUnsent, tests, logs, busy, confirmAndPost, openAssignment }
 }

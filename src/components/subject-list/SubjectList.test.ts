@@ -1,6 +1,7 @@
 import { http, HttpResponse } from 'msw'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { runHooks } from '@/platform/screen-stack'
+import { configureSettings, readSettings, settings } from '@/app/settings'
 import { api, network, seen } from '@/test/network'
 import { mountScreen, settle, useFakePlatform } from '@/test/screen'
 import type { FakePlatform } from '@/test/fake-platform'
@@ -107,6 +108,20 @@ describe('the dispatch list', () => {
     expect(fake.toasts).toEqual([toast])
   })
 
+  it.each([
+    [{ VITE_TESSALY_CITY: '霁州' }, '霁州'],
+    [{ VITE_TESSALY_CITY: ' ' }, 'Morvane'],
+    [{}, 'Morvane'],
+  ])('with the build setting %j should name the city %s and print the phone as the detail does', async (env, city) => {
+    configureSettings({ ...settings(), cityName: readSettings(env).cityName })
+    serve(endpoint, () => ({ message: '', data: [{ ...ROW, lxdh: '139 5710 2468' }], totalpage: 1 }))
+    const { wrapper } = await mountScreen('pages/SYDX/SYDXRY', { lb: '公安导入' })
+    await settle()
+    const lines = wrapper.findAll('.card-line').map((l) => l.text())
+    expect(lines).toContain('电话号码：13957102468')
+    expect(lines.at(-1)).toBe(`在${city}地址：1栋`)
+  })
+
   it('should print rows without any key as empty text', async () => {
     serve(endpoint, () => ({ message: '', data: [{}, null, { xm: 5, lxdh: { a: 1 } }] }))
     const { wrapper } = await mountScreen('pages/SYDX/SYDXRY', { lb: '公安导入' })
@@ -130,6 +145,98 @@ describe('paging', () => {
   })
 })
 
+describe('a failed page', () => {
+  const endpoint = 'glxx/zhxx/zhxx_list'
+  const rows = (page: number, n: number) => Array.from({ length: n }, (_, i) => ({ d_id: page * 100 + i, xm: `人员${page}-${i}` }))
+
+  /** Page 1 of 20 rows out of 30; page 2 fails once, then holds the last 10. */
+  function serveFailingPage2() {
+    let page2 = 0
+    network.use(
+      http.post(api(endpoint), async ({ request }) => {
+        const { page } = (await request.clone().json()) as { page: number }
+        if (page === 2 && page2++ === 0) return new HttpResponse(null, { status: 502 })
+        return HttpResponse.json({ message: '', data: rows(page, page === 1 ? 20 : 10), totalpage: 30 })
+      }),
+    )
+  }
+
+  const touch = (y: number) => ({ touches: [{ clientX: 100, clientY: y }] })
+  type Wrapper = Awaited<ReturnType<typeof mountScreen>>['wrapper']
+  const pullUp = async (wrapper: Wrapper, to: number) => {
+    const card = wrapper.findAll('.card').at(-1)!
+    await card.trigger('touchstart', touch(400))
+    await card.trigger('touchmove', touch(400 - (400 - to) / 2))
+    await card.trigger('touchmove', touch(to))
+    await card.trigger('touchend', { touches: [], changedTouches: [{ clientX: 100, clientY: to }] })
+  }
+  const wheel = (wrapper: Wrapper, deltaY: number) => wrapper.findAll('.card').at(-1)!.trigger('wheel', { deltaY })
+
+  async function failPage2() {
+    serveFailingPage2()
+    const { wrapper } = await mountScreen('pages/SYDX/SYDXRY', { lb: '公安导入' })
+    await settle(6)
+    expect(pageBodies(endpoint).map((b) => b.page)).toEqual([1, 2])
+    expect(fake.toasts).toEqual([{ kind: 'error', title: '获取数据失败' }])
+    expect(wrapper.find('.van-list__error-text').exists()).toBe(true)
+    return wrapper
+  }
+
+  it.each([
+    ['a pull-up', (wrapper: Wrapper) => pullUp(wrapper, 300)],
+    ['the wheel turned down', (wrapper: Wrapper) => wheel(wrapper, 120)],
+  ])('should ask for the same page again at %s, then end the list', async (_gesture, gesture) => {
+    const wrapper = await failPage2()
+    await gesture(wrapper)
+    await settle(6)
+    expect(pageBodies(endpoint).map((b) => b.page)).toEqual([1, 2, 2])
+    expect(wrapper.findAll('.card')).toHaveLength(30)
+    expect(wrapper.find('.van-list__error-text').exists()).toBe(false)
+    expect(wrapper.text()).toContain('没有更多了')
+  })
+
+  it.each([
+    ['a tap on a card', (wrapper: Wrapper) => pullUp(wrapper, 400)],
+    ['a finger moved up only a little', (wrapper: Wrapper) => pullUp(wrapper, 395)],
+    ['the wheel turned up', (wrapper: Wrapper) => wheel(wrapper, -120)],
+  ])('should not ask again at %s', async (_gesture, gesture) => {
+    const wrapper = await failPage2()
+    await gesture(wrapper)
+    await settle(6)
+    expect(pageBodies(endpoint).map((b) => b.page)).toEqual([1, 2])
+    expect(wrapper.find('.van-list__error-text').exists()).toBe(true)
+  })
+
+  it('should ask once per pull-up while the page keeps failing', async () => {
+    network.use(
+      http.post(api(endpoint), async ({ request }) => {
+        const { page } = (await request.clone().json()) as { page: number }
+        return page === 1 ? HttpResponse.json({ message: '', data: rows(1, 20), totalpage: 30 }) : new HttpResponse(null, { status: 502 })
+      }),
+    )
+    const { wrapper } = await mountScreen('pages/SYDX/SYDXRY', { lb: '公安导入' })
+    await settle(6)
+    await pullUp(wrapper, 300)
+    await settle(6)
+    await pullUp(wrapper, 300)
+    await settle(6)
+    expect(pageBodies(endpoint).map((b) => b.page)).toEqual([1, 2, 2, 2])
+    expect(wrapper.findAll('.card')).toHaveLength(20)
+  })
+})
+
+describe('an empty list', () => {
+  it('should show one notice and the total 0', async () => {
+    serve('glxx/zhxx/zhxx_list', () => ({ message: '', data: [], totalpage: 0 }))
+    const { wrapper } = await mountScreen('pages/SYDX/SYDXRY', { lb: '公安导入' })
+    await settle()
+    expect(wrapper.findAll('.van-empty')).toHaveLength(1)
+    expect(wrapper.get('.van-empty').text()).toBe('暂无数据')
+    expect(wrapper.text()).not.toContain('没有更多了')
+    expect(wrapper.get('.bar-total').text()).toBe('总数：0')
+  })
+})
+
 describe('the receive and grid verification lists', () => {
   const endpoint = 'glxx/jdjs/zhxx_list'
   const today = new Date()
@@ -142,7 +249,7 @@ describe('the receive and grid verification lists', () => {
     const rows = received('UserInfo')
     const { wrapper, screen } = await mountScreen('pages/SYDX/SYDXJS/SYDXJS', { hdzt: '2' })
     await settle()
-    expect(pageBodies(endpoint)).toEqual([{ page: 1, pagesize: 20, ...EMPTY, hdzt: '2', xd: 0, sfsq: '1' }])
+    expect(pageBodies(endpoint)).toEqual([{ page: 1, pagesize: 20, ...EMPTY, hdzt: '2', xd: 0, sfsq: '1', level: '2' }])
     expect(screen.title.value).toBe('社区接收分配')
     expect(wrapper.findAll('.card-line').at(-1)!.text()).toBe('状\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0态：已移交')
     expect(wrapper.findAll('.badge').map((b) => b.attributes('data-badge'))).toEqual(['idDuplicate', 'sampledToday', 'urgent'])
@@ -161,7 +268,7 @@ describe('the receive and grid verification lists', () => {
     await settle()
     fake.platform.bus.emit('searchPop', { itemInfo: { hsztid: '', sfsq: 1 } })
     await settle()
-    expect(pageBodies(endpoint).at(-1)).toMatchObject({ hdzt: '', sfsq: 1, xd: 0 })
+    expect(pageBodies(endpoint).at(-1)).toMatchObject({ hdzt: '', sfsq: 1, xd: 0, level: '2' })
   })
 
   it('should title the grid list and read its state column', async () => {

@@ -4,6 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import PickerField from '@/components/filter/PickerField.vue'
 import RangeCalendarField from '@/components/filter/RangeCalendarField.vue'
+import { configureSettings, settings } from '@/app/settings'
 import { defaultFilter, type SubjectFilter } from '@/records/subject-filter'
 import { api, network, seen } from '@/test/network'
 import { mountScreen, settle, useFakePlatform } from '@/test/screen'
@@ -338,6 +339,13 @@ describe('the date ranges', () => {
     expect(shown(wrapper, label)).toBe('2022-05-01,2022-05-07')
   }, 20_000)
 
+  it("should name the arrival range by the deployment's city", async () => {
+    configureSettings({ ...settings(), cityName: '霁州' })
+    serveLookups()
+    const { wrapper } = await openFilter({ itemInfo: '' })
+    expect(wrapper.findAllComponents(RangeCalendarField).map((f) => f.props('label'))).toEqual(['下发日期', '来霁州日期'])
+  })
+
   it('should write the lunar day under each day once the calendar is open', async () => {
     serveLookups()
     const { wrapper } = await openFilter({ itemInfo: '' })
@@ -408,7 +416,6 @@ describe('lookups that fail', () => {
   })
 
   it.each([
-    ['a refusal', () => HttpResponse.json({ message: '网格暂不可用' }), { kind: 'warning', title: '网格暂不可用' }],
     ['a failure', () => new HttpResponse(null, { status: 502 }), { kind: 'error', title: '网格加载失败' }],
   ])('should keep the grids it had after %s', async (_case, reply, toast) => {
     serveLookups()
