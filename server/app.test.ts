@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { connect, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -172,12 +173,31 @@ describe('outside the routes', () => {
   })
   afterAll(() => app.close())
 
-  it('oversized headers get 431 and the envelope', async () => {
-    const response = await send(app, { method: 'GET', url: '/api/glxx/isqx/option', headers: { 'x-padding': 'a'.repeat(20_000) } })
+  it.each<[string, SendOptions, number, string]>([
+    ['oversized headers', { url: '/api/glxx/isqx/option', headers: { 'x-padding': 'a'.repeat(20_000) } }, 431, '请求头过大'],
+    ['a malformed URL', { url: '/api/user/%E0%A4%A' }, 400, '请求格式错误'],
+  ])('%s get the envelope and the security headers', async (_case, options, status, message) => {
+    const response = await send(app, options)
 
-    expect(response.statusCode).toBe(431)
+    expect(response.statusCode).toBe(status)
     expect(response.headers['content-type']).toMatch(/^application\/json/)
-    expect(response.json()).toEqual({ message: '请求头过大' })
+    expect(response.json()).toEqual({ message })
+    expect(response.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' })
+    expect(response.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+  })
+
+  it('a broken request line gets 400 and the envelope', async () => {
+    const address = app.server.address() as AddressInfo
+    const reply = await new Promise<string>((resolve, reject) => {
+      let text = ''
+      const socket = connect(address.port, address.address, () => socket.write('GARBAGE / HTTP/9\r\n\r\n'))
+      socket.on('data', (chunk) => (text += chunk))
+      socket.on('close', () => resolve(text))
+      socket.on('error', reject)
+    })
+
+    expect(reply).toMatch(/^HTTP\/1\.1 400 /)
+    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toEqual({ message: '请求格式错误' })
   })
 
   it('the policy lets the client reach the configured OCR service', async () => {

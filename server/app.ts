@@ -9,7 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { AppError, MESSAGE, installErrorHandler, isApiPath } from './errors.ts'
 import { authPlugin } from './plugins/auth.ts'
 import { dbPlugin } from './plugins/db.ts'
-import { registerSecurityHeaders } from './plugins/security-headers.ts'
+import { BARE_SECURITY_HEADERS, registerSecurityHeaders } from './plugins/security-headers.ts'
 import { uploadStorePlugin } from './plugins/upload-store.ts'
 import { apiRoutes } from './routes/index.ts'
 import type { Settings } from './settings.ts'
@@ -53,7 +53,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     trustProxy: settings.trustProxy,
     // Malformed URLs are refused before routing, where the error handler does not reach.
     frameworkErrors: (_error, _request, reply) => {
-      ;(reply as FastifyReply).code(400).send({ message: MESSAGE.badRequest })
+      ;(reply as FastifyReply).code(400).headers(BARE_SECURITY_HEADERS).send({ message: MESSAGE.badRequest })
     },
     clientErrorHandler,
   })
@@ -115,7 +115,7 @@ function clientErrorHandler(this: FastifyInstance, error: Error & { code?: strin
       `HTTP/1.1 ${status} ${reason}\r\n` +
         'Content-Type: application/json; charset=utf-8\r\n' +
         `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-        'X-Content-Type-Options: nosniff\r\n' +
+        Object.entries(BARE_SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`).join('') +
         'Connection: close\r\n\r\n' +
         body,
     )

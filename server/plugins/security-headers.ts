@@ -38,3 +38,11 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
   })
 }
+
+/** For the few replies sent before any hook runs (a malformed URL, oversized headers): JSON only. */
+export const BARE_SECURITY_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+}

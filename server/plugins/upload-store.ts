@@ -136,8 +136,6 @@ export function uploadStore(db: Db, settings: Settings) {
   let running: Promise<string[]> = Promise.resolve([])
 
   return {
-    dir,
-
     /** A fresh path in the folder to stream an upload into; hidden from the picture route. */
     tempPath(): string {
       return join(dir, `.upload-${randomBytes(8).toString('hex')}.part`)

@@ -89,22 +89,27 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     const gate = new PictureGate(async (head) => {
       if (head.length === 0) throw refusal(MESSAGES.none)
       // Judged by the bytes only: the declared type and the file name are the client's word.
-      const ext = (await fileTypeFromBuffer(head))?.ext
+      const ext = (await fileTypeFromBuffer(head).catch(() => undefined))?.ext
       if (!ext || !Object.hasOwn(ACCEPTED_PICTURES, ext)) throw refusal(MESSAGES.notPicture)
       const reservation = await store.reserve(userId, ext)
       if ('refusal' in reservation) throw refusal(reservation.refusal)
       return reservation
     })
+    let bodyError: unknown
+    part.file.once('error', (error) => (bodyError = error))
+    const writer = createWriteStream(temp, { flags: 'wx' })
     try {
-      await pipeline(part.file, gate, createWriteStream(temp, { flags: 'wx' }))
+      await pipeline(part.file, gate, writer)
       if (part.file.truncated) throw new AppError(413, MESSAGES.tooLarge)
       if (!gate.reservation) return null
       await store.store(gate.reservation, temp, gate.bytes)
       return gate.reservation.name
     } catch (error) {
+      // A writer stopped early may still be opening its file: removed before that, it would stay.
+      if (!writer.closed) await new Promise<void>((resolve) => writer.once('close', () => resolve()))
       await store.release(gate.reservation, temp)
       if (error instanceof AppError && error.message === MESSAGES.none) return null
-      throw error
+      throw error === bodyError ? asUploadError(error) : error
     }
   }
 
@@ -113,6 +118,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     if (!request.isMultipart()) return null
     let name: string | null = null
     let taken = false
+    let storing = false
     try {
       for await (const part of request.parts()) {
         if (part.type !== 'file') continue
@@ -121,10 +127,13 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
           continue
         }
         taken = true
+        storing = true
         name = await storePart(userId, part)
+        storing = false
       }
     } catch (error) {
-      throw asUploadError(error)
+      // What went wrong while storing is told apart there; the rest is the body's own fault.
+      throw storing ? error : asUploadError(error)
     }
     return name
   }
