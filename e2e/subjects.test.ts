@@ -1,10 +1,39 @@
-import { expect, test, type Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { stateText } from '../src/records/subject'
-import { apiToken, homeScreen, modal, signInToHome, toast } from './support'
+import { apiToken, expect, homeScreen, modal, signInToHome, test, toast } from './support'
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const DISPATCH = 'pages/SYDX/SYDXRY'
 const card = (page: Page, route: string, name: string) => screen(page, route).locator('.card', { hasText: name })
+
+/** A finger drawn across the screen through the browser's own touch input, so the page scrolls as under a finger. */
+async function swipe(page: Page, from: { x: number; y: number }, by: { x?: number; y?: number }) {
+  const cdp = await page.context().newCDPSession(page)
+  const steps = 20
+  const at = (k: number) => [{ x: from.x + ((by.x ?? 0) * k) / steps, y: from.y + ((by.y ?? 0) * k) / steps }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
+  for (let k = 1; k <= steps; k++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(k) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** Contrast ratio of two CSS colours "rgb(r, g, b)", as WCAG defines it. */
+function contrast(a: string, b: string): number {
+  const luminance = (color: string) => {
+    const [r, g, b] = color.match(/\d+(\.\d+)?/g)!.slice(0, 3).map((c) => {
+      const v = Number(c) / 255
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b
+  }
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (light + 0.05) / (dark + 0.05)
+}
+
+const box = async (locator: Locator) => (await locator.boundingBox())!
 
 test('the dispatch list filtered by street, community and arrival, then a subject dispatched', async ({ page }) => {
   await signInToHome(page, 'admin')
@@ -23,10 +52,19 @@ test('the dispatch list filtered by street, community and arrival, then a subjec
 
   await filter.locator('.van-field', { hasText: '来Morvane日期' }).tap()
   const calendar = page.locator('.van-calendar')
-  const june = calendar.locator('.van-calendar__month', { has: page.locator('.van-calendar__month-title', { hasText: '2025年6月' }) })
-  await june.scrollIntoViewIfNeeded()
-  await june.locator('.van-calendar__day', { hasText: /^17/ }).tap()
-  await june.locator('.van-calendar__day', { hasText: /^19/ }).tap()
+  // One month at a time: back a year, back a month or on a month until June 2025 shows.
+  const month = calendar.locator('.van-calendar__header-subtitle-text')
+  const [yearBack, monthBack, monthOn] = [0, 1, 2].map((i) => calendar.locator('.van-calendar__header-action').nth(i))
+  await expect(month).toHaveText(/\d+年\d+月/)
+  for (let taps = 0; taps < 40 && (await month.textContent()) !== '2025年6月'; taps++) {
+    const [year, m] = (await month.textContent())!.match(/\d+/g)!.map(Number)
+    const ahead = (year - 2025) * 12 + (m - 6)
+    await (ahead >= 12 ? yearBack : ahead > 0 ? monthBack : monthOn).tap()
+  }
+  await expect(month).toHaveText('2025年6月')
+  const day = (n: number) => calendar.locator('.van-calendar__day').filter({ hasText: new RegExp(`^${n}(\\D|$)`) })
+  await day(17).tap()
+  await day(19).tap()
   await calendar.locator('.van-calendar__confirm').tap()
   await expect(filter.locator('.van-field', { hasText: '来Morvane日期' }).locator('input')).toHaveValue('2025-06-17,2025-06-19')
 
@@ -48,7 +86,7 @@ test('the dispatch list filtered by street, community and arrival, then a subjec
   await expect(card(page, DISPATCH, '吴晓梅')).toHaveCount(0)
 })
 
-test('a phone written with blanks shows on the detail as one run of digits', async ({ page }) => {
+test('a phone written with blanks shows on the card and the detail as one run of digits', async ({ page }) => {
   await signInToHome(page, 'admin')
   await homeScreen(page).getByText('社区自排上报').tap()
   await screen(page, DISPATCH).locator('.bar-search').tap()
@@ -56,7 +94,7 @@ test('a phone written with blanks shows on the detail as one run of digits', asy
   await filter.locator('.van-field', { hasText: '姓名' }).locator('input').fill('周晓川')
   await filter.getByText('搜索').tap()
   await expect(screen(page, DISPATCH).locator('.bar-total')).toHaveText('总数：1')
-  await expect(card(page, DISPATCH, '周晓川')).toContainText('139 5710 2468')
+  await expect(card(page, DISPATCH, '周晓川')).toContainText('电话号码：13957102468')
   await card(page, DISPATCH, '周晓川').tap()
   const detail = screen(page, 'pages/SYDX/SYDXRYInfo')
   await expect(detail.locator('.detail-phone').first()).toHaveText('13957102468')
@@ -187,4 +225,122 @@ test('a long list renders only the cards near the viewport and maps each to its 
       }).length
     })
   await expect.poll(cardsInView).toBeGreaterThan(0)
+})
+
+test('after a failed page, pulling up at the end asks for the same page again', async ({ page }) => {
+  const pages: number[] = []
+  await page.route('**/api/glxx/zhxx/zhxx_list', (route) => {
+    const wanted = route.request().postDataJSON().page
+    pages.push(wanted)
+    // The first request for page 2 goes nowhere, as on a lost connection.
+    return wanted === 2 && pages.filter((p) => p === 2).length === 1 ? route.abort('internetdisconnected') : route.continue()
+  })
+  await signInToHome(page, 'admin')
+  await homeScreen(page).getByText('社区自排上报').tap()
+  const list = screen(page, DISPATCH)
+  const rows = list.locator('.subject-list')
+  await expect(rows).toHaveAttribute('data-rows', '20')
+
+  const errorText = list.locator('.van-list__error-text')
+  await list.locator('.screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(errorText).toBeVisible()
+  await expect(toast(page)).toHaveText('获取数据失败')
+  // Nothing asks again by itself.
+  await page.waitForTimeout(800)
+  expect(pages).toEqual([1, 2])
+
+  await swipe(page, { x: 187, y: 500 }, { y: -200 })
+  await expect(rows).toHaveAttribute('data-rows', '40')
+  expect(pages).toEqual([1, 2, 2])
+  await expect(errorText).toHaveCount(0)
+})
+
+for (const width of [320, 375]) {
+  test(`at ${width} px every detail tab shows its whole title, in place or by swiping the tab bar`, async ({ page }, info) => {
+    await page.setViewportSize({ width, height: 667 })
+    await signInToHome(page, 'grid')
+    await homeScreen(page).getByText('网格接收核对').tap()
+    await card(page, 'pages/SYDX/SYDXHD/SYDXHD', '黄佳').tap()
+    const detail = screen(page, 'pages/SYDX/SYDXHD/SYDXHDInfo')
+    await expect(detail.locator('.detail-basic')).toContainText('黄佳')
+    const nav = detail.locator('.van-tabs__nav')
+    const titles = detail.locator('.van-tab__text')
+    await expect(titles).toHaveText(['基本信息', '核酸明细', '操作日志', '身份证重复', '手机号重复'])
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: info.outputPath(`detail-tabs-${width}.png`) })
+
+    const fullyInView = async (title: Locator) => {
+      const { x, width: w } = await box(title)
+      const clipped = await title.evaluate((el) => el.scrollWidth > el.clientWidth)
+      return x >= 0 && x + w <= width && !clipped
+    }
+    const navBox = await box(nav)
+    if (width >= 375) {
+      // Wide enough: all five fit without scrolling.
+      expect(await nav.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+    } else {
+      expect(await fullyInView(titles.nth(4))).toBe(false)
+      await swipe(page, { x: width - 20, y: navBox.y + navBox.height / 2 }, { x: -(width - 60) })
+      await expect.poll(() => fullyInView(titles.nth(4))).toBe(true)
+    }
+    for (let index = 4; index >= 0; index--) {
+      // Where a title is not in view, a swipe of the bar back towards the start brings it.
+      if (!(await fullyInView(titles.nth(index)))) await swipe(page, { x: 40, y: navBox.y + navBox.height / 2 }, { x: width / 2 })
+      await expect.poll(() => fullyInView(titles.nth(index))).toBe(true)
+    }
+    await titles.nth(4).tap()
+    await expect(detail.locator('.detail-same-phone')).toBeVisible()
+    expect(await fullyInView(titles.nth(4))).toBe(true)
+  })
+}
+
+test('the detail placeholder shows on its card, and photo thumbnails line up at one size', async ({ page }, info) => {
+  await signInToHome(page, 'grid')
+  await homeScreen(page).getByText('网格接收核对').tap()
+  await card(page, 'pages/SYDX/SYDXHD/SYDXHD', '黄佳').tap()
+  const detail = screen(page, 'pages/SYDX/SYDXHD/SYDXHDInfo')
+
+  // Until the row arrives (half a second after the screen opened) the placeholder stands in.
+  const placeholder = detail.locator('.detail-placeholder')
+  await expect(placeholder).toBeVisible()
+  const [bar, ground] = await placeholder.evaluate((el) => [
+    getComputedStyle(el.querySelector('.van-skeleton-paragraph')!).backgroundColor,
+    getComputedStyle(el).backgroundColor,
+  ])
+  // After the slide-in, before the row: the whole screen, as the user sees it then.
+  await page.waitForTimeout(300)
+  if (await placeholder.isVisible()) await page.screenshot({ path: info.outputPath('detail-placeholder.png'), animations: 'allow' })
+  expect(contrast(bar, ground)).toBeGreaterThan(1.3)
+
+  const history = detail.locator('.detail-history')
+  const thumbs = history.locator('.photo-thumb')
+  await expect(thumbs.first()).toBeVisible()
+  await thumbs.last().scrollIntoViewIfNeeded()
+  const boxes = await thumbs.evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map(({ x, width, height }) => ({ x, width, height })))
+  expect(boxes.length).toBeGreaterThan(1)
+  expect(boxes.map(({ width, height }) => [width, height])).toEqual(boxes.map(() => [80, 80]))
+  expect(new Set(boxes.map(({ x }) => Math.round(x))).size).toBe(1)
+  await page.waitForTimeout(300)
+  await history.locator('.photo-grid').first().screenshot({ path: info.outputPath('detail-photos.png') })
+})
+
+test("a duplicate of another unit shows masked, its phone as plain text", async ({ page }, info) => {
+  await signInToHome(page, 'community')
+  await homeScreen(page).locator('.tiles').nth(0).getByText('社区接收分配').tap()
+  await card(page, 'pages/SYDX/SYDXJS/SYDXJS', '钱思远').tap()
+  const detail = screen(page, 'pages/SYDX/SYDXJS/SYDXJSInfo')
+  await expect(detail.locator('.detail-basic')).toContainText('钱思远')
+
+  for (const [title, cardClass, unit] of [['身份证重复', '.detail-same-id', '望川街道'], ['手机号重复', '.detail-same-phone', '柳湾街道']]) {
+    await detail.locator('.van-tab', { hasText: title }).tap()
+    const other = detail.locator(`${cardClass} .detail-block`, { has: page.locator('.detail-note') })
+    await expect(other).toHaveCount(1)
+    await expect(other.locator('.detail-note')).toHaveText('非本单位人员，仅显示部分信息')
+    await expect(other).toContainText(`街道:${unit}`)
+    await expect(other.locator('.detail-line', { hasText: '电话号码:' })).toContainText('*')
+    await expect(other.locator('.detail-phone')).toHaveCount(0)
+    await expect(other).not.toContainText('地址')
+  }
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: info.outputPath('detail-masked-duplicate.png') })
 })

@@ -1,6 +1,44 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
+
+export { expect }
+
+/**
+ * Records every Content-Security-Policy violation the pages of a context report: the page's
+ * own event, and the console line the browser writes for those outside the page's reach.
+ */
+export async function watchPolicyViolations(context: BrowserContext): Promise<string[]> {
+  const seen: string[] = []
+  await context.exposeBinding('__tessalyPolicyViolation', (_source, text: string) => {
+    seen.push(text)
+  })
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __tessalyPolicyViolation(text: string): void }).__tessalyPolicyViolation
+      report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`)
+    })
+  })
+  context.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) seen.push(message.text())
+  })
+  return seen
+}
+
+/**
+ * The browser tests' `test`: each fails when anything on its road broke the page's security
+ * policy. `policyViolations` lets a test look at (and clear) what was seen.
+ */
+export const test = base.extend<{ policyViolations: string[] }>({
+  policyViolations: [
+    async ({ context }, use) => {
+      const seen = await watchPolicyViolations(context)
+      await use(seen)
+      expect(seen, 'Content-Security-Policy violations').toEqual([])
+    },
+    { auto: true },
+  ],
+})
 
 export const DEMO_PASSWORD = process.env.TESSALY_DEMO_PASSWORD ?? 'tessaly'
 
