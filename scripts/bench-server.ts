@@ -1,5 +1,6 @@
-// Server benchmark (figures and goals, never pass/fail): the receive list and the statistics over
-// 100 000 subjects, against a bare Fastify route on the same machine in the same run.
+// Server benchmark (figures and goals, never pass/fail): the receive list, the statistics in each
+// grouping and a grid verification save over 100 000 subjects, against a bare Fastify route on the
+// same machine in the same run.
 //   npx tsx scripts/bench-server.ts
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -68,12 +69,19 @@ interface Target {
   /** A function gives each request its own body. */
   body: object | ((sequence: number) => object)
   token?: string
+  /** Sent form-encoded, as the forms save. */
+  form?: boolean
+  /** Requests in flight at once; CONNECTIONS when absent. */
+  connections?: number
 }
 
 let sequence = 0
 
 function post(agent: Agent, target: Target): Promise<{ status: number; body: string }> {
-  const payload = JSON.stringify(typeof target.body === 'function' ? target.body(sequence++) : target.body)
+  const body = typeof target.body === 'function' ? target.body(sequence++) : target.body
+  const payload = target.form
+    ? new URLSearchParams(Object.entries(body).map(([key, value]) => [key, String(value ?? '')])).toString()
+    : JSON.stringify(body)
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -83,7 +91,7 @@ function post(agent: Agent, target: Target): Promise<{ status: number; body: str
         method: 'POST',
         agent,
         headers: {
-          'content-type': 'application/json',
+          'content-type': target.form ? 'application/x-www-form-urlencoded' : 'application/json',
           'content-length': Buffer.byteLength(payload),
           ...(target.token ? { authorization: `Bearer ${target.token}` } : {}),
         },
@@ -116,10 +124,12 @@ async function load(agent: Agent, target: Target, ms: number, keep: number[] | n
       const sent = performance.now()
       const reply = await post(agent, target)
       if (reply.status !== 200) throw new Error(`${target.name}: ${reply.status}`)
+      // A refused save is quick and would flatter the figure.
+      if (target.form && JSON.parse(reply.body).message !== '') throw new Error(`${target.name}: ${reply.body.slice(0, 200)}`)
       keep?.push(performance.now() - sent)
     }
   }
-  await Promise.all(Array.from({ length: CONNECTIONS }, loop))
+  await Promise.all(Array.from({ length: target.connections ?? CONNECTIONS }, loop))
 }
 
 /**
@@ -147,11 +157,34 @@ async function drive(targets: Target[]): Promise<Result[]> {
 }
 
 /** 30 × 30 arrival ranges within June 2025, one after the other: more than the server keeps. */
-function statisticsRange(sequence: number) {
-  const day = (offset: number) => `2025-06-${String(1 + offset).padStart(2, '0')}`
-  const from = sequence % 30
-  const to = from + (Math.floor(sequence / 30) % (30 - from))
-  return { rq: `${day(from)},${day(to)}`, jdmc: '', sqmc: '', lb: '1' }
+function statisticsRange(lb: string) {
+  return (sequence: number) => {
+    const day = (offset: number) => `2025-06-${String(1 + offset).padStart(2, '0')}`
+    const from = sequence % 30
+    const to = from + (Math.floor(sequence / 30) % (30 - from))
+    return { rq: `${day(from)},${day(to)}`, jdmc: '', sqmc: '', lb }
+  }
+}
+
+const GROUPINGS: [lb: string, name: string][] = [['1', 'area'], ['2', 'risk area'], ['3', 'data source'], ['4', 'clue level'], ['5', 'batch']]
+
+/**
+ * A grid verification as the form sends it, for a passage the grid account may verify again and
+ * again (a confirmation or rejection leaves it open): confirmation and rejection by turns, so
+ * every save moves the state and the counts.
+ */
+async function verificationBody(agent: Agent, port: number, token: string): Promise<(sequence: number) => object> {
+  const call = async (path: string, body: object) =>
+    JSON.parse((await post(agent, { name: path, port, path, body, token })).body) as { message: string; data: any }
+  const rows = await call('/api/glxx/jdjs/zhxx_list', { page: 1, pagesize: 100, hdzt: '5', xd: 0, sfsq: '1' })
+  const row = rows.data.find((candidate: { sfhd: number | null }) => candidate.sfhd === null || candidate.sfhd <= 4)
+  if (!row) throw new Error(`no passage to verify: ${JSON.stringify(rows).slice(0, 200)}`)
+  const record = (await call('/api/glxx/jdjs/get_info', { id: row.id })).data
+  const base = { ...record, id: record.mxid, hdid: record.id, idtype: 1, workid: 1, workname: '第一核查组', fromarea: '浙江省-杭州市-西湖区' }
+  return (sequence) =>
+    sequence % 2 === 0
+      ? { ...base, hdzt: 6, sfbb: 1, gkcs: '居家隔离7天', gksj: '2025-06-11', shysj: '2025-06-11', hdbz: '已上门核实', processing: '网格接收处理' }
+      : { ...base, hdzt: 1, hfsm: '查无此人', processing: '网格接收处理' }
 }
 
 async function main(): Promise<void> {
@@ -196,7 +229,7 @@ async function main(): Promise<void> {
       if (!parsed.token) throw new Error(`login ${username}: ${reply.body}`)
       return parsed.token as string
     }
-    const [streetToken, adminToken] = [await token('street'), await token('admin')]
+    const [streetToken, adminToken, gridToken] = [await token('street'), await token('admin'), await token('grid')]
     const list = { page: 1, pagesize: 20, hdzt: '1', xd: 0, sfsq: '1' }
     const [RECEIVE, STATISTICS] = ['/api/glxx/jdjs/zhxx_list', '/api/glxx/hdtj/zhxx_list']
 
@@ -208,26 +241,52 @@ async function main(): Promise<void> {
       { name: 'receive list page 2, street', port: serverPort, path: RECEIVE, body: { ...list, page: 2 }, token: streetToken },
       { name: 'statistics, district admin', port: serverPort, path: STATISTICS, body: { rq: '', jdmc: '', sqmc: '', lb: '1' }, token: adminToken },
       // Answers are kept until the data changes too; a new date range on each request is never kept.
-      { name: 'statistics, new range each', port: serverPort, path: STATISTICS, body: statisticsRange, token: adminToken },
+      ...GROUPINGS.map(([lb, name]): Target => ({
+        name: `statistics by ${name}, new range`,
+        port: serverPort,
+        path: STATISTICS,
+        body: statisticsRange(lb),
+        token: adminToken,
+      })),
     ]
     console.log(
       `Load: ${CONNECTIONS} keep-alive connections; each target warmed up ${WARM_UP_MS / 1000} s, ` +
         `then measured ${MEASURE_MS / 1000} s in ${ROUNDS} turns taken by all targets in order`,
     )
     const results = await drive(targets)
+    // Saves write: measured on their own after the reads, one at a time, as one worker saves.
+    const verification: Target = {
+      name: 'grid verification save',
+      port: serverPort,
+      path: '/api/glxx/sqjs/save_zhxx',
+      body: await verificationBody(agent, serverPort, gridToken),
+      token: gridToken,
+      form: true,
+      connections: 1,
+    }
+    const bareAlone: Target = { ...targets[0], name: 'bare route, one at a time', connections: 1 }
+    results.push(...(await drive([bareAlone, verification])))
     for (const result of results) {
       console.log(
-        `  ${result.name.padEnd(30)} ${result.perSecond.toFixed(0).padStart(7)} req/s` +
+        `  ${result.name.padEnd(34)} ${result.perSecond.toFixed(0).padStart(7)} req/s` +
           `   median ${result.medianMs.toFixed(2).padStart(6)} ms   p95 ${result.p95Ms.toFixed(2).padStart(6)} ms`,
       )
     }
-    const [bare, street, district, later, statistics, ranges] = results
+    const [bare, street, district, later, statistics, ...rest] = results
+    const byGrouping = rest.slice(0, GROUPINGS.length)
+    const [alone, save] = rest.slice(GROUPINGS.length)
     const share = (result: Result) => `${((result.perSecond / bare.perSecond) * 100).toFixed(1)} %`
     console.log(`\nServer benchmark over ${SUBJECTS} subjects`)
     console.log(`  receive list, street user:    ${share(street)} of the bare route (goal >= 25 %)`)
     console.log(`  receive list, district admin: ${share(district)} of the bare route (goal >= 25 %)`)
     console.log(`  receive list page 2 (not kept): ${share(later)} of the bare route`)
-    console.log(`  statistics median: ${statistics.medianMs.toFixed(1)} ms (goal < 50 ms); never kept: ${ranges.medianMs.toFixed(1)} ms`)
+    console.log(`  statistics median, kept answer: ${statistics.medianMs.toFixed(1)} ms`)
+    for (const [index, [, name]] of GROUPINGS.entries()) {
+      console.log(`  statistics by ${name.padEnd(12)} median ${byGrouping[index].medianMs.toFixed(1).padStart(5)} ms, never kept (goal < 50 ms)`)
+    }
+    // One request at a time: the median less the bare route's is the time spent in the server's own work.
+    const own = save.medianMs - alone.medianMs
+    console.log(`  grid verification save median: ${save.medianMs.toFixed(2)} ms a request, ${own.toFixed(2)} ms beyond the bare route (goal < 10 ms)`)
   } finally {
     cleanUp()
   }

@@ -17,8 +17,122 @@ export function levelOf(value: string): Level | undefined {
   return (['1', '2', '3', '5'] as const).includes(value as '1') ? (Number(value) as Level) : undefined
 }
 
+// The workflow of a save: one row per stage, level and outcome. Every save route reads its move
+// here; nothing about what an outcome does is decided anywhere else.
+
+/** receive: the street, community and compound forms; verify: the grid's form. */
+export type Stage = 'receive' | 'verify'
+
+/**
+ * Where the subject goes after the save:
+ * - stay: the passage stays open at the unit, with the new state (it may be saved again only
+ *   where the stage allows that state);
+ * - down: to the deepest unit below the own one that the form set, as a new passage;
+ * - grid: to the grid the form set; the same grid keeps the passage and its state;
+ * - street / community / compound: to the transfer target, as a new passage waiting there;
+ *   the unit that transferred it keeps listing its own, closed passage with the transfer's state.
+ */
+export type Next = 'stay' | 'down' | 'grid' | 'street' | 'community' | 'compound'
+
+/** Members a move writes, beside the ones its stage always writes. */
+export type FieldGroup = 'location' | 'origin' | 'rejection' | 'check' | 'outside' | 'street' | 'community' | 'compound'
+
+export interface Move {
+  stage: Stage
+  levels: readonly Level[]
+  /** The outcome hdzt, or null for a save without one. */
+  outcome: number | null
+  /** The subject's and the passage's state (sfhd) after the save. */
+  state: number
+  next: Next
+  fields: readonly FieldGroup[]
+  /** Filled by the save and required of it, with the refusal when absent. */
+  required: readonly [member: string, message: string][]
+}
+
+const RECEIVE_LEVELS = [1, 2, 3] as const
+const TRANSFER_NOTE: [string, string] = ['yjsm', '请输入移交说明']
+
+export const WORKFLOW: readonly Move[] = [
+  { stage: 'receive', levels: RECEIVE_LEVELS, outcome: null, state: 1, next: 'down', fields: ['location'], required: [] },
+  {
+    stage: 'receive',
+    levels: RECEIVE_LEVELS,
+    outcome: 1,
+    state: 3,
+    next: 'stay',
+    fields: ['origin', 'rejection'],
+    required: [['workname', '请选择工作组'], ['fromarea', '请选择来自地区'], ['hfsm', '请输入核否原因']],
+  },
+  { stage: 'receive', levels: RECEIVE_LEVELS, outcome: 2, state: 4, next: 'stay', fields: ['outside'], required: [['yjqy', '请输入移交地区'], TRANSFER_NOTE] },
+  { stage: 'receive', levels: RECEIVE_LEVELS, outcome: 3, state: 5, next: 'street', fields: ['street'], required: [['yjjd', '请选择移交街道'], TRANSFER_NOTE] },
+  { stage: 'receive', levels: [2, 3], outcome: 4, state: 6, next: 'community', fields: ['community'], required: [['yjsq', '请选择移交社区'], TRANSFER_NOTE] },
+  { stage: 'receive', levels: [3], outcome: 5, state: 7, next: 'compound', fields: ['compound'], required: [['yjxq', '请选择移交小区'], TRANSFER_NOTE] },
+  { stage: 'verify', levels: [5], outcome: null, state: 1, next: 'grid', fields: ['location'], required: [['mg', '请填选择小区或网格']] },
+  {
+    stage: 'verify',
+    levels: [5],
+    outcome: 1,
+    state: 3,
+    next: 'stay',
+    fields: ['origin', 'rejection'],
+    required: [['workname', '请选择工作组'], ['fromarea', '请选择来自地区'], ['hfsm', '请输入核否原因']],
+  },
+  {
+    stage: 'verify',
+    levels: [5],
+    outcome: 6,
+    state: 2,
+    next: 'stay',
+    fields: ['origin', 'check'],
+    required: [['workname', '请选择工作组'], ['fromarea', '请选择来自地区'], ['sfbb', '请选择是否报备'], ['hdbz', '请输入核实反馈']],
+  },
+  { stage: 'verify', levels: [5], outcome: 2, state: 4, next: 'stay', fields: ['outside'], required: [['yjqy', '请输入移交地区'], TRANSFER_NOTE] },
+  { stage: 'verify', levels: [5], outcome: 3, state: 5, next: 'street', fields: ['street'], required: [['yjjd', '请选择移交街道'], TRANSFER_NOTE] },
+  { stage: 'verify', levels: [5], outcome: 4, state: 6, next: 'community', fields: ['community'], required: [['yjsq', '请选择移交社区'], TRANSFER_NOTE] },
+  { stage: 'verify', levels: [5], outcome: 5, state: 7, next: 'compound', fields: ['compound'], required: [['yjxq', '请选择移交小区'], TRANSFER_NOTE] },
+]
+
+/** The move of a save; undefined when the outcome is not offered there. */
+export function moveOf(stage: Stage, level: Level, outcome: number | null): Move | undefined {
+  return WORKFLOW.find((move) => move.stage === stage && move.outcome === outcome && move.levels.includes(level))
+}
+
+/**
+ * The passage states (sfhd) from which each stage may save: a receive only while nothing was
+ * recorded there; a verification again after a confirmation, rejection or outside transfer, never
+ * after a transfer inside the district.
+ */
+export const SAVE_FROM_STATES: Record<Stage, readonly (number | null)[]> = {
+  receive: [null, 0],
+  verify: [null, 0, 1, 2, 3, 4],
+}
+
+/** The stage that works at each level. */
+export const STAGE_OF_LEVEL: Record<Level, Stage> = { 1: 'receive', 2: 'receive', 3: 'receive', 5: 'verify' }
+
+/** Members each group writes; the stage's own members are written by every save of it. */
+export const FIELD_GROUPS: Record<FieldGroup | Stage, readonly string[]> = {
+  receive: ['xm', 'idtype', 'sfzh', 'lxdh', 'hyfs', 'cp'],
+  // The grid form also edits the arrival and the control category's parameters, whatever the outcome.
+  verify: ['xm', 'idtype', 'sfzh', 'lxdh', 'hyfs', 'cp', 'lysj', 'mpsj', 'fxd', 'dz', 'lyyy', 'gkpc', 'jzday', 'jjday', 'jcday', 'jccs'],
+  location: ['sqmc', 'xqmc', 'mg'],
+  origin: ['workid', 'workname', 'fromarea', 'realfromprovince', 'realfromcity', 'realfromarea'],
+  rejection: ['hfsm'],
+  check: ['sfbb', 'gkcs', 'shysj', 'wdzz', 'gksj', 'hdbz', 'brurls', 'jkmurls', 'hcmurls', 'smsurls'],
+  outside: ['yjqy', 'yjsm'],
+  street: ['yjjd', 'yjsm'],
+  community: ['yjsq', 'yjsm'],
+  compound: ['yjxq', 'yjsm'],
+}
+
 /** The state (sfhd) a saved outcome (hdzt) leaves the subject in. */
-export const OUTCOME_STATE: Record<number, number> = { 1: 3, 6: 2, 2: 4, 3: 5, 4: 6, 5: 7 }
+export const OUTCOME_STATE: Record<number, number> = Object.fromEntries(
+  WORKFLOW.filter((move) => move.outcome !== null && move.stage === 'verify').map((move) => [move.outcome, move.state]),
+)
+
+/** What the log says of each outcome. */
+export const OUTCOME_TEXT: Record<number, string> = { 1: '核否', 6: '核对', 2: '区外移交', 3: '区内移交', 4: '社区移交', 5: '小区移交' }
 
 /** Text of the processing step of each level, as the forms send it and the log shows it. */
 export const LEVEL_PROCESSING: Record<Level, string> = {

@@ -1,9 +1,10 @@
+import type { Level } from '../db/schema.ts'
 import { AppError, MESSAGE } from '../errors.ts'
 import type { AuthUser } from '../plugins/auth.ts'
 import type { AreaColumn, AreaFilter } from '../repositories/subjects.ts'
 import { LEVEL_FLAG, SOURCE_FLAG } from '../workflow.ts'
 import type { FlagKey } from './flags.ts'
-import { isDistrictUser, scopeOf, unitsInReach, withinScope } from './scope.ts'
+import { isDistrictUser, ownUnit, scopeOf, unitsInReach, withinScope } from './scope.ts'
 
 /** What a list needs to know of the one who opens it; built once per request. */
 export interface Reader {
@@ -53,17 +54,23 @@ export function assertMayRead<Facts>(reader: Reader, kind: RecordKind<Facts>, fa
 export interface SubjectFacts extends Record<AreaColumn, string> {
   lb: string
   gkcs: string | null
+  /** The unit that entered it by hand; null for imports. */
+  rkdw_id: number | null
   /** Every passage of the subject through the levels, open or closed. */
   passages: readonly { level: number; unit_id: number }[]
 }
 
 const inArea = (reader: Reader, facts: SubjectFacts) => withinScope(reader.area, facts)
+const inReach = (reader: Reader, unitId: number | null) => reader.units === null || (unitId !== null && reader.units.has(unitId))
 
-/** The dispatch list of each source shows every subject of that source in the reader's area. */
+/**
+ * The dispatch list of each source shows every subject of that source in the reader's area, and
+ * those his units entered, whatever area they were entered with.
+ */
 const DISPATCH_LISTS: ListAccess<SubjectFacts>[] = Object.entries(SOURCE_FLAG).map(([lb, flag]) => ({
   list: `dispatch ${lb}`,
   flag,
-  shows: (reader, facts) => facts.lb === lb && inArea(reader, facts),
+  shows: (reader, facts) => facts.lb === lb && (inArea(reader, facts) || inReach(reader, facts.rkdw_id)),
 }))
 
 /** A receive or verification list shows the subjects that are or were with one of the reader's units at its level. */
@@ -72,7 +79,7 @@ const LEVEL_LISTS: ListAccess<SubjectFacts>[] = Object.entries(LEVEL_FLAG).map((
   return {
     list: `level ${level}`,
     flag,
-    shows: (reader, facts) => facts.passages.some((p) => p.level === level && (reader.units === null || reader.units.has(p.unit_id))),
+    shows: (reader, facts) => facts.passages.some((p) => p.level === level && inReach(reader, p.unit_id)),
   }
 })
 
@@ -92,3 +99,28 @@ export const SUBJECT_DISPATCH: RecordKind<SubjectFacts> = DISPATCH_LISTS
 export function mayReadSubject(reader: Reader, facts: SubjectFacts): boolean {
   return mayRead(reader, SUBJECT_READ, facts)
 }
+
+// Saves of passages
+
+/** A passage as a save finds it. */
+export interface PassageFacts {
+  level: number
+  unit_id: number
+  open: boolean
+}
+
+/**
+ * Saving at one level: the holder of that level's flag, on a passage open at his own unit. Not
+ * the units below it: each unit records its own work, and the district records none.
+ */
+function passageSave(level: Level): RecordKind<PassageFacts> {
+  return [
+    {
+      list: `level ${level} own unit`,
+      flag: LEVEL_FLAG[level],
+      shows: (reader, facts) => facts.open && facts.level === level && !isDistrictUser(reader.user) && ownUnit(reader.user).id === facts.unit_id,
+    },
+  ]
+}
+
+export const PASSAGE_SAVE: Record<Level, RecordKind<PassageFacts>> = { 1: passageSave(1), 2: passageSave(2), 3: passageSave(3), 5: passageSave(5) }

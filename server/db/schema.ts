@@ -113,6 +113,8 @@ export interface SubjectTable {
   hcmurls: string | null
   smsurls: string | null
   sfyc: number | null
+  /** The unit that entered the subject by hand; null for imports. */
+  rkdw_id: number | null
 }
 
 /** Work levels a subject passes through; there is no level 4. */
@@ -128,6 +130,8 @@ export interface AssignmentTable {
   created_at: string
   /** The outcome last saved here, 1–6; null while none has been. */
   hdzt: number | null
+  /** The state this passage left the subject in; null while nothing was recorded here. */
+  sfhd: number | null
   /** Set when a newer assignment of the subject opens; at most one is open per subject. */
   closed_at: string | null
 }

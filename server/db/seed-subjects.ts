@@ -158,13 +158,14 @@ const SUBJECT_KEYS: (keyof NewSubject)[] = [
   'workname', 'realfromprovince', 'realfromcity', 'realfromarea', 'fromarea', 'wdzz', 'hfsm', 'yjqy', 'yjjd', 'yjsq',
   'yjxq', 'yjwg', 'yjsm', 'sfbb', 'gkcs', 'gkzt', 'gkpc', 'jzday', 'jjday', 'jcday', 'jccs', 'shysj', 'gksj', 'hdbz',
   'jz_sdate', 'jz_edate', 'jj_sdate', 'jj_edate', 'jc_sdate', 'jc_edate', 'brurls', 'jkmurls', 'hcmurls', 'smsurls', 'sfyc',
+  'rkdw_id',
 ]
 const HISTORY_KEYS: (keyof NewHistory)[] = [
   'subject_id', 'assignment_id', 'sfhd', 'hfsm', 'yjqy', 'yjjd', 'yjsq', 'yjxq', 'yjwg', 'yjsm', 'gkcs', 'jc_sdate',
   'jc_edate', 'brurls', 'jkmurls', 'hcmurls', 'smsurls', 'czr', 'czrq', 'shr', 'shrq',
 ]
 
-const PASSAGE_KEYS: (keyof NewAssignment)[] = ['id', 'subject_id', 'level', 'unit_id', 'created_at', 'hdzt', 'closed_at']
+const PASSAGE_KEYS: (keyof NewAssignment)[] = ['id', 'subject_id', 'level', 'unit_id', 'created_at', 'hdzt', 'sfhd', 'closed_at']
 const LOG_KEYS: (keyof Insertable<SubjectLogTable>)[] = ['subject_id', 'sm', 'czr', 'czrq']
 const TEST_KEYS: (keyof Insertable<TestRecordTable>)[] = ['subject_id', 'collecttime', 'testdept', 'testtime']
 
@@ -285,6 +286,8 @@ export class CaseWriter {
       sfyc: 0,
       czr: rkr,
       czrq: rkrq,
+      // Community reports are entered by hand, by the unit whose area they were entered with.
+      rkdw_id: spec.lb === '网格导入' ? units.idOf(spec.grid.slice(0, spec.enteredDepth ?? 1)) : null,
     }
     this.logs.push({ subject_id: id, sm: '录入人员信息', czr: rkr, czrq: rkrq })
 
@@ -307,6 +310,7 @@ export class CaseWriter {
           unit_id: unitId,
           created_at: at,
           hdzt: last && spec.state !== null ? (OUTCOME_OF_STATE[spec.state] ?? null) : null,
+          sfhd: last ? spec.state : null,
           closed_at: next,
         })
         if (!last) {

@@ -4,6 +4,7 @@ import { loginFailureRepository } from './login-failures.ts'
 import { lookupRepository } from './lookups.ts'
 import { subjectListRepository } from './subject-lists.ts'
 import { subjectRecordRepository } from './subject-records.ts'
+import { subjectSaveRepository } from './subject-saves.ts'
 import { subjectRepository } from './subjects.ts'
 import { tokenRepository } from './tokens.ts'
 import { unitRepository } from './units.ts'
@@ -22,6 +23,7 @@ export function createRepositories(db: Db, settings: Settings) {
     subjects: subjectRepository(db),
     subjectLists: subjectListRepository(db),
     subjectRecords: subjectRecordRepository(db),
+    subjectSaves: subjectSaveRepository(db),
     lookups: lookupRepository(db),
   }
 }

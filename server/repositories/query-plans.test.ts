@@ -32,12 +32,13 @@ describe('query plans of the lists', () => {
   })
 
   it.each([
-    ['a unit', { level: 1 as const, unitIds: [2] }, 'assignment_open'],
-    ['the district', { level: 5 as const, unitIds: null }, 'assignment_open_level'],
-  ])('pages the open passages of %s in index order, without sorting', async (_case, query, index) => {
+    ['a unit', { level: 1 as const, unitIds: [2] }, 'assignment_open', 'assignment_handed'],
+    ['the district', { level: 5 as const, unitIds: null }, 'assignment_open_level', 'assignment_handed_level'],
+  ])('pages the open and the transferred passages of %s in index order, without sorting', async (_case, query, open, handed) => {
     const text = await plan(openPassagePage(query, { page: 3, pagesize: 20 }))
 
-    expect(text).toContain(`USING INDEX ${index} `)
+    expect(text).toContain(`USING INDEX ${open} `)
+    expect(text).toContain(`USING INDEX ${handed} `)
     expect(text).not.toContain('TEMP B-TREE')
   })
 

@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { Level } from '../db/schema.ts'
 import type { LevelStep } from '../workflow.ts'
@@ -49,7 +49,10 @@ export interface AssignmentQuery {
   /** Units the passage may be with; null for any. */
   unitIds: number[] | null
   level?: Level
-  /** Open passages only (the subjects' current ones), closed only, or both when absent. */
+  /**
+   * true: the passages listed at their units (open ones, and those transferred inside the
+   * district); false: closed ones only; both when absent.
+   */
   open?: boolean
   step?: LevelStep
   filter: SubjectFilter
@@ -64,13 +67,22 @@ export interface ControlQuery {
 
 const offset = ({ page, pagesize }: PageRequest) => (page - 1) * pagesize
 
-/** Open passages of a level in some units, newest first: the page every receive list opens with. */
+const HANDED = sql`closed_at is not null and hdzt between 3 and 5`
+
+/**
+ * The passages a receive list shows, newest first: those open at its units and those its units
+ * transferred inside the district, which stay listed there with the transfer's state. Each half
+ * reads its own partial index in id order, so the page needs no sort.
+ */
 export function openPassagePage(query: Pick<AssignmentQuery, 'level' | 'unitIds'>, page: PageRequest) {
-  const terms = [sql`closed_at is null`]
+  const terms: RawBuilder<unknown>[] = []
   if (query.level !== undefined) terms.push(sql`level = ${query.level}`)
   if (query.unitIds !== null) terms.push(sql`unit_id in (${sql.join(query.unitIds)})`)
-  return sql<{ id: number; subject_id: number }>`
-    select id, subject_id from assignment where ${sql.join(terms, sql` and `)}
+  const where = (kept: RawBuilder<unknown>) => sql.join([kept, ...terms], sql` and `)
+  return sql<{ id: number; subject_id: number; sfhd: number | null }>`
+    select id, subject_id, sfhd from assignment where ${where(sql`closed_at is null`)}
+    union all
+    select id, subject_id, sfhd from assignment where ${where(HANDED)}
     order by id desc limit ${page.pagesize} offset ${offset(page)}`
 }
 
@@ -101,7 +113,11 @@ export function subjectListRepository(db: Db) {
     let base = where ? select.innerJoin('subject as s', 's.id', 'a.subject_id') : select
     if (query.unitIds) base = base.where('a.unit_id', 'in', query.unitIds)
     if (query.level !== undefined) base = base.where('a.level', '=', query.level)
-    if (query.open === true) base = base.where('a.closed_at', 'is', null)
+    if (query.open === true) {
+      base = base.where((eb) =>
+        eb.or([eb('a.closed_at', 'is', null), eb.and([eb('a.hdzt', '>=', 3), eb('a.hdzt', '<=', 5)])]),
+      )
+    }
     if (query.open === false) base = base.where('a.closed_at', 'is not', null)
     switch (query.step) {
       case 'waiting':
@@ -125,9 +141,10 @@ export function subjectListRepository(db: Db) {
     if (isPlain(query)) {
       const unit = query.unitIds === null ? sql`` : sql` and unit_id in (${sql.join(query.unitIds)})`
       const level = query.level === undefined ? sql`` : sql` and level = ${query.level}`
-      const { rows } = await sql<{ total: number }>`
-        select coalesce(sum(n), 0) as total from passage_count where 1 = 1${level}${unit}`.execute(db)
-      return Number(rows[0].total)
+      const { rows } = await sql<{ total: number; handed: number }>`
+        select (select coalesce(sum(n), 0) from passage_count where 1 = 1${level}${unit}) as total,
+          (select count(*) from assignment where ${HANDED}${level}${unit}) as handed`.execute(db)
+      return Number(rows[0].total) + Number(rows[0].handed)
     }
     const { total } = await assignmentBase(query)
       .select((eb) => eb.fn.countAll<number>().as('total'))
@@ -138,7 +155,7 @@ export function subjectListRepository(db: Db) {
   async function assignmentPage(query: AssignmentQuery, page: PageRequest) {
     if (isPlain(query)) return (await openPassagePage(query, page).execute(db)).rows
     return assignmentBase(query)
-      .select(['a.id', 'a.subject_id'])
+      .select(['a.id', 'a.subject_id', 'a.sfhd'])
       .orderBy('a.id', 'desc')
       .limit(page.pagesize)
       .offset(offset(page))
@@ -165,7 +182,11 @@ export function subjectListRepository(db: Db) {
     const total = await countAssignments(query)
     const passages = await assignmentPage(query, page)
     const byId = await cards(passages.map((row) => row.subject_id))
-    return { total, rows: passages.map((row) => ({ id: row.id, mxid: row.subject_id, ...byId.get(row.subject_id) })) }
+    // Each row carries its own passage's state: what happened at that unit decides its actions.
+    return {
+      total,
+      rows: passages.map((row) => ({ id: row.id, mxid: row.subject_id, ...byId.get(row.subject_id), sfhd: row.sfhd })),
+    }
   }
 
   async function controlPage(query: ControlQuery, page: PageRequest) {

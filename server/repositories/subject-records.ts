@@ -10,7 +10,7 @@ const DUPLICATE_COLUMNS = [
   's.lysj', 's.mpsj', 's.fxd', 's.bz', 's.lyyy', 's.sfhd', 's.czr', 's.czrq',
 ] as const
 // Not shown, but needed to tell whether the reader may open the duplicate.
-const ACCESS_COLUMNS = ['s.lb', 's.xqmc', 's.gkcs'] as const
+const ACCESS_COLUMNS = ['s.lb', 's.xqmc', 's.gkcs', 's.rkdw_id'] as const
 
 // The reviewer of a subject is the one of its latest history entry.
 const LAST_REVIEW = {
@@ -78,6 +78,8 @@ export function subjectRecordRepository(db: Db) {
           'a.id as assignment_id',
           'a.level',
           'a.hdzt',
+          'a.sfhd as passage_sfhd',
+          'a.unit_id',
           'a.closed_at',
           COMPUTED.issfzh.as('issfzh'),
           COMPUTED.islxdh.as('islxdh'),
@@ -163,7 +165,7 @@ export function subjectRecordRepository(db: Db) {
           .execute()
         await trx
           .insertInto('assignment')
-          .values({ subject_id: order.subjectId, level: order.level, unit_id: order.unitId, created_at: order.at })
+          .values({ subject_id: order.subjectId, level: order.level, unit_id: order.unitId, created_at: order.at, sfhd: 0 })
           .execute()
         await trx
           .insertInto('subject_log')

@@ -60,6 +60,8 @@ export interface DayRange {
 export interface SubjectFilter {
   /** Every area must hold: the user's scope and the requested area come separately. */
   areas: AreaFilter[]
+  /** The user's reach: subjects in his area, or entered by one of his units. */
+  reach?: { area: AreaFilter; enteredBy: number[] }
   exact: Partial<Record<ExactColumn, string>>
   contains: Partial<Record<ContainsColumn, string>>
   xfrq?: DayRange
@@ -87,6 +89,12 @@ export function subjectWhere(filter: SubjectFilter): Expression<SqlBool> | undef
     for (const [column, value] of Object.entries(area)) {
       if (value !== undefined) terms.push(eb(`s.${column as keyof AreaFilter}`, '=', value))
     }
+  }
+  if (filter.reach) {
+    const area = Object.entries(filter.reach.area).map(([column, value]) => eb(`s.${column as keyof AreaFilter}`, '=', value!))
+    const either = [eb.and(area)]
+    if (filter.reach.enteredBy.length > 0) either.push(eb('s.rkdw_id', 'in', filter.reach.enteredBy))
+    terms.push(eb.or(either))
   }
   for (const [column, value] of Object.entries(filter.exact)) {
     if (value) terms.push(eb(`s.${column as ExactColumn}`, '=', value))

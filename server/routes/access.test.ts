@@ -32,6 +32,11 @@ const WALKS: Record<string, Walk> = {
   'POST /api/glxx/zhxx/zhxx_delete': { id: ['id', 'subject'] },
   'POST /api/glxx/zhxx/glxx_xfhd': { id: ['id', 'subject'] },
   'POST /api/glxx/jdjs/get_info': { id: ['id', 'assignment'] },
+  'POST /api/glxx/zhxx/save_zhxx': { body: { lb: '网格导入', xm: '某人' }, id: ['id', 'subject'] },
+  // The subject named beside the passage is never the passage's: a save let through would be refused there.
+  'POST /api/glxx/jdjs/save_zhxx': { body: { id: 1, hdzt: '' }, id: ['hdid', 'assignment'] },
+  'POST /api/glxx/sqjs/save_zhxx': { body: { id: 1, hdzt: '' }, id: ['hdid', 'assignment'] },
+  'POST /api/glxx/hsinfo/get_hs': { id: ['id', 'subject'] },
   'POST /api/pubmk/zdlb/dz_list': { body: { bh: '4002' } },
   'GET /api/uploads/:name': { url: '/api/uploads/missing.png' },
 }
@@ -43,6 +48,8 @@ const PUBLIC = new Set([
   'POST /api/user/login/login_submit',
   'POST /api/user/login/logout',
   'GET /api/uploads/:name',
+  // The OCR stand-in checks its own signed requests, as the outside service does.
+  'GET /ocr/',
 ])
 
 const USERS = ['admin', 'street', 'community', 'compound', 'grid', 'none']

@@ -3,6 +3,7 @@ import * as initial from './001-initial.ts'
 import * as subjectWorkflow from './002-subject-workflow.ts'
 import * as sessionsAndLimits from './003-sessions-and-limits.ts'
 import * as uploads from './004-uploads.ts'
+import * as passageStates from './005-passage-states.ts'
 
 // Names sort in the order they must run; add new ones at the end.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002-subject-workflow': subjectWorkflow,
   '003-sessions-and-limits': sessionsAndLimits,
   '004-uploads': uploads,
+  '005-passage-states': passageStates,
 }

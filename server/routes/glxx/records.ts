@@ -1,16 +1,18 @@
 import { daysSince } from '../../clock.ts'
 
 /** A subject as the detail screens read it: stored members, the counted ones and the days since arrival. */
-export function subjectRecord<Row extends { lysj: string | null; hscs: number }>(row: Row) {
-  return { ...row, lycs: row.hscs, days: daysSince(row.lysj) }
+export function subjectRecord<Row extends { lysj: string | null; hscs: number; rkdw_id?: number | null }>(row: Row) {
+  const { rkdw_id: _entered, ...shown } = row
+  return { ...shown, lycs: row.hscs, days: daysSince(row.lysj) }
 }
 
 /** A passage as the forms take it in: its own number in `id`, the subject's in `mxid`. */
-export function assignmentRecord<Row extends { id: number; assignment_id: number; lysj: string | null; hscs: number; closed_at: string | null }>(
-  row: Row,
-) {
-  const { id, assignment_id, closed_at: _closed, ...subject } = row
-  return { ...subjectRecord(subject), id: assignment_id, mxid: id }
+export function assignmentRecord<
+  Row extends { id: number; assignment_id: number; lysj: string | null; hscs: number; closed_at: string | null; passage_sfhd: number | null; unit_id: number },
+>(row: Row) {
+  const { id, assignment_id, closed_at: _closed, passage_sfhd, unit_id: _unit, ...subject } = row
+  // The state is the passage's own: what happened at this unit, which decides the form's actions.
+  return { ...subjectRecord(subject), sfhd: passage_sfhd, id: assignment_id, mxid: id }
 }
 
 // Duplicate rows
@@ -24,6 +26,7 @@ export interface DuplicateRow {
   xqmc: string
   mg: string
   gkcs: string | null
+  rkdw_id: number | null
   xm: string
   sfzh: string
   lxdh: string | null
@@ -33,7 +36,7 @@ export interface DuplicateRow {
 
 /** One that the reader may open: every shown member. */
 export function openDuplicate(row: DuplicateRow) {
-  const { lb: _lb, xqmc: _xqmc, gkcs: _gkcs, ...shown } = row
+  const { lb: _lb, xqmc: _xqmc, gkcs: _gkcs, rkdw_id: _entered, ...shown } = row
   return { ...shown, masked: false }
 }
 

@@ -14,7 +14,10 @@ export async function subjectFacts(repos: Repositories, rows: readonly SubjectAc
     bySubject.set(passage.subject_id, list)
   }
   return new Map(
-    rows.map(({ id, lb, jdmc, sqmc, xqmc, mg, gkcs }) => [id, { lb, jdmc, sqmc, xqmc, mg, gkcs, passages: bySubject.get(id) ?? [] }]),
+    rows.map(({ id, lb, jdmc, sqmc, xqmc, mg, gkcs, rkdw_id }) => [
+      id,
+      { lb, jdmc, sqmc, xqmc, mg, gkcs, rkdw_id, passages: bySubject.get(id) ?? [] },
+    ]),
   )
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { SUBJECT_DISPATCH, SUBJECT_READ, readerOf, type RecordKind, type SubjectFacts } from '../../auth/record-access.ts'
+import { isDistrictUser, scopeOf } from '../../auth/scope.ts'
 import { localStamp } from '../../clock.ts'
 import { currentUser } from '../../plugins/auth.ts'
 import { SOURCE_FLAG, SOURCES, STATE_FILTERS, isGeneralFilter, stateFilter } from '../../workflow.ts'
@@ -16,6 +17,7 @@ import {
   parseId,
   parsePage,
   refuse,
+  unitsOf,
   wantsDispatched,
   type ListBody,
 } from './requests.ts'
@@ -48,7 +50,9 @@ export async function zhxxRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { body } = request
       const page = parsePage(body)
-      const filter = { ...parseFilter(body, currentUser(request)), states: generalStates(body.hdzt) }
+      const user = currentUser(request)
+      const reach = isDistrictUser(user) ? undefined : { area: scopeOf(user), enteredBy: unitsOf(user) ?? [] }
+      const filter = { ...parseFilter(body), reach, states: generalStates(body.hdzt) }
       const result = await repos.subjectLists.dispatchList(body.lb, wantsDispatched(body, false), filter, page)
       return pageReply(page, result)
     },
