@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static'
 import type { Socket } from 'node:net'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { AppError, MESSAGE, installErrorHandler, isApiPath } from './errors.ts'
+import { ocrStandin } from './ocr-standin/index.ts'
 import { authPlugin } from './plugins/auth.ts'
 import { dbPlugin } from './plugins/db.ts'
 import { BARE_SECURITY_HEADERS, registerSecurityHeaders } from './plugins/security-headers.ts'
@@ -79,6 +80,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(authPlugin)
 
   await app.register(apiRoutes, { prefix: '/api' })
+  // Without an outside OCR service the client is pointed at this stand-in.
+  if (!settings.ocrEndpoint) await app.register(ocrStandin)
   if (!clientBuilt) {
     app.get('/', (_request, reply) => {
       reply.type('text/plain; charset=utf-8').send('The Tessaly client is not built yet: run `npm run build`, then restart the server.\n')

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 export interface Settings {
   port: number
   host: string
@@ -20,6 +21,11 @@ export interface Settings {
   allowedHosts: string[]
   /** Origin of the identity-card OCR service, which the client may connect to. */
   ocrOrigin: string | null
+  /** The OCR service's address; null serves the built-in stand-in at /ocr/ instead. */
+  ocrEndpoint: string | null
+  /** The OCR account's key pair, handed to signed-in clients that open person forms. */
+  ocrAccessKeyId: string
+  ocrAccessKeySecret: string
   clientDir: string
   bodyLimitBytes: number
   /** Login attempts allowed per client address within the window. */
@@ -63,12 +69,44 @@ function origin(env: Env, name: string): string | null {
   return url.origin
 }
 
+function httpUrl(env: Env, name: string): string | null {
+  const raw = env[name]?.trim()
+  if (!raw) return null
+  origin(env, name)
+  return new URL(raw).href
+}
+
+const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
+
+function randomKey(length: number): string {
+  let key = ''
+  // Bytes past the last whole multiple of the alphabet are skipped, so every letter is as likely.
+  while (key.length < length) {
+    for (const byte of randomBytes(length)) if (byte < 248 && key.length < length) key += KEY_ALPHABET[byte % 62]
+  }
+  return key
+}
+
+/**
+ * The OCR key pair. The stand-in takes any pair, so without a service one is made up at start;
+ * a real service needs its own.
+ */
+function ocrKeys(env: Env, endpoint: string | null): { ocrAccessKeyId: string; ocrAccessKeySecret: string } {
+  const id = env.TESSALY_OCR_ACCESS_KEY_ID?.trim() ?? ''
+  const secret = env.TESSALY_OCR_ACCESS_KEY_SECRET?.trim() ?? ''
+  if (!id !== !secret) throw new Error('TESSALY_OCR_ACCESS_KEY_ID and TESSALY_OCR_ACCESS_KEY_SECRET are set together or not at all')
+  if (id) return { ocrAccessKeyId: id, ocrAccessKeySecret: secret }
+  if (endpoint) throw new Error('TESSALY_OCR_ENDPOINT needs TESSALY_OCR_ACCESS_KEY_ID and TESSALY_OCR_ACCESS_KEY_SECRET')
+  return { ocrAccessKeyId: randomKey(24), ocrAccessKeySecret: randomKey(30) }
+}
+
 function list(env: Env, name: string, fallback: string[]): string[] {
   const items = (env[name] ?? '').split(',').map((item) => item.trim().toLowerCase()).filter(Boolean)
   return items.length > 0 ? items : fallback
 }
 
 export function readSettings(env: Env = process.env): Settings {
+  const ocrEndpoint = httpUrl(env, 'TESSALY_OCR_ENDPOINT')
   return {
     port: number(env, 'PORT', 8080),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -85,6 +123,8 @@ export function readSettings(env: Env = process.env): Settings {
     publicUrl: origin(env, 'TESSALY_PUBLIC_URL'),
     allowedHosts: list(env, 'TESSALY_ALLOWED_HOSTS', ['localhost', '127.0.0.1', '[::1]']),
     ocrOrigin: origin(env, 'TESSALY_OCR_ENDPOINT'),
+    ocrEndpoint,
+    ...ocrKeys(env, ocrEndpoint),
     clientDir: text(env, 'TESSALY_CLIENT_DIR', 'dist'),
     bodyLimitBytes: number(env, 'TESSALY_BODY_LIMIT_BYTES', 1024 * 1024, 1024),
     loginRateMax: number(env, 'TESSALY_LOGIN_RATE_MAX', 30, 1),
