@@ -14,6 +14,10 @@ async function send(path: string, init: RequestInit): Promise<Envelope> {
   } finally {
     limit.done()
   }
+  return readReply(text)
+}
+
+function readReply(text: string): Envelope {
   try {
     return JSON.parse(text)
   } catch {
@@ -29,4 +33,41 @@ export function uploadDirect(path: string, file: Blob, token: string, fileName =
   const form = new FormData()
   form.append('file', file, fileName)
   return send(path, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form })
+}
+
+/** How far an upload has got, from 0 to 1. */
+export type UploadProgress = (fraction: number) => void
+
+/**
+ * `uploadDirect` with the share of the body sent so far reported as it goes: fetch tells nothing
+ * of an upload's progress, so this one goes over XMLHttpRequest, with the same time-out and the
+ * same reading of the reply.
+ */
+export function uploadDirectWithProgress(path: string, file: Blob, token: string, onProgress: UploadProgress, fileName = 'photo.jpg'): Promise<Envelope> {
+  const form = new FormData()
+  form.append('file', file, fileName)
+  return new Promise((resolve, reject) => {
+    const limit = timeLimit(DIRECT_TIMEOUT_MS)
+    const request = new XMLHttpRequest()
+    const fail = (reason: unknown) => {
+      limit.done()
+      reject(reason)
+    }
+    limit.signal.addEventListener('abort', () => {
+      request.abort()
+      reject(limit.signal.reason)
+    })
+    request.upload.addEventListener('progress', (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress(Math.min(1, event.loaded / event.total))
+    })
+    request.addEventListener('load', () => {
+      limit.done()
+      resolve(readReply(String(request.responseText ?? '')))
+    })
+    request.addEventListener('error', () => fail(new TypeError('upload failed')))
+    request.addEventListener('abort', () => fail(new DOMException('upload aborted', 'AbortError')))
+    request.open('POST', joinUrl(settings().baseUrl, path))
+    request.setRequestHeader('Authorization', `Bearer ${token}`)
+    request.send(form)
+  })
 }

@@ -13,3 +13,16 @@ describe('the earliest day of the calendars', () => {
     expect(readSettings({ VITE_TESSALY_EARLIEST_DATE: value }, 'http://app.test/').earliestDate).toEqual(day)
   })
 })
+
+describe('the photo size settings', () => {
+  it.each([
+    ['absent', {}, 1600, 0.8],
+    ['given', { VITE_TESSALY_PHOTO_MAX_SIDE: '1280', VITE_TESSALY_PHOTO_QUALITY: '0.6' }, 1280, 0.6],
+    ['not numbers', { VITE_TESSALY_PHOTO_MAX_SIDE: 'big', VITE_TESSALY_PHOTO_QUALITY: 'high' }, 1600, 0.8],
+    ['out of bounds', { VITE_TESSALY_PHOTO_MAX_SIDE: '0', VITE_TESSALY_PHOTO_QUALITY: '1.5' }, 1600, 0.8],
+    ['empty', { VITE_TESSALY_PHOTO_MAX_SIDE: '', VITE_TESSALY_PHOTO_QUALITY: '' }, 1600, 0.8],
+  ])('should read the longest side and the quality %s', (_case, env, side, quality) => {
+    const read = readSettings(env, 'http://app.test/')
+    expect([read.photoMaxSide, read.photoQuality]).toEqual([side, quality])
+  })
+})

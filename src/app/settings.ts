@@ -6,15 +6,25 @@ import { parseDay } from './text'
 export interface Settings {
   /** Absolute back-end address, ending in "/". */
   baseUrl: string
-  /** Address of the outside identity-card recognition service. */
-  ocrEndpoint: string
   /** The earliest day the date-range calendars offer (VITE_TESSALY_EARLIEST_DATE, YYYY-MM-DD). */
   earliestDate: Date
   /** The city's name, as labels such as "来Morvane时间" carry it (VITE_TESSALY_CITY). */
   cityName: string
+  /** Longest side, in pixels, a photo is made down to before it is uploaded (VITE_TESSALY_PHOTO_MAX_SIDE). */
+  photoMaxSide: number
+  /** JPEG quality of a downsized photo, above 0 up to 1 (VITE_TESSALY_PHOTO_QUALITY). */
+  photoQuality: number
 }
 
 export const DEFAULT_EARLIEST_DATE = '2020-01-01'
+export const DEFAULT_PHOTO_MAX_SIDE = 1600
+export const DEFAULT_PHOTO_QUALITY = 0.8
+
+/** A number setting inside its bounds, else the default. */
+function numberSetting(value: string | undefined, fallback: number, valid: (n: number) => boolean): number {
+  const n = Number(value?.trim() || NaN)
+  return Number.isFinite(n) && valid(n) ? n : fallback
+}
 
 /** Time-out of requests that bypass the back-end client. */
 export const DIRECT_TIMEOUT_MS = 60000
@@ -34,10 +44,11 @@ export function readSettings(env: Record<string, string | undefined> = import.me
   const base = env.VITE_TESSALY_API_BASE || 'api/'
   return {
     baseUrl: withTrailingSlash(new URL(base, origin).href),
-    ocrEndpoint: env.VITE_TESSALY_OCR_ENDPOINT || 'https://ocr-api.cn-hangzhou.aliyuncs.com/',
     // A value that is not a day falls back to the default rather than leaving the calendars unbounded.
     earliestDate: parseDay(env.VITE_TESSALY_EARLIEST_DATE ?? '') ?? parseDay(DEFAULT_EARLIEST_DATE)!,
     cityName: env.VITE_TESSALY_CITY?.trim() || 'Morvane',
+    photoMaxSide: Math.round(numberSetting(env.VITE_TESSALY_PHOTO_MAX_SIDE, DEFAULT_PHOTO_MAX_SIDE, (n) => n >= 100)),
+    photoQuality: numberSetting(env.VITE_TESSALY_PHOTO_QUALITY, DEFAULT_PHOTO_QUALITY, (n) => n > 0 && n <= 1),
   }
 }
 

@@ -162,3 +162,59 @@ describe('the system back key', () => {
     expect(stack.screens).toHaveLength(1)
   })
 })
+
+describe('screen results', () => {
+  it('should hand the result a screen gives back to its opener and show the opener again', async () => {
+    const { stack, wrapper } = setup()
+    await stack.open('pages/a')
+    const answer = stack.openForResult<{ xm: string }>('pages/b')
+    await stack.open('pages/c')
+    await stack.back() // c closes; b, not c, answers a
+    await stack.backWithResult({ xm: '王小明' })
+    await expect(answer).resolves.toEqual({ xm: '王小明' })
+    expect(stack.screens.map((s) => s.path)).toEqual(['pages/a'])
+    expect(wrapper.find('.screen-b').exists()).toBe(false)
+  })
+
+  type Context = ReturnType<typeof setup>
+  it.each([
+    ['the back key', (ctx: Context) => ctx.history.pressBack()],
+    ['back()', (ctx: Context) => void ctx.stack.back()],
+    ['a back of several screens', (ctx: Context) => void ctx.stack.back(5)],
+    ['a relaunch', (ctx: Context) => void ctx.stack.relaunch('pages/login')],
+  ])('should resolve null when the screen closes by %s', async (_, close) => {
+    const ctx = setup()
+    await ctx.stack.open('pages/a')
+    const answer = ctx.stack.openForResult('pages/b')
+    // Queued behind the open: once this settles, b is shown and the user can act on it.
+    await ctx.stack.open('pages/c')
+    await ctx.stack.back()
+    close(ctx)
+    await expect(answer).resolves.toBeNull()
+    expect(ctx.stack.screens.map((s) => s.path)).not.toContain('pages/b')
+  })
+
+  it('should answer only once: a later result goes nowhere', async () => {
+    const { stack } = setup()
+    await stack.open('pages/a')
+    const answer = stack.openForResult('pages/b')
+    await stack.back()
+    await expect(answer).resolves.toBeNull()
+    await stack.backWithResult('late') // a is the only screen: nothing to close, nothing answered
+    expect(stack.screens.map((s) => s.path)).toEqual(['pages/a'])
+  })
+
+  it('should reject when the route is not registered', async () => {
+    const { stack } = setup()
+    await expect(stack.openForResult('pages/missing')).rejects.toThrow('pages/missing')
+  })
+
+  it('should treat a screen opened plainly as having no one to answer', async () => {
+    const { stack } = setup()
+    await stack.open('pages/a')
+    await stack.open('pages/b')
+    await stack.backWithResult('ignored')
+    expect(stack.screens.map((s) => s.path)).toEqual(['pages/a'])
+    expect(events.at(-1)).toBe('a:show')
+  })
+})

@@ -34,6 +34,8 @@ export interface LiveScreen {
   /** Settles once the screen has run its load step and rendered. */
   rendered: Promise<void>
   markRendered(): void
+  /** Set when the screen was opened for a result: receives it (or null) when the screen closes. */
+  answer?: (result: unknown) => void
 }
 
 let nextId = 1
@@ -93,7 +95,10 @@ export async function startScreen(screen: LiveScreen, frame: { setWatermark?: (s
   screen.markRendered()
 }
 
-export function closeScreen(screen: LiveScreen, bus?: MessageBus): void {
+export function closeScreen(screen: LiveScreen, bus?: MessageBus, result: unknown = null): void {
+  const answer = screen.answer
+  screen.answer = undefined
+  answer?.(result)
   runHooks(screen, 'unload')
   for (const [name, handler] of screen.subscriptions) bus?.off(name, handler)
   screen.subscriptions = []
@@ -187,10 +192,10 @@ export function createScreenStack(options: StackOptions): WebScreenStack {
     if (live().length > 1) void stack.back(1)
   })
 
-  function remove(leaving: LiveScreen[]) {
+  function remove(leaving: LiveScreen[], result: unknown = null) {
     for (const screen of leaving) {
       screen.leaving = true
-      closeScreen(screen, options.bus)
+      closeScreen(screen, options.bus, screen === leaving[0] ? result : null)
     }
     // Re-trigger the frame so leaving screens animate out, then drop them.
     screens.splice(0, screens.length, ...screens)
@@ -204,7 +209,7 @@ export function createScreenStack(options: StackOptions): WebScreenStack {
     else drop()
   }
 
-  async function push(route: string, openOptions: OpenOptions = {}, replaceAll = false): Promise<void> {
+  async function push(route: string, openOptions: OpenOptions = {}, replaceAll = false, answer?: LiveScreen['answer']): Promise<void> {
     const { path, query } = splitRoute(route)
     const definition = options.resolve(path)
     if (!definition) {
@@ -215,6 +220,7 @@ export function createScreenStack(options: StackOptions): WebScreenStack {
     const params = { ...query, ...toRouteParams(openOptions.params) }
     const animation = openOptions.animation ?? definition.window.animation ?? (live().length && !replaceAll ? 'slide-in-right' : 'none')
     const screen = createLiveScreen(definition, component, params, animation)
+    screen.answer = answer
     const below = top()
     if (replaceAll) remove(live())
     else if (below) runHooks(below, 'hide')
@@ -223,22 +229,28 @@ export function createScreenStack(options: StackOptions): WebScreenStack {
     await screen.rendered
   }
 
+  async function pop(delta: number, result: unknown = null): Promise<void> {
+    const current = live()
+    const count = Math.min(Math.max(1, Math.floor(delta) || 1), current.length - 1)
+    if (count <= 0) return
+    remove(current.slice(-count).reverse(), result)
+    syncHistory()
+    const shown = top()
+    if (shown) runHooks(shown, 'show')
+    await nextTick()
+  }
+
   const stack: WebScreenStack = {
     screens,
     top,
     open: (route, openOptions) => enqueue(() => push(route, openOptions)),
     relaunch: (route) => enqueue(() => push(route, {}, true)),
-    back: (delta = 1) =>
-      enqueue(async () => {
-        const current = live()
-        const count = Math.min(Math.max(1, Math.floor(delta) || 1), current.length - 1)
-        if (count <= 0) return
-        remove(current.slice(-count).reverse())
-        syncHistory()
-        const shown = top()
-        if (shown) runHooks(shown, 'show')
-        await nextTick()
+    back: (delta = 1) => enqueue(() => pop(delta)),
+    openForResult: <T>(route: string, openOptions?: OpenOptions) =>
+      new Promise<T | null>((resolve, reject) => {
+        enqueue(() => push(route, openOptions, false, (result) => resolve((result ?? null) as T | null))).catch(reject)
       }),
+    backWithResult: (result) => enqueue(() => pop(1, result)),
   }
   return stack
 }

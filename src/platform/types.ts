@@ -31,6 +31,16 @@ export interface ScreenStack {
   back(delta?: number): Promise<void>
   /** Clears the stack and opens `path` as the only screen. */
   relaunch(path: string): Promise<void>
+  /**
+   * Pushes a screen that answers its opener: resolves with the value it hands back through
+   * backWithResult, or null once it closes any other way (back key, back(), relaunch).
+   */
+  openForResult<T>(path: string, options?: OpenOptions): Promise<T | null>
+  /**
+   * Closes the top screen, handing `result` to the screen that opened it with openForResult.
+   * A screen that may call this late (after a network reply) must first check it is still open.
+   */
+  backWithResult(result: unknown): Promise<void>
 }
 
 export interface Toasts {
@@ -97,6 +107,18 @@ export interface Device {
   previewImages(urls: string[], current?: number): void
 }
 
+export interface CameraSession {
+  /** A still at the full resolution of the live picture, as JPEG. */
+  capture(): Promise<Blob>
+  /** Ends the live picture and frees the camera. */
+  stop(): void
+}
+
+export interface Camera {
+  /** Shows the back camera, at the highest resolution it offers, in `video`; rejects when it cannot start. */
+  start(video: HTMLVideoElement): Promise<CameraSession>
+}
+
 export interface Platform {
   screens: ScreenStack
   toast: Toasts
@@ -106,4 +128,5 @@ export interface Platform {
   storage: KeyValueStorage
   secure: ProtectedStorage
   device: Device
+  camera: Camera
 }

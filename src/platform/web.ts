@@ -1,4 +1,5 @@
 import { createMessageBus } from './bus'
+import { createWebCamera } from './camera'
 import { createWebDevice } from './device'
 import { createWebKeyboard } from './keyboard'
 import { createWebProtectedStorage } from './protected-storage'
@@ -29,6 +30,7 @@ export function createWebPlatform(options: { resolve: ScreenResolver }): WebPlat
       storage: createWebStorage(),
       secure: createWebProtectedStorage(),
       device: createWebDevice({ upgradeShowing: () => stack.top()?.path === UPGRADE_SCREEN_PATH }),
+      camera: createWebCamera(),
     },
     stack,
     ui: ui.state,

@@ -16,6 +16,9 @@ export interface Navigation {
   params?: Record<string, unknown>
   animation?: string
   delta?: number
+  /** An open that waits for the screen's result, or the result a back hands over. */
+  forResult?: true
+  result?: unknown
 }
 
 /** A platform that records what screens ask of it; storage lives in memory. */
@@ -27,9 +30,12 @@ export function createFakePlatform() {
   const values = new Map<string, unknown>()
   const secrets = new Map<string, string>()
   const pushAliases: string[] = []
-  const failures = { storage: false, secure: false, push: false, relaunch: false }
+  const failures = { storage: false, secure: false, push: false, relaunch: false, camera: false }
+  /** What screens did with the camera; `still` is the picture a capture returns. */
+  const camera = { starts: 0, captures: 0, stops: 0, still: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }) }
   let upgradeChecks = 0
   let loadingShown: string | null = null
+  const awaitingResults: Array<{ path: string; resolve: (value: unknown) => void }> = []
 
   const storage: KeyValueStorage = {
     get: <T>(key: string) => (values.has(key) ? structuredClone(values.get(key)) : undefined) as T | undefined,
@@ -52,6 +58,12 @@ export function createFakePlatform() {
     screens: {
       open: async (path, options = {}) => void navigations.push({ kind: 'open', path, params: options.params, animation: options.animation }),
       back: async (delta = 1) => void navigations.push({ kind: 'back', delta }),
+      openForResult: <T>(path: string, options: { params?: Record<string, unknown>; animation?: string } = {}) =>
+        new Promise<T | null>((resolve) => {
+          navigations.push({ kind: 'open', path, params: options.params, animation: options.animation, forResult: true })
+          awaitingResults.push({ path, resolve: resolve as (value: unknown) => void })
+        }),
+      backWithResult: async (result) => void navigations.push({ kind: 'back', delta: 1, result }),
       relaunch: async (path) => {
         if (failures.relaunch) throw new Error(`screen ${path} could not be loaded`)
         navigations.push({ kind: 'relaunch', path })
@@ -86,6 +98,19 @@ export function createFakePlatform() {
       dial: () => {},
       previewImages: () => {},
     },
+    camera: {
+      start: async () => {
+        camera.starts++
+        if (failures.camera) throw new DOMException('Permission denied', 'NotAllowedError')
+        return {
+          capture: async () => {
+            camera.captures++
+            return camera.still
+          },
+          stop: () => void camera.stops++,
+        }
+      },
+    },
   }
 
   return {
@@ -98,6 +123,13 @@ export function createFakePlatform() {
     secrets,
     pushAliases,
     failures,
+    camera,
+    /** Answers the oldest screen opened for a result at `path` (null: it closed without one). */
+    answerScreen(path: string, value: unknown) {
+      const index = awaitingResults.findIndex((entry) => entry.path === path)
+      if (index < 0) throw new Error(`no screen ${path} is waiting for a result`)
+      awaitingResults.splice(index, 1)[0].resolve(value)
+    },
     get loadingShown() {
       return loadingShown
     },

@@ -11,7 +11,7 @@ beforeAll(async () => {
 })
 beforeEach(() => {
   seen.length = 0
-  configureSettings({ baseUrl: BASE_URL, ocrEndpoint: 'http://ocr.test/' })
+  configureSettings({ baseUrl: BASE_URL })
   configureBackend(BASE_URL)
 })
 afterEach(() => network.resetHandlers())
