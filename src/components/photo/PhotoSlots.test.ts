@@ -1,0 +1,197 @@
+import { http, HttpResponse } from 'msw'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { api, BASE_URL, network, seen } from '@/test/network'
+import { settle, useFakePlatform } from '@/test/screen'
+import type { FakePlatform } from '@/test/fake-platform'
+import PhotoSlots from './PhotoSlots.vue'
+
+let fake: FakePlatform
+let wrapper: VueWrapper
+let held: ((reply: Response) => void)[] = []
+
+beforeEach(async () => {
+  fake = useFakePlatform()
+  await fake.platform.secure.set('token', 'tok-1')
+})
+afterEach(() => {
+  wrapper?.unmount()
+  // A failing test may leave replies held; the fake network must not wait for them.
+  for (const release of held) release(HttpResponse.error())
+  held = []
+})
+
+function mountSlots(paths = ['', '', '', '']) {
+  wrapper = mount(PhotoSlots, {
+    props: {
+      modelValue: paths,
+      'onUpdate:modelValue': (next: string[]) => wrapper.setProps({ modelValue: next }),
+    },
+    attachTo: document.body,
+  })
+  return wrapper
+}
+
+const slot = (name: string) => wrapper.get(`[data-slot="${name}"]`)
+const emitted = () => (wrapper.emitted('update:modelValue') ?? []).map(([paths]) => paths)
+const uploads = () => seen.filter((r) => r.path === 'pubmk/upload/upload_file')
+
+/** Chooses a picture in a slot's file input, as the phone's photo picker would. */
+async function choose(name: string, content = 'jpeg bytes') {
+  const input = slot(name).get('input[type=file]')
+  const file = new File([content], `${name}.jpg`, { type: 'image/jpeg' })
+  Object.defineProperty(input.element, 'files', { value: [file], configurable: true })
+  await input.trigger('change')
+}
+
+/** Upload replies held until the test lets them go, one per request, in order. */
+function holdUploads() {
+  const releases: ((reply: Response) => void)[] = []
+  network.use(
+    http.post(api('pubmk/upload/upload_file'), () => new Promise<Response>((resolve) => {
+      releases.push(resolve)
+      held.push(resolve)
+    })),
+  )
+  return releases
+}
+
+const turns = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+describe('a photo chosen in a slot', () => {
+  it('should show 上传中, send the picture directly with the token, then show the stored picture and report its path', async () => {
+    const releases = holdUploads()
+    mountSlots(['old/br.jpg', '', 'old/xc.jpg', ''])
+    await choose('jkm')
+    await turns()
+    expect(slot('jkm').text()).toContain('上传中')
+    expect(slot('jkm').find('[role=progressbar]').exists()).toBe(true)
+
+    const [request] = uploads()
+    expect(request.method).toBe('POST')
+    expect(request.headers.get('authorization')).toBe('Bearer tok-1')
+    expect(request.headers.get('content-type')).toMatch(/^multipart\/form-data/)
+    expect(String(request.body)).toMatch(/name="file"; filename="[^"]+"/)
+    expect(String(request.body)).toContain('jpeg bytes')
+
+    releases[0](HttpResponse.json({ message: '', filename: 'http://files.test/a.jpg', fileurl: 'uploads/a.jpg' }))
+    await settle()
+    // Only the chosen slot changes; the record's other paths are sent again as they were.
+    expect(emitted()).toEqual([['old/br.jpg', 'uploads/a.jpg', 'old/xc.jpg', '']])
+    expect(slot('jkm').text()).not.toContain('上传中')
+    expect(slot('jkm').get('img').attributes('src')).toBe(`${BASE_URL}uploads/a.jpg`)
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('should start with empty slots even when the record has paths', () => {
+    mountSlots(['old/br.jpg', 'old/jk.jpg', 'old/xc.jpg', 'old/sm.jpg'])
+    expect(wrapper.findAll('.van-uploader__preview')).toHaveLength(0)
+    expect(wrapper.findAll('input[type=file]')).toHaveLength(4)
+  })
+
+  it('should send the pictures of several slots one after the other', async () => {
+    const releases = holdUploads()
+    mountSlots()
+    await choose('brzp', 'first')
+    await choose('xcm', 'second')
+    await turns()
+    expect(uploads()).toHaveLength(1)
+    expect(String(uploads()[0].body)).toContain('first')
+
+    releases[0](HttpResponse.json({ message: '', fileurl: 'uploads/1.jpg' }))
+    await turns()
+    await turns()
+    expect(uploads()).toHaveLength(2)
+    expect(String(uploads()[1].body)).toContain('second')
+    releases[1](HttpResponse.json({ message: '', fileurl: 'uploads/2.jpg' }))
+    await settle()
+    expect(emitted().at(-1)).toEqual(['uploads/1.jpg', '', 'uploads/2.jpg', ''])
+  })
+})
+
+describe('a failed upload', () => {
+  it.each([
+    ['a refusal', () => HttpResponse.json({ message: '图片格式不支持' }), '图片格式不支持'],
+    ['a proxy error page', () => new HttpResponse('<html><body>502 Bad Gateway</body></html>', { status: 502, headers: { 'Content-Type': 'text/html' } }), '上传失败'],
+    ['a 413 without a body', () => new HttpResponse(null, { status: 413 }), '上传失败'],
+    ['an accepted reply without a path', () => HttpResponse.json({ message: '', filename: 'x' }), '上传失败'],
+    ['a blank path', () => HttpResponse.json({ message: '', fileurl: '  ' }), '上传失败'],
+    ['a reply that is no object', () => HttpResponse.json(['uploads/a.jpg']), '上传失败'],
+    ['no reply at all', () => HttpResponse.error(), '上传失败'],
+  ])('should tell %s in a warning toast and keep the slot as it was', async (_case, reply, toast) => {
+    network.use(http.post(api('pubmk/upload/upload_file'), reply))
+    mountSlots(['', 'old/jk.jpg', '', ''])
+    await choose('jkm')
+    await settle()
+    expect(fake.toasts).toEqual([{ kind: 'warning', title: toast }])
+    expect(emitted()).toEqual([])
+    expect(slot('jkm').findAll('.van-uploader__preview')).toHaveLength(0)
+    expect(slot('jkm').find('input[type=file]').exists()).toBe(true)
+  })
+
+  it('should keep the photo shown before', async () => {
+    network.use(http.post(api('pubmk/upload/upload_file'), () => HttpResponse.json({ message: '', fileurl: 'uploads/first.jpg' }), { once: true }))
+    mountSlots()
+    await choose('brzp')
+    await settle()
+    network.use(http.post(api('pubmk/upload/upload_file'), () => HttpResponse.json({ message: '存储空间不足' })))
+    // Another slot's failure leaves the stored photo and its path alone.
+    await choose('sjdx')
+    await settle()
+    expect(fake.toasts).toEqual([{ kind: 'warning', title: '存储空间不足' }])
+    expect(emitted()).toEqual([['uploads/first.jpg', '', '', '']])
+    expect(slot('brzp').get('img').attributes('src')).toBe(`${BASE_URL}uploads/first.jpg`)
+    expect(slot('sjdx').findAll('.van-uploader__preview')).toHaveLength(0)
+  })
+
+  it('should send nothing without a stored token', async () => {
+    await fake.platform.secure.remove('token')
+    mountSlots()
+    await choose('brzp')
+    await settle()
+    expect(uploads()).toEqual([])
+    expect(fake.toasts).toEqual([{ kind: 'warning', title: '上传失败' }])
+  })
+})
+
+describe('a stored photo', () => {
+  beforeEach(() => {
+    network.use(http.post(api('pubmk/upload/upload_file'), () => HttpResponse.json({ message: '', fileurl: 'uploads/me.jpg' })))
+  })
+
+  it('should open full size through the platform when tapped', async () => {
+    const preview = vi.spyOn(fake.platform.device, 'previewImages')
+    mountSlots()
+    await choose('brzp')
+    await settle()
+    await slot('brzp').get('.van-uploader__preview-image').trigger('click')
+    expect(preview).toHaveBeenCalledWith([`${BASE_URL}uploads/me.jpg`], 0)
+  })
+
+  it('should be deleted with its path, and the slot offer a new picture', async () => {
+    mountSlots(['', 'old/jk.jpg', '', ''])
+    await choose('brzp')
+    await settle()
+    await slot('brzp').get('.van-uploader__preview-delete').trigger('click')
+    await settle()
+    expect(emitted().at(-1)).toEqual(['', 'old/jk.jpg', '', ''])
+    expect(slot('brzp').findAll('.van-uploader__preview')).toHaveLength(0)
+    expect(slot('brzp').find('input[type=file]').exists()).toBe(true)
+  })
+})
+
+describe('a photo chosen while the slots close', () => {
+  it('should change nothing and show nothing when its reply comes late', async () => {
+    const releases = holdUploads()
+    mountSlots()
+    await choose('brzp')
+    await turns()
+    wrapper.unmount()
+    releases[0](HttpResponse.json({ message: '图片格式不支持' }))
+    await settle()
+    expect(fake.toasts).toEqual([])
+    expect(emitted()).toEqual([])
+  })
+})
