@@ -1,5 +1,5 @@
 // Benchmarks (figures, never pass/fail): what the login route loads before its first render,
-// and the largest chunk loaded later.
+// the largest chunk loaded later, and what each form screen adds.
 import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -43,9 +43,30 @@ for (const [key, chunk] of Object.entries(manifest)) {
   if (js + css > largest.js + largest.css) largest = { name: chunk.src ?? key, js, css }
 }
 
+// Each form screen: its own chunk with what it imports beyond the login route's closure.
+const FORM_PAGES = [
+  'src/pages/SYDX/NewSYDX.vue',
+  'src/pages/SYDX/SYDXJS/NewSYDXXXJS.vue',
+  'src/pages/SYDX/SYDXHD/NewSYDXXXHD.vue',
+  'src/pages/scan-frame/scan-frame.vue',
+  'src/pages/TJFX/SJHS.vue',
+]
+function routeSize(page) {
+  if (!manifest[page]) return null
+  const own = closure([page])
+  const js = [...own.chunks].filter((key) => !login.chunks.has(key)).reduce((sum, key) => sum + gz(manifest[key].file), 0)
+  const css = [...own.css].filter((file) => !login.css.has(file)).reduce((sum, file) => sum + gz(file), 0)
+  return { js, css }
+}
+
 console.log('Client size (gzip -9)')
 console.log(`  login route before first render: ${kb(loginJs + loginCss)} (JS ${kb(loginJs)} + CSS ${kb(loginCss)}; goal <= 60 KB)`)
 console.log(`  largest lazily loaded chunk: ${largest.name} ${kb(largest.js + largest.css)} (JS ${kb(largest.js)} + CSS ${kb(largest.css)})`)
+for (const page of FORM_PAGES) {
+  const size = routeSize(page)
+  const name = page.replace(/^src\//, '').replace(/\.vue$/, '')
+  console.log(size ? `  ${name}: ${kb(size.js + size.css)} beyond the login route (JS ${kb(size.js)} + CSS ${kb(size.css)}, with its static imports)` : `  ${name}: not built`)
+}
 
 // Server throughput and list scrolling, each its own script.
 for (const script of ['scripts/bench-server.ts', 'scripts/bench-list.ts']) {
