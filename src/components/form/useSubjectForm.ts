@@ -1,0 +1,126 @@
+// The path every subject form shares: take the record in from "UserInfo", check the shown fields,
+// the form's own checks, the form-encoded save, one save at a time, back one or two screens.
+import { ref, watch, type Ref } from 'vue'
+import { platform } from '@/platform'
+import { onReady, onceMessage, onUnload } from '@/platform/lifecycle'
+import { backend, FORM_ENCODED } from '@/app/backend'
+import { refusal } from '@/app/envelope'
+import { USER_INFO } from '@/services/messages'
+import { createValidation } from '@/services/validation'
+import type { RuleSet } from '@/records/form-rules'
+import { copyRecord, nullsToEmpty, takeModelKeys, type FormModel } from '@/records/subject-forms'
+
+export const SCAN_SCREEN = 'pages/scan-frame/scan-frame'
+
+export interface SubjectFormOptions {
+  start: () => FormModel
+  rules: RuleSet
+  /** The keys the form shows now; every key of the rule set when absent. */
+  shown?: (model: FormModel) => ReadonlySet<string>
+  /** "whole": the record replaces the model; "model-keys": only the model's own members are copied. */
+  takeIn: 'whole' | 'model-keys'
+  /** After the record has been taken in, with the whole message. */
+  onRecord?: (payload: Record<string, unknown>) => void
+}
+
+export interface SaveSteps {
+  path: string
+  /** The form's own changes and checks after validation; a text stops the save as a warning toast. */
+  prepare?: (model: FormModel) => string | null | void
+  /** After an accepted save; false keeps the form where it is. */
+  after?: (model: FormModel) => Promise<boolean>
+  /** How many screens to go back after the save. */
+  back: (model: FormModel) => number
+}
+
+/** The attributes a field takes from the form: its name, its message, its blur check. */
+export interface FieldBinding {
+  name: string
+  errorMessage: string
+  onBlur: () => void
+}
+
+export function useSubjectForm(options: SubjectFormOptions) {
+  // Members hold whatever the record brought; the controls bind them as their own value types.
+  const model: Ref<Record<string, any>> = ref(options.start())
+  const ruleKeys = new Set(Object.keys(options.rules))
+  const shown = () => options.shown?.(model.value) ?? ruleKeys
+  const validation = createValidation(options.rules, () => model.value, shown)
+  const busy = ref(false)
+  let open = true
+  // Changes the form makes itself (taking the record in, the submit steps) are no user edits.
+  let quiet = false
+
+  function quietly<T>(change: () => T): T {
+    quiet = true
+    try {
+      return change()
+    } finally {
+      quiet = false
+    }
+  }
+
+  for (const key of ruleKeys) {
+    watch(() => model.value[key], () => void (quiet || validation.check(key, 'change')), { flush: 'sync' })
+  }
+
+  onReady(() => validation.install())
+  onUnload(() => (open = false))
+
+  onceMessage(USER_INFO, (message: unknown) => {
+    const payload = message && typeof message === 'object' ? (message as Record<string, unknown>) : {}
+    quietly(() => {
+      if (options.takeIn === 'whole') model.value = copyRecord(payload.itemInfo)
+      else takeModelKeys(model.value, payload.itemInfo)
+    })
+    options.onRecord?.(payload)
+  })
+
+  function field(name: string): FieldBinding {
+    return { name, errorMessage: validation.errors[name] ?? '', onBlur: () => void validation.check(name, 'blur') }
+  }
+
+  /** Opens the identity scan; a recognised card overwrites the name and the number, nothing else. */
+  async function touchScan(): Promise<void> {
+    const card = await platform.screens.openForResult<{ xm?: unknown; sfzh?: unknown }>(SCAN_SCREEN).catch(() => null)
+    if (!open || !card || typeof card.xm !== 'string' || typeof card.sfzh !== 'string') return
+    model.value.xm = card.xm
+    model.value.sfzh = card.sfzh
+  }
+
+  /** Validates, prepares and sends the save; a second call while one is under way does nothing. */
+  async function save(steps: SaveSteps): Promise<void> {
+    if (busy.value) return
+    busy.value = true
+    let leaving = false
+    try {
+      if (!(await validation.validate()) || !open) return
+      const stop = quietly(() => {
+        nullsToEmpty(model.value)
+        return steps.prepare?.(model.value)
+      })
+      if (stop) return void platform.toast.warning(stop)
+      let reply: unknown
+      try {
+        reply = await backend.post(steps.path, { ...model.value }, { 'Content-Type': FORM_ENCODED })
+      } catch {
+        // The back-end client tells of an ended login itself; anything else leaves the form as it is.
+        return
+      }
+      if (!open) return
+      const message = refusal(reply)
+      if (message) return void platform.toast.warning(message)
+      if (steps.after && !(await steps.after(model.value))) return
+      if (!open) return
+      leaving = true
+      await platform.screens.back(steps.back(model.value)).catch(() => (leaving = false))
+    } finally {
+      // Once the form is on its way out, further taps stay ignored.
+      if (!leaving) busy.value = false
+    }
+  }
+
+  return { model, errors: validation.errors, busy, field, quietly, touchScan, save, isOpen: () => open }
+}
+
+export type SubjectForm = ReturnType<typeof useSubjectForm>

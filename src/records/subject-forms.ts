@@ -1,0 +1,282 @@
+// The three subject forms as data: their models, rule sets, which fields show when, the outcomes
+// each work level offers, and the changes their submits make to the model.
+import { CITY, withCity } from './city'
+import { sameCode } from './codes'
+import { ON_EDIT, required, type RuleSet } from './form-rules'
+import { isBlank, text, type SubjectRecord } from './subject'
+
+export type FormModel = Record<string, unknown>
+
+export interface Choice {
+  value: number
+  text: string
+}
+
+export const ID_TYPES: readonly Choice[] = [
+  { value: 1, text: '居民身份证' },
+  { value: 2, text: '港澳台通行证' },
+  { value: 3, text: '港澳台居民居住证' },
+  { value: 4, text: '护照' },
+]
+
+export const REPORTED: readonly Choice[] = [
+  { value: 1, text: '是' },
+  { value: 2, text: '否' },
+]
+
+export const TRAVEL_WAYS = ['客车', '火车', '飞机', '轮船', '其他', '自驾'] as const
+
+/** The measure picker's first entry; saved as the empty text. */
+export const NO_CONTROL = '不管控'
+
+/** A form's members start from copies of these, so one opening never sees another's edits. */
+const emptyMembers = (keys: string): FormModel => Object.fromEntries(keys.split(' ').map((key) => [key, '']))
+
+// New subject
+
+export function newSubjectModel(): FormModel {
+  return { id: 0, ...emptyMembers('lb jdmc pc sjly xsdj xm sfzh lxdh dz fxd lysj bz') }
+}
+
+export const NEW_SUBJECT_RULES: RuleSet = {
+  jdmc: required('请选择街道名称'),
+  pc: required('请输入批次'),
+  sjly: required('请选择数据来源'),
+  xsdj: required('请选择线索等级'),
+  xm: required('请输入涉疫姓名'),
+  sfzh: required('请输入身份证'),
+  lxdh: [required('请输入联系电话', 'any'), { validator: 'mobile', message: '手机号码不正确', trigger: ON_EDIT }],
+}
+
+export const NEW_SUBJECT_FIELDS = ['jdmc', 'pc', 'sjly', 'xsdj', 'xm', 'sfzh', 'lxdh', 'dz', 'lysj', 'fxd', 'bz'] as const
+
+/** The last changes before a new or edited subject is sent: its list's source and `sfyc`. */
+export function prepareNewSubject(model: FormModel, lb: string): void {
+  model.lb = lb
+  model.sfyc = model.sfyc === '是' ? 1 : 0
+}
+
+/** An edited subject leaves past its detail screen to the list; a new one straight to the list. */
+export function screensBack(model: FormModel): number {
+  return Number(text(model.id)) > 0 ? 2 : 1
+}
+
+// Outcomes (hdzt of the receive and verification forms)
+
+export const OUTCOMES: Readonly<Record<number, string>> = { 1: '核否', 6: '核对', 2: '区外移交', 3: '区内移交', 4: '社区移交', 5: '小区移交' }
+
+const choices = (values: number[]): Choice[] => values.map((value) => ({ value, text: OUTCOMES[value] }))
+
+/** The outcomes the receive form offers at a work level; none at any other level. */
+export function receiveOutcomes(level: unknown): Choice[] {
+  if (sameCode(level, 1)) return choices([1, 2, 3])
+  if (sameCode(level, 2)) return choices([1, 2, 3, 4])
+  if (sameCode(level, 3)) return choices([1, 2, 3, 4, 5])
+  return []
+}
+
+export const VERIFY_OUTCOMES: readonly Choice[] = choices([1, 6, 2, 3, 4, 5])
+
+/** The chosen outcome as a number; 0 for none (absent, empty or not a code). */
+export function outcomeOf(model: FormModel): number {
+  const code = Number(text(model.hdzt).trim())
+  return Number.isInteger(code) && code > 0 ? code : 0
+}
+
+const TRANSFER_TARGETS: Readonly<Record<number, string>> = { 2: 'yjqy', 3: 'yjjd', 4: 'yjsq', 5: 'yjxq' }
+
+// Receive and allocate
+
+const RECEIVE_KEYS =
+  'cp workname fromarea realfromprovince realfromcity realfromarea hyfs jdmc sqmc xqmc mg xm sfzh lxdh dz fxd lysj mpsj lyyy bz hdzt hfsm yjjd yjsq yjxq yjqy yjsm'
+
+export function receiveModel(): FormModel {
+  return { id: 0, hdid: 0, idtype: 1, workid: 0, ...emptyMembers(RECEIVE_KEYS) }
+}
+
+const TRANSFER_RULES: RuleSet = {
+  yjqy: required('请输入移交地区'),
+  yjjd: required('请选择移交街道', 'any'),
+  yjsq: required('请选择移交社区', 'any'),
+  yjxq: required('请选择移交小区', 'any'),
+  yjsm: required('请输入移交说明', 'any'),
+}
+
+export const RECEIVE_RULES: RuleSet = {
+  jdmc: required('请选择街道名称'),
+  sqmc: required('请选择所属社区'),
+  idtype: required('请选择证件类型', 'integer'),
+  workname: required('请选择工作组'),
+  fromarea: required('请选择来自地区'),
+  hfsm: required('请输入核否原因'),
+  ...TRANSFER_RULES,
+}
+
+const ALWAYS_SHOWN = ['jdmc', 'sqmc', 'xqmc', 'mg', 'xm', 'idtype', 'sfzh', 'lxdh', 'dz', 'lysj', 'fxd', 'hyfs', 'cp', 'bz', 'hdzt']
+
+function transferFields(outcome: number): string[] {
+  const target = TRANSFER_TARGETS[outcome]
+  return target ? [target, 'yjsm'] : []
+}
+
+/** The keys the receive form shows for the chosen outcome. */
+export function receiveShown(model: FormModel): Set<string> {
+  const outcome = outcomeOf(model)
+  const shown = [...ALWAYS_SHOWN, ...transferFields(outcome)]
+  if (outcome === 1) shown.push('workname', 'fromarea', 'hfsm')
+  return new Set(shown)
+}
+
+const PROCESSING: Readonly<Record<string, string>> = { '1': '街道接收处理', '2': '社区接收处理', '3': '小区接收处理' }
+
+/** The way of travel is needed for a rejection or a confirmation; the toast when it is missing. */
+export function travelWayMissing(model: FormModel, city: string): string | null {
+  const outcome = outcomeOf(model)
+  return (outcome === 1 || outcome === 6) && isBlank(model.hyfs) ? withCity(`请填写回${CITY}方式`, city) : null
+}
+
+export function prepareReceive(model: FormModel, level: string): void {
+  model.sfyc = 0
+  const processing = PROCESSING[text(level).trim()]
+  if (processing) model.processing = processing
+}
+
+// Grid verification
+
+const VERIFY_KEYS =
+  'jdmc sqmc xqmc mg xm sfzh lxdh lysj mpsj fxd dz lyyy bz hyfs cp hdzt workname fromarea realfromprovince realfromcity realfromarea hfsm sfbb gkcs gkpc jzday jjday jcday jccs shysj gksj wdzz hdbz brurls jkmurls hcmurls smsurls yjqy yjjd yjsq yjxq yjsm'
+
+export function verifyModel(): FormModel {
+  return { id: 0, hdid: 0, idtype: 1, workid: 0, ...emptyMembers(VERIFY_KEYS) }
+}
+
+export function verifyRules(city: string): RuleSet {
+  return {
+    jdmc: required('请选择街道名称'),
+    sqmc: required('请选择所属社区'),
+    lysj: required(withCity(`请选择来${CITY}时间`, city)),
+    idtype: required('请选择证件类型', 'integer'),
+    workname: required('请选择工作组'),
+    fromarea: required('请选择来自地区'),
+    hfsm: required('请输入核否原因'),
+    sfbb: required('请选择是否报备', 'integer'),
+    hdbz: required('请输入核实反馈', 'any'),
+    gksj: required('请选择管控时间', 'any'),
+    ...TRANSFER_RULES,
+  }
+}
+
+/** A control measure is chosen, and it is not "不管控". */
+export function underControl(model: FormModel): boolean {
+  return !isBlank(model.gkcs) && text(model.gkcs) !== NO_CONTROL
+}
+
+const VERIFY_ALWAYS = [...ALWAYS_SHOWN, 'mpsj', 'lyyy']
+
+/** The keys the verification form shows for the chosen outcome and measure. */
+export function verifyShown(model: FormModel): Set<string> {
+  const outcome = outcomeOf(model)
+  const shown = [...VERIFY_ALWAYS, ...transferFields(outcome)]
+  if (outcome === 1 || outcome === 6) shown.push('workname', 'fromarea')
+  if (outcome === 1) shown.push('hfsm')
+  if (outcome === 6) {
+    shown.push('sfbb', 'gkcs', 'wdzz', 'hdbz')
+    if (underControl(model)) shown.push('shysj', 'gksj', 'photos')
+  }
+  return new Set(shown)
+}
+
+/** The first of the verification form's own checks that fails, as its toast; null when all pass. */
+export function verifyCheck(model: FormModel, city: string): string | null {
+  const outcome = outcomeOf(model)
+  if (outcome === 1 || outcome === 6) {
+    const missing = [
+      ['hyfs', `请填写回${CITY}方式`],
+      ['lyyy', `请填写来${CITY}原因`],
+      ['dz', `请填写来${CITY}地址`],
+    ].find(([key]) => isBlank(model[key]))
+    if (missing) return withCity(missing[1], city)
+  }
+  if ((outcome === 0 || outcome === 6) && isBlank(model.mg)) return '请填选择小区或网格'
+  return null
+}
+
+// What a transfer leaves behind of the subject's place: the units below the target's level.
+const LEFT_BEHIND: Readonly<Record<number, readonly string[]>> = {
+  2: ['jdmc', 'sqmc', 'xqmc', 'mg'],
+  3: ['sqmc', 'xqmc', 'mg'],
+  4: ['xqmc', 'mg'],
+  5: ['mg'],
+}
+
+/** The changes the verification submit makes before its own checks. */
+export function prepareVerify(model: FormModel): void {
+  if (text(model.gkcs) === NO_CONTROL) model.gkcs = ''
+  model.processing = '网格接收处理'
+}
+
+/** Empties the location members that the chosen transfer leaves behind. */
+export function emptyLeftBehind(model: FormModel): void {
+  for (const key of LEFT_BEHIND[outcomeOf(model)] ?? []) model[key] = ''
+}
+
+/** A control category's parameters as the form keeps them; "不管控" (null) clears them. */
+export function applyMeasure(model: FormModel, category: SubjectRecord | null): void {
+  if (!category) {
+    Object.assign(model, { gkcs: NO_CONTROL, gkpc: '', jzday: '', jjday: '', jcday: '', jccs: 0 })
+    return
+  }
+  Object.assign(model, {
+    gkcs: text(category.lb),
+    gkpc: category.pc ?? '',
+    jzday: category.jzday ?? '',
+    jjday: category.jjday ?? '',
+    jcday: category.jcday ?? '',
+    jccs: category.jccs ?? '',
+  })
+}
+
+/** When the category list arrives: the record's measure takes its parameters from the current entry. */
+export function refreshMeasure(model: FormModel, categories: readonly SubjectRecord[]): void {
+  if (isBlank(model.gkcs) || text(model.gkcs) === NO_CONTROL) return
+  const current = categories.find((category) => text(category.lb) === text(model.gkcs))
+  if (current) applyMeasure(model, current)
+}
+
+// Taking a record in
+
+/** Choice codes arrive as numbers or digit text; the radios hold numbers. */
+const CHOICE_KEYS = ['hdzt', 'idtype', 'sfbb']
+
+function asChoice(value: unknown): unknown {
+  return typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value.trim()) : value
+}
+
+/** A deep copy of a received record, its choice codes as numbers. */
+export function copyRecord(record: unknown): FormModel {
+  const copy: FormModel = record && typeof record === 'object' && !Array.isArray(record) ? JSON.parse(JSON.stringify(record)) : {}
+  for (const key of CHOICE_KEYS) if (key in copy) copy[key] = asChoice(copy[key])
+  return copy
+}
+
+/** The model's own members taken from the record, absent values included; the rest dropped. */
+export function takeModelKeys(model: FormModel, record: unknown): void {
+  const copy = copyRecord(record)
+  for (const key of Object.keys(model)) if (Object.hasOwn(copy, key)) model[key] = copy[key]
+}
+
+/** Every absent member as the empty text, as the saves send them. */
+export function nullsToEmpty(model: FormModel): void {
+  for (const [key, value] of Object.entries(model)) if (value === null || value === undefined) model[key] = ''
+}
+
+/** A dictionary picker's choice as the field keeps it: "全部" is no choice. */
+export function dictionaryChoice(shown: string): string {
+  return shown === '全部' ? '' : shown
+}
+
+/** The origin members of a completed region choice; the names of absent levels are empty. */
+export function originOf(names: readonly string[]): FormModel {
+  const [province = '', city = '', area = ''] = names
+  return { realfromprovince: province, realfromcity: city, realfromarea: area, fromarea: names.filter((name) => name !== '').join('-') }
+}
