@@ -5,6 +5,7 @@ import {
   expect,
   expireTokensOf,
   homeScreen,
+  listCard,
   loginScreen,
   modal,
   myScreen,
@@ -297,7 +298,7 @@ test('a home screen that cannot be opened after the login leaves the login scree
 test('the watermark lies over the image preview', async ({ page }) => {
   await signInToHome(page, 'grid')
   await homeScreen(page).getByText('网格接收核对').tap()
-  await screen(page, 'pages/SYDX/SYDXHD/SYDXHD').locator('.card', { hasText: '黄佳' }).tap()
+  await (await listCard(page, 'pages/SYDX/SYDXHD/SYDXHD', '黄佳')).tap()
   const thumb = screen(page, 'pages/SYDX/SYDXHD/SYDXHDInfo').locator('.detail-history .photo-thumb').first()
   await thumb.scrollIntoViewIfNeeded()
   await thumb.tap()

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, homeScreen, loginScreen, myScreen, signIn, test } from './support'
+import { expect, homeScreen, listCard, loginScreen, myScreen, signIn, test } from './support'
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 
@@ -40,7 +40,7 @@ test('a grid worker goes from login through a detail with photos to the personal
   await signIn(page, 'grid')
   await expect(homeScreen(page).locator('.counts')).toBeVisible()
   await homeScreen(page).getByText('网格接收核对').tap()
-  await screen(page, 'pages/SYDX/SYDXHD/SYDXHD').locator('.card', { hasText: '黄佳' }).tap()
+  await (await listCard(page, 'pages/SYDX/SYDXHD/SYDXHD', '黄佳')).tap()
   const detail = screen(page, 'pages/SYDX/SYDXHD/SYDXHDInfo')
   const thumb = detail.locator('.detail-history .photo-thumb').first()
   await expect(thumb).toBeVisible()

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { stateText } from '../src/records/subject'
-import { apiToken, expect, homeScreen, modal, signInToHome, test, toast } from './support'
+import { apiToken, expect, homeScreen, listCard, modal, signInToHome, test, toast } from './support'
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const DISPATCH = 'pages/SYDX/SYDXRY'
@@ -260,7 +260,7 @@ for (const width of [320, 375]) {
     await page.setViewportSize({ width, height: 667 })
     await signInToHome(page, 'grid')
     await homeScreen(page).getByText('网格接收核对').tap()
-    await card(page, 'pages/SYDX/SYDXHD/SYDXHD', '黄佳').tap()
+    await (await listCard(page, 'pages/SYDX/SYDXHD/SYDXHD', '黄佳')).tap()
     const detail = screen(page, 'pages/SYDX/SYDXHD/SYDXHDInfo')
     await expect(detail.locator('.detail-basic')).toContainText('黄佳')
     const nav = detail.locator('.van-tabs__nav')
@@ -297,7 +297,7 @@ for (const width of [320, 375]) {
 test('the detail placeholder shows on its card, and photo thumbnails line up at one size', async ({ page }, info) => {
   await signInToHome(page, 'grid')
   await homeScreen(page).getByText('网格接收核对').tap()
-  await card(page, 'pages/SYDX/SYDXHD/SYDXHD', '黄佳').tap()
+  await (await listCard(page, 'pages/SYDX/SYDXHD/SYDXHD', '黄佳')).tap()
   const detail = screen(page, 'pages/SYDX/SYDXHD/SYDXHDInfo')
 
   // Until the row arrives (half a second after the screen opened) the placeholder stands in.

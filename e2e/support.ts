@@ -67,6 +67,18 @@ export const myScreen = (page: Page) => page.locator('[data-route="pages/my/my"]
 export const toast = (page: Page) => page.locator('.toast')
 export const modal = (page: Page) => page.locator('.modal')
 
+/**
+ * A list's card by its text. Only the rows near the viewport are rendered, so the list is
+ * scrolled down until the card is there: rows other tests added above it must not hide it.
+ */
+export async function listCard(page: Page, route: string, text: string) {
+  const cards = page.locator(`[data-route="${route}"]`).locator('.card')
+  const target = cards.filter({ hasText: text })
+  await expect(cards.first()).toBeVisible()
+  for (let turn = 0; turn < 30 && !(await target.count()); turn++) await cards.last().scrollIntoViewIfNeeded()
+  return target
+}
+
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/')
   await expect(loginScreen(page).locator('.login-button')).toBeVisible()
