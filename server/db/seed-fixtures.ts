@@ -21,7 +21,10 @@ export const DEMO_FIXTURES = {
   communityWaiting: ['陈晨', '林小雨'],
   /** Waiting at 翠苑小区 (level 3). */
   compoundWaiting: ['何俊', '马丽'],
-  /** At 翠苑小区 第一网格 (the grid account), in states 0 to 8, in that order. */
+  /**
+   * Verified at 翠苑小区 第一网格 (the grid account), in states 0 to 8, in that order; the grid lists
+   * them all. Those of 5 to 7 wait at their targets 柳湾街道, 石桥社区 and 石泉小区, whose area they now carry.
+   */
   gridStates: ['高远', '罗嘉', '黄佳', '徐昊', '朱雯', '胡斌', '郭蕾', '林峰', '何川'],
   /** Under control in 青石街道: sampled, not sampled, no identity card, control released. */
   controlSampled: '黄佳',

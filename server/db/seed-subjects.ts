@@ -147,6 +147,11 @@ const ORIGINS: [string, string, string][] = [
   ['上海市', '上海市', '浦东新区'],
 ]
 const OUTSIDE_TARGETS = ['江北市', '南浦县', '东岭市']
+/**
+ * The level a transfer inside the district hands the subject to: 5 a street, 6 a community,
+ * 7 a compound. A grid transfer (8) is no outcome any form offers; it stays at its grid.
+ */
+const TRANSFER_LEVEL: Record<number, Level> = { 5: 1, 6: 2, 7: 3 }
 /** Where states 4 to 8 name the place or unit a subject was handed on to. */
 const HANDED_ON = ['yjqy', 'yjjd', 'yjsq', 'yjxq', 'yjwg'] as const
 const TEST_DEPARTMENTS = ['区人民医院检验科', '区疾病预防控制中心', '社区卫生服务中心采样点']
@@ -282,7 +287,8 @@ export class CaseWriter {
       rkr,
       rkrq,
       sfhd: spec.state,
-      sfyj: spec.state !== null && spec.state >= 4 ? 1 : 0,
+      // Marked by the transfers inside the district; one outside it leaves the district unmarked.
+      sfyj: spec.state !== null && spec.state >= 5 ? 1 : 0,
       sfyc: 0,
       czr: rkr,
       czrq: rkrq,
@@ -303,6 +309,7 @@ export class CaseWriter {
         const unitId = units.idOf(spec.grid.slice(0, DEPTH[step]))
         const last = index === path.length - 1
         const next = last ? null : `${addDays(spec.lysj, 2 + index)} 10:${pad(v % 60)}:00`
+        const handed = last && spec.state !== null && spec.state >= 2 ? this.outcome(subject, spec, passageId, unitId, step, at) : undefined
         this.passages.push({
           id: passageId,
           subject_id: id,
@@ -311,7 +318,7 @@ export class CaseWriter {
           created_at: at,
           hdzt: last && spec.state !== null ? (OUTCOME_OF_STATE[spec.state] ?? null) : null,
           sfhd: last ? spec.state : null,
-          closed_at: next,
+          closed_at: next ?? handed?.at ?? null,
         })
         if (!last) {
           // Passed down to the next level: the unit assigned where it goes.
@@ -321,8 +328,20 @@ export class CaseWriter {
           this.logs.push({ subject_id: id, sm: `${LEVEL_PROCESSING[step]}：分配至${target}`, czr: staff, czrq: next! })
           Object.assign(subject, { czr: staff, czrq: next })
           at = next!
-        } else if (spec.state !== null && spec.state >= 2) {
-          this.outcome(subject, spec, passageId, unitId, step, at)
+        } else if (handed) {
+          // Waiting at the target as a new passage, with the target's area on the record.
+          const [jdmc, sqmc = '', xqmc = ''] = handed.target
+          this.passages.push({
+            id: this.nextPassage++,
+            subject_id: id,
+            level: TRANSFER_LEVEL[spec.state!],
+            unit_id: units.idOf(handed.target),
+            created_at: handed.at,
+            hdzt: null,
+            sfhd: null,
+            closed_at: null,
+          })
+          Object.assign(subject, { jdmc, sqmc, xqmc, mg: '', mgy: null })
         }
       }
     }
@@ -333,8 +352,18 @@ export class CaseWriter {
     }
   }
 
-  /** What the unit recorded for a state from 2 up, on the subject and in its history. */
-  private outcome(subject: Partial<NewSubject>, spec: CaseSpec, passageId: number, unitId: number, level: Level, since: string): void {
+  /**
+   * What the unit recorded for a state from 2 up, on the subject and in its history; for a
+   * transfer inside the district, the target's path and when the passage was handed on.
+   */
+  private outcome(
+    subject: Partial<NewSubject>,
+    spec: CaseSpec,
+    passageId: number,
+    unitId: number,
+    level: Level,
+    since: string,
+  ): { target: string[]; at: string } | undefined {
     const { units } = this
     const v = spec.variant
     const state = spec.state!
@@ -355,6 +384,7 @@ export class CaseWriter {
     }
     const note = '已联系接收单位'
     const grid = spec.grid
+    let handed: { target: string[]; at: string } | undefined
     switch (state) {
       case 2: {
         const measure = v % 5 === 4 ? undefined : MEASURE_CLASSES[v % MEASURE_CLASSES.length]
@@ -412,12 +442,14 @@ export class CaseWriter {
         const target = state === 4 ? OUTSIDE_TARGETS[v % 3] : units.siblingsOf(grid.slice(0, state - 4))[0]
         Object.assign(subject, { [key]: target, yjsm: note })
         Object.assign(entry, { [key]: target, yjsm: note })
+        if (state in TRANSFER_LEVEL) handed = { target: [...grid.slice(0, state - 5), target], at: czrq }
         break
       }
     }
     this.history.push(entry)
     this.logs.push({ subject_id: subjectIdOf(subject), sm: `${LEVEL_PROCESSING[level]}：${STATE_TEXT[state]}`, czr: staff, czrq })
     Object.assign(subject, { czr: staff, czrq })
+    return handed
   }
 
   async flush(): Promise<void> {

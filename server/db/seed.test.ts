@@ -3,7 +3,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { STORED_NAME } from '../routes/pubmk/pictures.ts'
+import { allRows, asUser, buildTestApp, loginAll } from '../test/helpers.ts'
+import { LEVEL_PROCESSING } from '../workflow.ts'
 import { migrateToLatest, openDatabase, type Db } from './database.ts'
+import type { Level } from './schema.ts'
 import { DEMO_FIXTURES, DEMO_PICTURES, DEMO_SUBJECT_COUNT, seedDemo, seedSubjects, writeDemoPictures } from './seed.ts'
 
 const open: Db[] = []
@@ -129,11 +132,20 @@ describe('demo workflow data', () => {
     await seedDemo(db, 'pw')
     const history = await db.selectFrom('history').select(['subject_id', 'sfhd']).execute()
     const logs = await db.selectFrom('subject_log').select(['subject_id', 'sm']).execute()
+    // Dispatched to the street of its first passage; a transfer may have moved it to another since.
+    const streets = await db
+      .selectFrom('assignment')
+      .innerJoin('unit', 'unit.id', 'assignment.unit_id')
+      .select(['subject_id', 'unit.name'])
+      .where('assignment.level', '=', 1)
+      .orderBy('assignment.id', 'desc')
+      .execute()
+    const dispatchedTo = new Map(streets.map((row) => [row.subject_id, row.name]))
 
     for (const subject of await subjectsOf(db)) {
       const own = logs.filter((entry) => entry.subject_id === subject.id).map((entry) => entry.sm)
       expect(own[0]).toBe('录入人员信息')
-      expect(own.includes(`下发至${subject.jdmc}`)).toBe(subject.xfrq !== null)
+      expect(own.filter((sm) => sm.startsWith('下发至'))).toEqual(subject.xfrq === null ? [] : [`下发至${dispatchedTo.get(subject.id)}`])
       if (subject.sfhd !== null && subject.sfhd >= 2) {
         expect(history.filter((entry) => entry.subject_id === subject.id).map((entry) => entry.sfhd)).toContain(subject.sfhd)
       }
@@ -174,9 +186,21 @@ describe('demo workflow data', () => {
     expect(passageOf(badges[0].id)).toMatchObject({ level: 2, name: '青石社区' })
     expect(named(DEMO_FIXTURES.phoneTwin)[0].lxdh?.replaceAll(' ', '')).toBe(badges[0].lxdh)
 
+    // Each was verified at the grid account's grid; those transferred inside the district (5 to 7)
+    // have that passage closed with their state and wait at the target.
+    const gridPassages = await db
+      .selectFrom('assignment')
+      .innerJoin('unit', 'unit.id', 'assignment.unit_id')
+      .select(['subject_id', 'assignment.sfhd', 'closed_at'])
+      .where('assignment.level', '=', 5)
+      .where('unit.id', '=', (await db.selectFrom('app_user').select('unit_id').where('username', '=', 'grid').executeTakeFirstOrThrow()).unit_id)
+      .execute()
     DEMO_FIXTURES.gridStates.forEach((xm, state) => {
       const [subject] = named(xm)
-      expect([subject.sfhd, subject.mg, subject.xqmc, passageOf(subject.id).level]).toEqual([state, '第一网格', '翠苑小区', 5])
+      const atGrid = gridPassages.filter((passage) => passage.subject_id === subject.id)
+      expect(atGrid.map((passage) => [passage.sfhd, passage.closed_at === null])).toEqual([[state, state < 5 || state > 7]])
+      expect(subject.sfhd).toBe(state)
+      if (state < 5 || state > 7) expect([subject.mg, subject.xqmc, passageOf(subject.id).level]).toEqual(['第一网格', '翠苑小区', 5])
     })
 
     const controlled = subjects.filter((s) => s.jdmc === '青石街道' && s.gkcs && s.gkzt === '1')
@@ -198,6 +222,169 @@ describe('demo workflow data', () => {
       }
     } finally {
       rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+// The client's module is loaded at run time (written for the bundler's resolution) and typed by what is read of it.
+const CLIENT_RECORDS = '../../src/records/subject.ts'
+const { canReceive, canVerify } = (await import(CLIENT_RECORDS)) as {
+  canReceive(row: Record<string, unknown>, level: unknown): boolean
+  canVerify(row: Record<string, unknown>): boolean
+}
+
+describe('demo transfers inside the district', () => {
+  /** Per state: the outcome that leads there, the target's level and area depth, the member naming it, the log's text. */
+  const TRANSFERS: Record<number, { outcome: number; level: number; depth: number; key: 'yjjd' | 'yjsq' | 'yjxq'; text: string }> = {
+    5: { outcome: 3, level: 1, depth: 1, key: 'yjjd', text: '区内移交' },
+    6: { outcome: 4, level: 2, depth: 2, key: 'yjsq', text: '社区移交' },
+    7: { outcome: 5, level: 3, depth: 3, key: 'yjxq', text: '小区移交' },
+  }
+
+  /** The transferred subjects with their passages, each passage with its unit's name path. */
+  async function transferred(db: Db) {
+    const units = await db.selectFrom('unit').selectAll().execute()
+    const byId = new Map(units.map((unit) => [unit.id, unit]))
+    const namesOf = (id: number | null): string[] => {
+      const unit = id === null ? undefined : byId.get(id)
+      return !unit || unit.level === 'district' ? [] : [...namesOf(unit.parent_id), unit.name]
+    }
+    const subjects = await db.selectFrom('subject').selectAll().where('sfhd', 'in', [5, 6, 7]).orderBy('id').execute()
+    const passages = await db.selectFrom('assignment').selectAll().orderBy('id').execute()
+    return subjects.map((subject) => ({
+      subject,
+      passages: passages.filter((p) => p.subject_id === subject.id).map((p) => ({ ...p, names: namesOf(p.unit_id) })),
+    }))
+  }
+
+  it('closes the transferring passage with its state and opens one without a state at a neighbouring unit, as a save does', async () => {
+    const db = await freshDb()
+    await seedDemo(db, 'pw')
+    const cases = await transferred(db)
+    expect(new Set(cases.map((c) => c.subject.sfhd))).toEqual(new Set([5, 6, 7]))
+    expect(cases.map((c) => c.subject.xm)).toEqual(expect.arrayContaining(DEMO_FIXTURES.gridStates.slice(5, 8)))
+    const history = await db.selectFrom('history').selectAll().orderBy('id').execute()
+    const logs = await db.selectFrom('subject_log').selectAll().orderBy('id').execute()
+
+    for (const { subject, passages } of cases) {
+      const transfer = TRANSFERS[subject.sfhd!]
+      const label = `${subject.xm} (${subject.id})`
+      const withState = passages.filter((p) => p.sfhd !== null)
+      expect(withState.map((p) => [p.hdzt, p.sfhd, p.closed_at !== null]), label).toEqual([[transfer.outcome, subject.sfhd, true]])
+      const [handed] = withState
+      const open = passages.filter((p) => p.closed_at === null)
+      expect(open.map((p) => [p.level, p.hdzt, p.sfhd, p.created_at]), label).toEqual([[transfer.level, null, null, handed.closed_at]])
+      const [target] = open
+      expect(target.id, label).toBeGreaterThan(handed.id)
+
+      // A sibling of the transferring unit's own street, community or compound, named on the record.
+      expect(target.names, label).toHaveLength(transfer.depth)
+      expect(target.names.slice(0, -1), label).toEqual(handed.names.slice(0, transfer.depth - 1))
+      expect(target.names.at(-1), label).not.toBe(handed.names[transfer.depth - 1])
+      const area = [subject.jdmc, subject.sqmc, subject.xqmc, subject.mg]
+      expect(area, label).toEqual([...target.names, '', '', '', ''].slice(0, 4))
+      expect(subject[transfer.key], label).toBe(target.names.at(-1))
+      expect([subject.sfyj, subject.mgy, subject.czrq], label).toEqual([1, null, handed.closed_at])
+
+      // One history row and one log entry for the transfer, on the passage it closed.
+      const rows = history.filter((row) => row.subject_id === subject.id && row.sfhd === subject.sfhd)
+      expect(rows.map((row) => [row.assignment_id, row[transfer.key], row.czrq]), label).toEqual([[handed.id, target.names.at(-1), handed.closed_at]])
+      expect(history.some((row) => row.assignment_id === target.id), label).toBe(false)
+      const last = logs.filter((entry) => entry.subject_id === subject.id).at(-1)!
+      expect([last.sm, last.czrq], label).toEqual([`${LEVEL_PROCESSING[handed.level as Level]}：${transfer.text}`, handed.closed_at])
+    }
+
+    // An outside transfer leaves the district: the passage stays open with its state, unmarked.
+    const outside = await db
+      .selectFrom('subject')
+      .innerJoin('assignment', 'assignment.subject_id', 'subject.id')
+      .select(['subject.sfyj', 'assignment.hdzt', 'assignment.sfhd', 'assignment.closed_at'])
+      .where('subject.sfhd', '=', 4)
+      .where('assignment.sfhd', 'is not', null)
+      .execute()
+    expect(outside.length).toBeGreaterThan(0)
+    for (const row of outside) expect(row).toEqual({ sfyj: 0, hdzt: 2, sfhd: 4, closed_at: null })
+  })
+
+  it('lists each at its target with "信息接收" possible, and at the transferring unit with its state and nothing to do', async () => {
+    const app = await buildTestApp()
+    try {
+      const tokens = await loginAll(app, ['admin', 'street', 'community', 'grid'])
+      const cases = await transferred(app.db)
+      const district = asUser(app, tokens.admin)
+      const listOf = (api: ReturnType<typeof asUser>, level: number) => allRows(api, '/api/glxx/jdjs/zhxx_list', { hdzt: String(level) })
+      const districtLists = new Map(await Promise.all([1, 2, 3, 5].map(async (level) => [level, await listOf(district, level)] as const)))
+
+      for (const { subject, passages } of cases) {
+        const label = `${subject.xm} (${subject.id})`
+        const target = passages.find((p) => p.closed_at === null)!
+        const handed = passages.find((p) => p.sfhd !== null)!
+        const waiting = districtLists.get(target.level)!.find((row) => row.id === target.id)
+        expect(waiting, label).toMatchObject({ mxid: subject.id, sfhd: null })
+        expect(canReceive(waiting!, String(target.level)), label).toBe(true)
+        const left = districtLists.get(handed.level)!.find((row) => row.id === handed.id)
+        expect(left, label).toMatchObject({ mxid: subject.id, sfhd: subject.sfhd })
+        expect(canReceive(left!, String(handed.level)) || canVerify(left!), label).toBe(false)
+      }
+
+      // The grid account still lists its three transfers, and offers 信息核对 on none.
+      const grid = await listOf(asUser(app, tokens.grid), 5)
+      for (const [offset, xm] of DEMO_FIXTURES.gridStates.slice(5, 8).entries()) {
+        const row = grid.find((r) => r.xm === xm)
+        expect(row, xm).toMatchObject({ sfhd: 5 + offset })
+        expect(canVerify(row!), xm).toBe(false)
+      }
+      // Nor does the save take it: the passage is no longer open there.
+      const form = { 'content-type': 'application/x-www-form-urlencoded' }
+      const [handedRow] = grid.filter((r) => r.xm === DEMO_FIXTURES.gridStates[5])
+      const recordOf = async (id: number) => ({
+        subject: await app.db.selectFrom('subject').selectAll().where('id', '=', id).executeTakeFirstOrThrow(),
+        passages: await app.db.selectFrom('assignment').selectAll().where('subject_id', '=', id).orderBy('id').execute(),
+        history: await app.db.selectFrom('history').selectAll().where('subject_id', '=', id).orderBy('id').execute(),
+        logs: await app.db.selectFrom('subject_log').selectAll().where('subject_id', '=', id).orderBy('id').execute(),
+      })
+      const before = await recordOf(handedRow.mxid as number)
+      const verify = new URLSearchParams({
+        id: String(handedRow.mxid),
+        hdid: String(handedRow.id),
+        idtype: '1',
+        xm: String(handedRow.xm),
+        hdzt: '1',
+        workname: '青石街道第一核查组',
+        fromarea: '浙江省-杭州市-西湖区',
+        hfsm: '查无此人',
+      })
+      const refused = await asUser(app, tokens.grid).post('/api/glxx/sqjs/save_zhxx', verify.toString(), { headers: form })
+      expect(refused.json()).toEqual({ message: '该人员已流转，请刷新后重试' })
+      expect(await recordOf(handedRow.mxid as number)).toEqual(before)
+
+      // Where the target has a demo account, it receives the subject in its own list and may pass it on.
+      const street = asUser(app, tokens.street)
+      const intoStreet = cases.filter(({ passages }) => passages.some((p) => p.closed_at === null && p.names.join('/') === '青石街道'))
+      expect(intoStreet.length).toBeGreaterThan(0)
+      const own = await listOf(street, 1)
+      for (const { subject } of intoStreet) expect(own.find((row) => row.mxid === subject.id), subject.xm!).toMatchObject({ sfhd: null })
+      const intoCommunity = cases.filter(({ passages }) => passages.some((p) => p.closed_at === null && p.names.join('/') === '青石街道/青石社区'))
+      expect(intoCommunity.length).toBeGreaterThan(0)
+      const communityOwn = await listOf(asUser(app, tokens.community), 2)
+      for (const { subject } of intoCommunity) expect(communityOwn.find((row) => row.mxid === subject.id), subject.xm!).toMatchObject({ sfhd: null })
+
+      const [{ subject, passages }] = intoStreet
+      const body = new URLSearchParams({
+        id: String(subject.id),
+        hdid: String(passages.find((p) => p.closed_at === null)!.id),
+        idtype: '1',
+        xm: subject.xm ?? '',
+        sfzh: subject.sfzh ?? '',
+        lxdh: subject.lxdh ?? '',
+        jdmc: '青石街道',
+        sqmc: '青石社区',
+        hdzt: '',
+      })
+      const reply = await street.post('/api/glxx/jdjs/save_zhxx', body.toString(), { headers: form })
+      expect(reply.json()).toEqual({ message: '' })
+    } finally {
+      await app.close()
     }
   })
 })

@@ -192,7 +192,7 @@ function stateFor(index: number): number | null {
   }
 }
 
-/** The levels a subject in a state can be at: verification is the grid's, transfers go below the sender. */
+/** The levels a subject's last step in each state may be at: verification is the grid's, each transfer is offered from its level down. */
 const LEVELS_FOR_STATE: Record<number, Level[]> = {
   0: [1, 2, 3, 5],
   1: [5],

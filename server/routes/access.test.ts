@@ -131,7 +131,10 @@ function outsideUnit(value: unknown, unit: string[]): object[] {
   if (value === null || typeof value !== 'object') return []
   const record = value as Record<string, unknown>
   const nested = Object.values(record).flatMap((item) => outsideUnit(item, unit))
-  if (typeof record.xm !== 'string' || record.masked === true) return nested
+  // A unit keeps listing what it transferred inside the district: the row carries its passage's
+  // transfer state, and the record the target's area.
+  const handedOn = record.mxid !== undefined && [5, 6, 7].includes(Number(record.sfhd))
+  if (typeof record.xm !== 'string' || record.masked === true || handedOn) return nested
   const area = [record.jdmc, record.sqmc, record.xqmc, record.mg]
   const outside = unit.some((name, index) => area[index] !== undefined && area[index] !== name)
   return outside ? [record, ...nested] : nested

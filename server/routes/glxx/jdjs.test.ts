@@ -51,6 +51,8 @@ const expected = (username: string, keep: (passage: Passage) => boolean) =>
     .filter((p) => unitOf(username).every((name, index) => p.unit[index] === name) && keep(p))
     .map((p) => p.id)
     .sort((a, b) => b - a)
+/** What a receive list shows: open passages, and those its unit transferred inside the district. */
+const listed = (p: Passage) => p.closed_at === null || (p.hdzt !== null && p.hdzt >= 3 && p.hdzt <= 5)
 
 describe('receive lists by work level', () => {
   it.each([
@@ -65,7 +67,7 @@ describe('receive lists by work level', () => {
   ])('%s at level %j gets the open passages of that level in its units', async (username, hdzt) => {
     const rows = await rowsOf({ hdzt }, username)
 
-    const wanted = expected(username, (p) => p.level === Number(hdzt) && p.closed_at === null)
+    const wanted = expected(username, (p) => p.level === Number(hdzt) && listed(p))
     expect(wanted.length).toBeGreaterThan(0)
     expect(rows.map((row) => row.id)).toEqual(wanted)
     for (const row of rows) expect(row.mxid).toBe(passages.find((p) => p.id === row.id)!.subject_id)
@@ -100,7 +102,7 @@ describe('receive lists by work level', () => {
   it('narrows by the filter members too', async () => {
     const rows = await rowsOf({ hdzt: '1', xsdj: '紧急' }, 'street')
 
-    expect(rows.map((row) => row.id)).toEqual(expected('street', (p) => p.level === 1 && p.closed_at === null && p.xsdj === '紧急'))
+    expect(rows.map((row) => row.id)).toEqual(expected('street', (p) => p.level === 1 && listed(p) && p.xsdj === '紧急'))
     expect((await rowsOf({ hdzt: '1', xm: DEMO_FIXTURES.streetWaiting }, 'street')).map((row) => row.xm)).toEqual([DEMO_FIXTURES.streetWaiting])
   })
 
@@ -166,7 +168,7 @@ describe('state filters', () => {
   ])("hdzt %j gives the open passages of the list's level in the user's units by the subject's state", async (hdzt, keep) => {
     for (const [username, body, level] of LISTS) {
       const rows = await rowsOf({ hdzt, ...body }, username)
-      const wanted = expected(username, (p) => p.level === level && p.closed_at === null && keep(p))
+      const wanted = expected(username, (p) => p.level === level && listed(p) && keep(p))
       expect(rows.map((row) => row.id), `${username} ${JSON.stringify(body)}`).toEqual(wanted)
       if (hdzt === '') expect(wanted.length).toBeGreaterThan(0)
     }
@@ -184,7 +186,7 @@ describe('state filters', () => {
   it('gives a district user who names no level the open passages of every level', async () => {
     const rows = await rowsOf({ hdzt: '' }, 'admin')
 
-    expect(rows.map((row) => row.id)).toEqual(expected('admin', (p) => p.closed_at === null))
+    expect(rows.map((row) => row.id)).toEqual(expected('admin', listed))
   })
 
   it.each([
@@ -233,7 +235,7 @@ describe('a passage for the forms', () => {
   })
 
   it.each([
-    ['street', (p: Passage) => p.unit[0] === '柳湾街道'],
+    ['street', (p: Passage) => p.unit[0] === '柳湾街道' && !passages.some((q) => q.subject_id === p.subject_id && q.unit[0] === '青石街道')],
     // Still waiting at the street: not yet anywhere near the grid.
     ['grid', (p: Passage) => p.unit.length === 1 && p.unit[0] === '青石街道' && p.closed_at === null],
   ])('refuses %s a passage of a subject outside his area', async (username, outside) => {

@@ -235,7 +235,8 @@ describe('bad input', () => {
     dispatched = (await app.db.selectFrom('subject').select('id').where('xm', '=', DEMO_FIXTURES.streetWaiting).executeTakeFirstOrThrow()).id
     const waiting = await addSubject(app, { jdmc: '青石街道', level: 1, xm: '等待接收' })
     streetWaiting = { id: waiting.id, hdid: waiting.passageId! }
-    const atGrid = (await app.db.selectFrom('subject').select('id').where('xm', '=', DEMO_FIXTURES.gridStates[5]).executeTakeFirstOrThrow()).id
+    // 网格移交 (8): still open at the grid; those of 5 to 7 have left it for their target.
+    const atGrid = (await app.db.selectFrom('subject').select('id').where('xm', '=', DEMO_FIXTURES.gridStates[8]).executeTakeFirstOrThrow()).id
     moved = { id: atGrid, hdid: (await openPassage(atGrid)).id }
   })
 
