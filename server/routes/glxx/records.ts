@@ -1,9 +1,12 @@
 import { daysSince } from '../../clock.ts'
 
 /** A subject as the detail screens read it: stored members, the counted ones and the days since arrival. */
-export function subjectRecord<Row extends { lysj: string | null; hscs: number; rkdw_id?: number | null }>(row: Row) {
+export function subjectRecord<Row extends { lysj: string | null; hscs: number; rkdw_id?: number | null; sfyc?: number | null }>(row: Row) {
   const { rkdw_id: _entered, ...shown } = row
-  return { ...shown, lycs: row.hscs, days: daysSince(row.lysj) }
+  // The new-subject form sends `sfyc` 1 back only for a record that came with the text "是", so
+  // the flag reads as that text, or an edit would clear it.
+  const flagged = 'sfyc' in row ? { sfyc: row.sfyc === 1 ? '是' : '否' } : {}
+  return { ...shown, ...flagged, lycs: row.hscs, days: daysSince(row.lysj) }
 }
 
 /** A passage as the forms take it in: its own number in `id`, the subject's in `mxid`. */

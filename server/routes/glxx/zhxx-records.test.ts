@@ -95,6 +95,17 @@ describe('full record', () => {
     expect((await post('zhxx/get_info', { id }, 'street')).data.xm).toBe('转走的人')
     expect(await post('zhxx/get_info', { id }, 'community')).toEqual({ message: '暂无权限' })
   })
+
+  // The edit form sends `sfyc` 1 only for a record that came with the text "是".
+  it.each([
+    [1, '是'],
+    [0, '否'],
+    [null, '否'],
+  ])('gives the stored flag sfyc %j as the text %s', async (sfyc, text) => {
+    const { id } = await addSubject(app, { xm: '异常标记', sfyc })
+
+    expect((await post('zhxx/get_info', { id })).data.sfyc).toBe(text)
+  })
 })
 
 const READS = ['zhxx/get_info', 'zhxx/get_log', 'zhxx/get_hsinfo']
