@@ -115,24 +115,34 @@ export function readRecognitionReply(text: string): RecognitionOutcome {
     : { kind: 'refused' }
 }
 
-/** Sends the signed request straight to the service, under the direct requests' time-out. */
+/**
+ * Sends the signed request straight to the service, under the direct requests' time-out. Signing
+ * is inside the failure handling: a page served over plain HTTP has no WebCrypto. The caller's
+ * signal is joined by hand, as AbortSignal.any is missing from older WebViews.
+ */
 export async function recognizeCard(settings: OcrSettings, pictureUrl: string, options: { signal?: AbortSignal; now?: Date } = {}): Promise<RecognitionOutcome> {
-  const params = recognitionParameters(settings, pictureUrl, newNonce(), options.now ?? new Date())
-  const query = await signedQuery(params, settings.accessKeySecret)
   const limit = timeLimit(DIRECT_TIMEOUT_MS)
-  const signal = options.signal ? AbortSignal.any([limit.signal, options.signal]) : limit.signal
+  const joined = new AbortController()
+  const stop = () => joined.abort()
+  limit.signal.addEventListener('abort', stop)
+  options.signal?.addEventListener('abort', stop)
+  if (options.signal?.aborted) stop()
   try {
+    const params = recognitionParameters(settings, pictureUrl, newNonce(), options.now ?? new Date())
+    const query = await signedQuery(params, settings.accessKeySecret)
     const response = await fetch(`${settings.endpoint}${settings.endpoint.includes('?') ? '&' : '?'}${query}`, {
       method: 'GET',
       credentials: 'omit',
       cache: 'no-store',
       referrerPolicy: 'no-referrer',
-      signal,
+      signal: joined.signal,
     })
     return readRecognitionReply(await response.text())
   } catch {
     return { kind: 'failed' }
   } finally {
     limit.done()
+    limit.signal.removeEventListener('abort', stop)
+    options.signal?.removeEventListener('abort', stop)
   }
 }

@@ -124,6 +124,33 @@ describe('the scan screen', () => {
     expect(results()).toEqual([])
   })
 
+  // Plain-HTTP pages have no WebCrypto, and WebViews before Chrome 116 / Safari 17.4 no
+  // AbortSignal.any: neither may leave the indicator up with nothing said.
+  it.each([
+    ['WebCrypto is missing', () => vi.stubGlobal('crypto', { getRandomValues: (bytes: Uint8Array) => bytes }), [SCAN_TEXT.noReply], 0],
+    [
+      'AbortSignal.any is missing',
+      () => vi.spyOn(AbortSignal, 'any').mockImplementation(() => {
+        throw new TypeError('AbortSignal.any is not a function')
+      }),
+      [],
+      1,
+    ],
+  ])('should end the scan when %s', async (_, stub, toasts, handedBack) => {
+    answer()
+    const { wrapper } = await openScan()
+    stub()
+    try {
+      await tapPhoto(wrapper)
+    } finally {
+      vi.unstubAllGlobals()
+      vi.restoreAllMocks()
+    }
+    expect(fake.loadingShown).toBeNull()
+    expect(warnings()).toEqual(toasts)
+    expect(results()).toHaveLength(handedBack)
+  })
+
   it('should scan again after a failure: each tap uploads a new picture, the last result counts', async () => {
     let attempt = 0
     answer({ ocr: () => (++attempt === 1 ? HttpResponse.json({ Message: 'blurred' }, { status: 400 }) : HttpResponse.json(readReply())) })
