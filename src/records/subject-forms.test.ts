@@ -146,7 +146,7 @@ describe('taking a record in', () => {
     [undefined, 0],
   ])('should send sfyc for %j as %j and the list\'s source', (sfyc, sent) => {
     const model: Record<string, unknown> = { sfyc, lb: '公安导入' }
-    prepareNewSubject(model, '网格导入')
+    prepareNewSubject(model, '网格导入', sfyc)
     expect(model).toEqual({ sfyc: sent, lb: '网格导入' })
   })
 })

@@ -50,10 +50,13 @@ export const NEW_SUBJECT_RULES: RuleSet = {
 
 export const NEW_SUBJECT_FIELDS = ['jdmc', 'pc', 'sjly', 'xsdj', 'xm', 'sfzh', 'lxdh', 'dz', 'lysj', 'fxd', 'bz'] as const
 
-/** The last changes before a new or edited subject is sent: its list's source and `sfyc`. */
-export function prepareNewSubject(model: FormModel, lb: string): void {
+/**
+ * The last changes before a new or edited subject is sent: its list's source, and `sfyc` from the
+ * value the record arrived with (the model's own turns into a number once a save was tried).
+ */
+export function prepareNewSubject(model: FormModel, lb: string, arrivedSfyc: unknown): void {
   model.lb = lb
-  model.sfyc = model.sfyc === '是' ? 1 : 0
+  model.sfyc = arrivedSfyc === '是' ? 1 : 0
 }
 
 /** An edited subject leaves past its detail screen to the list; a new one straight to the list. */
@@ -88,10 +91,11 @@ const TRANSFER_TARGETS: Readonly<Record<number, string>> = { 2: 'yjqy', 3: 'yjjd
 // Receive and allocate
 
 const RECEIVE_KEYS =
-  'cp workname fromarea realfromprovince realfromcity realfromarea hyfs jdmc sqmc xqmc mg xm sfzh lxdh dz fxd lysj mpsj lyyy bz hdzt hfsm yjjd yjsq yjxq yjqy yjsm'
+  'workname fromarea realfromprovince realfromcity realfromarea hyfs jdmc sqmc xqmc mg xm sfzh lxdh dz fxd lysj mpsj lyyy bz hdzt hfsm yjjd yjsq yjxq yjqy yjsm'
 
+// The save sends the members in this order.
 export function receiveModel(): FormModel {
-  return { id: 0, hdid: 0, idtype: 1, workid: 0, ...emptyMembers(RECEIVE_KEYS) }
+  return { id: 0, hdid: 0, idtype: 1, cp: '', workid: 0, ...emptyMembers(RECEIVE_KEYS) }
 }
 
 const TRANSFER_RULES: RuleSet = {
@@ -143,11 +147,19 @@ export function prepareReceive(model: FormModel, level: string): void {
 
 // Grid verification
 
-const VERIFY_KEYS =
-  'jdmc sqmc xqmc mg xm sfzh lxdh lysj mpsj fxd dz lyyy bz hyfs cp hdzt workname fromarea realfromprovince realfromcity realfromarea hfsm sfbb gkcs gkpc jzday jjday jcday jccs shysj gksj wdzz hdbz brurls jkmurls hcmurls smsurls yjqy yjjd yjsq yjxq yjsm'
-
+// The save sends the members in this order.
 export function verifyModel(): FormModel {
-  return { id: 0, hdid: 0, idtype: 1, workid: 0, ...emptyMembers(VERIFY_KEYS) }
+  return {
+    id: 0,
+    hdid: 0,
+    ...emptyMembers('jdmc sqmc xqmc mg xm'),
+    idtype: 1,
+    ...emptyMembers('sfzh lxdh lysj mpsj fxd dz lyyy bz hyfs cp hdzt'),
+    workid: 0,
+    ...emptyMembers(
+      'workname fromarea realfromprovince realfromcity realfromarea hfsm sfbb gkcs gkpc jzday jjday jcday jccs shysj gksj wdzz hdbz brurls jkmurls hcmurls smsurls yjqy yjjd yjsq yjxq yjsm',
+    ),
+  }
 }
 
 export function verifyRules(city: string): RuleSet {

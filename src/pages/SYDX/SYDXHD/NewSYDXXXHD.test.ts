@@ -49,8 +49,15 @@ async function openForm(record: object = RECORD) {
   return wrapper
 }
 
+// The model's members in their order, then the processing text; nothing else of the record.
+const SAVED_MEMBERS = (
+  'id hdid jdmc sqmc xqmc mg xm idtype sfzh lxdh lysj mpsj fxd dz lyyy bz hyfs cp hdzt workid workname fromarea realfromprovince realfromcity ' +
+  'realfromarea hfsm sfbb gkcs gkpc jzday jjday jcday jccs shysj gksj wdzz hdbz brurls jkmurls hcmurls smsurls yjqy yjjd yjsq yjxq yjsm processing'
+).split(' ')
+
 const CONTROL_FIELDS = ['三合一时间', '管控计算时间']
-const photoSlots = (wrapper: Awaited<ReturnType<typeof openForm>>) => wrapper.findAll('.photo-slot').length
+const photoSlots = (wrapper: Awaited<ReturnType<typeof openForm>>) =>
+  wrapper.findAll('.photo-slots').filter((slots) => (slots.element as HTMLElement).style.display !== 'none').flatMap((slots) => slots.findAll('.photo-slot')).length
 
 describe('the grid verification form', () => {
   it('should offer its six outcomes and start on the record\'s own', async () => {
@@ -60,15 +67,43 @@ describe('the grid verification form', () => {
     expect(wrapper.findAll('.van-radio[aria-checked="true"]').map((r) => r.text())).toContain('核对')
   })
 
+  it('should ask its lists on load, then the categories again and the lists of the record\'s street and community', async () => {
+    await openForm()
+    expect(requests('pubmk/zdlb/dz_list')).toEqual([{ bh: 3001 }])
+    expect(requests('pubmk/zdlb/fl_list')).toHaveLength(2)
+    expect(requests('pubmk/zdlb/get_work')).toEqual([{ jdmc: '青石街道' }])
+    expect(requests('pubmk/zdlb/sq_list')).toEqual([{ jdmc: '青石街道' }])
+    expect(requests('pubmk/zdlb/xq_list')).toEqual([{ jdmc: '青石街道', sqmc: '青石社区' }])
+    expect(requests('pubmk/zdlb/mg_list')).toEqual([{ jdmc: '青石街道', sqmc: '青石社区' }])
+  })
+
+  it.each([
+    ['pubmk/zdlb/jd_list', '地区加载失败'],
+    ['glxx/zhxx/fxd_list', '风险地加载失败'],
+    ['pubmk/zdlb/dz_list', '核否说明加载失败'],
+    ['pubmk/zdlb/get_work', '工作组加载失败'],
+    ['pubmk/zdlb/sq_list', '社区加载失败'],
+    ['pubmk/zdlb/mg_list', '网格加载失败'],
+    ['pubmk/zdlb/xq_list', '小区加载失败'],
+  ])('should tell a failed %s as %j', async (path, toast) => {
+    serve({ [path]: () => new HttpResponse(null, { status: 502 }) })
+    await openForm()
+    expect(fake.toasts).toEqual([{ kind: 'error', title: toast }])
+  })
+
+  it('should tell a failed category list as "控管措施加载失败" each time it is asked', async () => {
+    serve({ 'pubmk/zdlb/fl_list': () => new HttpResponse(null, { status: 502 }) })
+    await openForm()
+    expect(fake.toasts).toEqual([{ kind: 'error', title: '控管措施加载失败' }, { kind: 'error', title: '控管措施加载失败' }])
+  })
+
   it('should confirm with the measure refreshed from the current list, send its model\'s members, follow up and go back two screens', async () => {
     const wrapper = await openForm()
     await submit(wrapper)
     const [save] = requests(SAVE) as Record<string, string>[]
     expect(save).toMatchObject({ id: '7', hdid: '31', hdzt: '6', gkcs: '居家隔离', gkpc: '第二批', jzday: '0', jjday: '14', jcday: '7', jccs: '3' })
     expect(save).toMatchObject({ processing: '网格接收处理', brurls: 'uploads/a.jpg', jkmurls: '', jdmc: '青石街道', mg: '一网格' })
-    expect(save).not.toHaveProperty('sfhd')
-    expect(save).not.toHaveProperty('rkr')
-    expect(save).not.toHaveProperty('sfyc')
+    expect(Object.keys(save)).toEqual(SAVED_MEMBERS)
     expect(requests(FOLLOW_UP)).toEqual([{ id: '7' }])
     expect(fake.navigations).toEqual([{ kind: 'back', delta: 2 }])
   })
@@ -85,6 +120,53 @@ describe('the grid verification form', () => {
     expect(photoSlots(wrapper)).toBe(0)
     await submit(wrapper)
     expect(requests(SAVE)).toEqual([expect.objectContaining({ gkcs: '', gkpc: '', jzday: '', jjday: '', jcday: '', jccs: '0', gksj: '' })])
+  })
+
+  it('should keep a photo, and the upload under way, while the measure is switched away and back', async () => {
+    const upload = held(json({ message: '', fileurl: 'uploads/new.jpg' }))
+    serve({ 'pubmk/upload/upload_file': upload.reply })
+    const wrapper = await openForm()
+    const input = wrapper.get('[data-slot="jkm"] input[type=file]')
+    Object.defineProperty(input.element, 'files', { value: [new File(['jpeg bytes'], 'jkm.jpg', { type: 'image/jpeg' })] })
+    await input.trigger('change')
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    await pick(wrapper, '管控措施', '不管控')
+    upload.release()
+    await settle()
+    await pick(wrapper, '管控措施', '集中隔离')
+    expect(photoSlots(wrapper)).toBe(4)
+    expect(wrapper.get('[data-slot="jkm"] img').attributes('src')).toMatch(/uploads\/new\.jpg$/)
+    await submit(wrapper)
+    expect(requests(SAVE)).toEqual([expect.objectContaining({ brurls: 'uploads/a.jpg', jkmurls: 'uploads/new.jpg' })])
+  })
+
+  const BLANK = { workname: '', fromarea: '', hfsm: '', sfbb: '', hdbz: '', gksj: '', lysj: '', idtype: '', yjqy: '', yjjd: '', yjsq: '', yjxq: '', yjsm: '' }
+  const ALWAYS = { 来Morvane时间: '请选择来Morvane时间', 证件类型: '请选择证件类型' }
+  it.each([
+    ['6', { ...ALWAYS, 工作组: '请选择工作组', 来自地区: '请选择来自地区', 是否报备: '请选择是否报备', 管控计算时间: '请选择管控时间', 核实反馈: '请输入核实反馈' }],
+    ['1', { ...ALWAYS, 工作组: '请选择工作组', 来自地区: '请选择来自地区', 核否原因: '请输入核否原因' }],
+    ['2', { ...ALWAYS, 移交地区: '请输入移交地区', 移交说明: '请输入移交说明' }],
+    ['3', { ...ALWAYS, 移交街道: '请选择移交街道', 移交说明: '请输入移交说明' }],
+    ['4', { ...ALWAYS, 移交社区: '请选择移交社区', 移交说明: '请输入移交说明' }],
+    ['5', { ...ALWAYS, 移交小区: '请选择移交小区', 移交说明: '请输入移交说明' }],
+    ['', ALWAYS],
+  ])('should ask for outcome %j the fields it shows, and send nothing', async (hdzt, shown) => {
+    const wrapper = await openForm({ ...RECORD, ...BLANK, hdzt })
+    await submit(wrapper)
+    expect(messages(wrapper)).toEqual(shown)
+    expect(fake.toasts).toEqual([])
+    expect(requests(SAVE)).toEqual([])
+  })
+
+  it('should store the chosen work group\'s id and name, and take its message away', async () => {
+    serve({ 'pubmk/zdlb/get_work': json({ message: '', data: [{ groupid: 5, groupname: '第一工作组' }, { groupid: 9, groupname: '第二工作组' }] }) })
+    const wrapper = await openForm({ ...RECORD, workid: 0, workname: '' })
+    await submit(wrapper)
+    expect(messages(wrapper)).toEqual({ 工作组: '请选择工作组' })
+    await pick(wrapper, '工作组', '第二工作组')
+    expect(messages(wrapper)).toEqual({})
+    await submit(wrapper)
+    expect(requests(SAVE)).toEqual([expect.objectContaining({ workid: '9', workname: '第二工作组' })])
   })
 
   it('should list "不管控" first, then the categories', async () => {
