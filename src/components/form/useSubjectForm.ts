@@ -4,7 +4,7 @@ import { ref, watch, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { onReady, onceMessage, onUnload } from '@/platform/lifecycle'
 import { backend, FORM_ENCODED } from '@/app/backend'
-import { refusal } from '@/app/envelope'
+import { asEnvelope, refusal } from '@/app/envelope'
 import { USER_INFO } from '@/services/messages'
 import { createValidation } from '@/services/validation'
 import type { RuleSet } from '@/records/form-rules'
@@ -108,6 +108,8 @@ export function useSubjectForm(options: SubjectFormOptions) {
         return
       }
       if (!open) return
+      // A reply without the envelope's message (a proxy's page) does not say the save was taken.
+      if (asEnvelope(reply).message === undefined) return
       const message = refusal(reply)
       if (message) return void platform.toast.warning(message)
       if (steps.after && !(await steps.after(model.value))) return

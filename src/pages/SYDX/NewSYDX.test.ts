@@ -86,6 +86,7 @@ describe('the new-subject form', () => {
       id: '0', lb: '网格导入', jdmc: '白沙街道', pc: '第一批', sjly: '社区上报', xsdj: '紧急', xm: '张三', sfzh: 'X123',
       lxdh: '19912345678', dz: '', fxd: '北港市', lysj: '', bz: '', sfyc: '0',
     })
+    expect(Object.keys(save as object)).toEqual(['id', 'lb', 'jdmc', 'pc', 'sjly', 'xsdj', 'xm', 'sfzh', 'lxdh', 'dz', 'fxd', 'lysj', 'bz', 'sfyc'])
     expect(fake.navigations).toEqual([{ kind: 'back', delta: 1 }])
     expect(fake.toasts).toEqual([])
   })
@@ -128,11 +129,24 @@ describe('the new-subject form', () => {
     expect(['街道', '批次', '线索等级', '涉疫对象', '联系电话'].map((label) => valueOf(wrapper, label))).toEqual(['白沙街道', '第一批', '紧急', '张三', '19912345678'])
   })
 
-  it('should stay silently after a failed save', async () => {
-    serve({ [SAVE]: () => new HttpResponse(null, { status: 502 }) })
+  it('should send a record that came marked "是" as sfyc 1 again after a refused save', async () => {
+    serve({ [SAVE]: json({ message: '身份证号重复' }) })
+    const wrapper = await openForm({ id: 42, jdmc: '青石街道', pc: '第三批', sjly: '公安', xsdj: '一般', xm: '李四', sfzh: '1101', lxdh: '13800138000', sfyc: '是' })
+    await submit(wrapper)
+    await submit(wrapper)
+    expect(requests(SAVE).map((body) => (body as { sfyc: string }).sfyc)).toEqual(['1', '1'])
+  })
+
+  it.each([
+    ['a failed save', () => new HttpResponse(null, { status: 502 })],
+    ['a page that is not the back-end\'s reply', () => new HttpResponse('<html>网关页</html>', { headers: { 'Content-Type': 'text/html' } })],
+    ['a reply without message', json({ data: null })],
+  ])('should stay silently after %s', async (_case, reply) => {
+    serve({ [SAVE]: reply })
     const wrapper = await openForm()
     await fillRequired(wrapper)
     await submit(wrapper)
+    expect(requests(SAVE)).toHaveLength(1)
     expect(fake.toasts).toEqual([])
     expect(fake.navigations).toEqual([])
     expect(valueOf(wrapper, '涉疫对象')).toBe('张三')

@@ -59,6 +59,19 @@ describe('the receive form', () => {
     expect(requests('pubmk/zdlb/dz_list')).toEqual([{ bh: 3001 }])
   })
 
+  it.each([
+    ['pubmk/zdlb/dz_list', '核否说明加载失败'],
+    ['pubmk/zdlb/jd_list', '地区加载失败'],
+    ['pubmk/zdlb/get_work', '工作组加载失败'],
+    ['pubmk/zdlb/sq_list', '社区加载失败'],
+    ['pubmk/zdlb/xq_list', '小区加载失败'],
+    ['pubmk/zdlb/mg_list', '网格加载失败'],
+  ])('should tell a failed %s as %j', async (path, toast) => {
+    serve({ [path]: () => new HttpResponse(null, { status: 502 }) })
+    await openForm()
+    expect(fake.toasts).toEqual([{ kind: 'error', title: toast }])
+  })
+
   it('should pass the subject down without an outcome, sending only its model\'s members', async () => {
     const wrapper = await openForm('2')
     await pick(wrapper, '小区', '青石社区二小区')
@@ -66,11 +79,15 @@ describe('the receive form', () => {
     await submit(wrapper)
     expect(requests(SAVE)).toEqual([
       {
-        id: '7', hdid: '31', idtype: '1', workid: '0', cp: '', workname: '', fromarea: '', realfromprovince: '', realfromcity: '', realfromarea: '',
+        id: '7', hdid: '31', idtype: '1', cp: '', workid: '0', workname: '', fromarea: '', realfromprovince: '', realfromcity: '', realfromarea: '',
         hyfs: '', jdmc: '青石街道', sqmc: '青石社区', xqmc: '青石社区二小区', mg: '青石社区一网格', xm: '张三', sfzh: '1101', lxdh: '13800138000',
         dz: '青石路1号', fxd: '北港市', lysj: '2022-05-01', mpsj: '', lyyy: '', bz: '', hdzt: '', hfsm: '', yjjd: '', yjsq: '', yjxq: '', yjqy: '', yjsm: '',
         sfyc: '0', processing: '社区接收处理',
       },
+    ])
+    expect(Object.keys(requests(SAVE)[0] as object)).toEqual([
+      'id', 'hdid', 'idtype', 'cp', 'workid', 'workname', 'fromarea', 'realfromprovince', 'realfromcity', 'realfromarea', 'hyfs', 'jdmc', 'sqmc',
+      'xqmc', 'mg', 'xm', 'sfzh', 'lxdh', 'dz', 'fxd', 'lysj', 'mpsj', 'lyyy', 'bz', 'hdzt', 'hfsm', 'yjjd', 'yjsq', 'yjxq', 'yjqy', 'yjsm', 'sfyc', 'processing',
     ])
     expect(fake.navigations).toEqual([{ kind: 'back', delta: 2 }])
   })
