@@ -178,6 +178,69 @@ export interface TestRecordTable {
   testtime: string | null
 }
 
+/** Levels of the testing check: 1 the district, 2 street, 3 community, 4 compound, 5 grid. */
+export type CheckLevel = 1 | 2 | 3 | 4 | 5
+
+export interface CheckRecordTable {
+  id: Generated<number>
+  xm: string
+  sfzh: Generated<string>
+  lxdh: string | null
+  qtdh: string | null
+  csrq: string | null
+  jdmc: Generated<string>
+  sqmc: Generated<string>
+  xqmc: Generated<string>
+  mg: Generated<string>
+  hjxz: string | null
+  dz: string | null
+  rybz: string | null
+  sjbz: Generated<string>
+  cyd: string | null
+  hsrq: string | null
+  bz: string | null
+  /** Dispatch time, local "YYYY-MM-DD HH:MM:SS"; null until dispatched. */
+  xfrq: string | null
+  /** Where the record waits, or where it ended. */
+  level: Generated<CheckLevel>
+  /** Null before dispatch; 1, 3, 5, 7 waiting at street, community, compound, grid; 8 confirmed; 9 rejected. */
+  hdzt: number | null
+  sfhs: '0' | '1' | null
+  rysx: number | null
+  hdqy: string | null
+  hddz: string | null
+  sm: string | null
+  created_at: string
+}
+
+export interface CheckPassageTable {
+  id: Generated<number>
+  record_id: number
+  level: Exclude<CheckLevel, 1>
+  unit_id: number
+  created_at: string
+  /** 1 "核是", 2 "核否"; null when the unit passed the record on without an outcome. */
+  hdzt: 1 | 2 | null
+  processing: string | null
+  closed_at: string | null
+}
+
+export interface CheckSampleTable {
+  id: Generated<number>
+  record_id: number
+  collecttime: string
+  testdept: string | null
+  testtime: string | null
+}
+
+export interface CheckLogTable {
+  id: Generated<number>
+  record_id: number
+  sm: string
+  czr: string
+  czrq: string
+}
+
 export interface WorkGroupTable {
   groupid: Generated<number>
   /** The street the group works for. */
@@ -270,6 +333,10 @@ export interface DB {
   history: HistoryTable
   subject_log: SubjectLogTable
   test_record: TestRecordTable
+  check_record: CheckRecordTable
+  check_passage: CheckPassageTable
+  check_sample: CheckSampleTable
+  check_log: CheckLogTable
   work_group: WorkGroupTable
   measure_class: MeasureClassTable
   dictionary: DictionaryTable
@@ -286,3 +353,5 @@ export type Subject = Selectable<SubjectTable>
 export type NewSubject = Insertable<SubjectTable>
 export type NewAssignment = Insertable<AssignmentTable>
 export type NewHistory = Insertable<HistoryTable>
+export type CheckRecord = Selectable<CheckRecordTable>
+export type NewCheckRecord = Insertable<CheckRecordTable>

@@ -1,5 +1,6 @@
 import type { Db } from './database.ts'
 import type { PlaceTree } from './schema.ts'
+import { outsidePlaces } from './seed-testing.ts'
 
 export const BATCHES = ['第1批', '第2批', '第3批', '第4批']
 export const DATA_SOURCES = ['大数据比对', '卫健推送', '群众报告', '社区排查']
@@ -43,32 +44,6 @@ const CITY: Place[] = [
   { value: '临溪区', children: [{ value: '溪口街道' }, { value: '临安路街道' }] },
   { value: '北岭区', children: [{ value: '岭南街道' }, { value: '北山街道' }] },
   { value: '江湾新区', children: [{ value: '湾头街道' }] },
-]
-
-// Outside the city: province, city, county; a county (layer 2) ends the path.
-const OUTSIDE: Place[] = [
-  {
-    value: '浙江省',
-    children: [
-      { value: '杭州市', children: [{ value: '西湖区' }, { value: '余杭区' }] },
-      { value: '宁波市', children: [{ value: '鄞州区' }] },
-    ],
-  },
-  {
-    value: '江苏省',
-    children: [
-      { value: '南京市', children: [{ value: '玄武区' }] },
-      { value: '苏州市', children: [{ value: '姑苏区' }, { value: '吴中区' }] },
-    ],
-  },
-  { value: '上海市', children: [{ value: '上海市', children: [{ value: '浦东新区' }, { value: '黄浦区' }] }] },
-  {
-    value: '广东省',
-    children: [
-      { value: '广州市', children: [{ value: '天河区' }] },
-      { value: '深圳市', children: [{ value: '南山区' }] },
-    ],
-  },
 ]
 
 async function insertPlaces(db: Db, tree: PlaceTree, places: Place[], parentId: number | null, layer: number): Promise<void> {
@@ -119,5 +94,6 @@ export async function seedReference(db: Db, areas: Record<string, Record<string,
   }))
   await insertPlaces(db, 'inside', inside, null, 0)
   await insertPlaces(db, 'city', CITY, null, 0)
-  await insertPlaces(db, 'outside', OUTSIDE, null, 0)
+  // Outside the city: province, city, county; a county (layer 2) ends the path.
+  await insertPlaces(db, 'outside', outsidePlaces(), null, 0)
 }

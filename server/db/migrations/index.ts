@@ -4,6 +4,7 @@ import * as subjectWorkflow from './002-subject-workflow.ts'
 import * as sessionsAndLimits from './003-sessions-and-limits.ts'
 import * as uploads from './004-uploads.ts'
 import * as passageStates from './005-passage-states.ts'
+import * as testingCheck from './006-testing-check.ts'
 
 // Names sort in the order they must run; add new ones at the end.
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003-sessions-and-limits': sessionsAndLimits,
   '004-uploads': uploads,
   '005-passage-states': passageStates,
+  '006-testing-check': testingCheck,
 }

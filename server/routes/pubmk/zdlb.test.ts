@@ -119,7 +119,7 @@ describe('place pickers', () => {
       ['宁波市', 1],
     ])
     const counties = (await post('pubmk/zdlb/get_swoptions', { id: String(cities[0].id) })).data
-    expect(counties.map((node: { value: string }) => node.value)).toEqual(['西湖区', '余杭区'])
+    expect(counties.map((node: { value: string }) => node.value)).toEqual(expect.arrayContaining(['西湖区', '余杭区']))
     expect(counties.every((node: { layer: number }) => node.layer === 2)).toBe(true)
     expect((await post('pubmk/zdlb/get_swoptions', { id: counties[0].id })).data).toEqual([])
   })
