@@ -1,3 +1,4 @@
+import { sameCode } from './codes'
 import { text } from './subject'
 
 /** The one set of filter values a subject list shares with its filter screen. */
@@ -45,6 +46,15 @@ export function defaultFilter(): SubjectFilter {
     xd: 1,
     sfsq: 1,
   }
+}
+
+/** The state category the filter's state list is asked for: the community or compound level, else 0. */
+export type StateLevel = '2' | '3' | 0
+
+export function stateLevel(hdzt: unknown): StateLevel {
+  if (sameCode(hdzt, 2)) return '2'
+  if (sameCode(hdzt, 3)) return '3'
+  return 0
 }
 
 /** Sets every value back to its default, in place, so a list holding the set sees it. */
