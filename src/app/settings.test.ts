@@ -26,3 +26,13 @@ describe('the photo size settings', () => {
     expect([read.photoMaxSide, read.photoQuality]).toEqual([side, quality])
   })
 })
+
+describe('the district name', () => {
+  it.each([
+    ['absent', undefined, 'Brannock'],
+    ['given', ' 青川区 ', '青川区'],
+    ['blank', '  ', 'Brannock'],
+  ])('should read VITE_TESSALY_DISTRICT %s', (_case, value, name) => {
+    expect(readSettings({ VITE_TESSALY_DISTRICT: value }, 'http://app.test/').districtName).toBe(name)
+  })
+})

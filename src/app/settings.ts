@@ -10,6 +10,8 @@ export interface Settings {
   earliestDate: Date
   /** The city's name, as labels such as "来Morvane时间" carry it (VITE_TESSALY_CITY). */
   cityName: string
+  /** The district's name, as the data tag "近两次核酸采样点不在Brannock" carries it (VITE_TESSALY_DISTRICT). */
+  districtName: string
   /** Longest side, in pixels, a photo is made down to before it is uploaded (VITE_TESSALY_PHOTO_MAX_SIDE). */
   photoMaxSide: number
   /** JPEG quality of a downsized photo, above 0 up to 1 (VITE_TESSALY_PHOTO_QUALITY). */
@@ -47,6 +49,7 @@ export function readSettings(env: Record<string, string | undefined> = import.me
     // A value that is not a day falls back to the default rather than leaving the calendars unbounded.
     earliestDate: parseDay(env.VITE_TESSALY_EARLIEST_DATE ?? '') ?? parseDay(DEFAULT_EARLIEST_DATE)!,
     cityName: env.VITE_TESSALY_CITY?.trim() || 'Morvane',
+    districtName: env.VITE_TESSALY_DISTRICT?.trim() || 'Brannock',
     photoMaxSide: Math.round(numberSetting(env.VITE_TESSALY_PHOTO_MAX_SIDE, DEFAULT_PHOTO_MAX_SIDE, (n) => n >= 100)),
     photoQuality: numberSetting(env.VITE_TESSALY_PHOTO_QUALITY, DEFAULT_PHOTO_QUALITY, (n) => n > 0 && n <= 1),
   }
