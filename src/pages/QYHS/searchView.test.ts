@@ -1,18 +1,19 @@
 import { http, HttpResponse, type JsonBodyType } from 'msw'
 import { Calendar, Picker } from 'vant'
-import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import PickerField from '@/components/filter/PickerField.vue'
 import RangeCalendarField from '@/components/filter/RangeCalendarField.vue'
 import { emptyCheckFilter } from '@/components/filter/useCheckFilter'
 import { closeScreen } from '@/platform/screen-stack'
 import { openingFilter, type TestingFilter } from '@/records/testing-check'
+import { choose, offered, openFilter as openFilterScreen, pickerField, received as receivedMessages, requests, shown, turns, type Wrapper } from '@/test/filter-screen'
 import { api, network, seen } from '@/test/network'
-import { mountScreen, settle, useFakePlatform } from '@/test/screen'
+import { settle, useFakePlatform } from '@/test/screen'
 import type { FakePlatform } from '@/test/fake-platform'
 
 let fake: FakePlatform
-type Wrapper = Awaited<ReturnType<typeof mountScreen>>['wrapper']
+
+const openFilter = (payload: object, answered = true) => openFilterScreen(fake, 'pages/QYHS/searchView', payload, answered)
+const received = (name: string) => receivedMessages(fake, name)
 type Handler = Parameters<typeof http.post>[1]
 
 const TREE = [
@@ -49,44 +50,6 @@ const listValues = (level: string, more: Partial<TestingFilter> = {}): TestingFi
   ...openingFilter({ level, xf: level === '1' ? '1' : undefined }),
   ...more,
 })
-
-// For requests held unanswered on purpose, which settle() would wait for.
-async function turns() {
-  await flushPromises()
-  await new Promise((resolve) => setTimeout(resolve, 0))
-}
-
-async function openFilter(payload: object, answered = true) {
-  const opened = await mountScreen('pages/QYHS/searchView')
-  fake.platform.bus.emit('search', payload)
-  if (answered) await settle()
-  else await turns()
-  return opened
-}
-
-const pickerField = (wrapper: Wrapper, label: string) => wrapper.findAllComponents(PickerField).find((f) => f.props('label') === label)!
-
-async function choose(wrapper: Wrapper, label: string, indexes: number[], answered = true) {
-  const field = pickerField(wrapper, label)
-  await field.get('.van-field').trigger('click')
-  await turns()
-  field.findComponent(Picker).vm.$emit('confirm', { selectedIndexes: indexes })
-  if (answered) await settle()
-  else await turns()
-}
-
-const offered = (wrapper: Wrapper, label: string) => pickerField(wrapper, label).props('columns').map((e) => e.text)
-
-const shown = (wrapper: Wrapper, label: string) =>
-  (wrapper.findAll('.van-field').find((f) => f.get('.van-field__label').text() === label)!.get('input').element as HTMLInputElement).value
-
-const requests = (path: string) => seen.filter((r) => r.path === path).map((r) => r.body)
-
-function received(name: string) {
-  const payloads: Array<{ itemInfo: unknown }> = []
-  fake.platform.bus.on(name, (payload) => payloads.push(payload))
-  return payloads
-}
 
 async function search(wrapper: Wrapper, searchPops: Array<{ itemInfo: unknown }>) {
   await wrapper.get('.search-submit').trigger('click')

@@ -1,17 +1,18 @@
 import { http, HttpResponse, type JsonBodyType } from 'msw'
 import { Calendar, Picker } from 'vant'
-import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import PickerField from '@/components/filter/PickerField.vue'
 import RangeCalendarField from '@/components/filter/RangeCalendarField.vue'
 import { configureSettings, settings } from '@/app/settings'
 import { defaultFilter, type SubjectFilter } from '@/records/subject-filter'
+import { choose, offered, openFilter as openFilterScreen, pickerField, received as receivedMessages, requests, shown, turns } from '@/test/filter-screen'
 import { api, network, seen } from '@/test/network'
-import { mountScreen, settle, useFakePlatform } from '@/test/screen'
+import { settle, useFakePlatform } from '@/test/screen'
 import type { FakePlatform } from '@/test/fake-platform'
 
 let fake: FakePlatform
-type Wrapper = Awaited<ReturnType<typeof mountScreen>>['wrapper']
+
+const openFilter = (payload: object, answered = true) => openFilterScreen(fake, 'pages/SearchView/SearchView', payload, answered)
+const received = (name: string) => receivedMessages(fake, name)
 
 const TREE = [
   { qymc: '青石街道', children: [{ qymc: '青石社区' }, { qymc: '白沙社区' }] },
@@ -53,46 +54,6 @@ function serveLookups(overrides: Record<string, Parameters<typeof http.post>[1]>
         }),
     ),
   )
-}
-
-async function openFilter(payload: object, answered = true) {
-  const opened = await mountScreen('pages/SearchView/SearchView')
-  fake.platform.bus.emit('search', payload)
-  if (answered) await settle()
-  else await turns()
-  return opened
-}
-
-const pickerField = (wrapper: Wrapper, label: string) => wrapper.findAllComponents(PickerField).find((f) => f.props('label') === label)!
-
-// For requests held unanswered on purpose, which settle() would wait for.
-async function turns() {
-  await flushPromises()
-  await new Promise((resolve) => setTimeout(resolve, 0))
-}
-
-/** Taps the field, then confirms its picker at the given places. */
-async function choose(wrapper: Wrapper, label: string, indexes: number[], answered = true) {
-  const field = pickerField(wrapper, label)
-  await field.get('.van-field').trigger('click')
-  await turns()
-  field.findComponent(Picker).vm.$emit('confirm', { selectedIndexes: indexes })
-  if (answered) await settle()
-  else await turns()
-}
-
-/** What a picker offers: its first column, or for the area picker also each street's column. */
-const offered = (wrapper: Wrapper, label: string) => pickerField(wrapper, label).props('columns').map((e) => e.text)
-
-const shown = (wrapper: Wrapper, label: string) =>
-  (wrapper.findAll('.van-field').find((f) => f.get('.van-field__label').text() === label)!.get('input').element as HTMLInputElement).value
-
-const requests = (path: string) => seen.filter((r) => r.path === path).map((r) => r.body)
-
-function received(name: string) {
-  const payloads: Array<{ itemInfo: unknown }> = []
-  fake.platform.bus.on(name, (payload) => payloads.push(payload))
-  return payloads
 }
 
 beforeEach(() => {
