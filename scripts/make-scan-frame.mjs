@@ -3,7 +3,7 @@
 // 750×500 preview. Plain Node: every pixel is sampled 4×4 times for smooth edges.
 // Run: node scripts/make-scan-frame.mjs
 import { writeFileSync } from 'node:fs'
-import { deflateSync } from 'node:zlib'
+import { encodePng } from './png.mjs'
 
 const WIDTH = 750
 const HEIGHT = 500
@@ -39,47 +39,19 @@ function ink(px, py) {
   return 0
 }
 
-const raw = Buffer.alloc((WIDTH * 4 + 1) * HEIGHT)
+const raw = Buffer.alloc(WIDTH * 4 * HEIGHT)
 for (let y = 0; y < HEIGHT; y++) {
-  const row = y * (WIDTH * 4 + 1)
-  raw[row] = 0
+  const row = y * WIDTH * 4
   for (let x = 0; x < WIDTH; x++) {
     let sum = 0
     for (let sy = 0; sy < SAMPLES; sy++) for (let sx = 0; sx < SAMPLES; sx++) sum += ink(x + (sx + 0.5) / SAMPLES, y + (sy + 0.5) / SAMPLES)
-    const at = row + 1 + x * 4
+    const at = row + x * 4
     raw.fill(255, at, at + 3)
     raw[at + 3] = Math.round((255 * sum) / (SAMPLES * SAMPLES))
   }
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-function crc32(bytes) {
-  let c = 0xffffffff
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-function chunk(type, data) {
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([length, body, crc])
-}
-const header = Buffer.alloc(13)
-header.writeUInt32BE(WIDTH, 0)
-header.writeUInt32BE(HEIGHT, 4)
-header.set([8, 6, 0, 0, 0], 8) // 8-bit RGBA
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', header),
-  chunk('IDAT', deflateSync(raw, { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-])
+const png = encodePng(WIDTH, HEIGHT, raw)
 const out = new URL('../src/static/scan-frame/scan-img.png', import.meta.url)
 writeFileSync(out, png)
 console.log(`wrote ${out.pathname} (${png.length} bytes)`)
