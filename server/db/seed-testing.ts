@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import type { Insertable } from 'kysely'
 import type { Db } from './database.ts'
 import type { CheckLevel, CheckLogTable, CheckPassageTable, CheckSampleTable, NewCheckRecord } from './schema.ts'
+import { END_STATE, UNIT_WORD, WAITING_STATE } from '../testing-workflow.ts'
 import { prng } from './seed.ts'
 import { addDays, idNumber, loadUnitIndex, personName, phoneNumber, pick, type UnitIndex } from './seed-subjects.ts'
 
@@ -40,13 +41,16 @@ export function outsidePlaces(codes: readonly string[] = OUTSIDE_CITY_CODES): Pl
   return places
 }
 
-/** State codes of a testing-check record; null is "not yet dispatched". */
-export const CHECK_STATE = { street: 1, community: 3, compound: 5, grid: 7, confirmed: 8, rejected: 9 } as const
+export { WAITING_STATE }
 
-/** The state a record waits in at each level below the district. */
-export const WAITING_STATE: Record<Exclude<CheckLevel, 1>, number> = { 2: 1, 3: 3, 4: 5, 5: 7 }
-
-const UNIT_WORD: Record<CheckLevel, string> = { 1: '区级', 2: '街道', 3: '社区', 4: '小区', 5: '网格' }
+/** State codes of a testing-check record, as the workflow has them; null is "not yet dispatched". */
+export const CHECK_STATE = {
+  street: WAITING_STATE[2],
+  community: WAITING_STATE[3],
+  compound: WAITING_STATE[4],
+  grid: WAITING_STATE[5],
+  ...END_STATE,
+} as const
 
 /** Every state once in eight consecutive records; the grid cycle (32) is coprime with it, so every grid gets all. */
 const STATES: (number | null)[] = [null, 1, 3, 5, 7, 8, 9, 9]
