@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatRange, parseRange } from './date-range'
+import { clampDay, formatRange, parseRange } from './date-range'
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d)
 
@@ -29,4 +29,15 @@ describe('reading a kept range', () => {
   ])('should read %j as local days', (text, dates) => {
     expect(parseRange(text)).toEqual(dates)
   })
+})
+
+describe('keeping a day within bounds', () => {
+  const min = new Date(2020, 0, 1)
+  const max = new Date(2026, 11, 23)
+  it.each([
+    ['before the first day', new Date(2019, 11, 31), min],
+    ['on the first day', min, min],
+    ['inside', new Date(2022, 4, 1), new Date(2022, 4, 1)],
+    ['after the last day', new Date(2027, 0, 1), max],
+  ])('keeps a day %s where it belongs', (_case, date, expected) => expect(clampDay(date, min, max)).toEqual(expected))
 })

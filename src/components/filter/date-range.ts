@@ -9,6 +9,11 @@ export function startOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate())
 }
 
+/** The day itself, or the nearer bound when it lies outside them. */
+export function clampDay(day: Date, min: Date, max: Date): Date {
+  return day < min ? min : day > max ? max : day
+}
+
 export function addDays(date: Date, days: number): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days)
 }
