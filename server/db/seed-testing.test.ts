@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase, type Db } from './database.ts'
 import type { CheckRecord } from './schema.ts'
 import { DEMO_ACCOUNTS, seedDemo } from './seed.ts'
-import { DEMO_CHECK_COUNT, WAITING_STATE, seedChecks } from './seed-testing.ts'
+import { DEMO_CHECK_COUNT, DEMO_CHECK_FIXTURES, WAITING_STATE, seedChecks } from './seed-testing.ts'
+
+const DEMO_TOTAL = DEMO_CHECK_COUNT + Object.keys(DEMO_CHECK_FIXTURES).length
 
 const open: Db[] = []
 async function demoDb(): Promise<Db> {
@@ -23,7 +25,7 @@ describe('testing-check demo data', () => {
   it('covers every tag in every state, and every demo unit has records waiting at its level', async () => {
     const db = await demoDb()
     const records = await recordsOf(db)
-    expect(records).toHaveLength(DEMO_CHECK_COUNT)
+    expect(records).toHaveLength(DEMO_TOTAL)
     const pairs = new Set(records.map((row) => `${row.sjbz}:${row.hdzt}`))
     for (const tag of TAGS) for (const state of [null, 1, 3, 5, 7, 8, 9]) expect(pairs).toContain(`${tag}:${state}`)
     expect(new Set(records.filter((row) => row.hdzt === 9).map((row) => row.rysx))).toEqual(new Set([1, 2, 3, 4, 5, 6]))
@@ -113,8 +115,8 @@ describe('testing-check demo data', () => {
     }
     await seedChecks(first, 40, { seed: 5, logs: false })
     const after = await recordsOf(first)
-    expect(after).toHaveLength(DEMO_CHECK_COUNT + 40)
-    expect(await first.selectFrom('check_log').select('id').where('record_id', '>', DEMO_CHECK_COUNT).execute()).toEqual([])
+    expect(after).toHaveLength(DEMO_TOTAL + 40)
+    expect(await first.selectFrom('check_log').select('id').where('record_id', '>', DEMO_TOTAL).execute()).toEqual([])
   })
 })
 

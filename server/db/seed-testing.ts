@@ -244,3 +244,100 @@ async function writeChecks(db: Db, count: number, { seed = CHECK_RANDOM_SEED, lo
   }
   await flush()
 }
+
+/** Named testing-check records of the demo, each set up for one road through the screens. */
+export const DEMO_CHECK_FIXTURES = {
+  /** 青石街道 only, not dispatched; phone "139 5710 8642" with blanks; two testing entries. */
+  dispatchable: '司马青岚',
+  /** Waiting at 青石街道 青石社区 翠苑小区 第一网格 (the grid account). */
+  gridWaiting: '上官明远',
+} as const
+
+const QINGSHI_GRID = ['青石街道', '青石社区', '翠苑小区', '第一网格']
+
+/** Adds the named records after whatever is there. */
+export async function seedCheckFixtures(db: Db): Promise<void> {
+  const staff = await db
+    .selectFrom('app_user')
+    .innerJoin('unit', 'unit.id', 'app_user.unit_id')
+    .select(['unit.id', 'app_user.name'])
+    .execute()
+  const units = await loadUnitIndex(db, new Map(staff.map((row) => [row.id, row.name])))
+  const base: Omit<NewCheckRecord, 'xm' | 'sfzh' | 'lxdh' | 'jdmc' | 'sqmc' | 'xqmc' | 'mg' | 'sjbz' | 'level' | 'hdzt' | 'xfrq' | 'created_at'> = {
+    qtdh: null,
+    csrq: null,
+    hjxz: '浙江省杭州市上城区解放路18号',
+    dz: '青石社区文一路8号',
+    rybz: null,
+    cyd: '青石社区卫生服务站',
+    hsrq: '2025-05-20',
+    bz: null,
+    sfhs: null,
+    rysx: null,
+    hdqy: null,
+    hddz: null,
+    sm: null,
+  }
+  const imported = '2025-07-01 08:00:00'
+  const dispatchable = await db
+    .insertInto('check_record')
+    .values({
+      ...base,
+      xm: DEMO_CHECK_FIXTURES.dispatchable,
+      sfzh: '330106199003078812',
+      lxdh: '139 5710 8642',
+      jdmc: QINGSHI_GRID[0],
+      sjbz: '近两次核酸采样点不在Brannock',
+      level: 1,
+      hdzt: null,
+      xfrq: null,
+      created_at: imported,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('check_sample')
+    .values([
+      { record_id: dispatchable.id, collecttime: '2025-05-11 08:30:00', testdept: TEST_DEPTS[0], testtime: '2025-05-12 02:10:00' },
+      { record_id: dispatchable.id, collecttime: '2025-05-20 09:30:00', testdept: TEST_DEPTS[1], testtime: '2025-05-21 03:20:00' },
+    ])
+    .execute()
+
+  const dispatched = '2025-07-02 09:00:00'
+  const waiting = await db
+    .insertInto('check_record')
+    .values({
+      ...base,
+      xm: DEMO_CHECK_FIXTURES.gridWaiting,
+      sfzh: '330106198511234417',
+      lxdh: '13605712233',
+      jdmc: QINGSHI_GRID[0],
+      sqmc: QINGSHI_GRID[1],
+      xqmc: QINGSHI_GRID[2],
+      mg: QINGSHI_GRID[3],
+      sjbz: '近一个月未做核酸',
+      level: 5,
+      hdzt: WAITING_STATE[5],
+      xfrq: dispatched,
+      created_at: imported,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db.insertInto('check_sample').values({ record_id: waiting.id, collecttime: '2025-05-20 10:30:00', testdept: TEST_DEPTS[2], testtime: '2025-05-21 04:00:00' }).execute()
+  const logs: Insertable<CheckLogTable>[] = [
+    { record_id: dispatchable.id, sm: '导入人员数据', czr: '管理员', czrq: imported },
+    { record_id: waiting.id, sm: '导入人员数据', czr: '管理员', czrq: imported },
+    { record_id: waiting.id, sm: '区级下发', czr: '管理员', czrq: dispatched },
+  ]
+  for (const step of [2, 3, 4, 5] as const) {
+    const unitId = units.idOf(QINGSHI_GRID.slice(0, step - 1))
+    const at = `2025-07-0${step + 1} 10:00:00`
+    const open = step === 5
+    await db
+      .insertInto('check_passage')
+      .values({ record_id: waiting.id, level: step, unit_id: unitId, created_at: `2025-07-0${step} 10:00:00`, hdzt: null, processing: open ? null : `${UNIT_WORD[step]}下发`, closed_at: open ? null : at })
+      .execute()
+    if (!open) logs.push({ record_id: waiting.id, sm: `${UNIT_WORD[step]}下发`, czr: units.staffOf(unitId), czrq: at })
+  }
+  await db.insertInto('check_log').values(logs).execute()
+}

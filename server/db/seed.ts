@@ -5,7 +5,7 @@ import type { Db } from './database.ts'
 import type { Level, UnitLevel } from './schema.ts'
 import { DEMO_FIXTURE_COUNT, seedFixtures } from './seed-fixtures.ts'
 import { BATCHES, CLUE_LEVELS, DATA_SOURCES, RISK_AREAS, seedReference } from './seed-reference.ts'
-import { DEMO_CHECK_COUNT, seedChecks } from './seed-testing.ts'
+import { DEMO_CHECK_COUNT, seedCheckFixtures, seedChecks } from './seed-testing.ts'
 import { withTalliesSuspended } from './tally.ts'
 import { CaseWriter, addDays, idNumber, loadUnitIndex, personName, phoneNumber, pick, type CaseSpec } from './seed-subjects.ts'
 
@@ -278,6 +278,7 @@ export async function seedDemo(db: Db, password: string): Promise<boolean> {
     await seedFixtures(writer, prng(FIXTURE_RANDOM_SEED))
     await writer.flush()
     await seedChecks(trx, DEMO_CHECK_COUNT)
+    await seedCheckFixtures(trx)
   })
   return true
 }
