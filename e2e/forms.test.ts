@@ -1,11 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, homeScreen, modal, signInToHome, test, toast } from './support'
+import { expect, field, homeScreen, modal, openPopup, pick, screen, signInToHome, test, toast } from './support'
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const card = (page: Page, route: string, name: string) => screen(page, route).locator('.card', { hasText: name })
-/** The field whose label is exactly `label` (labels such as "社区" and "移交社区" overlap). */
-const field = (form: Locator, label: string) => form.locator('.van-field').filter({ has: form.page().locator('.van-field__label').getByText(label, { exact: true }) })
-const openPopup = (page: Page) => page.locator('.van-popup:visible')
 
 const ROUTES = {
   dispatch: 'pages/SYDX/SYDXRY',
@@ -17,19 +13,6 @@ const ROUTES = {
   grid: 'pages/SYDX/SYDXHD/SYDXHD',
   gridDetail: 'pages/SYDX/SYDXHD/SYDXHDInfo',
   verifyForm: 'pages/SYDX/SYDXHD/NewSYDXXXHD',
-}
-
-/** Opens the picker of a field and confirms the option with the text, or the nth option. */
-async function pick(form: Locator, label: string, option: string | number) {
-  const target = field(form, label)
-  const arrow = target.locator('.van-field__right-icon .van-icon-arrow-down')
-  await ((await arrow.count()) ? arrow : target).tap()
-  const popup = openPopup(form.page())
-  const items = popup.locator('.van-picker-column__item')
-  await expect(items.first()).toBeVisible()
-  await (typeof option === 'number' ? items.nth(option) : items.getByText(option, { exact: true })).tap()
-  await popup.locator('.van-picker__confirm').tap()
-  await expect(popup).toHaveCount(0)
 }
 
 /** Opens a day field's calendar and confirms the first day of the month it shows. */

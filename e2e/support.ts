@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { test as base, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test'
 
 export { expect }
 
@@ -106,3 +106,23 @@ export async function changePassword(page: Page, old: string, fresh: string): Pr
   await form.locator('input').nth(2).fill(fresh)
   await form.getByText('确定').tap()
 }
+
+export const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
+/** The field whose label is exactly `label` (labels such as "社区" and "移交社区" overlap). */
+export const field = (form: Locator, label: string) =>
+  form.locator('.van-field').filter({ has: form.page().locator('.van-field__label').getByText(label, { exact: true }) })
+export const openPopup = (page: Page) => page.locator('.van-popup:visible')
+
+/** Opens the picker of a field and confirms the option with the text, or the nth option. */
+export async function pick(form: Locator, label: string, option: string | number) {
+  const target = field(form, label)
+  const arrow = target.locator('.van-field__right-icon .van-icon-arrow-down')
+  await ((await arrow.count()) ? arrow : target).tap()
+  const popup = openPopup(form.page())
+  const items = popup.locator('.van-picker-column__item')
+  await expect(items.first()).toBeVisible()
+  await (typeof option === 'number' ? items.nth(option) : items.getByText(option, { exact: true })).tap()
+  await popup.locator('.van-picker__confirm').tap()
+  await expect(popup).toHaveCount(0)
+}
+
