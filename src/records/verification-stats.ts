@@ -15,15 +15,20 @@ export const GROUPINGS = [
 export const AREA_PROMPT = '社区选择'
 export const RANGE_PROMPT = '日期选择'
 
+/** The area as sent: nothing, a street's tree `value`, or a street's and a community's names. */
+export interface StatsArea {
+  jdmc: string
+  sqmc: string
+}
+
 export interface StatsFilter {
-  /** The area as sent: nothing, a street's tree `value`, or a street's and a community's names. */
-  area: { jdmc: string; sqmc: string }
+  area: StatsArea
   /** "", or first day "," last day. */
   rq: string
   lb: string
 }
 
-export const NO_AREA = { jdmc: '', sqmc: '' }
+export const NO_AREA: Readonly<StatsArea> = { jdmc: '', sqmc: '' }
 
 export const startingFilter = (): StatsFilter => ({ area: { ...NO_AREA }, rq: '', lb: GROUPINGS[0].lb })
 
@@ -40,11 +45,12 @@ export function statsBody(filter: StatsFilter): StatsBody {
   return { jdmc: filter.area.jdmc, rq: filter.rq, lb: filter.lb, sqmc: filter.area.sqmc }
 }
 
-/** The date box's text for a range: "5.1-5.7"; "" while there is none. */
-export function rangeBoxText(rq: string): string {
+/** The date box's text for a range: "5.1-5.7", or "05.01-05.07" when `padded`; "" while there is none. */
+export function rangeBoxText(rq: string, padded = false): string {
   const days = rq.split(',').map((day) => /^\d{4}-(\d{1,2})-(\d{1,2})$/.exec(day.trim()))
   if (days.length !== 2 || !days[0] || !days[1]) return ''
-  const short = (match: RegExpExecArray) => `${Number(match[1])}.${Number(match[2])}`
+  const part = (digits: string) => (padded ? digits.padStart(2, '0') : String(Number(digits)))
+  const short = (match: RegExpExecArray) => `${part(match[1])}.${part(match[2])}`
   return `${short(days[0])}-${short(days[1])}`
 }
 
@@ -59,11 +65,13 @@ export const STATS_COLUMNS = [
 
 export type StatsRow = Record<(typeof STATS_COLUMNS)[number]['key'], string>
 
-/** The reply's rows as the table prints them, in reply order; odd members print as "". */
-export function statsRows(data: unknown): StatsRow[] {
+/** A reply's rows as a table with these columns prints them, in reply order; odd members print as "". */
+export function tableRows<K extends string>(columns: readonly { key: K }[], data: unknown): Record<K, string>[] {
   if (!Array.isArray(data)) return []
   return data.map((row) => {
     const source = row && typeof row === 'object' ? (row as Record<string, unknown>) : {}
-    return Object.fromEntries(STATS_COLUMNS.map(({ key }) => [key, text(source[key])])) as StatsRow
+    return Object.fromEntries(columns.map(({ key }) => [key, text(source[key])])) as Record<K, string>
   })
 }
+
+export const statsRows = (data: unknown): StatsRow[] => tableRows(STATS_COLUMNS, data)
