@@ -15,12 +15,19 @@ export const RIGHTS_QUERY = 'pubmk/zdlb/get_qx'
 export const ASSIGNMENT_READ = 'glxx/jdjs/get_info'
 
 export interface SubjectDetailOptions {
-  /** The row member holding the subject's number: `d_id` on dispatch rows, `mxid` on the others. */
-  idKey: 'd_id' | 'mxid'
+  /**
+   * The row member holding the record's number: `d_id` on subject dispatch rows, `mxid` on the
+   * other subject rows, `id` on testing-check rows.
+   */
+  idKey: 'd_id' | 'mxid' | 'id'
   /** The reads, in the order they are sent. */
   reads: readonly DetailRead[]
+  /** Endpoints of another workflow's reads, in place of the subject ones. */
+  paths?: Partial<Record<DetailRead, string>>
   /** Failure toasts that differ from the usual ones. */
   failures?: Partial<Record<DetailRead, string>>
+  /** Whether the rights query goes out on load; the subject screens send it. */
+  rights?: boolean
 }
 
 export interface ConfirmedPost {
@@ -92,7 +99,7 @@ export function useSubjectDetail(options: SubjectDetailOptions): SubjectDetail {
   }
 
   function read(name: DetailRead, id: unknown): void {
-    backend.post(DETAIL_READS[name].path, { id }).then(
+    backend.post(options.paths?.[name] ?? DETAIL_READS[name].path, { id }).then(
       (reply) => {
         if (!open) return
         const message = refusal(reply)
@@ -113,6 +120,7 @@ export function useSubjectDetail(options: SubjectDetailOptions): SubjectDetail {
   })
 
   onLoad(() => {
+    if (options.rights === false) return
     backend.post(RIGHTS_QUERY).then(
       (reply) => {
         const message = refusal(reply)
