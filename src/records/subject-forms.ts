@@ -260,7 +260,7 @@ export function refreshMeasure(model: FormModel, categories: readonly SubjectRec
 /** Choice codes arrive as numbers or digit text; the radios hold numbers. */
 const CHOICE_KEYS = ['hdzt', 'idtype', 'sfbb']
 
-function asChoice(value: unknown): unknown {
+export function asChoice(value: unknown): unknown {
   return typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value.trim()) : value
 }
 

@@ -1,5 +1,6 @@
-// The path every subject form shares: take the record in from "UserInfo", check the shown fields,
-// the form's own checks, the form-encoded save, one save at a time, back one or two screens.
+// The path every form shares (the subject forms, and the testing-check forms through
+// useCheckForm): take the record in from "UserInfo", check the shown fields, the form's own
+// checks, the form-encoded save, one save at a time, back one or two screens.
 import { ref, watch, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { onReady, onceMessage, onUnload } from '@/platform/lifecycle'

@@ -1,0 +1,107 @@
+// The testing-check verification and edit forms as data: their models, rule sets, which fields
+// show when, what each work level may change and must fill.
+import { sameCode } from './codes'
+import { ON_EDIT, required, type RuleSet } from './form-rules'
+import { isBlank, phoneText } from './subject'
+import { asChoice, type Choice, type FormModel } from './subject-forms'
+import { levelNumber, OUTCOMES, REJECTION_REASONS, rejectionReason, TESTED_OPTIONS } from './testing-check'
+
+const PERSON_KEYS = ['id', 'jdmc', 'sqmc', 'xqmc', 'mg', 'xm', 'sfzh', 'lxdh', 'qtdh', 'csrq', 'hjxz', 'dz', 'rybz'] as const
+const OUTCOME_KEYS = ['hdzt', 'sfhs', 'rysx', 'hdqy', 'hddz', 'sm', 'bz', 'processing'] as const
+
+/** Members in the order the save sends them; all text and empty except `id`. */
+function startModel(keys: readonly string[]): FormModel {
+  return Object.fromEntries(keys.map((key) => [key, key === 'id' ? 0 : '']))
+}
+
+export const verifyCheckModel = (): FormModel => startModel([...PERSON_KEYS, ...OUTCOME_KEYS])
+export const editCheckModel = (): FormModel => startModel(PERSON_KEYS)
+
+const PHONE_RULES = [required('请输入联系电话', 'any'), { validator: 'mobile', message: '手机号码不正确', trigger: ON_EDIT }] as const
+
+export const EDIT_CHECK_RULES: RuleSet = {
+  xm: required('请填写姓名'),
+  sfzh: required('请填写身份证号'),
+  lxdh: PHONE_RULES,
+}
+
+export const VERIFY_CHECK_RULES: RuleSet = {
+  ...EDIT_CHECK_RULES,
+  sm: required('未检原因不能为空'),
+  // One rule for both the picked region ("区域") and the typed country ("国家").
+  hdqy: required('区域不能为空'),
+}
+
+// Choice codes of the outcome branches; the radios hold numbers, the body carries their digits.
+export const OUTCOME_CHOICES: readonly Choice[] = OUTCOMES.map((o) => ({ value: Number(o.hdzt), text: o.text }))
+export const TESTED_CHOICES: readonly Choice[] = TESTED_OPTIONS.map((o) => ({ value: Number(o.sfhs), text: o.text }))
+export const REASON_CHOICES: readonly Choice[] = REJECTION_REASONS.map((r) => ({ value: r.rysx, text: r.text }))
+
+/**
+ * The record's members as the form holds them: the outcome codes as numbers for the radios, and
+ * the phones as the detail screen shows and dials them, without the blanks between digit groups
+ * (the mobile check judges the number, not how it was written down).
+ */
+export function settleTakenIn(model: FormModel): void {
+  for (const key of ['hdzt', 'sfhs', 'rysx']) if (key in model) model[key] = asChoice(model[key])
+  for (const key of ['lxdh', 'qtdh']) if (typeof model[key] === 'string') model[key] = phoneText(model[key])
+}
+
+/** What the branches of the outcome show now. */
+export interface OutcomeBranch {
+  tested: boolean
+  untestedReason: boolean
+  reasons: boolean
+  region: 'tree' | 'levels' | 'country' | 'none'
+  address: boolean
+}
+
+export function outcomeBranch(model: FormModel): OutcomeBranch {
+  const confirmed = sameCode(model.hdzt, 1)
+  const reason = sameCode(model.hdzt, 2) ? rejectionReason(model.rysx) : undefined
+  return {
+    tested: confirmed,
+    untestedReason: (confirmed && sameCode(model.sfhs, 0)) || !!reason?.address,
+    reasons: sameCode(model.hdzt, 2),
+    region: reason?.region ?? 'none',
+    address: !!reason?.address,
+  }
+}
+
+/** The keys the verification form shows now; hidden ones are never checked. */
+export function verifyCheckShown(model: FormModel): Set<string> {
+  const branch = outcomeBranch(model)
+  const keys = new Set(['xm', 'sfzh', 'lxdh'])
+  if (branch.untestedReason) keys.add('sm')
+  if (branch.region !== 'none') keys.add('hdqy')
+  return keys
+}
+
+// What each level may do with the four unit fields
+
+/** read: shown only; text: typed; picker: chosen only; typeable: chosen or typed. */
+export type UnitAccess = 'read' | 'text' | 'picker' | 'typeable'
+
+export type UnitKey = 'jdmc' | 'sqmc' | 'xqmc' | 'mg'
+
+const UNIT_ACCESS: Record<2 | 3 | 4 | 5, Record<UnitKey, UnitAccess>> = {
+  2: { jdmc: 'read', sqmc: 'typeable', xqmc: 'typeable', mg: 'picker' },
+  3: { jdmc: 'read', sqmc: 'read', xqmc: 'typeable', mg: 'picker' },
+  4: { jdmc: 'read', sqmc: 'read', xqmc: 'read', mg: 'picker' },
+  // The grid user's own grid is fixed; the units above it are typed, with no lists behind them.
+  5: { jdmc: 'text', sqmc: 'text', xqmc: 'text', mg: 'read' },
+}
+
+/** A level that is not one of the four working levels (not arrived yet, or odd) changes nothing. */
+export function unitAccess(level: unknown, key: UnitKey): UnitAccess {
+  const n = levelNumber(level)
+  return n && n !== 1 ? UNIT_ACCESS[n][key] : 'read'
+}
+
+/** The level's own check after the rule set: the street must name a community, compound and grid a grid. */
+export function unitMissing(level: unknown, model: FormModel): string | null {
+  const n = levelNumber(level)
+  if (n === 2 && isBlank(model.sqmc)) return '请选择社区'
+  if ((n === 4 || n === 5) && isBlank(model.mg)) return '请选择网格'
+  return null
+}
