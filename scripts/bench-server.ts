@@ -1,6 +1,6 @@
 // Server benchmark (figures and goals, never pass/fail): the receive list, the statistics in each
-// grouping and a grid verification save over 100 000 subjects, against a bare Fastify route on the
-// same machine in the same run.
+// grouping and a grid verification save over 100 000 subjects, and the testing-check lists and
+// statistics over 100 000 records, against a bare Fastify route on the same machine in the same run.
 //   npx tsx scripts/bench-server.ts
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const SUBJECTS = 100_000
+const CHECKS = 100_000
 const CONNECTIONS = 16
 // The server runs its TypeScript through tsx: it needs a few seconds of traffic before the JIT settles.
 const WARM_UP_MS = 3_000
@@ -25,6 +26,7 @@ async function buildDatabase(file: string): Promise<void> {
   const { sql } = await import('kysely')
   const { migrateToLatest, openDatabase } = await import('../server/db/database.ts')
   const { seedDemo, seedSubjects } = await import('../server/db/seed.ts')
+  const { seedChecks } = await import('../server/db/seed-testing.ts')
   const db = openDatabase(file)
   try {
     await migrateToLatest(db)
@@ -34,6 +36,7 @@ async function buildDatabase(file: string): Promise<void> {
     await sql`pragma synchronous = off`.execute(db)
     // History and log entries are left out: the lists and the statistics never read them.
     await seedSubjects(db, SUBJECTS, { seed: 99, records: false })
+    await seedChecks(db, CHECKS, { logs: false })
     await sql`analyze`.execute(db)
   } finally {
     await db.destroy()
@@ -166,6 +169,14 @@ function statisticsRange(lb: string) {
   }
 }
 
+/** Dispatch ranges within the testing checks' July 2025, one after the other: the same pair comes back only after 210. */
+function checkRange(sequence: number): string {
+  const day = (offset: number) => `2025-07-${String(2 + offset).padStart(2, '0')}`
+  const from = sequence % 20
+  const to = from + (Math.floor(sequence / 20) % (20 - from))
+  return `${day(from)},${day(to)}`
+}
+
 const GROUPINGS: [lb: string, name: string][] = [['1', 'area'], ['2', 'risk area'], ['3', 'data source'], ['4', 'clue level'], ['5', 'batch']]
 
 /**
@@ -204,7 +215,7 @@ async function main(): Promise<void> {
     const file = reused ?? join(dir, 'bench.db')
     if (!reused) {
       const built = performance.now()
-      console.log(`Building a database with ${SUBJECTS} subjects …`)
+      console.log(`Building a database with ${SUBJECTS} subjects and ${CHECKS} testing checks …`)
       await buildDatabase(file)
       console.log(`  done in ${((performance.now() - built) / 1000).toFixed(1)} s`)
     }
@@ -232,6 +243,30 @@ async function main(): Promise<void> {
     const [streetToken, adminToken, gridToken] = [await token('street'), await token('admin'), await token('grid')]
     const list = { page: 1, pagesize: 20, hdzt: '1', xd: 0, sfsq: '1' }
     const [RECEIVE, STATISTICS] = ['/api/glxx/jdjs/zhxx_list', '/api/glxx/hdtj/zhxx_list']
+    const [CHECK_LIST, CHECK_DISPATCHED, CHECK_STATISTICS] = ['/api/hshz/zhxx/zhxx_list', '/api/hshz/jdxf/zhxx_list', '/api/hshz/hztj/zhxx_list']
+    // The testing-check lists and statistics keep no answers: every request runs its queries.
+    const checkTargets: Target[] = [
+      { name: 'check list not dispatched, admin', port: serverPort, path: CHECK_LIST, body: { level: '1', xf: '1', page: 1, pagesize: 20 }, token: adminToken },
+      { name: 'check list page 2, admin', port: serverPort, path: CHECK_LIST, body: { level: '1', xf: '1', page: 2, pagesize: 20 }, token: adminToken },
+      { name: 'check list waiting, street', port: serverPort, path: CHECK_LIST, body: { level: '2', hdzt: '1', page: 1, pagesize: 20 }, token: streetToken },
+      { name: 'check list page 2, street', port: serverPort, path: CHECK_LIST, body: { level: '2', hdzt: '1', page: 2, pagesize: 20 }, token: streetToken },
+      { name: 'check list all, street', port: serverPort, path: CHECK_LIST, body: { level: '2', hdzt: '', page: 1, pagesize: 20 }, token: streetToken },
+      { name: 'check dispatched, name char', port: serverPort, path: CHECK_DISPATCHED, body: { level: '1', xf: '0', xm: '王', page: 1, pagesize: 20 }, token: adminToken },
+      {
+        name: 'check dispatched, new range',
+        port: serverPort,
+        path: CHECK_DISPATCHED,
+        body: (sequence) => ({ level: '1', xf: '0', xfrq: checkRange(sequence), page: 1, pagesize: 20 }),
+        token: adminToken,
+      },
+      {
+        name: 'check statistics, new range',
+        port: serverPort,
+        path: CHECK_STATISTICS,
+        body: (sequence) => ({ jdmc: '', sqmc: '', sjbz: '', rq: checkRange(sequence) }),
+        token: adminToken,
+      },
+    ]
 
     const targets: Target[] = [
       { name: 'bare Fastify route', port: barePort, path: '/bare', body: {} },
@@ -248,6 +283,7 @@ async function main(): Promise<void> {
         body: statisticsRange(lb),
         token: adminToken,
       })),
+      ...checkTargets,
     ]
     console.log(
       `Load: ${CONNECTIONS} keep-alive connections; each target warmed up ${WARM_UP_MS / 1000} s, ` +
@@ -274,7 +310,8 @@ async function main(): Promise<void> {
     }
     const [bare, street, district, later, statistics, ...rest] = results
     const byGrouping = rest.slice(0, GROUPINGS.length)
-    const [alone, save] = rest.slice(GROUPINGS.length)
+    const checks = rest.slice(GROUPINGS.length, GROUPINGS.length + checkTargets.length)
+    const [alone, save] = results.slice(-2)
     const share = (result: Result) => `${((result.perSecond / bare.perSecond) * 100).toFixed(1)} %`
     console.log(`\nServer benchmark over ${SUBJECTS} subjects`)
     console.log(`  receive list, street user:    ${share(street)} of the bare route (goal >= 25 %)`)
@@ -287,6 +324,10 @@ async function main(): Promise<void> {
     // One request at a time: the median less the bare route's is the time spent in the server's own work.
     const own = save.medianMs - alone.medianMs
     console.log(`  grid verification save median: ${save.medianMs.toFixed(2)} ms a request, ${own.toFixed(2)} ms beyond the bare route (goal < 10 ms)`)
+    console.log(`\nTesting check over ${CHECKS} records (no answer kept: each figure is the query's own)`)
+    for (const result of checks) {
+      console.log(`  ${result.name.padEnd(34)} ${share(result).padStart(7)} of the bare route, median ${result.medianMs.toFixed(1).padStart(5)} ms`)
+    }
   } finally {
     cleanUp()
   }

@@ -1,4 +1,4 @@
-import type { Level } from '../db/schema.ts'
+import type { CheckLevel, Level } from '../db/schema.ts'
 import { AppError, MESSAGE } from '../errors.ts'
 import type { AuthUser } from '../plugins/auth.ts'
 import type { AreaColumn, AreaFilter } from '../repositories/subjects.ts'
@@ -124,3 +124,32 @@ function passageSave(level: Level): RecordKind<PassageFacts> {
 }
 
 export const PASSAGE_SAVE: Record<Level, RecordKind<PassageFacts>> = { 1: passageSave(1), 2: passageSave(2), 3: passageSave(3), 5: passageSave(5) }
+
+// Records of the testing check
+
+/** The flag of each level's list of the testing check. */
+export const CHECK_LEVEL_FLAG: Record<CheckLevel, FlagKey> = { 1: 'ryxf', 2: 'jdxf', 3: 'sqxf', 4: 'xqxf', 5: 'mghd' }
+
+export interface CheckFacts extends Record<AreaColumn, string> {
+  /** Every stay of the record at a unit of levels 2–5, open or closed. */
+  passages: readonly { level: number; unit_id: number }[]
+}
+
+/**
+ * The district's lists (not dispatched, dispatched) show every record in the reader's area; the
+ * list of each lower level shows the records that are or were with one of his units there, so a
+ * unit keeps seeing what it passed on.
+ */
+const CHECK_LISTS: ListAccess<CheckFacts>[] = [
+  { list: 'check dispatch', flag: CHECK_LEVEL_FLAG[1], shows: (reader, facts) => withinScope(reader.area, facts) },
+  ...([2, 3, 4, 5] as const).map(
+    (level): ListAccess<CheckFacts> => ({
+      list: `check level ${level}`,
+      flag: CHECK_LEVEL_FLAG[level],
+      shows: (reader, facts) => facts.passages.some((p) => p.level === level && inReach(reader, p.unit_id)),
+    }),
+  ),
+]
+
+/** Reading a testing-check record: the record, its testing entries and its log. */
+export const CHECK_READ: RecordKind<CheckFacts> = CHECK_LISTS

@@ -241,6 +241,26 @@ export interface CheckLogTable {
   czrq: string
 }
 
+/** Dispatched testing checks per area, data tag and dispatch day; kept by triggers (migration 007). */
+export interface CheckTallyTable {
+  jdmc: string
+  sqmc: string
+  xqmc: string
+  mg: string
+  sjbz: string
+  day: string
+  n: number
+  ended: number
+  confirmed: number
+  tested: number
+  r1: number
+  r2: number
+  r3: number
+  r4: number
+  r5: number
+  r6: number
+}
+
 export interface WorkGroupTable {
   groupid: Generated<number>
   /** The street the group works for. */
@@ -337,6 +357,7 @@ export interface DB {
   check_passage: CheckPassageTable
   check_sample: CheckSampleTable
   check_log: CheckLogTable
+  check_tally: CheckTallyTable
   work_group: WorkGroupTable
   measure_class: MeasureClassTable
   dictionary: DictionaryTable

@@ -1,5 +1,8 @@
 import type { Db } from '../db/database.ts'
 import type { Settings } from '../settings.ts'
+import { checkListRepository } from './check-lists.ts'
+import { checkReadRepository } from './check-reads.ts'
+import { checkActionRepository } from './check-actions.ts'
 import { loginFailureRepository } from './login-failures.ts'
 import { lookupRepository } from './lookups.ts'
 import { subjectListRepository } from './subject-lists.ts'
@@ -25,6 +28,9 @@ export function createRepositories(db: Db, settings: Settings) {
     subjectRecords: subjectRecordRepository(db),
     subjectSaves: subjectSaveRepository(db),
     lookups: lookupRepository(db),
+    checkActions: checkActionRepository(db),
+    checkLists: checkListRepository(db),
+    checkReads: checkReadRepository(db),
   }
 }
 

@@ -14,7 +14,7 @@ import { buildTestApp, login, send, type SentReply } from '../test/helpers.ts'
  * body it cannot do without, or to be walked with record ids.
  */
 
-type IdKind = 'subject' | 'assignment'
+type IdKind = 'subject' | 'assignment' | 'check'
 
 interface Walk {
   body?: object
@@ -37,6 +37,16 @@ const WALKS: Record<string, Walk> = {
   'POST /api/glxx/jdjs/save_zhxx': { body: { id: 1, hdzt: '' }, id: ['hdid', 'assignment'] },
   'POST /api/glxx/sqjs/save_zhxx': { body: { id: 1, hdzt: '' }, id: ['hdid', 'assignment'] },
   'POST /api/glxx/hsinfo/get_hs': { id: ['id', 'subject'] },
+  'POST /api/hshz/zhxx/zhxx_list': { body: { level: '2' } },
+  'POST /api/hshz/jdxf/zhxx_list': { body: { level: '1', xf: '0' } },
+  'POST /api/hshz/zhxx/hdzt_list': { body: { ztlb: '2' } },
+  'POST /api/hshz/zhxx/get_info': { id: ['id', 'check'] },
+  'POST /api/hshz/zhxx/get_hsinfo': { id: ['id', 'check'] },
+  'POST /api/hshz/zhxx/get_log': { id: ['id', 'check'] },
+  'POST /api/hshz/zhxx/glxx_xfhd': { id: ['id', 'check'] },
+  'POST /api/hshz/zhxx/upate_hs': { id: ['id', 'check'] },
+  'POST /api/hshz/zhxx/save_zhxx': { body: { xm: '某人', sfzh: '1' }, id: ['id', 'check'] },
+  'POST /api/hshz/jdxf/save_zhxx': { body: { hdzt: '1', sqmc: '柳湾社区' }, id: ['id', 'check'] },
   'POST /api/pubmk/zdlb/dz_list': { body: { bh: '4002' } },
   'GET /api/uploads/:name': { url: '/api/uploads/missing.png' },
 }
@@ -114,11 +124,19 @@ beforeAll(async () => {
     .where('jdmc', '=', '柳湾街道')
     .executeTakeFirstOrThrow()
   const passage = await app.db.selectFrom('assignment').select('id').where('subject_id', '=', foreign.id).executeTakeFirstOrThrow()
-  const beyond = async (table: 'subject' | 'assignment') =>
+  // A testing check passed down within 柳湾街道: none of the accounts' units ever had it.
+  const foreignCheck = await app.db
+    .selectFrom('check_record')
+    .select('id')
+    .where('jdmc', '=', '柳湾街道')
+    .where('hdzt', '=', 7)
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
+  const beyond = async (table: 'subject' | 'assignment' | 'check_record') =>
     Number((await app.db.selectFrom(table).select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id) + 10_000
   ids = {
-    foreign: { subject: foreign.id, assignment: passage.id },
-    missing: { subject: await beyond('subject'), assignment: await beyond('assignment') },
+    foreign: { subject: foreign.id, assignment: passage.id, check: foreignCheck.id },
+    missing: { subject: await beyond('subject'), assignment: await beyond('assignment'), check: await beyond('check_record') },
   }
 })
 afterAll(() => app?.close())

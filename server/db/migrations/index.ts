@@ -5,6 +5,7 @@ import * as sessionsAndLimits from './003-sessions-and-limits.ts'
 import * as uploads from './004-uploads.ts'
 import * as passageStates from './005-passage-states.ts'
 import * as testingCheck from './006-testing-check.ts'
+import * as checkReach from './007-check-reach.ts'
 
 // Names sort in the order they must run; add new ones at the end.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004-uploads': uploads,
   '005-passage-states': passageStates,
   '006-testing-check': testingCheck,
+  '007-check-reach': checkReach,
 }

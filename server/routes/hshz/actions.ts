@@ -1,3 +1,206 @@
 import type { FastifyInstance } from 'fastify'
+import { CHECK_LEVEL_FLAG, CHECK_READ, assertMayRead, readerOf, type CheckFacts, type RecordKind } from '../../auth/record-access.ts'
+import { scopeOf, unitsInReach, withinScope } from '../../auth/scope.ts'
+import { localStamp } from '../../clock.ts'
+import type { CheckLevel, Unit, UnitLevel } from '../../db/schema.ts'
+import { MESSAGE } from '../../errors.ts'
+import { currentUser, type AuthUser } from '../../plugins/auth.ts'
+import type { CheckChanges, CheckFound } from '../../repositories/check-actions.ts'
+import { UNIT_WORD, nextCheckStep, type CheckDecision, type UnitMember } from '../../testing-workflow.ts'
+import { ID_SCHEMA, parseId, refuse } from '../glxx/requests.ts'
 
-export async function checkActionRoutes(_app: FastifyInstance): Promise<void> {}
+/** Dispatch and edit belong to the district's lists. */
+const CHECK_DISPATCH: RecordKind<CheckFacts> = CHECK_READ.filter((list) => list.flag === CHECK_LEVEL_FLAG[1])
+
+const LEVEL_OF: Record<UnitLevel, CheckLevel> = { district: 1, street: 2, community: 3, compound: 4, grid: 5 }
+
+const LEFT_LEVEL = '该人员已不在本级，请返回列表刷新'
+const MOVED = '该人员已流转，请返回列表刷新'
+
+const UNIT_ORDER: readonly UnitMember[] = ['jdmc', 'sqmc', 'xqmc', 'mg']
+const UNIT_LABEL: Record<UnitMember, string> = { jdmc: '街道', sqmc: '社区', xqmc: '小区', mg: '网格' }
+
+// The members each form sends; anything else is refused rather than silently dropped.
+const PERSON = ['xm', 'sfzh', 'lxdh', 'qtdh', 'csrq', 'hjxz', 'dz']
+const EDIT_MEMBERS = ['id', ...UNIT_ORDER, ...PERSON, 'rybz']
+const VERIFY_MEMBERS = [...EDIT_MEMBERS, 'hdzt', 'sfhs', 'rysx', 'hdqy', 'hddz', 'sm', 'bz', 'processing']
+const LONG = new Set(['hjxz', 'dz', 'hddz', 'sm', 'bz'])
+
+type FormBody = Record<string, string>
+
+/** The form's members, each one text of bounded length; a repeated key arrives as a list and is refused. */
+function formBody(raw: unknown, members: readonly string[]): FormBody {
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) refuse(MESSAGE.badRequest)
+  const body: FormBody = {}
+  for (const [member, value] of Object.entries(raw)) {
+    if (!members.includes(member)) refuse(`不支持的参数 ${member}`)
+    // JSON callers may send the id as a number; every other member is text, as the form sends it.
+    const text = member === 'id' && typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value
+    if (typeof text !== 'string') refuse(`参数 ${member} 格式错误`)
+    if (text.length > (LONG.has(member) ? 2000 : 100)) refuse(`参数 ${member} 过长`)
+    body[member] = text
+  }
+  if (body.id === undefined) refuse('缺少参数 id')
+  return body
+}
+
+const inReach = (user: AuthUser, unitId: number) => unitsInReach(user)?.has(unitId) ?? true
+
+const factsOf = ({ record, passages }: CheckFound): CheckFacts => ({ jdmc: record.jdmc, sqmc: record.sqmc, xqmc: record.xqmc, mg: record.mg, passages })
+
+/**
+ * The level a verification save acts at: the one its action text's unit word names, or the
+ * user's own when it names none. The user must hold that level's flag and not work below it.
+ */
+export function actingLevel(user: AuthUser, processing: string | undefined): Exclude<CheckLevel, 1> {
+  const own = LEVEL_OF[user.level]
+  const named = ([2, 3, 4, 5] as const).find((level) => (processing ?? '').trim().startsWith(UNIT_WORD[level]))
+  const level = named ?? own
+  if (level === 1) refuse('请由人员所在单位处理')
+  if (level < own) refuse('不能替上级单位处理')
+  if (!user.flags.has(CHECK_LEVEL_FLAG[level])) refuse(MESSAGE.forbidden)
+  return level
+}
+
+/** The unit a form field names below a parent, or the refusal naming the field. */
+function unitNamed(user: AuthUser, parent: Unit, member: UnitMember, name: string): Unit {
+  const unit = user.units.childByName(parent.id, name)
+  if (!unit || LEVEL_OF[unit.level] !== UNIT_ORDER.indexOf(member) + 2) refuse(`${UNIT_LABEL[member]}"${name}"不存在`)
+  return unit
+}
+
+/**
+ * The units the names spell below a base path (district first), down to the deepest one set.
+ * A grid named without its compound is looked for among the community's compounds.
+ */
+function unitPath(user: AuthUser, base: Unit[], names: Record<UnitMember, string>): Unit[] {
+  const path = [...base]
+  for (const member of UNIT_ORDER.slice(base.length - 1)) {
+    const name = names[member]
+    if (name === '') continue
+    const depth = UNIT_ORDER.indexOf(member) + 1
+    if (member === 'mg' && path.length === 3) {
+      const grids = user.units.children(path[2].id).flatMap((compound) => user.units.childByName(compound.id, name) ?? [])
+      if (grids.length !== 1) refuse(grids.length === 0 ? `网格"${name}"不存在` : '请选择网格所在小区')
+      path.push(user.units.path(grids[0].id)[3], grids[0])
+      continue
+    }
+    if (path.length !== depth) refuse(`请先选择${UNIT_LABEL[UNIT_ORDER[path.length - 1]]}`)
+    path.push(unitNamed(user, path[depth - 1], member, name))
+  }
+  return path
+}
+
+const namesOf = (path: Unit[]): Partial<Record<UnitMember, string>> =>
+  Object.fromEntries(path.slice(1).map((unit, index) => [UNIT_ORDER[index], unit.name]))
+
+/** The unit names after the save: the ones written, else the record's own. */
+function unitNames(found: CheckFound, write: CheckDecision['write']): Record<UnitMember, string> {
+  const name = (member: UnitMember) => (typeof write[member] === 'string' ? (write[member] as string) : (found.record[member] ?? ''))
+  return { jdmc: name('jdmc'), sqmc: name('sqmc'), xqmc: name('xqmc'), mg: name('mg') }
+}
+
+function decided(result: ReturnType<typeof nextCheckStep>): CheckDecision {
+  if (!result.ok) refuse(result.message)
+  return result
+}
+
+export async function checkActionRoutes(app: FastifyInstance): Promise<void> {
+  const { repos } = app
+  /** The record, when one of the kind's lists shows it to the user; a missing one is refused as a foreign one. */
+  async function find(user: AuthUser, id: number, kind: RecordKind<CheckFacts>): Promise<CheckFound> {
+    const found = await repos.checkActions.find(id)
+    assertMayRead(readerOf(user), kind, found && factsOf(found))
+    return found!
+  }
+
+  app.post<{ Body: { id: string } }>('/zhxx/glxx_xfhd', { schema: ID_SCHEMA, config: { flag: CHECK_LEVEL_FLAG[1] } }, async (request) => {
+    const user = currentUser(request)
+    const found = await find(user, parseId(request.body.id), CHECK_DISPATCH)
+    const decision = decided(nextCheckStep(found.record, 1, {}, 'dispatch'))
+    const street = unitNamed(user, user.path[0], 'jdmc', decision.target!.name)
+    const at = localStamp()
+    const saved = await repos.checkActions.save({
+      id: found.record.id,
+      from: null,
+      changes: { hdzt: decision.state, level: decision.level, xfrq: at },
+      next: { level: 2, unitId: street.id },
+      log: decision.log,
+      by: user.name,
+      at,
+    })
+    if (!saved) refuse('该人员已下发')
+    return { message: '' }
+  })
+
+  app.post('/zhxx/save_zhxx', { config: { flag: CHECK_LEVEL_FLAG[1] } }, async (request) => {
+    const user = currentUser(request)
+    const body = formBody(request.body, EDIT_MEMBERS)
+    if (body.id.trim() === '0') refuse('请选择要编辑的人员')
+    const found = await find(user, parseId(body.id), CHECK_DISPATCH)
+    if (body.xm === undefined) refuse('请填写姓名')
+    if (body.sfzh === undefined) refuse('请填写身份证号')
+    const decision = decided(nextCheckStep(found.record, 1, body, 'save'))
+    const changes: CheckChanges = { ...decision.write }
+    // Units change only before dispatch (the workflow refuses a changed one after), and stay in his area.
+    if (found.record.hdzt === null) {
+      const names = unitNames(found, decision.write)
+      Object.assign(changes, { jdmc: '', sqmc: '', xqmc: '', mg: '' }, namesOf(unitPath(user, user.path.slice(0, 1), names)))
+      if (!withinScope(scopeOf(user), changes as Record<UnitMember, string>)) refuse('只能选择本单位的责任区域')
+    }
+    const saved = await repos.checkActions.save({
+      id: found.record.id,
+      from: found.record.hdzt,
+      changes,
+      log: decision.log,
+      by: user.name,
+      at: localStamp(),
+    })
+    if (!saved) refuse(MOVED)
+    return { message: '' }
+  })
+
+  app.post('/jdxf/save_zhxx', { config: { flag: ([2, 3, 4, 5] as const).map((level) => CHECK_LEVEL_FLAG[level]) } }, async (request) => {
+    const user = currentUser(request)
+    const body = formBody(request.body, VERIFY_MEMBERS)
+    const found = await find(user, parseId(body.id), CHECK_READ)
+    const level = actingLevel(user, body.processing)
+    const decision = decided(nextCheckStep(found.record, level, body, 'save'))
+    const passage = found.open
+    if (!passage || passage.level !== level || !inReach(user, passage.unit_id)) refuse(LEFT_LEVEL)
+
+    const changes: CheckChanges = { ...decision.write, hdzt: decision.state, level: decision.level }
+    let next: { level: Exclude<CheckLevel, 1>; unitId: number } | undefined
+    // Units below the own one are chosen from the tree; the grid types its street, community and compound.
+    if (level < 5) {
+      const path = unitPath(user, user.units.path(passage.unit_id), unitNames(found, decision.write))
+      Object.assign(changes, { sqmc: '', xqmc: '', mg: '' }, namesOf(path))
+      if (decision.target) next = { level: decision.target.level, unitId: path[decision.target.level - 1].id }
+    }
+    const moves = decision.move !== 'keep'
+    const saved = await repos.checkActions.save({
+      id: found.record.id,
+      from: found.record.hdzt,
+      changes,
+      // A verified record's passage stays open at the grid with its outcome; a kept one is left as it is.
+      passage: moves ? { id: passage.id, hdzt: decision.passageOutcome, processing: decision.processing, close: decision.move === 'down' } : undefined,
+      next,
+      log: decision.log,
+      by: user.name,
+      at: localStamp(),
+    })
+    if (!saved) refuse(LEFT_LEVEL)
+    return { message: '' }
+  })
+
+  app.post<{ Body: { id: string } }>(
+    '/zhxx/upate_hs',
+    { schema: ID_SCHEMA, config: { flag: Object.values(CHECK_LEVEL_FLAG) } },
+    async (request) => {
+      const user = currentUser(request)
+      const found = await find(user, parseId(request.body.id), CHECK_READ)
+      if (!(await repos.checkActions.refreshTests(found.record.id))) refuse(MESSAGE.forbidden)
+      return { message: '' }
+    },
+  )
+}

@@ -1,0 +1,462 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { localStamp } from '../../clock.ts'
+import type { CheckLevel, NewCheckRecord } from '../../db/schema.ts'
+import { asUser, buildTestApp, loginAll } from '../../test/helpers.ts'
+
+let app: FastifyInstance
+let tokens: Record<string, string>
+
+beforeAll(async () => {
+  app = await buildTestApp()
+  tokens = await loginAll(app, ['admin', 'street', 'community', 'compound', 'grid', 'none'])
+})
+afterAll(() => app.close())
+
+const QINGSHI = { jdmc: '青石街道', sqmc: '青石社区', xqmc: '翠苑小区', mg: '第一网格' }
+const UNIT_KEYS = ['jdmc', 'sqmc', 'xqmc', 'mg'] as const
+const WAITING: Record<Exclude<CheckLevel, 1>, number> = { 2: 1, 3: 3, 4: 5, 5: 7 }
+
+type Units = Partial<Record<(typeof UNIT_KEYS)[number], string>>
+
+/**
+ * One record straight into the database. With a level it has been dispatched and waits at the
+ * unit its area names at that level, having passed the levels above.
+ */
+async function addCheck(fixture: Partial<NewCheckRecord> & { waitsAt?: Exclude<CheckLevel, 1> } = {}): Promise<number> {
+  const { waitsAt, ...values } = fixture
+  const { id } = await app.db
+    .insertInto('check_record')
+    .values({
+      xm: '核查人员',
+      sfzh: '330102199001011234',
+      lxdh: '13800001111',
+      jdmc: '青石街道',
+      sjbz: '近一个月未做核酸',
+      created_at: '2025-07-01 08:00:00',
+      ...(waitsAt ? { level: waitsAt, hdzt: WAITING[waitsAt], xfrq: '2025-07-02 09:00:00' } : {}),
+      ...values,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  if (!waitsAt) return id
+  const record = await recordOf(id)
+  const tree = await app.repos.units.tree()
+  const district = (await app.db.selectFrom('unit').select('id').where('level', '=', 'district').executeTakeFirstOrThrow()).id
+  for (let level = 2; level <= waitsAt; level++) {
+    const names = UNIT_KEYS.slice(0, level - 1).map((key) => record[key])
+    const unit = tree.resolve(district, names)?.at(-1)
+    if (!unit) throw new Error(`no unit ${names.join('/')}`)
+    await app.db
+      .insertInto('check_passage')
+      .values({
+        record_id: id,
+        level: level as Exclude<CheckLevel, 1>,
+        unit_id: unit.id,
+        created_at: '2025-07-02 09:00:00',
+        ...(level < waitsAt ? { processing: '下发', closed_at: '2025-07-03 09:00:00' } : {}),
+      })
+      .execute()
+  }
+  return id
+}
+
+const recordOf = (id: number) => app.db.selectFrom('check_record').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+const passagesOf = (id: number) =>
+  app.db
+    .selectFrom('check_passage as p')
+    .innerJoin('unit as u', 'u.id', 'p.unit_id')
+    .select(['p.level', 'u.name', 'p.hdzt', 'p.processing', 'p.closed_at'])
+    .where('p.record_id', '=', id)
+    .orderBy('p.id')
+    .execute()
+const logsOf = (id: number) =>
+  app.db.selectFrom('check_log').select(['sm', 'czr', 'czrq']).where('record_id', '=', id).orderBy('id').execute()
+
+/** Everything an action may write for one record, to show that a refused one wrote nothing. */
+async function snapshot(id: number) {
+  const [record, passages, logs] = await Promise.all([recordOf(id), passagesOf(id), logsOf(id)])
+  return { record, passages, logs }
+}
+
+/** Sent as the forms send it: form-encoded, every value text; a list repeats its key. */
+function form(username: string, path: string, body: Record<string, string | number | string[]>) {
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(body)) for (const item of [value].flat()) params.append(key, String(item))
+  return asUser(app, tokens[username]).post(`/api/hshz/${path}`, params.toString(), {
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  })
+}
+
+const json = (username: string, path: string, body: object) => asUser(app, tokens[username]).post(`/api/hshz/${path}`, body)
+
+/** Runs the requests with every one of them having read the record before any writes. */
+async function allReadFirst<T>(requests: (() => Promise<T>)[]): Promise<T[]> {
+  const repository = app.repos.checkActions
+  const find = repository.find
+  let waiting = requests.length
+  let release!: () => void
+  const allRead = new Promise<void>((resolve) => (release = resolve))
+  repository.find = async (id) => {
+    const found = await find(id)
+    if (--waiting === 0) release()
+    await allRead
+    return found
+  }
+  try {
+    return await Promise.all(requests.map((request) => request()))
+  } finally {
+    repository.find = find
+  }
+}
+
+/** The verification form's whole record for a stored one, hidden branches included, as it opens. */
+async function verifyForm(id: number, overrides: Record<string, string | number> = {}) {
+  const record = await recordOf(id)
+  const text = (value: unknown) => (value === null || value === undefined ? '' : String(value))
+  const keys = ['id', 'jdmc', 'sqmc', 'xqmc', 'mg', 'xm', 'sfzh', 'lxdh', 'qtdh', 'csrq', 'hjxz', 'dz', 'rybz', 'hdzt', 'sfhs', 'rysx', 'hdqy', 'hddz', 'sm', 'bz'] as const
+  return { ...Object.fromEntries(keys.map((key) => [key, text(record[key])])), processing: '', ...overrides }
+}
+
+const within = (stamp: string | null) => {
+  expect(stamp).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+  expect(Math.abs(new Date(stamp!.replace(' ', 'T')).getTime() - new Date(localStamp().replace(' ', 'T')).getTime())).toBeLessThan(60_000)
+}
+
+describe('the road of one testing check', () => {
+  it('is dispatched by the district, passed down street → community → compound → grid and verified there', async () => {
+    const id = await addCheck({ xm: '路过的人', jdmc: '青石街道' })
+
+    expect((await json('admin', 'zhxx/glxx_xfhd', { id })).json()).toEqual({ message: '' })
+    const dispatched = await recordOf(id)
+    expect(dispatched).toMatchObject({ hdzt: 1, level: 2 })
+    within(dispatched.xfrq)
+    expect(await passagesOf(id)).toEqual([{ level: 2, name: '青石街道', hdzt: null, processing: null, closed_at: null }])
+
+    // The street's form opens with state 1, which reads as "核是".
+    const street = await verifyForm(id, { sqmc: '青石社区', processing: '街道核是' })
+    expect((await form('street', 'jdxf/save_zhxx', street)).json()).toEqual({ message: '' })
+    expect(await recordOf(id)).toMatchObject({ hdzt: 3, level: 3, sqmc: '青石社区' })
+
+    const community = await verifyForm(id, { xqmc: '翠苑小区', mg: '第一网格', processing: '社区下发' })
+    expect((await form('community', 'jdxf/save_zhxx', community)).json()).toEqual({ message: '' })
+    expect(await recordOf(id)).toMatchObject({ hdzt: 5, level: 4, xqmc: '翠苑小区', mg: '第一网格' })
+
+    const compound = await verifyForm(id, { processing: '小区下发' })
+    expect((await form('compound', 'jdxf/save_zhxx', compound)).json()).toEqual({ message: '' })
+    expect(await recordOf(id)).toMatchObject({ hdzt: 7, level: 5 })
+
+    const grid = await verifyForm(id, { hdzt: '2', rysx: '3', hdqy: '浙江省/杭州市/西湖区', sfhs: '1', hddz: '旧址', sm: '外出', processing: '网格核否' })
+    expect((await form('grid', 'jdxf/save_zhxx', grid)).json()).toEqual({ message: '' })
+    expect(await recordOf(id)).toMatchObject({ ...QINGSHI, hdzt: 9, level: 5, rysx: 3, hdqy: '浙江省/杭州市/西湖区', sfhs: null, hddz: null, sm: null })
+
+    const passages = await passagesOf(id)
+    expect(passages.map(({ level, name, hdzt, processing, closed_at }) => [level, name, hdzt, processing, closed_at !== null])).toEqual([
+      [2, '青石街道', null, '街道核是', true],
+      [3, '青石社区', null, '社区下发', true],
+      [4, '翠苑小区', null, '小区下发', true],
+      [5, '第一网格', 2, '网格核否', false],
+    ])
+    const logs = await logsOf(id)
+    expect(logs.map(({ sm, czr }) => [sm, czr])).toEqual([
+      ['区级下发至青石街道', '管理员'],
+      ['街道核是至青石社区', '张伟'],
+      ['社区下发至翠苑小区', '李娜'],
+      ['小区下发至第一网格', '王强'],
+      ['网格核否', '刘洋'],
+    ])
+    for (const { czrq } of logs) within(czrq)
+
+    // The record has left every level above the grid: a late save there is refused.
+    const late = await form('compound', 'jdxf/save_zhxx', compound)
+    expect(late.json()).toEqual({ message: '该人员已核实完成，不能再次提交' })
+  })
+})
+
+describe('each level\'s move', () => {
+  type Case = [name: string, username: string, waitsAt: Exclude<CheckLevel, 1>, sent: Record<string, string>, expected: {
+    record: Record<string, unknown>
+    open: [level: number, unit: string]
+    closed?: string
+    log: string
+  }]
+  it.each<Case>([
+    ['street "核是" with a community', 'street', 2, { hdzt: '1', sqmc: '青石社区', processing: '街道核是' },
+      { record: { hdzt: 3, level: 3, sqmc: '青石社区', xqmc: '', mg: '' }, open: [3, '青石社区'], closed: '街道核是', log: '街道核是至青石社区' }],
+    ['street, no choice, community with compound and grid kept for it', 'street', 2, { hdzt: '', sqmc: '青石社区', xqmc: '石泉小区', mg: '第三网格', processing: '街道下发' },
+      { record: { hdzt: 3, level: 3, sqmc: '青石社区', xqmc: '石泉小区', mg: '第三网格' }, open: [3, '青石社区'], closed: '街道下发', log: '街道下发至青石社区' }],
+    ['community "核是" with a compound', 'community', 3, { hdzt: '1', xqmc: '翠苑小区', mg: '', processing: '社区核是' },
+      { record: { hdzt: 5, level: 4, xqmc: '翠苑小区' }, open: [4, '翠苑小区'], closed: '社区核是', log: '社区核是至翠苑小区' }],
+    ['community, no choice, a grid without its compound: straight to the grid, the compound filled in', 'community', 3, { hdzt: '3', xqmc: '', mg: '第三网格', processing: '社区下发' },
+      { record: { hdzt: 7, level: 5, xqmc: '石泉小区', mg: '第三网格' }, open: [5, '第三网格'], closed: '社区下发', log: '社区下发至第三网格' }],
+    ['community with neither compound nor grid: kept where it waits', 'community', 3, { hdzt: '3', xqmc: '', mg: '', xm: '改过的名字', processing: '社区下发' },
+      { record: { hdzt: 3, level: 3, xm: '改过的名字' }, open: [3, '青石社区'], log: '社区保存，未下发' }],
+    ['compound, no choice, with a grid', 'compound', 4, { hdzt: '5', mg: '第二网格', processing: '小区下发' },
+      { record: { hdzt: 7, level: 5, mg: '第二网格' }, open: [5, '第二网格'], closed: '小区下发', log: '小区下发至第二网格' }],
+    ['compound with its action text empty: his own level', 'compound', 4, { hdzt: '5', mg: '第一网格', processing: '' },
+      { record: { hdzt: 7, level: 5, mg: '第一网格' }, open: [5, '第一网格'], closed: '小区下发', log: '小区下发至第一网格' }],
+    ['the district acting for the street by its action text', 'admin', 2, { hdzt: '1', sqmc: '石桥社区', processing: '街道核是' },
+      { record: { hdzt: 3, level: 3, sqmc: '石桥社区' }, open: [3, '石桥社区'], closed: '街道核是', log: '街道核是至石桥社区' }],
+  ])('%s', async (_name, username, waitsAt, sent, expected) => {
+    const units = { jdmc: '青石街道', ...(waitsAt >= 3 ? { sqmc: '青石社区' } : {}), ...(waitsAt >= 4 ? { xqmc: '翠苑小区' } : {}) }
+    const id = await addCheck({ ...units, waitsAt })
+    const reply = await form(username, 'jdxf/save_zhxx', await verifyForm(id, sent))
+    expect(reply.json()).toEqual({ message: '' })
+    expect(await recordOf(id)).toMatchObject({ ...expected.record, sfhs: null, rysx: null, hdqy: null, hddz: null, sm: null })
+    const passages = await passagesOf(id)
+    const open = passages.filter((passage) => passage.closed_at === null)
+    expect(open.map((passage) => [passage.level, passage.name])).toEqual([expected.open])
+    if (expected.closed) expect(passages.at(-2)).toMatchObject({ level: waitsAt, hdzt: null, processing: expected.closed })
+    else expect(passages).toHaveLength(waitsAt - 1)
+    expect((await logsOf(id)).map((log) => log.sm)).toEqual([expected.log])
+  })
+})
+
+describe('the grid\'s verification', () => {
+  // Every hidden member carries a stale value, as the form sends it.
+  const STALE = { sfhs: '1', rysx: '2', hdqy: '旧区域/旧街', hddz: '旧地址', sm: '旧原因' }
+  type Case = [name: string, sent: Record<string, string>, state: number, stored: Record<string, unknown>, outcome: 1 | 2]
+  it.each<Case>([
+    ['"核是", tested', { hdzt: '1', sfhs: '1', processing: '网格核是' }, 8, { sfhs: '1', rysx: null, hdqy: null, hddz: null, sm: null }, 1],
+    ['"核是", not tested, with the reason', { hdzt: '1', sfhs: '0', sm: '长期卧床', processing: '网格核是' }, 8, { sfhs: '0', sm: '长期卧床', rysx: null, hdqy: null, hddz: null }, 1],
+    ['"核否" 区内 with region, address and reason', { hdzt: '2', rysx: '1', hdqy: '澄湖区/青石街道', hddz: '文一路1号', sm: '外出务工', processing: '网格核否' }, 9,
+      { rysx: 1, hdqy: '澄湖区/青石街道', hddz: '文一路1号', sm: '外出务工', sfhs: null }, 2],
+    ['"核否" 区外 without an address, which is not asked', { hdzt: '2', rysx: '2', hdqy: '某区/某街道', hddz: '', sm: '拒绝检测', processing: '网格核否' }, 9,
+      { rysx: 2, hdqy: '某区/某街道', hddz: null, sm: '拒绝检测', sfhs: null }, 2],
+    ['"核否" 市外 keeps its region only', { hdzt: '2', rysx: '3', hdqy: '浙江省/杭州市/西湖区', processing: '网格核否' }, 9,
+      { rysx: 3, hdqy: '浙江省/杭州市/西湖区', hddz: null, sm: null, sfhs: null }, 2],
+    ['"核否" 境外 keeps the country', { hdzt: '2', rysx: '4', hdqy: '泰国', processing: '网格核否' }, 9, { rysx: 4, hdqy: '泰国', hddz: null, sm: null, sfhs: null }, 2],
+    ['"核否" 死亡 keeps nothing else', { hdzt: '2', rysx: '5', processing: '网格核否' }, 9, { rysx: 5, hdqy: null, hddz: null, sm: null, sfhs: null }, 2],
+    ['"核否" 失踪 keeps nothing else', { hdzt: '2', rysx: '6', processing: '网格核否' }, 9, { rysx: 6, hdqy: null, hddz: null, sm: null, sfhs: null }, 2],
+  ])('%s stores that branch only', async (_name, sent, state, stored, outcome) => {
+    const id = await addCheck({ ...QINGSHI, waitsAt: 5 })
+    const body = await verifyForm(id, { ...STALE, ...sent, jdmc: '青石街道', sqmc: '青石社区', xqmc: '翠苑小区' })
+    expect((await form('grid', 'jdxf/save_zhxx', body)).json()).toEqual({ message: '' })
+    expect(await recordOf(id)).toMatchObject({ hdzt: state, level: 5, ...stored })
+    expect(await passagesOf(id)).toEqual([
+      expect.objectContaining({ level: 2, closed_at: expect.any(String) }),
+      expect.objectContaining({ level: 3, closed_at: expect.any(String) }),
+      expect.objectContaining({ level: 4, closed_at: expect.any(String) }),
+      { level: 5, name: '第一网格', hdzt: outcome, processing: sent.processing, closed_at: null },
+    ])
+    expect((await logsOf(id)).map((log) => log.sm)).toEqual([sent.processing])
+  })
+
+  it('stores the street, community and compound as the grid types them and keeps its own grid', async () => {
+    const id = await addCheck({ ...QINGSHI, waitsAt: 5 })
+    const body = await verifyForm(id, { hdzt: '1', sfhs: '1', jdmc: '别处街道', sqmc: '别处社区', xqmc: '别处小区', mg: '第二网格', processing: '网格核是' })
+    expect((await form('grid', 'jdxf/save_zhxx', body)).json()).toEqual({ message: '' })
+    expect(await recordOf(id)).toMatchObject({ jdmc: '别处街道', sqmc: '别处社区', xqmc: '别处小区', mg: '第一网格', hdzt: 8 })
+  })
+
+  it.each<[string, Record<string, string>, string]>([
+    ['no choice', { hdzt: '7' }, '请选择核是或核否'],
+    ['"核是" without tested or not', { hdzt: '1', sfhs: '' }, '请选择是否做核酸'],
+    ['"核是", not tested, without the reason', { hdzt: '1', sfhs: '0', sm: '' }, '未检原因不能为空'],
+    ['"核否" without a reason', { hdzt: '2', rysx: '' }, '请选择核否原因'],
+    ['"核否" with a reason out of range', { hdzt: '2', rysx: '7' }, '请选择核否原因'],
+    ['"核否" 区内 without the region', { hdzt: '2', rysx: '1', hdqy: '', sm: 'x' }, '区域不能为空'],
+    ['"核否" 区外 without the reason not tested', { hdzt: '2', rysx: '2', hdqy: 'a/b', sm: '' }, '未检原因不能为空'],
+    ['"核否" 境外 without the country', { hdzt: '2', rysx: '4', hdqy: '' }, '区域不能为空'],
+  ])('refuses %s and changes nothing', async (_name, sent, message) => {
+    const id = await addCheck({ ...QINGSHI, waitsAt: 5 })
+    const before = await snapshot(id)
+    const reply = await form('grid', 'jdxf/save_zhxx', await verifyForm(id, { processing: '网格核是', ...sent }))
+    expect([reply.statusCode, reply.json()]).toEqual([200, { message }])
+    expect(await snapshot(id)).toEqual(before)
+  })
+})
+
+describe('bad input to the verification save', () => {
+  type Case = [name: string, username: string, waitsAt: Exclude<CheckLevel, 1> | undefined, body: (id: number) => Promise<Record<string, string | number | string[]>> | Record<string, string | number | string[]>, message: string]
+  const street = (extra: Record<string, string | number | string[]> = {}) => async (id: number) => ({ ...(await verifyForm(id, { sqmc: '青石社区', processing: '街道核是' })), ...extra })
+  it.each<Case>([
+    ['a member it does not know', 'street', 2, street({ sfyc: '1' }), '不支持的参数 sfyc'],
+    ['a member sent twice', 'street', 2, street({ xm: ['甲', '乙'] }), '参数 xm 格式错误'],
+    ['a member too long', 'street', 2, street({ xm: '名'.repeat(101) }), '参数 xm 过长'],
+    ['an id that is no number', 'street', 2, street({ id: 'abc' }), '编号格式错误'],
+    ['a record that does not exist', 'street', 2, street({ id: 999_999 }), '暂无权限'],
+    ['an outcome that is no state', 'street', 2, street({ hdzt: '9' }), '状态不正确'],
+    ['"核否" above the grid', 'street', 2, street({ hdzt: '2', processing: '街道核否' }), '核否由网格核实时提交'],
+    ['a street save without a community', 'street', 2, street({ sqmc: '' }), '请选择社区'],
+    ['a community that is not in the street', 'street', 2, street({ sqmc: '柳湾社区' }), '社区"柳湾社区"不存在'],
+    ['a compound of another community', 'street', 2, street({ xqmc: '桥东小区' }), '小区"桥东小区"不存在'],
+    ['a grid of another compound', 'street', 2, street({ xqmc: '翠苑小区', mg: '第三网格' }), '网格"第三网格"不存在'],
+    ['a save for a level the record has left', 'street', 3, street(), '该人员已不在本级，请返回列表刷新'],
+    ['a save by a level above his own', 'community', 3, street(), '不能替上级单位处理'],
+    ['a level whose flag he lacks', 'street', 5, street({ hdzt: '1', sfhs: '1', processing: '网格核是' }), '暂无权限'],
+    ['a save by the district naming no level', 'admin', 2, street({ processing: '' }), '请由人员所在单位处理'],
+    ['a save of a record never dispatched', 'admin', undefined, street(), '该人员尚未下发'],
+  ])('refuses %s with a message and changes nothing', async (_name, username, waitsAt, body, message) => {
+    const units = waitsAt === undefined || waitsAt === 2 ? { jdmc: '青石街道' } : QINGSHI
+    const id = await addCheck({ ...units, waitsAt })
+    const before = await snapshot(id)
+    const reply = await form(username, 'jdxf/save_zhxx', await body(id))
+    expect([reply.statusCode, reply.json()]).toEqual([200, { message }])
+    expect(await snapshot(id)).toEqual(before)
+  })
+
+  it('refuses a record of a street he never had as one he may not see', async () => {
+    const id = await addCheck({ jdmc: '柳湾街道', waitsAt: 2 })
+    const before = await snapshot(id)
+    const reply = await form('street', 'jdxf/save_zhxx', await verifyForm(id, { sqmc: '柳湾社区', processing: '街道核是' }))
+    expect(reply.json()).toEqual({ message: '暂无权限' })
+    expect(await snapshot(id)).toEqual(before)
+  })
+
+  it.each<[string, object]>([
+    ['an object for a text member', { xm: { a: 1 } }],
+    ['a number for a text member', { xm: 12 }],
+    ['a list for a text member', { hdqy: ['a', 'b'] }],
+  ])('refuses %s sent as JSON', async (_name, extra) => {
+    const id = await addCheck({ waitsAt: 2 })
+    const before = await snapshot(id)
+    const reply = await json('street', 'jdxf/save_zhxx', { ...(await verifyForm(id, { sqmc: '青石社区', processing: '街道核是' })), ...extra })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json().message).toMatch(/^参数 (xm|hdqy) 格式错误$/)
+    expect(await snapshot(id)).toEqual(before)
+  })
+
+  it('answers a save without an id, or without a body, with a message', async () => {
+    for (const body of [{ xm: '某人' }, {}] as Record<string, string>[]) {
+      const reply = await form('street', 'jdxf/save_zhxx', body)
+      expect([reply.statusCode, reply.json()]).toEqual([200, { message: '缺少参数 id' }])
+    }
+  })
+
+  it('lets exactly one of two saves sent at once apply', async () => {
+    const id = await addCheck({ waitsAt: 2 })
+    const bodies = [await verifyForm(id, { sqmc: '青石社区', processing: '街道核是' }), await verifyForm(id, { sqmc: '石桥社区', processing: '街道核是' })]
+    const [first, second] = await allReadFirst(bodies.map((body) => () => form('street', 'jdxf/save_zhxx', body)))
+    const messages = [first.json().message, second.json().message].sort()
+    expect(messages).toEqual(['', '该人员已不在本级，请返回列表刷新'])
+    const open = (await passagesOf(id)).filter((passage) => passage.closed_at === null)
+    expect(open).toHaveLength(1)
+    expect(await recordOf(id)).toMatchObject({ hdzt: 3, sqmc: open[0].name })
+    expect(await logsOf(id)).toHaveLength(1)
+  })
+})
+
+describe('the dispatch', () => {
+  it.each<[string, () => Promise<number>, string]>([
+    ['a record dispatched already', () => addCheck({ waitsAt: 2 }), '该人员已下发'],
+    ['a record without a street', () => addCheck({ jdmc: '' }), '该人员未指定街道，不能下发'],
+    ['a street that is no unit', () => addCheck({ jdmc: '不存在街道' }), '街道"不存在街道"不存在'],
+    ['a record that does not exist', async () => 999_999, '记录不存在'],
+  ])('refuses %s and changes nothing', async (_name, make, message) => {
+    const id = await make()
+    const before = id === 999_999 ? undefined : await snapshot(id)
+    const reply = await json('admin', 'zhxx/glxx_xfhd', { id })
+    expect([reply.statusCode, reply.json()]).toEqual([200, { message }])
+    if (before) expect(await snapshot(id)).toEqual(before)
+  })
+
+  it.each([
+    ['the street account, which has no dispatch list', 'street'],
+    ['an account without any flag', 'none'],
+  ])('is refused to %s', async (_name, username) => {
+    const id = await addCheck()
+    expect((await json(username, 'zhxx/glxx_xfhd', { id })).json()).toEqual({ message: '暂无权限' })
+    expect((await recordOf(id)).hdzt).toBeNull()
+  })
+
+  it('answers a missing id with a message', async () => {
+    const reply = await json('admin', 'zhxx/glxx_xfhd', {})
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toEqual({ message: '缺少参数 id' })
+  })
+
+  it('dispatches only once when asked twice at once', async () => {
+    const id = await addCheck()
+    const replies = await allReadFirst([() => json('admin', 'zhxx/glxx_xfhd', { id }), () => json('admin', 'zhxx/glxx_xfhd', { id })])
+    expect(replies.map((reply) => reply.json().message).sort()).toEqual(['', '该人员已下发'])
+    expect(await passagesOf(id)).toHaveLength(1)
+    expect(await logsOf(id)).toHaveLength(1)
+  })
+})
+
+describe('the edit at the district', () => {
+  const PERSON = { xm: '新名字', sfzh: '330102199202023456', lxdh: '13900002222', qtdh: '', csrq: '', hjxz: '户籍地', dz: '现住地', rybz: '学生' }
+  const edit = (id: number, extra: Record<string, string | number | string[]> = {}) =>
+    form('admin', 'zhxx/save_zhxx', { id, ...QINGSHI, ...PERSON, ...extra })
+
+  it.each<[string, Units, Units]>([
+    ['all four units', QINGSHI, QINGSHI],
+    ['a street only', { jdmc: '望川街道', sqmc: '', xqmc: '', mg: '' }, { jdmc: '望川街道', sqmc: '', xqmc: '', mg: '' }],
+    ['a grid without its compound, which is filled in', { ...QINGSHI, xqmc: '', mg: '第四网格' }, { ...QINGSHI, xqmc: '石泉小区', mg: '第四网格' }],
+    ['no unit at all', { jdmc: '', sqmc: '', xqmc: '', mg: '' }, { jdmc: '', sqmc: '', xqmc: '', mg: '' }],
+  ])('corrects a record not dispatched yet, with %s', async (_name, sent, stored) => {
+    const id = await addCheck({ jdmc: '柳湾街道' })
+    expect((await edit(id, sent)).json()).toEqual({ message: '' })
+    expect(await recordOf(id)).toMatchObject({ ...PERSON, ...stored, hdzt: null, xfrq: null })
+    expect((await logsOf(id)).map(({ sm, czr }) => [sm, czr])).toEqual([['区级编辑', '管理员']])
+  })
+
+  it('corrects the person of a dispatched record whose units it sends unchanged', async () => {
+    const id = await addCheck({ ...QINGSHI, waitsAt: 4 })
+    const before = await snapshot(id)
+    expect((await edit(id)).json()).toEqual({ message: '' })
+    const after = await snapshot(id)
+    expect(after.record).toMatchObject({ ...PERSON, ...QINGSHI, hdzt: 5, level: 4 })
+    expect(after.passages).toEqual(before.passages)
+  })
+
+  it.each<[string, () => Promise<number>, Record<string, string | number | string[]>, string]>([
+    ['a unit change of a dispatched record', () => addCheck({ ...QINGSHI, waitsAt: 4 }), { mg: '第二网格' }, '已下发的人员不能修改责任单位'],
+    ['id 0', () => addCheck(), { id: 0 }, '请选择要编辑的人员'],
+    ['a record that does not exist', () => addCheck(), { id: 999_999 }, '记录不存在'],
+    ['an empty name', () => addCheck(), { xm: '' }, '请填写姓名'],
+    ['no document number at all', () => addCheck(), { sfzh: [] }, '请填写身份证号'],
+    ['a street that is no unit', () => addCheck(), { jdmc: '别处' }, '街道"别处"不存在'],
+    ['a community without its street', () => addCheck(), { jdmc: '' }, '请先选择街道'],
+    ['a compound of another community', () => addCheck(), { xqmc: '桥东小区' }, '小区"桥东小区"不存在'],
+    ['a member of the verification form', () => addCheck(), { hdzt: '1' }, '不支持的参数 hdzt'],
+    ['a member sent twice', () => addCheck(), { dz: ['a', 'b'] }, '参数 dz 格式错误'],
+  ])('refuses %s and changes nothing', async (_name, make, extra, message) => {
+    const id = await make()
+    const before = await snapshot(id)
+    const reply = await edit(id, extra)
+    expect([reply.statusCode, reply.json()]).toEqual([200, { message }])
+    expect(await snapshot(id)).toEqual(before)
+  })
+
+  it('is refused to accounts without the dispatch list', async () => {
+    const id = await addCheck()
+    const before = await snapshot(id)
+    for (const username of ['street', 'grid', 'none']) {
+      const reply = await form(username, 'zhxx/save_zhxx', { id, ...QINGSHI, ...PERSON })
+      expect(reply.json()).toEqual({ message: '暂无权限' })
+    }
+    expect(await snapshot(id)).toEqual(before)
+  })
+})
+
+describe('refreshing the testing entries', () => {
+  const addSamples = (id: number, times: string[]) =>
+    app.db.insertInto('check_sample').values(times.map((collecttime) => ({ record_id: id, collecttime, testdept: '区疾控中心实验室' }))).execute()
+
+  it('sets the latest sampling day from the entries, and clears day and point when there are none', async () => {
+    const tested = await addCheck({ ...QINGSHI, waitsAt: 5, hsrq: '2025-01-01', cyd: '青石社区卫生服务站' })
+    await addSamples(tested, ['2025-05-20 09:30:00', '2025-06-03 07:30:00', '2025-05-11 08:30:00'])
+    const untested = await addCheck({ ...QINGSHI, waitsAt: 5, hsrq: '2025-01-01', cyd: '青石社区卫生服务站' })
+    for (const id of [tested, untested]) expect((await json('grid', 'zhxx/upate_hs', { id })).json()).toEqual({ message: '' })
+    expect(await recordOf(tested)).toMatchObject({ hsrq: '2025-06-03', cyd: '青石社区卫生服务站' })
+    expect(await recordOf(untested)).toMatchObject({ hsrq: null, cyd: null })
+  })
+
+  it.each<[string, string, () => Promise<number>, string]>([
+    ['a record of another street', 'street', () => addCheck({ jdmc: '柳湾街道', waitsAt: 2, hsrq: '2025-01-01' }), '暂无权限'],
+    ['a record the grid never had', 'grid', () => addCheck({ ...QINGSHI, waitsAt: 4, hsrq: '2025-01-01' }), '暂无权限'],
+    ['a record that does not exist', 'street', async () => 999_999, '暂无权限'],
+  ])('refuses %s', async (_name, username, make, message) => {
+    const id = await make()
+    const before = id === 999_999 ? undefined : await recordOf(id)
+    expect((await json(username, 'zhxx/upate_hs', { id })).json()).toEqual({ message })
+    if (before) expect(await recordOf(id)).toEqual(before)
+  })
+
+  it('answers a missing id with a message', async () => {
+    const reply = await json('grid', 'zhxx/upate_hs', {})
+    expect([reply.statusCode, reply.json()]).toEqual([400, { message: '缺少参数 id' }])
+  })
+})
