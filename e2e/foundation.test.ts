@@ -10,6 +10,8 @@ import {
   modal,
   myScreen,
   openApp,
+  restorePasswordOf,
+  screen,
   signIn,
   signInToHome,
   test,
@@ -17,7 +19,6 @@ import {
   changePassword,
 } from './support'
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const filterScreen = (page: Page) => screen(page, 'pages/SearchView/SearchView')
 
 /** Opens the subject filter over the community-report list. */
@@ -132,6 +133,8 @@ test('a password change ends the login, and only the new password signs in', asy
   await expect(toast(page)).toHaveText('账号或密码错误')
   await signIn(page, 'compound', 'fresh-secret-1')
   await expect(homeScreen(page).locator('.counts')).toBeVisible()
+  // Later tests sign in with the demo password.
+  restorePasswordOf('compound', 'street')
 })
 
 test('signing out ends the session on the server and returns to the refilled login form', async ({ page, request }, info) => {

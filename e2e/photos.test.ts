@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, homeScreen, listCard, signInToHome, test } from './support'
+import { expect, homeScreen, listCard, screen, signInToHome, test } from './support'
 
 // Pictures are drawn by Chromium itself; what the server stored is read back and judged by its
 // bytes (the JPEG's own frame header and tables), and by how the browser shows it.
@@ -8,7 +8,6 @@ const UPLOAD = 'pubmk/upload/upload_file'
 const MAX_SIDE = 1600
 const SUBJECT = '罗嘉'
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const slot = (form: Locator, name: string) => form.locator(`.photo-slot[data-slot="${name}"]`)
 
 async function openVerification(page: Page): Promise<Locator> {

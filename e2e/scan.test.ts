@@ -3,9 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { MADE_UP_CARD, renderCard } from '../server/ocr-standin/card-picture'
-import { expect, homeScreen, signInToHome, test, toast, watchPolicyViolations } from './support'
+import { expect, homeScreen, screen, signInToHome, test, toast, watchPolicyViolations } from './support'
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const SCAN = 'pages/scan-frame/scan-frame'
 const FORM = 'pages/SYDX/NewSYDX'
 

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test'
-import { expect, homeScreen, listCard, loginScreen, myScreen, signIn, test } from './support'
+import { expect, homeScreen, listCard, loginScreen, myScreen, screen, signIn, test } from './support'
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 
 test('the page refuses an injected script and style, and the watch reports both', async ({ page, policyViolations }) => {
   await page.goto('/')

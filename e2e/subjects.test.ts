@@ -1,8 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { stateText } from '../src/records/subject'
-import { apiToken, expect, homeScreen, listCard, modal, signInToHome, test, toast } from './support'
+import { apiToken, expect, homeScreen, listCard, modal, screen, signInToHome, test, toast } from './support'
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const DISPATCH = 'pages/SYDX/SYDXRY'
 const card = (page: Page, route: string, name: string) => screen(page, route).locator('.card', { hasText: name })
 

@@ -54,6 +54,16 @@ export function expireTokensOf(username: string): void {
   }
 }
 
+/** Gives an account back the password of another, whose is still the demo's, after a test changed it. */
+export function restorePasswordOf(username: string, like: string): void {
+  const db = new Database(join(process.env.E2E_DATA!, 'tessaly.db'))
+  try {
+    db.prepare(`UPDATE app_user SET password_hash = (SELECT password_hash FROM app_user WHERE username = ?) WHERE username = ?`).run(like, username)
+  } finally {
+    db.close()
+  }
+}
+
 export async function apiToken(request: APIRequestContext, username: string, password = DEMO_PASSWORD): Promise<string> {
   const reply = await request.post('api/user/login/login_submit', { data: { username, password } })
   const body = await reply.json()
