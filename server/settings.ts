@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { availableParallelism } from 'node:os'
 export interface Settings {
   port: number
   host: string
@@ -40,6 +41,10 @@ export interface Settings {
   sessionsPerAccount: number
   trustProxy: boolean
   logLevel: string
+  /** Processes answering reads outside transactions (0: all on the one connection; none for an in-memory database). */
+  readWorkers: number
+  /** A read on a worker still running after this long is ended with a message. */
+  queryTimeoutMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -135,5 +140,7 @@ export function readSettings(env: Env = process.env): Settings {
     sessionsPerAccount: number(env, 'TESSALY_SESSIONS_PER_ACCOUNT', 10, 1),
     trustProxy: env.TESSALY_TRUST_PROXY?.trim() === '1',
     logLevel: text(env, 'TESSALY_LOG_LEVEL', 'info'),
+    readWorkers: Math.floor(number(env, 'TESSALY_READ_WORKERS', Math.min(4, availableParallelism() - 1))),
+    queryTimeoutMs: number(env, 'TESSALY_QUERY_TIMEOUT_MS', 5000, 1),
   }
 }

@@ -1,7 +1,9 @@
+import { resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
 import { Migrator } from 'kysely'
 import { migrations } from './migrations/index.ts'
+import { ReadPoolDialect, readPool, type ReadPool } from './read-pool.ts'
 import type { DB } from './schema.ts'
 
 export type Db = Kysely<DB>
@@ -41,7 +43,24 @@ function withStatementCache(sqlite: Database.Database): SqliteDatabase {
   }
 }
 
-export function openDatabase(file: string): Db {
+export interface OpenOptions {
+  /** Processes answering reads outside transactions; 0 keeps every query on this connection. */
+  readWorkers?: number
+  /** How long such a read may take; past it the read ends. Not enforceable without workers. */
+  queryTimeoutMs?: number
+}
+
+const pools = new WeakMap<Db, ReadPool>()
+
+/** The pool answering the database's reads; null when everything runs on the main connection. */
+export function readPoolOf(db: Db): ReadPool | null {
+  return pools.get(db) ?? null
+}
+
+/** An in-memory database exists on its own connection only: no other can read it. */
+const isShareable = (file: string) => file !== '' && file !== ':memory:' && !file.startsWith('file::memory:')
+
+export function openDatabase(file: string, { readWorkers = 0, queryTimeoutMs = 5000 }: OpenOptions = {}): Db {
   const sqlite = new Database(file)
   if (file !== ':memory:') {
     sqlite.pragma('journal_mode = WAL')
@@ -51,7 +70,13 @@ export function openDatabase(file: string): Db {
   }
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const config = { database: withStatementCache(sqlite) }
+  const workers = isShareable(file) ? Math.floor(readWorkers) : 0
+  if (workers <= 0) return new Kysely<DB>({ dialect: new SqliteDialect(config) })
+  const pool = readPool({ file: resolve(file), size: workers, timeoutMs: queryTimeoutMs })
+  const db = new Kysely<DB>({ dialect: new ReadPoolDialect(config, pool) })
+  pools.set(db, pool)
+  return db
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -1,4 +1,5 @@
-import { migrateToLatest, openDatabase, type Db } from '../db/database.ts'
+import { migrateToLatest, openDatabase, readPoolOf, type Db } from '../db/database.ts'
+import type { ReadPool } from '../db/read-pool.ts'
 import { seedDemo, writeDemoPictures } from '../db/seed.ts'
 import { createRepositories, type Repositories } from '../repositories/index.ts'
 import type { Settings } from '../settings.ts'
@@ -7,12 +8,14 @@ import { shared } from './shared.ts'
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
+    /** Null when every query runs on the main connection. */
+    readPool: ReadPool | null
     repos: Repositories
   }
 }
 
 export const dbPlugin = shared<{ settings: Settings }>('tessaly-db', async (app, { settings }) => {
-  const db = openDatabase(settings.dbFile)
+  const db = openDatabase(settings.dbFile, { readWorkers: settings.readWorkers, queryTimeoutMs: settings.queryTimeoutMs })
   app.addHook('onClose', () => db.destroy())
   await migrateToLatest(db)
   if (settings.seed) {
@@ -22,5 +25,6 @@ export const dbPlugin = shared<{ settings: Settings }>('tessaly-db', async (app,
   }
 
   app.decorate('db', db)
+  app.decorate('readPool', readPoolOf(db))
   app.decorate('repos', createRepositories(db, settings))
 })

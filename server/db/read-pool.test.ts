@@ -1,0 +1,239 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { availableParallelism, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { sql } from 'kysely'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { readCache } from '../repositories/read-cache.ts'
+import { readSettings } from '../settings.ts'
+import { openDatabase, readPoolOf, type Db } from './database.ts'
+import { READ_MESSAGE, readPool, type ReadPool } from './read-pool.ts'
+
+// Never ends by itself: only ending its process stops it.
+const ENDLESS = 'with recursive r(n) as (select 1 union all select n + 1 from r) select count(*) as n from r'
+
+let dir: string
+let file: string
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tessaly-read-pool-'))
+  file = join(dir, 'pool.db')
+  const setup = new Database(file)
+  setup.pragma('journal_mode = WAL')
+  setup.exec(`create table unit (id integer primary key, name text not null, note text, weight real);
+    insert into unit (name, note, weight) values ('青石街道', null, 1.5), ('青石社区', '备注', 2), ('翠苑小区', '', -3.25);`)
+  setup.close()
+})
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+const pools: ReadPool[] = []
+afterEach(async () => {
+  await Promise.all(pools.splice(0).map((pool) => pool.close()))
+})
+
+async function openPool(size: number, timeoutMs = 400): Promise<ReadPool> {
+  const pool = readPool({ file, size, timeoutMs })
+  pools.push(pool)
+  await pool.whenReady()
+  return pool
+}
+
+/** Resolves with what the promise settled to, so several outcomes can be compared in one expect. */
+const outcome = (promise: Promise<{ rows: unknown[] }>) =>
+  promise.then(
+    ({ rows }) => ({ rows }),
+    (error: Error & { statusCode?: number }) => ({ status: error.statusCode, message: error.message }),
+  )
+
+async function until(check: () => boolean): Promise<void> {
+  for (let tries = 0; !check(); tries++) {
+    if (tries > 500) throw new Error('condition never held')
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+}
+
+describe('reads on the pool', () => {
+  it('answers rows and their types as the main connection does', async () => {
+    const pool = await openPool(2)
+    const main = new Database(file, { readonly: true })
+    const query = 'select id, name, note, weight from unit where id >= ? and name like ? order by id'
+    const parameters = [1, '%青%']
+    expect((await pool.query(query, parameters)).rows).toEqual(main.prepare(query).all(parameters))
+    main.close()
+  })
+
+  it('gives a failed statement its error and keeps the worker for the next read', async () => {
+    const pool = await openPool(1)
+    await expect(pool.query('select * from no_such_table', [])).rejects.toThrow(/no such table/)
+    await expect(pool.query('update unit set name = ? where id = 1', ['x'])).rejects.toThrow()
+    expect((await pool.query('select count(*) as n from unit', [])).rows).toEqual([{ n: 3 }])
+    expect(pool.stats()).toMatchObject({ died: 0, timedOut: 0, ready: 1 })
+  })
+})
+
+describe('the time limit', () => {
+  it('ends a read over the limit with its message, replaces the worker and answers the next read', async () => {
+    const pool = await openPool(1, 300)
+    const [before] = pool.pids()
+
+    expect(await outcome(pool.query(ENDLESS, []))).toEqual({ status: 200, message: READ_MESSAGE.timeout })
+    await pool.whenReady()
+    expect(pool.pids()).not.toContain(before)
+    expect(await outcome(pool.query('select count(*) as n from unit', []))).toEqual({ rows: [{ n: 3 }] })
+    expect(pool.stats()).toMatchObject({ timedOut: 1, died: 0, busy: 0, queued: 0 })
+  })
+
+  it('lets other reads pass a slow one while a worker is free', async () => {
+    const pool = await openPool(2, 1500)
+    const settled: string[] = []
+    const slow = outcome(pool.query(ENDLESS, [])).then((result) => (settled.push('slow'), result))
+    const fast = []
+    for (let i = 0; i < 20; i++) fast.push(await outcome(pool.query('select name from unit where id = ?', [1 + (i % 3)])))
+    settled.push('fast')
+
+    expect(fast.every((result) => 'rows' in result && result.rows.length === 1)).toBe(true)
+    expect(await slow).toEqual({ status: 200, message: READ_MESSAGE.timeout })
+    expect(settled).toEqual(['fast', 'slow'])
+  })
+
+  it('ends a read that waited its whole limit for a worker without ending a worker for it', async () => {
+    const pool = await openPool(1, 300)
+    const slow = outcome(pool.query(ENDLESS, []))
+    const waiting = outcome(pool.query('select 1 as n', []))
+    expect(await Promise.all([slow, waiting])).toEqual([
+      { status: 200, message: READ_MESSAGE.timeout },
+      { status: 200, message: READ_MESSAGE.timeout },
+    ])
+    expect(pool.stats().timedOut).toBe(1)
+  })
+})
+
+describe('a worker that dies', () => {
+  it.each(['SIGKILL', 'SIGTERM'] as const)('answers its read with a message and is replaced (%s)', async (signal) => {
+    const pool = await openPool(1, 5000)
+    const [pid] = pool.pids()
+    const reading = outcome(pool.query(ENDLESS, []))
+    await until(() => pool.stats().busy === 1)
+    process.kill(pid, signal)
+
+    expect(await reading).toEqual({ status: 200, message: READ_MESSAGE.failed })
+    await pool.whenReady()
+    expect(pool.pids()).toHaveLength(1)
+    expect(pool.pids()).not.toContain(pid)
+    expect(await outcome(pool.query('select count(*) as n from unit', []))).toEqual({ rows: [{ n: 3 }] })
+    expect(pool.stats()).toMatchObject({ died: 1, timedOut: 0 })
+  })
+
+  it('answers what is still waiting when the pool closes, and every worker goes', async () => {
+    const pool = readPool({ file, size: 1, timeoutMs: 5000 })
+    await pool.whenReady()
+    const [pid] = pool.pids()
+    const running = outcome(pool.query(ENDLESS, []))
+    const waiting = outcome(pool.query('select 1 as n', []))
+    await pool.close()
+
+    expect(await Promise.all([running, waiting])).toEqual([
+      { status: 200, message: READ_MESSAGE.failed },
+      { status: 200, message: READ_MESSAGE.failed },
+    ])
+    expect(() => process.kill(pid, 0)).toThrow()
+    expect(await outcome(pool.query('select 1 as n', []))).toEqual({ status: 200, message: READ_MESSAGE.failed })
+  })
+
+  it('is started again after a pause when it cannot open the database', async () => {
+    const pool = readPool({ file: join(dir, 'missing.db'), size: 1, timeoutMs: 300 })
+    pools.push(pool)
+    expect(await outcome(pool.query('select 1 as n', []))).toEqual({ status: 200, message: READ_MESSAGE.timeout })
+    expect(pool.stats().ready).toBe(0)
+  })
+})
+
+describe('queries through the database handle', () => {
+  let db: Db
+  let pool: ReadPool
+
+  beforeAll(async () => {
+    db = openDatabase(file, { readWorkers: 2, queryTimeoutMs: 400 })
+    pool = readPoolOf(db)!
+    await pool.whenReady()
+  })
+  afterAll(() => db.destroy())
+
+  /** Stops the workers where they stand, so only reads routed to them go unanswered. */
+  async function withWorkersStopped(run: () => Promise<void>): Promise<void> {
+    const pids = pool.pids()
+    for (const pid of pids) process.kill(pid, 'SIGSTOP')
+    try {
+      await run()
+    } finally {
+      for (const pid of pids) {
+        try {
+          process.kill(pid, 'SIGCONT')
+        } catch {
+          // already ended for its time limit
+        }
+      }
+      await pool.whenReady()
+    }
+  }
+
+  const names = () => db.selectFrom('unit' as never).select(sql<string>`name`.as('name')).orderBy(sql`id`).execute()
+
+  it('sends a select outside a transaction to the pool, and writes, raw statements and transactions to the main connection', async () => {
+    await withWorkersStopped(async () => {
+      await expect(names()).rejects.toThrow(READ_MESSAGE.timeout)
+      await sql`insert into unit (name) values (${'第一网格'})`.execute(db)
+      const inside = await db.transaction().execute(async (trx) => {
+        await sql`update unit set name = ${'第二网格'} where name = ${'第一网格'}`.execute(trx)
+        return trx.selectFrom('unit' as never).select(sql<string>`name`.as('name')).where(sql`name`, '=', '第二网格').execute()
+      })
+      expect(inside).toEqual([{ name: '第二网格' }])
+      expect((await sql<{ n: number }>`select count(*) as n from unit`.execute(db)).rows).toEqual([{ n: 4 }])
+    })
+    await sql`delete from unit where name = ${'第二网格'}`.execute(db)
+  })
+
+  it('shows a read right after a write what the write committed', async () => {
+    for (let i = 0; i < 30; i++) {
+      await sql`insert into unit (name) values (${`临时${i}`})`.execute(db)
+      expect((await names()).at(-1)).toEqual({ name: `临时${i}` })
+      await sql`delete from unit where name = ${`临时${i}`}`.execute(db)
+      expect((await names()).at(-1)).toEqual({ name: '翠苑小区' })
+    }
+  })
+
+  it('keeps a transaction whole: a reader outside it sees nothing of it until the commit', async () => {
+    let seenOutside: unknown[] = []
+    await db.transaction().execute(async (trx) => {
+      await sql`insert into unit (name) values (${'未提交'})`.execute(trx)
+      seenOutside = await names()
+    })
+    expect(seenOutside.map((row) => (row as { name: string }).name)).not.toContain('未提交')
+    expect((await names()).at(-1)).toEqual({ name: '未提交' })
+    await sql`delete from unit where name = ${'未提交'}`.execute(db)
+  })
+
+  it('leaves the read cache clearing on every write while the reads run elsewhere', async () => {
+    const cache = readCache(db)
+    const count = () => cache.get('count', async () => (await names()).length)
+    expect(await count()).toBe(3)
+    await sql`insert into unit (name) values (${'缓存'})`.execute(db)
+    expect(await count()).toBe(4)
+    await sql`delete from unit where name = ${'缓存'}`.execute(db)
+    expect(await count()).toBe(3)
+  })
+})
+
+describe('the settings', () => {
+  it.each<[env: Record<string, string>, workers: number, timeoutMs: number]>([
+    [{}, Math.min(4, availableParallelism() - 1), 5000],
+    [{ TESSALY_READ_WORKERS: '0' }, 0, 5000],
+    [{ TESSALY_READ_WORKERS: ' 2 ', TESSALY_QUERY_TIMEOUT_MS: '250' }, 2, 250],
+  ])('read %j as %i workers and a %i ms limit', (env, workers, timeoutMs) => {
+    expect(readSettings(env)).toMatchObject({ readWorkers: workers, queryTimeoutMs: timeoutMs })
+  })
+
+  it.each([{ TESSALY_READ_WORKERS: '-1' }, { TESSALY_READ_WORKERS: 'many' }, { TESSALY_QUERY_TIMEOUT_MS: '0' }])('refuse %j at start', (env) => {
+    expect(() => readSettings(env)).toThrow(/must be a number/)
+  })
+})

@@ -1,0 +1,330 @@
+import { fork, type ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import {
+  SelectQueryNode,
+  SqliteDialect,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type QueryCompiler,
+  type QueryResult,
+  type SqliteDialectConfig,
+  type TransactionSettings,
+} from 'kysely'
+import { AppError } from '../errors.ts'
+
+export const READ_MESSAGE = {
+  timeout: '查询超时，请缩小查询范围后重试',
+  failed: '查询失败，请稍后重试',
+} as const
+
+const WORKER = fileURLToPath(new URL('./read-worker.mjs', import.meta.url))
+/** A worker that could not open the database is started again after this pause, not in a loop. */
+const RESTART_PAUSE_MS = 1000
+
+export interface ReadPoolOptions {
+  file: string
+  size: number
+  /** A read still unanswered this long after it was asked ends, and so does its worker. */
+  timeoutMs: number
+}
+
+export interface ReadPoolStats {
+  size: number
+  ready: number
+  busy: number
+  queued: number
+  /** Workers ended for a read over the time limit. */
+  timedOut: number
+  /** Workers that went away by themselves. */
+  died: number
+}
+
+interface Job {
+  sql: string
+  parameters: readonly unknown[]
+  resolve: (result: QueryResult<any>) => void
+  reject: (error: Error) => void
+  timer: NodeJS.Timeout
+  worker: Worker | null
+}
+
+interface Worker {
+  id: number
+  child: ChildProcess
+  ready: boolean
+  gone: boolean
+  job: Job | null
+}
+
+interface Reply {
+  type?: 'ready' | 'failed'
+  id?: number
+  rows?: unknown[]
+  error?: { message: string; code?: string }
+}
+
+function sqlError(error: { message: string; code?: string }): Error {
+  return Object.assign(new Error(error.message), { code: error.code })
+}
+
+/**
+ * Reads on their own processes, each with a read-only connection to the WAL file, one read at a
+ * time per worker so a slow read delays no other. Processes rather than threads: better-sqlite3
+ * has no interrupt, and a thread inside a long SQLite statement does not stop when terminated.
+ */
+export function readPool({ file, size, timeoutMs }: ReadPoolOptions) {
+  const workers = new Set<Worker>()
+  const queue: Job[] = []
+  let closed = false
+  let nextId = 0
+  let timedOut = 0
+  let died = 0
+
+  function start(): void {
+    const child = fork(WORKER, [file], {
+      execArgv: [],
+      serialization: 'advanced',
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    })
+    const worker: Worker = { id: 0, child, ready: false, gone: false, job: null }
+    workers.add(worker)
+    // Waiting reads keep the process alive through their timers; idle workers must not.
+    child.unref()
+    child.channel?.unref()
+    child.on('message', (reply: Reply) => {
+      if (reply.type === 'ready') {
+        worker.ready = true
+        dispatch()
+        return
+      }
+      const job = worker.job
+      if (!job || reply.id !== worker.id) return
+      worker.job = null
+      clearTimeout(job.timer)
+      if (reply.error) job.reject(sqlError(reply.error))
+      else job.resolve({ rows: reply.rows ?? [] })
+      dispatch()
+    })
+    const lost = () => {
+      if (worker.gone) return
+      worker.gone = true
+      workers.delete(worker)
+      const job = worker.job
+      worker.job = null
+      if (job) {
+        died++
+        clearTimeout(job.timer)
+        job.reject(new AppError(200, READ_MESSAGE.failed, 'read worker exited'))
+      }
+      if (closed) return
+      if (worker.ready) start()
+      else setTimeout(() => closed || start(), RESTART_PAUSE_MS).unref()
+    }
+    child.on('exit', lost)
+    child.on('error', lost)
+  }
+
+  function dispatch(): void {
+    for (const worker of workers) {
+      if (queue.length === 0) return
+      if (!worker.ready || worker.gone || worker.job) continue
+      const job = queue.shift()!
+      worker.job = job
+      job.worker = worker
+      worker.id = ++nextId
+      worker.child.send({ id: worker.id, sql: job.sql, parameters: job.parameters }, (error) => {
+        // A channel that broke is a worker that died: its exit answers the read.
+        if (error) worker.child.kill('SIGKILL')
+      })
+    }
+  }
+
+  function expire(job: Job): void {
+    const worker = job.worker
+    if (worker?.job === job) {
+      // The only way to stop a statement inside SQLite from here is to end its process; its
+      // successor starts at once, and nothing more is sent to it meanwhile.
+      worker.job = null
+      worker.gone = true
+      workers.delete(worker)
+      timedOut++
+      worker.child.kill('SIGKILL')
+      if (!closed) start()
+    } else {
+      const at = queue.indexOf(job)
+      if (at >= 0) queue.splice(at, 1)
+    }
+    job.reject(new AppError(200, READ_MESSAGE.timeout, 'read over the time limit'))
+  }
+
+  for (let i = 0; i < size; i++) start()
+
+  return {
+    query<R>(sql: string, parameters: readonly unknown[]): Promise<QueryResult<R>> {
+      if (closed) return Promise.reject(new AppError(200, READ_MESSAGE.failed, 'read pool closed'))
+      return new Promise((resolve, reject) => {
+        const job: Job = { sql, parameters, resolve, reject, worker: null, timer: undefined as unknown as NodeJS.Timeout }
+        job.timer = setTimeout(() => expire(job), timeoutMs)
+        queue.push(job)
+        dispatch()
+      })
+    },
+
+    stats(): ReadPoolStats {
+      let ready = 0
+      let busy = 0
+      for (const worker of workers) {
+        if (worker.ready) ready++
+        if (worker.job) busy++
+      }
+      return { size, ready, busy, queued: queue.length, timedOut, died }
+    },
+
+    /** Process ids of the live workers, for tests and diagnostics. */
+    pids(): number[] {
+      return [...workers].flatMap((worker) => (worker.child.pid === undefined ? [] : [worker.child.pid]))
+    },
+
+    /** Resolves once every worker has started and opened the database. */
+    async whenReady(): Promise<void> {
+      while (!closed && [...workers].filter((worker) => worker.ready).length < size) {
+        await new Promise((resolve) => setTimeout(resolve, 10))
+      }
+    },
+
+    async close(): Promise<void> {
+      closed = true
+      for (const job of queue.splice(0)) {
+        clearTimeout(job.timer)
+        job.reject(new AppError(200, READ_MESSAGE.failed, 'read pool closed'))
+      }
+      await Promise.all(
+        [...workers].map(
+          (worker) =>
+            new Promise<void>((resolve) => {
+              if (worker.gone) return resolve()
+              worker.child.once('exit', () => resolve())
+              worker.child.kill('SIGKILL')
+            }),
+        ),
+      )
+    },
+  }
+}
+
+export type ReadPool = ReturnType<typeof readPool>
+
+/**
+ * One request's connection: a select outside a transaction goes to the pool; anything else, and
+ * every query once a transaction began, to the one main connection, taken only when needed.
+ * A write commits before its promise resolves and a WAL reader sees every commit made before its
+ * statement starts, so a read after a write in the same request sees it.
+ */
+class RoutedConnection implements DatabaseConnection {
+  #main: Promise<DatabaseConnection> | null = null
+  #inTransaction = false
+
+  constructor(
+    private readonly driver: Driver,
+    private readonly pool: ReadPool,
+  ) {}
+
+  main(): Promise<DatabaseConnection> {
+    return (this.#main ??= this.driver.acquireConnection())
+  }
+
+  set inTransaction(value: boolean) {
+    this.#inTransaction = value
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (!this.#inTransaction && SelectQueryNode.is(query.query)) return this.pool.query<R>(query.sql, query.parameters)
+    return (await this.main()).executeQuery<R>(query)
+  }
+
+  async *streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    yield* (await this.main()).streamQuery<R>(query, chunkSize)
+  }
+
+  async release(): Promise<void> {
+    if (!this.#main) return
+    const main = await this.#main
+    this.#main = null
+    await this.driver.releaseConnection(main)
+  }
+}
+
+class RoutingDriver implements Driver {
+  constructor(
+    private readonly main: Driver,
+    private readonly pool: ReadPool,
+  ) {}
+
+  init(): Promise<void> {
+    return this.main.init()
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new RoutedConnection(this.main, this.pool)
+  }
+
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    const routed = connection as RoutedConnection
+    await this.main.beginTransaction(await routed.main(), settings)
+    routed.inTransaction = true
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const routed = connection as RoutedConnection
+    try {
+      await this.main.commitTransaction(await routed.main())
+    } finally {
+      routed.inTransaction = false
+    }
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    const routed = connection as RoutedConnection
+    try {
+      await this.main.rollbackTransaction(await routed.main())
+    } finally {
+      routed.inTransaction = false
+    }
+  }
+
+  async savepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    await this.main.savepoint!(await (connection as RoutedConnection).main(), name, compile)
+  }
+
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    await this.main.rollbackToSavepoint!(await (connection as RoutedConnection).main(), name, compile)
+  }
+
+  async releaseSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    await this.main.releaseSavepoint!(await (connection as RoutedConnection).main(), name, compile)
+  }
+
+  releaseConnection(connection: DatabaseConnection): Promise<void> {
+    return (connection as RoutedConnection).release()
+  }
+
+  async destroy(): Promise<void> {
+    await this.pool.close()
+    await this.main.destroy()
+  }
+}
+
+/** SQLite as before, with reads outside transactions answered by the pool. */
+export class ReadPoolDialect extends SqliteDialect {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly pool: ReadPool,
+  ) {
+    super(config)
+  }
+
+  override createDriver(): Driver {
+    return new RoutingDriver(super.createDriver(), this.pool)
+  }
+}

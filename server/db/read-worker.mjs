@@ -1,0 +1,48 @@
+// One read-only connection to the database file, in a process of its own: a statement that runs
+// too long cannot be stopped inside SQLite from the outside, but the process can be ended.
+// Plain JavaScript, so it starts without the TypeScript loader.
+//   node read-worker.mjs <database file>
+import Database from 'better-sqlite3'
+
+/** As on the main connection: the same few dozen reads run all day. */
+const STATEMENTS_KEPT = 500
+
+// A worker whose parent went away has no one to answer.
+process.on('disconnect', () => process.exit(0))
+
+let db
+try {
+  db = new Database(process.argv[2], { readonly: true, fileMustExist: true })
+  db.pragma('cache_size = -32768')
+  db.pragma('mmap_size = 268435456')
+  db.pragma('busy_timeout = 5000')
+} catch (error) {
+  process.send({ type: 'failed', message: String(error?.message ?? error) }, () => process.exit(1))
+}
+
+const kept = new Map()
+
+function statementFor(sql) {
+  let statement = kept.get(sql)
+  if (statement) {
+    kept.delete(sql)
+  } else {
+    statement = db.prepare(sql)
+    if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value)
+  }
+  kept.set(sql, statement)
+  return statement
+}
+
+if (db) {
+  process.on('message', ({ id, sql, parameters }) => {
+    try {
+      const statement = statementFor(sql)
+      if (!statement.reader) throw Object.assign(new Error('only reads run here'), { code: 'READ_ONLY' })
+      process.send({ id, rows: statement.all(parameters) })
+    } catch (error) {
+      process.send({ id, error: { message: String(error?.message ?? error), code: error?.code } })
+    }
+  })
+  process.send({ type: 'ready' })
+}
