@@ -59,3 +59,24 @@ describe('query plans of the testing-check lists', () => {
     expect(text).toMatch(/^SEARCH t USING PRIMARY KEY \(jdmc=\?/)
   })
 })
+
+describe('query plans of the filtered testing-check lists', () => {
+  const district = query({ by: 'area', area: {}, dispatched: true })
+  // The count visits every match, and a rare one leaves the page nothing to stop early on: both
+  // must start from the matches, never from every record in reach.
+  it.each([
+    ['a one-character name', { contains: { xm: '伟' } }],
+    ['a phone fragment, blanks left out', { contains: { lxdh: '12 34' } }],
+    ['a document fragment', { contains: { sfzh: '1972' } }],
+    ['a residence word', { contains: { hjxz: '户籍' } }],
+    ['an address word', { contains: { dz: '滨河路' } }],
+  ])('counts and pages the records by %s from the text index', async (_case, more) => {
+    for (const reach of [district.reach, { by: 'passage', level: 2, unitIds: [street] } as const, { by: 'passage', level: 3, unitIds: null } as const]) {
+      const listQuery = { ...district, reach, ...more }
+      for (const text of [await plan(checkCount(db, listQuery)), await plan(checkPage(db, listQuery, PAGE))]) {
+        expect(text, text).toContain('SCAN check_text VIRTUAL TABLE')
+        expect(text, text).not.toMatch(/SCAN r\b|SCAN p\b|INDEX check_record_(dispatch|state)\b/)
+      }
+    }
+  })
+})

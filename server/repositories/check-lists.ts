@@ -4,7 +4,7 @@ import type { Db } from '../db/database.ts'
 import type { CheckLevel, CheckRecordTable } from '../db/schema.ts'
 import { WAITING_STATE } from '../testing-workflow.ts'
 import type { Page, PageRequest } from './subject-lists.ts'
-import { escapeLike, phoneKey, type DayRange } from './subject-sql.ts'
+import { containsWhere, phoneKey, type DayRange } from './subject-sql.ts'
 import type { AreaFilter } from './subjects.ts'
 
 /** Queries over testing-check records name the table `r`. */
@@ -104,7 +104,7 @@ export function checkWhere(query: CheckListQuery): Expression<SqlBool> {
     if (!value) continue
     // Phones are matched without their blanks, on either side.
     const [target, text] = column === 'lxdh' ? [phoneKey('lxdh'), value.replace(/\s/g, '')] : [sql.ref(`r.${column}`), value]
-    if (text) terms.push(sql<SqlBool>`${target} like ${`%${escapeLike(text)}%`} escape '\\'`)
+    if (text) terms.push(containsWhere(target, eb.ref('r.id'), 'check_text', column, text))
   }
   if (query.xfrq) terms.push(inDays(query.xfrq))
   return eb.and(terms)

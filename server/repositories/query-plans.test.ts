@@ -1,21 +1,26 @@
-import { sql, type RawBuilder } from 'kysely'
+import { sql, type Compilable, type RawBuilder } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase, type Db } from '../db/database.ts'
-import { seedDemo } from '../db/seed.ts'
-import { openPassagePage } from './subject-lists.ts'
-import { COMPUTED, UNDER_A_MEASURE } from './subject-sql.ts'
+import { seedDemo, seedSubjects } from '../db/seed.ts'
+import { assignmentBase, dispatchBase, openPassagePage, type AssignmentQuery } from './subject-lists.ts'
+import { COMPUTED, UNDER_A_MEASURE, type SubjectFilter } from './subject-sql.ts'
 
 let db: Db
 beforeAll(async () => {
   db = openDatabase(':memory:')
   await migrateToLatest(db)
   await seedDemo(db, 'pw')
+  // Enough subjects for the planner's statistics to look like a real district's.
+  await seedSubjects(db, 5000, { seed: 5, records: false })
   await sql`analyze`.execute(db)
 })
 afterAll(() => db.destroy())
 
-const plan = async (query: RawBuilder<unknown>) =>
-  (await sql<{ detail: string }>`explain query plan ${query}`.execute(db)).rows.map((row) => row.detail).join(' | ')
+const plan = async (query: RawBuilder<unknown> | Compilable) => {
+  const compiled = 'compile' in query && !('as' in query) ? query.compile() : (query as RawBuilder<unknown>).compile(db)
+  const { rows } = await db.executeQuery<{ detail: string }>({ ...compiled, sql: `explain query plan ${compiled.sql}` })
+  return rows.map((row) => row.detail).join(' | ')
+}
 
 // These run for every row of every page; a plan that scans instead is slow only with much data,
 // so the tests of behaviour would never notice.
@@ -44,5 +49,43 @@ describe('query plans of the lists', () => {
 
   it('reads the control-risk list from its partial index', async () => {
     expect(await plan(sql`select s.id from subject s where ${UNDER_A_MEASURE} and s.gkzt = ${'1'}`)).toContain('subject_control')
+  })
+})
+
+const filter = (more: Partial<SubjectFilter>): SubjectFilter => ({ areas: [], exact: {}, contains: {}, ...more })
+const FILTERS: [name: string, filter: SubjectFilter, found: RegExp][] = [
+  ['a one-character name', filter({ contains: { xm: '伟' } }), /subject_text VIRTUAL TABLE/],
+  ['a two-character name', filter({ contains: { xm: '王伟' } }), /subject_text VIRTUAL TABLE/],
+  ['a phone fragment', filter({ contains: { lxdh: '1234' } }), /subject_text VIRTUAL TABLE/],
+  ['a document fragment', filter({ contains: { sfzh: '1972' } }), /subject_text VIRTUAL TABLE/],
+  ['an address word', filter({ contains: { dz: '滨河路' } }), /subject_text VIRTUAL TABLE/],
+  ['an arrival range', filter({ lysj: { from: '2025-06-05', to: '2025-06-10' } }), /INDEX subject_arrival \(lysj>\? AND lysj<\?\)/],
+  ['a dispatch range', filter({ xfrq: { from: '2025-06-05', to: '2025-06-10' } }), /INDEX subject_(dispatched|dispatch) \(.*xfrq>\? AND xfrq<\?\)/],
+  ['a street and community', filter({ exact: { jdmc: '青石街道', sqmc: '青石社区' } }), /INDEX subject_(place|dispatch) \(.*jdmc=\? AND sqmc=\?/],
+]
+
+// A filtered list must start from what matches: a plan that walks the whole scope (every open
+// passage of the district, every subject of a source) costs with the rows the filter excludes.
+describe('query plans of the filtered lists', () => {
+  const receive = (unitIds: number[] | null, more: SubjectFilter): AssignmentQuery => ({ unitIds, level: 1, open: true, filter: more })
+
+  it.each(FILTERS)('finds the passages of a receive list by %s from the matches', async (_case, subjects, found) => {
+    for (const unitIds of [null, [2, 3]]) {
+      const text = await plan(assignmentBase(db, receive(unitIds, subjects)).select(['a.id', sql<number>`count(*) over ()`.as('total')]))
+
+      expect(text).toMatch(found)
+      expect(text).toContain('SEARCH a USING COVERING INDEX assignment_of_subject (subject_id=?')
+      expect(text).not.toMatch(/SCAN (a|s)\b|INDEX assignment_(open|handed|level)/)
+    }
+  })
+
+  it.each(FILTERS)('finds the subjects of the dispatch list by %s from the matches', async (_case, subjects, found) => {
+    // Not dispatched has no dispatch day to be in range.
+    for (const dispatched of subjects.xfrq ? [true] : [true, false]) {
+      const text = await plan(dispatchBase(db, '公安导入', dispatched, subjects).select('s.id'))
+
+      expect(text, text).toMatch(found)
+      expect(text, text).not.toMatch(/SCAN s\b|subject_dispatch \(lb=\?( AND xfrq[^?]*\?)?\)/)
+    }
   })
 })

@@ -1,9 +1,9 @@
-import { sql, type RawBuilder } from 'kysely'
+import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../db/database.ts'
-import type { Level } from '../db/schema.ts'
+import type { DB, Level } from '../db/schema.ts'
 import type { LevelStep } from '../workflow.ts'
 import { readCache } from './read-cache.ts'
-import { COMPUTED, SAMPLING_OF, UNDER_A_MEASURE, samplingIs, subjectWhere, type SubjectFilter } from './subject-sql.ts'
+import { COMPUTED, SAMPLING_OF, UNDER_A_MEASURE, samplingIs, subjectIdSets, subjectWhere, type SubjectAlias, type SubjectFilter } from './subject-sql.ts'
 
 export interface PageRequest {
   page: number
@@ -86,6 +86,49 @@ export function openPassagePage(query: Pick<AssignmentQuery, 'level' | 'unitIds'
     order by id desc limit ${page.pagesize} offset ${offset(page)}`
 }
 
+/** The passages a receive list keeps; joined with the subject when the filter reads it. */
+export function assignmentBase(db: Db, query: AssignmentQuery) {
+  const select = db.selectFrom('assignment as a')
+  const sets = subjectIdSets(query.filter)
+  const where = sets ? undefined : subjectWhere(query.filter)
+  let base = where ? select.innerJoin('subject as s', 's.id', 'a.subject_id') : select
+  for (const ids of sets ?? []) base = base.where(sql<SqlBool>`a.subject_id in (${ids})`)
+  if (query.unitIds) base = base.where('a.unit_id', 'in', query.unitIds)
+  if (query.level !== undefined) base = base.where('a.level', '=', query.level)
+  if (query.open === true) {
+    base = base.where((eb) =>
+      eb.or([eb('a.closed_at', 'is', null), eb.and([eb('a.hdzt', '>=', 3), eb('a.hdzt', '<=', 5)])]),
+    )
+  }
+  if (query.open === false) base = base.where('a.closed_at', 'is not', null)
+  switch (query.step) {
+    case 'waiting':
+      base = base.where('a.closed_at', 'is', null).where('a.hdzt', 'is', null)
+      break
+    case 'passed':
+      base = base.where('a.closed_at', 'is not', null).where('a.hdzt', 'is', null)
+      break
+    case 'rejected':
+      base = base.where('a.hdzt', '=', 1)
+      break
+    case 'transferred':
+      base = base.where('a.hdzt', '>=', 2).where('a.hdzt', '<=', 5)
+      break
+  }
+  // The filter refers to `s`, which the join above brings in whenever it is needed.
+  return where ? base.where(where as never) : base
+}
+
+/** The subjects of one source on the dispatch list, dispatched or not, that the filter keeps. */
+export function dispatchBase(db: Db, lb: string, dispatched: boolean, filter: SubjectFilter) {
+  const where = subjectWhere(filter)
+  return db
+    .selectFrom('subject as s')
+    .where('s.lb', '=', lb)
+    .where('s.xfrq', dispatched ? 'is not' : 'is', null)
+    .$if(where !== undefined, (qb) => qb.where(where!))
+}
+
 export function subjectListRepository(db: Db) {
   // Every list reloads its first page each time it shows, so that page is kept until the data
   // changes; later pages are read once while scrolling and are not worth keeping.
@@ -107,36 +150,6 @@ export function subjectListRepository(db: Db) {
   /** Open passages by level and unit alone: what every receive list opens with, kept counted. */
   const isPlain = (query: AssignmentQuery) => query.open === true && query.step === undefined && subjectWhere(query.filter) === undefined
 
-  function assignmentBase(query: AssignmentQuery) {
-    const select = db.selectFrom('assignment as a')
-    const where = subjectWhere(query.filter)
-    let base = where ? select.innerJoin('subject as s', 's.id', 'a.subject_id') : select
-    if (query.unitIds) base = base.where('a.unit_id', 'in', query.unitIds)
-    if (query.level !== undefined) base = base.where('a.level', '=', query.level)
-    if (query.open === true) {
-      base = base.where((eb) =>
-        eb.or([eb('a.closed_at', 'is', null), eb.and([eb('a.hdzt', '>=', 3), eb('a.hdzt', '<=', 5)])]),
-      )
-    }
-    if (query.open === false) base = base.where('a.closed_at', 'is not', null)
-    switch (query.step) {
-      case 'waiting':
-        base = base.where('a.closed_at', 'is', null).where('a.hdzt', 'is', null)
-        break
-      case 'passed':
-        base = base.where('a.closed_at', 'is not', null).where('a.hdzt', 'is', null)
-        break
-      case 'rejected':
-        base = base.where('a.hdzt', '=', 1)
-        break
-      case 'transferred':
-        base = base.where('a.hdzt', '>=', 2).where('a.hdzt', '<=', 5)
-        break
-    }
-    // The filter refers to `s`, which the join above brings in whenever it is needed.
-    return where ? base.where(where as never) : base
-  }
-
   async function countAssignments(query: AssignmentQuery): Promise<number> {
     if (isPlain(query)) {
       const unit = query.unitIds === null ? sql`` : sql` and unit_id in (${sql.join(query.unitIds)})`
@@ -146,7 +159,7 @@ export function subjectListRepository(db: Db) {
           (select count(*) from assignment where ${HANDED}${level}${unit}) as handed`.execute(db)
       return Number(rows[0].total) + Number(rows[0].handed)
     }
-    const { total } = await assignmentBase(query)
+    const { total } = await assignmentBase(db, query)
       .select((eb) => eb.fn.countAll<number>().as('total'))
       .executeTakeFirstOrThrow()
     return Number(total)
@@ -154,7 +167,7 @@ export function subjectListRepository(db: Db) {
 
   async function assignmentPage(query: AssignmentQuery, page: PageRequest) {
     if (isPlain(query)) return (await openPassagePage(query, page).execute(db)).rows
-    return assignmentBase(query)
+    return assignmentBase(db, query)
       .select(['a.id', 'a.subject_id', 'a.sfhd'])
       .orderBy('a.id', 'desc')
       .limit(page.pagesize)
@@ -162,25 +175,50 @@ export function subjectListRepository(db: Db) {
       .execute()
   }
 
+  /** Ids of a page of subjects, newest first, and their total; with `onePass`, both from one pass (see filteredAssignmentPage). */
+  async function subjectPage(base: SelectQueryBuilder<DB & SubjectAlias, 's', object>, onePass: boolean, page: PageRequest) {
+    const pageOf = <Row extends { id: number }>(select: SelectQueryBuilder<DB & SubjectAlias, 's', Row>) =>
+      select.orderBy('s.id', 'desc').limit(page.pagesize).offset(offset(page)).execute()
+    const count = async () => Number((await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total)
+    if (!onePass) {
+      const total = await count()
+      return { total, ids: (await pageOf(base.select('s.id'))).map((row) => row.id) }
+    }
+    const rows = await pageOf(base.select(['s.id', sql<number>`count(*) over ()`.as('total')]))
+    const total = rows.length > 0 ? Number(rows[0].total) : page.page === 1 ? 0 : await count()
+    return { total, ids: rows.map((row) => row.id) }
+  }
+
   async function dispatchPage(lb: string, dispatched: boolean, filter: SubjectFilter, page: PageRequest) {
-    const where = subjectWhere(filter)
-    const base = db
-      .selectFrom('subject as s')
-      .where('s.lb', '=', lb)
-      .where('s.xfrq', dispatched ? 'is not' : 'is', null)
-      .$if(where !== undefined, (qb) => qb.where(where!))
-    const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-    const ids = (await base.select('s.id').orderBy('s.id', 'desc').limit(page.pagesize).offset(offset(page)).execute()).map(
-      (row) => row.id,
-    )
+    // Date ranges count from a covering index, and a page of them is cheap apart: two passes beat
+    // one that keeps every match to count it. Texts and requested members are found once (as measured).
+    const onePass = [...Object.values(filter.contains), ...Object.values(filter.exact)].some(Boolean)
+    const { total, ids } = await subjectPage(dispatchBase(db, lb, dispatched, filter), onePass, page)
     const byId = await cards(ids)
     return { total: Number(total), rows: ids.map((id) => ({ d_id: id, ...byId.get(id) })) }
   }
 
+  /**
+   * A filtered page and its total in one pass over the matches, which a filter's index finds:
+   * counting them apart would find them all twice. A page past the end has no row to carry the
+   * total and counts again.
+   */
+  async function filteredAssignmentPage(query: AssignmentQuery, page: PageRequest) {
+    const rows = await assignmentBase(db, query)
+      .select(['a.id', 'a.subject_id', 'a.sfhd', sql<number>`count(*) over ()`.as('total')])
+      .orderBy('a.id', 'desc')
+      .limit(page.pagesize)
+      .offset(offset(page))
+      .execute()
+    const total = rows.length > 0 ? Number(rows[0].total) : page.page === 1 ? 0 : await countAssignments(query)
+    return { total, passages: rows }
+  }
+
   async function assignmentPageWithCards(query: AssignmentQuery, page: PageRequest) {
     if (query.unitIds?.length === 0) return { total: 0, rows: [] }
-    const total = await countAssignments(query)
-    const passages = await assignmentPage(query, page)
+    const { total, passages } = isPlain(query)
+      ? { total: await countAssignments(query), passages: await assignmentPage(query, page) }
+      : await filteredAssignmentPage(query, page)
     const byId = await cards(passages.map((row) => row.subject_id))
     // Each row carries its own passage's state: what happened at that unit decides its actions.
     return {
@@ -197,10 +235,7 @@ export function subjectListRepository(db: Db) {
       .where('s.xfrq', query.dispatched ? 'is not' : 'is', null)
       .$if(where !== undefined, (qb) => qb.where(where!))
       .$if(query.sampling !== 0, (qb) => qb.where(samplingIs(query.sampling as 1 | 2 | 3)))
-    const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-    const ids = (await base.select('s.id').orderBy('s.id', 'desc').limit(page.pagesize).offset(offset(page)).execute()).map(
-      (row) => row.id,
-    )
+    const { total, ids } = await subjectPage(base, where !== undefined || query.sampling !== 0, page)
     const byId = await cards(ids, 'control')
     return { total: Number(total), rows: ids.map((id) => ({ mxid: id, ...byId.get(id) })) }
   }

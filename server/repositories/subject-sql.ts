@@ -75,11 +75,94 @@ export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (char) => `\\${char}`)
 }
 
+/** The trigram indexes of migration 008 and the tables they index. */
+export type TextIndex = 'subject_text' | 'check_text'
+
+// A letter outside ASCII with another case: LIKE keeps its cases apart, the index folds them.
+const FOLDED_BEYOND_ASCII = /[^\0-\x7f]/u
+const foldedApart = (needle: string) =>
+  [...needle].some((char) => FOLDED_BEYOND_ASCII.test(char) && char.toLowerCase() !== char.toUpperCase())
+
+/**
+ * The rows of `column` containing `needle`, exactly as `like '%needle%'` finds them (ASCII case
+ * folded, `%` and `_` literal), from a trigram index: ids of rows, for `id in (…)`. Three
+ * characters and more are a phrase of trigrams. One or two are the start of a trigram (each value
+ * is indexed with two padding characters after it), looked up among the index's terms. Undefined
+ * for the rare needle the index would fold wider than LIKE does: LIKE alone answers those.
+ */
+export function textMatch(index: TextIndex, column: string, needle: string): RawBuilder<number> | undefined {
+  const chars = [...needle]
+  // The padding character in a needle would find the ends of values.
+  if (chars.length === 0 || needle.includes('\x01') || foldedApart(needle)) return undefined
+  const table = sql.table(index)
+  if (chars.length >= 3) {
+    const phrase = `{${column}} : "${needle.replaceAll('"', '""')}"`
+    return sql<number>`select rowid from ${table} where ${table} match ${phrase}`
+  }
+  // The index holds ASCII letters folded to lower case; terms compare as bytes, in code point order.
+  const lower = needle.replace(/[A-Z]/g, (char) => char.toLowerCase())
+  const last = [...lower].at(-1)!.codePointAt(0)!
+  if (last >= 0x10ffff) return undefined
+  // The first text after every term that starts with the needle.
+  const upper = [...lower].slice(0, -1).join('') + String.fromCodePoint(last + 1)
+  const terms = sql.table(`${index}_terms`)
+  // No term: a phrase nothing holds (three padding characters never follow a value).
+  const anyTerm = sql`(select coalesce('{' || ${column} || '} : (' || group_concat('"' || replace(term, '"', '""') || '"', ' OR ') || ')',
+      '"' || char(1, 1, 1) || '"')
+    from ${terms} where col = ${column} and term >= ${lower} and term < ${upper})`
+  return sql<number>`select rowid from ${table} where ${table} match ${anyTerm}`
+}
+
+/** `like '%needle%'` on `target`, through the trigram index where it can serve. */
+export function containsWhere(target: RawBuilder<unknown> | Expression<unknown>, id: RawBuilder<unknown> | Expression<unknown>, index: TextIndex, column: string, needle: string): RawBuilder<SqlBool> {
+  const ids = textMatch(index, column, needle)
+  return ids ? sql<SqlBool>`${id} in (${ids})` : sql<SqlBool>`${target} like ${`%${escapeLike(needle)}%`} escape '\\'`
+}
+
 const eb = expressionBuilder<SubjectAlias, 's'>()
 
 function inDays(column: 's.xfrq' | 's.lysj', range: DayRange): Expression<SqlBool> {
   // Half-open on the next day, so values with a time of day on the last day still count.
   return eb.and([eb(column, '>=', range.from), eb(column, '<', nextDay(range.to))])
+}
+
+const PLACE = ['jdmc', 'sqmc', 'mg'] as const
+
+/**
+ * The filter as sets of subject ids, each read from an index alone, for lists of passages: they
+ * need only the ids, and reading each match's subject row would cost more than the rest of the
+ * list. Undefined when the filter sets none, or sets a condition no index answers alone.
+ */
+export function subjectIdSets(filter: SubjectFilter): RawBuilder<number>[] | undefined {
+  if (filter.reach || filter.states || filter.tests !== undefined) return undefined
+  const place = new Map<string, string>()
+  // An area holds with any value set, an empty one too; a requested member only when not blank.
+  const wanted = [
+    ...filter.areas.flatMap((area) => Object.entries(area).filter(([, value]) => value !== undefined)),
+    ...Object.entries(filter.exact).filter(([, value]) => value),
+  ] as [string, string][]
+  for (const [column, value] of wanted) {
+    if (!PLACE.includes(column as never) || (place.get(column) ?? value) !== value) return undefined
+    place.set(column, value)
+  }
+  // The place index serves street, community and grid in that order, from the first.
+  const leading = PLACE.slice(0, [...PLACE, undefined].findIndex((column) => column === undefined || !place.has(column)))
+  if (leading.length < place.size) return undefined
+  const sets: RawBuilder<number>[] = []
+  if (leading.length > 0) {
+    sets.push(sql<number>`select id from subject where ${sql.join(leading.map((column) => sql`${sql.ref(column)} = ${place.get(column)}`), sql` and `)}`)
+  }
+  for (const [column, value] of Object.entries(filter.contains)) {
+    if (!value) continue
+    const ids = textMatch('subject_text', column, value)
+    if (!ids) return undefined
+    sets.push(ids)
+  }
+  for (const column of ['lysj', 'xfrq'] as const) {
+    const range = filter[column]
+    if (range) sets.push(sql<number>`select id from subject where ${sql.ref(column)} >= ${range.from} and ${sql.ref(column)} < ${nextDay(range.to)}`)
+  }
+  return sets.length > 0 ? sets : undefined
 }
 
 /** The conditions of a filter on `s`; undefined when it sets none. */
@@ -100,7 +183,7 @@ export function subjectWhere(filter: SubjectFilter): Expression<SqlBool> | undef
     if (value) terms.push(eb(`s.${column as ExactColumn}`, '=', value))
   }
   for (const [column, value] of Object.entries(filter.contains)) {
-    if (value) terms.push(sql<SqlBool>`${eb.ref(`s.${column as ContainsColumn}`)} like ${`%${escapeLike(value)}%`} escape '\\'`)
+    if (value) terms.push(containsWhere(eb.ref(`s.${column as ContainsColumn}`), eb.ref('s.id'), 'subject_text', column, value))
   }
   if (filter.xfrq) terms.push(inDays('s.xfrq', filter.xfrq))
   if (filter.lysj) terms.push(inDays('s.lysj', filter.lysj))

@@ -6,6 +6,7 @@ import * as uploads from './004-uploads.ts'
 import * as passageStates from './005-passage-states.ts'
 import * as testingCheck from './006-testing-check.ts'
 import * as checkReach from './007-check-reach.ts'
+import * as filterIndexes from './008-filter-indexes.ts'
 
 // Names sort in the order they must run; add new ones at the end.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005-passage-states': passageStates,
   '006-testing-check': testingCheck,
   '007-check-reach': checkReach,
+  '008-filter-indexes': filterIndexes,
 }

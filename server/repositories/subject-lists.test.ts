@@ -1,0 +1,109 @@
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { nextDay } from '../clock.ts'
+import { migrateToLatest, openDatabase, type Db } from '../db/database.ts'
+import { seedDemo, seedSubjects } from '../db/seed.ts'
+import { subjectListRepository, type AssignmentQuery } from './subject-lists.ts'
+import type { SubjectFilter } from './subject-sql.ts'
+
+interface Row {
+  id: number
+  subject_id: number
+  level: number
+  unit_id: number
+  hdzt: number | null
+  closed_at: string | null
+  xm: string
+  lxdh: string | null
+  sfzh: string
+  dz: string | null
+  jdmc: string
+  sqmc: string
+  mg: string
+  pc: string | null
+  lysj: string | null
+  xfrq: string | null
+}
+
+let db: Db
+let passages: Row[]
+let units: number[]
+beforeAll(async () => {
+  process.env.TESSALY_READ_CACHE = 'off'
+  db = openDatabase(':memory:')
+  await migrateToLatest(db)
+  await seedDemo(db, 'pw')
+  await seedSubjects(db, 1500, { seed: 11, records: false })
+  passages = (
+    await sql<Row>`select a.id, a.subject_id, a.level, a.unit_id, a.hdzt, a.closed_at,
+      s.xm, s.lxdh, s.sfzh, s.dz, s.jdmc, s.sqmc, s.mg, s.pc, s.lysj, s.xfrq
+      from assignment a join subject s on s.id = a.subject_id`.execute(db)
+  ).rows
+  // The units of one street's community level, as a community user's list would ask.
+  units = [...new Set(passages.filter((row) => row.level === 2 && row.jdmc === '青石街道').map((row) => row.unit_id))]
+})
+afterAll(() => {
+  delete process.env.TESSALY_READ_CACHE
+  return db.destroy()
+})
+
+const filter = (more: Partial<SubjectFilter>): SubjectFilter => ({ areas: [], exact: {}, contains: {}, ...more })
+const within = (value: string | null, from: string, to: string) => value !== null && value >= from && value < nextDay(to)
+type Case = [name: string, filter: SubjectFilter, keep: (row: Row) => boolean]
+
+// The filters a list reads from indexes alone, and those it must still read from the subject.
+const CASES: Case[] = [
+  ['a one-character name', filter({ contains: { xm: '伟' } }), (row) => row.xm.includes('伟')],
+  ['a two-character name', filter({ contains: { xm: '王伟' } }), (row) => row.xm.includes('王伟')],
+  ['a phone fragment', filter({ contains: { lxdh: '139' } }), (row) => (row.lxdh ?? '').includes('139')],
+  ['a document fragment', filter({ contains: { sfzh: '1972' } }), (row) => row.sfzh.includes('1972')],
+  ['an address word', filter({ contains: { dz: '滨河路' } }), (row) => (row.dz ?? '').includes('滨河路')],
+  ['an arrival range', filter({ lysj: { from: '2025-06-05', to: '2025-06-10' } }), (row) => within(row.lysj, '2025-06-05', '2025-06-10')],
+  ['a dispatch range', filter({ xfrq: { from: '2025-06-05', to: '2025-06-10' } }), (row) => within(row.xfrq, '2025-06-05', '2025-06-10')],
+  ['a street and community', filter({ exact: { jdmc: '青石街道', sqmc: '青石社区' } }), (row) => row.jdmc === '青石街道' && row.sqmc === '青石社区'],
+  ['a community without its street', filter({ exact: { sqmc: '青石社区' } }), (row) => row.sqmc === '青石社区'],
+  ['a street and grid, no community', filter({ exact: { jdmc: '青石街道', mg: '第一网格' } }), (row) => row.jdmc === '青石街道' && row.mg === '第一网格'],
+  ['a batch beside a name', filter({ exact: { pc: '第2批' }, contains: { xm: '王' } }), (row) => row.pc === '第2批' && row.xm.includes('王')],
+  [
+    'a scope and the same street asked',
+    filter({ areas: [{ jdmc: '青石街道' }], exact: { jdmc: '青石街道' }, contains: { xm: '李' } }),
+    (row) => row.jdmc === '青石街道' && row.xm.includes('李'),
+  ],
+  ['a scope of a street with no community set', filter({ areas: [{ jdmc: '青石街道', sqmc: '' }] }), (row) => row.jdmc === '青石街道' && row.sqmc === ''],
+  ['a scope and another street asked', filter({ areas: [{ jdmc: '青石街道' }], exact: { jdmc: '柳湾街道' } }), () => false],
+  [
+    'a name, a range and an area at once',
+    filter({ exact: { jdmc: '青石街道' }, contains: { xm: '伟' }, lysj: { from: '2025-06-01', to: '2025-06-20' } }),
+    (row) => row.jdmc === '青石街道' && row.xm.includes('伟') && within(row.lysj, '2025-06-01', '2025-06-20'),
+  ],
+]
+
+const listed = (row: Row) => row.closed_at === null || (row.hdzt !== null && row.hdzt >= 3 && row.hdzt <= 5)
+
+describe('filtered receive lists', () => {
+  it.each(CASES)('keep exactly the passages of subjects with %s, with their exact total', async (_case, subjects, keep) => {
+    const repository = subjectListRepository(db)
+    for (const [level, unitIds] of [[1, null], [2, units]] as const) {
+      const query: AssignmentQuery = { unitIds: unitIds && [...unitIds], level, open: true, filter: subjects }
+      const expected = passages
+        .filter((row) => row.level === level && (unitIds === null || unitIds.includes(row.unit_id)) && listed(row) && keep(row))
+        .map((row) => row.id)
+        .sort((a, b) => b - a)
+      const seen: number[] = []
+      for (let page = 1; ; page++) {
+        const result = await repository.assignmentList(query, { page, pagesize: 50 })
+        expect(result.total).toBe(expected.length)
+        seen.push(...result.rows.map((row) => row.id))
+        if (result.rows.length < 50) break
+      }
+      expect(seen).toEqual(expected)
+      // A page past the end still knows the total.
+      const past = await repository.assignmentList(query, { page: Math.ceil(expected.length / 50) + 2, pagesize: 50 })
+      expect(past).toEqual({ total: expected.length, rows: [] })
+    }
+  })
+
+  it('has fixtures that give the filters something to find', () => {
+    for (const [name, , keep] of CASES.filter(([name]) => !name.includes('another street'))) expect(passages.filter(keep).length, name).toBeGreaterThan(0)
+  })
+})
