@@ -6,6 +6,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pkg from './package.json' with { type: 'json' }
 import { iconFont } from './vite-plugins/icon-font.ts'
+import { precompress } from './vite-plugins/precompress.ts'
+import { preloadFirstScreen } from './vite-plugins/preload.ts'
 import { serviceWorker } from './vite-plugins/service-worker.ts'
 
 export default defineConfig({
@@ -13,7 +15,9 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     iconFont(),
+    preloadFirstScreen('src/pages/index/index.vue'),
     serviceWorker(),
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -51,7 +55,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
     ],

@@ -53,6 +53,8 @@ export interface BackendClient {
   post<T = unknown>(path: string, body?: object, headers?: Record<string, string>): Promise<Envelope<T>>
   get<T = unknown>(path: string): Promise<Envelope<T>>
   upload<T = unknown>(path: string, file: Blob, partName: string, fileName?: string): Promise<Envelope<T>>
+  /** Fetches the HTTP library ahead of the first request; a failure is left to that request. */
+  connect(): Promise<void>
 }
 
 export function createBackendClient(baseURL: string): BackendClient {
@@ -93,6 +95,14 @@ export function createBackendClient(baseURL: string): BackendClient {
       form.append(partName, file, fileName)
       return send((http, signal) => http.post(url(path), form, { signal }))
     },
+    connect() {
+      return connection().then(
+        () => undefined,
+        () => {
+          instance = undefined
+        },
+      )
+    },
   }
 }
 
@@ -107,6 +117,7 @@ export const backend: BackendClient = {
   post: (...args) => requireClient().post(...args),
   get: (...args) => requireClient().get(...args),
   upload: (...args) => requireClient().upload(...args),
+  connect: () => requireClient().connect(),
 }
 
 function requireClient(): BackendClient {
