@@ -1,69 +1,114 @@
-// Server benchmark (figures and goals, never pass/fail): the receive list, the statistics in each
-// grouping and a grid verification save over 100 000 subjects, and the testing-check lists and
-// statistics over 100 000 records, against a bare Fastify route on the same machine in the same run.
-//   npx tsx scripts/bench-server.ts
+// Server benchmark (figures and goals, never pass/fail). At 100 000 and 1 000 000 subjects (and as
+// many testing checks): the lists of both workflows with the read cache on and off, beside a bare
+// Fastify route in the same run; filtered lists with the rows they match; statistics with a new
+// date range on every request; one client filtering in a loop against the others' first pages; what
+// the default log level and the reply schemas cost; a grid verification save.
+//   npx tsx scripts/bench-server.ts [--cache on|off|both]
+//   BENCH_QUICK=1                 100 000 only
+//   TESSALY_BENCH_DB=<folder>     where the databases are kept between runs (default data/bench)
+// The servers log at the default level (info) to /dev/null, as a server whose output is thrown away.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { BENCH_PASSWORD, benchDatabase, benchFolder } from './bench-db.ts'
+import { REDACTED } from '../server/app.ts'
+import { CHECK_LIST_REPLY, RECEIVE_LIST_REPLY } from '../server/routes/glxx/reply-schemas.ts'
 
-const SUBJECTS = 100_000
-const CHECKS = 100_000
+const QUICK = process.env.BENCH_QUICK === '1'
+const SIZES = QUICK ? [100_000] : [100_000, 1_000_000]
 const CONNECTIONS = 16
-// The server runs its TypeScript through tsx: it needs a few seconds of traffic before the JIT settles.
-const WARM_UP_MS = 3_000
-const MEASURE_MS = 5_000
+// The server runs its TypeScript through tsx: each target gets traffic before it is measured.
+const WARM_UP_MS = 1_000
+const MEASURE_MS = 2_500
 /** The measured time of each target is split into this many turns. */
 const ROUNDS = 5
-const PASSWORD = 'bench-pass-1'
+/** One request at a time: at least LATENCY_LEAST, then more until LATENCY_MS have passed or LATENCY_MOST were sent. */
+const LATENCY_LEAST = 5
+const LATENCY_MOST = 40
+const LATENCY_MS = 1_500
+const ISOLATION_MS = 3_000
+/** Requests per turn, and turns, of the server CPU time taken by one request. */
+const CPU_REQUESTS = 2_000
+const CPU_ROUNDS = 5
+/** Linux's clock ticks a second, the unit of /proc/<pid>/stat. */
+const CLOCK_TICKS = 100
 const HOST = '127.0.0.1'
 const self = fileURLToPath(import.meta.url)
 const root = join(self, '..', '..')
+const started = performance.now()
 
-async function buildDatabase(file: string): Promise<void> {
-  const { sql } = await import('kysely')
-  const { migrateToLatest, openDatabase } = await import('../server/db/database.ts')
-  const { seedDemo, seedSubjects } = await import('../server/db/seed.ts')
-  const { seedChecks } = await import('../server/db/seed-testing.ts')
-  const db = openDatabase(file)
-  try {
-    await migrateToLatest(db)
-    await seedDemo(db, PASSWORD)
-    // A throw-away file: no journal needed while it is filled.
-    await sql`pragma journal_mode = off`.execute(db)
-    await sql`pragma synchronous = off`.execute(db)
-    // History and log entries are left out: the lists and the statistics never read them.
-    await seedSubjects(db, SUBJECTS, { seed: 99, records: false })
-    await seedChecks(db, CHECKS, { logs: false })
-    await sql`analyze`.execute(db)
-  } finally {
-    await db.destroy()
-  }
+type CacheMode = 'on' | 'off'
+
+function cacheModes(): CacheMode[] {
+  const at = process.argv.indexOf('--cache')
+  const value = at === -1 ? 'both' : process.argv[at + 1]
+  if (value === 'on' || value === 'off') return [value]
+  if (value === 'both') return ['on', 'off']
+  throw new Error(`--cache takes on, off or both, not ${value}`)
 }
 
-/** Starts a child that prints its port; resolves with it. */
-function startChild(args: string[], env: NodeJS.ProcessEnv, children: ChildProcess[]): Promise<number> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
+// Child processes
+
+/** The bare route's child prints its port. */
+function startBare(children: ChildProcess[]): Promise<number> {
+  const child = spawn(process.execPath, ['--import', 'tsx', self, '--bare'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
   children.push(child)
   return new Promise((resolve, reject) => {
     let output = ''
-    const timer = setTimeout(() => reject(new Error(`child did not start: ${output}`)), 60_000)
     child.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString()
-      const match = /listening (\d+)|running at http:\/\/[^:]+:(\d+)\//.exec(output)
-      if (match) {
-        clearTimeout(timer)
-        resolve(Number(match[1] ?? match[2]))
-      }
+      const match = /listening (\d+)/.exec(output)
+      if (match) resolve(Number(match[1]))
+    })
+    child.on('exit', (code) => reject(new Error(`bare route exited (${code}): ${output}`)))
+  })
+}
+
+interface ServerConfig {
+  label: string
+  cache: CacheMode
+  logLevel: string
+  schemas: boolean
+}
+
+/** The app's child reports its port over IPC; its standard output (the log) goes to /dev/null. */
+function startServer(config: ServerConfig, file: string, dir: string, children: ChildProcess[]): Promise<{ port: number; pid: number }> {
+  const env = {
+    ...process.env,
+    PORT: '0',
+    HOST,
+    TESSALY_DB: file,
+    TESSALY_SEED: '',
+    TESSALY_UPLOAD_DIR: join(dir, 'uploads'),
+    TESSALY_CLIENT_DIR: join(dir, 'no-client'),
+    TESSALY_LOG_LEVEL: config.logLevel,
+    TESSALY_READ_CACHE: config.cache,
+    BENCH_REPLY_SCHEMAS: config.schemas ? 'on' : 'off',
+  }
+  const devNull = openSync('/dev/null', 'w')
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'bench-server-child.ts')], {
+    cwd: root,
+    env,
+    stdio: ['ignore', devNull, 'inherit', 'ipc'],
+  })
+  children.push(child)
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${config.label}: the server did not start`)), 120_000)
+    child.on('message', (message: { port: number }) => {
+      clearTimeout(timer)
+      resolve({ port: message.port, pid: child.pid! })
     })
     child.on('exit', (code) => {
       clearTimeout(timer)
-      reject(new Error(`child exited (${code}): ${output}`))
+      reject(new Error(`${config.label}: the server exited (${code})`))
     })
   })
 }
+
+// Requests
 
 interface Target {
   name: string
@@ -76,6 +121,8 @@ interface Target {
   form?: boolean
   /** Requests in flight at once; CONNECTIONS when absent. */
   connections?: number
+  /** A pause after each answer, as a user reads the page. */
+  pauseMs?: number
 }
 
 let sequence = 0
@@ -83,7 +130,7 @@ let sequence = 0
 function post(agent: Agent, target: Target): Promise<{ status: number; body: string }> {
   const body = typeof target.body === 'function' ? target.body(sequence++) : target.body
   const payload = target.form
-    ? new URLSearchParams(Object.entries(body).map(([key, value]) => [key, String(value ?? '')])).toString()
+    ? new URLSearchParams(Object.entries(body).map(([key, value]): [string, string] => [key, String(value ?? '')])).toString()
     : JSON.stringify(body)
   return new Promise((resolve, reject) => {
     const req = request(
@@ -111,6 +158,14 @@ function post(agent: Agent, target: Target): Promise<{ status: number; body: str
   })
 }
 
+/** One request that must be answered without a refusal; its parsed reply. */
+async function call(agent: Agent, target: Target): Promise<any> {
+  const reply = await post(agent, target)
+  const parsed = reply.status === 200 ? JSON.parse(reply.body) : undefined
+  if (!parsed || parsed.message !== '') throw new Error(`${target.name}: ${reply.status} ${reply.body.slice(0, 200)}`)
+  return parsed
+}
+
 interface Result {
   name: string
   requests: number
@@ -119,45 +174,120 @@ interface Result {
   p95Ms: number
 }
 
-/** Keeps CONNECTIONS requests in flight for `ms`; returns each latency when `keep` is set. */
-async function load(agent: Agent, target: Target, ms: number, keep: number[] | null): Promise<void> {
-  const end = performance.now() + ms
+function summarise(name: string, latencies: number[], seconds: number): Result {
+  const sorted = [...latencies].sort((a, b) => a - b)
+  const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? Number.NaN
+  return { name, requests: sorted.length, perSecond: sorted.length / seconds, medianMs: at(0.5), p95Ms: at(0.95) }
+}
+
+/** Keeps the target's connections busy until `until()` turns true; each latency into `keep`. */
+async function load(agent: Agent, target: Target, until: () => boolean, keep: number[] | null): Promise<void> {
   const loop = async () => {
-    while (performance.now() < end) {
+    while (!until()) {
       const sent = performance.now()
       const reply = await post(agent, target)
-      if (reply.status !== 200) throw new Error(`${target.name}: ${reply.status}`)
+      if (reply.status !== 200) throw new Error(`${target.name}: ${reply.status} ${reply.body.slice(0, 200)}`)
       // A refused save is quick and would flatter the figure.
       if (target.form && JSON.parse(reply.body).message !== '') throw new Error(`${target.name}: ${reply.body.slice(0, 200)}`)
       keep?.push(performance.now() - sent)
+      if (target.pauseMs) await new Promise((resolve) => setTimeout(resolve, target.pauseMs))
     }
   }
   await Promise.all(Array.from({ length: target.connections ?? CONNECTIONS }, loop))
 }
 
+const forMs = (ms: number) => {
+  const end = performance.now() + ms
+  return () => performance.now() >= end
+}
+
 /**
- * Warms every target up, then measures them in turns of a second each, so that a change of the
+ * Throughput: warms every target up, then measures them in turns, so that a change of the
  * machine's speed during the run (it happens on shared hosts) weighs on all targets alike.
  */
 async function drive(targets: Target[]): Promise<Result[]> {
   const agents = targets.map(() => new Agent({ keepAlive: true, maxSockets: CONNECTIONS }))
   for (const [index, target] of targets.entries()) {
-    const check = await post(agents[index], target)
-    const message = JSON.parse(check.body).message
-    if (check.status !== 200 || message !== '') throw new Error(`${target.name}: ${check.status} ${check.body.slice(0, 200)}`)
-    await load(agents[index], target, WARM_UP_MS, null)
+    await call(agents[index], target)
+    await load(agents[index], target, forMs(WARM_UP_MS), null)
   }
   const latencies = targets.map((): number[] => [])
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [index, target] of targets.entries()) await load(agents[index], target, MEASURE_MS / ROUNDS, latencies[index])
+    for (const [index, target] of targets.entries()) await load(agents[index], target, forMs(MEASURE_MS / ROUNDS), latencies[index])
   }
   for (const agent of agents) agent.destroy()
-  return targets.map((target, index) => {
-    const sorted = latencies[index].sort((a, b) => a - b)
-    const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]
-    return { name: target.name, requests: sorted.length, perSecond: sorted.length / (MEASURE_MS / 1000), medianMs: at(0.5), p95Ms: at(0.95) }
-  })
+  return targets.map((target, index) => summarise(target.name, latencies[index], MEASURE_MS / 1000))
 }
+
+/** CPU time a process has used so far, all its threads together, in ms. */
+function cpuMs(pid: number): number {
+  // Fields after the command name in parentheses: utime and stime are the 12th and 13th of them.
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS
+}
+
+/** The server's CPU time for one request, in µs, over CPU_REQUESTS requests four at a time. */
+async function cpuPerRequest(target: Target, pid: number): Promise<number> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 4 })
+  await call(agent, target)
+  let left = CPU_REQUESTS
+  const before = cpuMs(pid)
+  await Promise.all(
+    Array.from({ length: 4 }, async () => {
+      while (left-- > 0) await call(agent, target)
+    }),
+  )
+  const used = cpuMs(pid) - before
+  agent.destroy()
+  return (used / CPU_REQUESTS) * 1000
+}
+
+/** One request at a time on an otherwise idle server: the latency a lone user sees, and the last reply. */
+async function latency(target: Target): Promise<Result & { reply: any }> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+  let reply = await call(agent, target)
+  for (let warm = 0; warm < 3; warm++) await call(agent, target)
+  const times: number[] = []
+  const end = performance.now() + LATENCY_MS
+  while (times.length < LATENCY_LEAST || (performance.now() < end && times.length < LATENCY_MOST)) {
+    const sent = performance.now()
+    reply = await call(agent, target)
+    times.push(performance.now() - sent)
+  }
+  agent.destroy()
+  return { ...summarise(target.name, times, 1), reply }
+}
+
+// What is measured
+
+const RECEIVE = '/api/glxx/jdjs/zhxx_list'
+const STATISTICS = '/api/glxx/hdtj/zhxx_list'
+const CHECK_LIST = '/api/hshz/zhxx/zhxx_list'
+const CHECK_DISPATCHED = '/api/hshz/jdxf/zhxx_list'
+const CHECK_STATISTICS = '/api/hshz/hztj/zhxx_list'
+const LIST = { page: 1, pagesize: 20, hdzt: '1', xd: '0', sfsq: '1' }
+
+/** The filters a user types, on the widest list: every open passage in the district admin's reach. */
+const SUBJECT_FILTERS: [name: string, filter: object][] = [
+  ['one-character name 伟', { xm: '伟' }],
+  ['phone fragment 6688', { lxdh: '6688' }],
+  ['document fragment 19850', { sfzh: '19850' }],
+  ['address word 滨河路', { dz: '滨河路' }],
+  ['arrival range, six days', { lysj: '2025-06-10,2025-06-15' }],
+  ['street + community', { jdmc: '青石街道', sqmc: '石桥社区' }],
+]
+const SUBJECT_FILTER_BASE = { page: 1, pagesize: 20, hdzt: '', xd: '0', sfsq: '1' }
+
+/** The same on the district's dispatched testing checks. */
+const CHECK_FILTERS: [name: string, filter: object][] = [
+  ['one-character name 伟', { xm: '伟' }],
+  ['phone fragment 6688', { lxdh: '6688' }],
+  ['document fragment 19850', { sfzh: '19850' }],
+  ['address word 滨河路', { dz: '滨河路' }],
+  ['dispatch range, six days', { xfrq: '2025-07-05,2025-07-10' }],
+  ['street + community', { jdmc: '青石街道', sqmc: '石桥社区' }],
+]
+const CHECK_FILTER_BASE = { level: '1', xf: '0', page: 1, pagesize: 20 }
 
 /** 30 × 30 arrival ranges within June 2025, one after the other: more than the server keeps. */
 function statisticsRange(lb: string) {
@@ -179,18 +309,48 @@ function checkRange(sequence: number): string {
 
 const GROUPINGS: [lb: string, name: string][] = [['1', 'area'], ['2', 'risk area'], ['3', 'data source'], ['4', 'clue level'], ['5', 'batch']]
 
+interface Tokens {
+  street: string
+  admin: string
+  grid: string
+  community: string
+}
+
+/** The throughput targets of one server. */
+function listTargets(port: number, tokens: Tokens): Target[] {
+  const target = (name: string, path: string, body: Target['body'], token: string): Target => ({ name, port, path, body, token })
+  return [
+    target('receive list, street user', RECEIVE, LIST, tokens.street),
+    target('receive list, district admin', RECEIVE, LIST, tokens.admin),
+    target('receive list page 2, street', RECEIVE, { ...LIST, page: 2 }, tokens.street),
+    target('receive list page 2, admin', RECEIVE, { ...LIST, page: 2 }, tokens.admin),
+    target('statistics, same range', STATISTICS, { rq: '', jdmc: '', sqmc: '', lb: '1' }, tokens.admin),
+    target('check list not dispatched, admin', CHECK_LIST, { level: '1', xf: '1', page: 1, pagesize: 20 }, tokens.admin),
+    target('check list page 2, admin', CHECK_LIST, { level: '1', xf: '1', page: 2, pagesize: 20 }, tokens.admin),
+    target('check list waiting, street', CHECK_LIST, { level: '2', hdzt: '1', page: 1, pagesize: 20 }, tokens.street),
+    target('check list page 2, street', CHECK_LIST, { level: '2', hdzt: '1', page: 2, pagesize: 20 }, tokens.street),
+    target('check list all, street', CHECK_LIST, { level: '2', hdzt: '', page: 1, pagesize: 20 }, tokens.street),
+    target('check dispatched, name char', CHECK_DISPATCHED, { level: '1', xf: '0', xm: '王', page: 1, pagesize: 20 }, tokens.admin),
+    target('check dispatched, new range', CHECK_DISPATCHED, (n) => ({ level: '1', xf: '0', xfrq: checkRange(n), page: 1, pagesize: 20 }), tokens.admin),
+    target('check statistics, new range', CHECK_STATISTICS, (n) => ({ jdmc: '', sqmc: '', sjbz: '', rq: checkRange(n) }), tokens.admin),
+  ]
+}
+
+const CHEAP_REQUEST = 'state list (no query but the session)'
+
+/** Uncached first pages, to weigh the log level and the reply schemas against the default server. */
+const COST_TARGETS = new Set(['receive list, street user', 'receive list, district admin', 'check list not dispatched, admin'])
+
 /**
  * A grid verification as the form sends it, for a passage the grid account may verify again and
  * again (a confirmation or rejection leaves it open): confirmation and rejection by turns, so
  * every save moves the state and the counts.
  */
 async function verificationBody(agent: Agent, port: number, token: string): Promise<(sequence: number) => object> {
-  const call = async (path: string, body: object) =>
-    JSON.parse((await post(agent, { name: path, port, path, body, token })).body) as { message: string; data: any }
-  const rows = await call('/api/glxx/jdjs/zhxx_list', { page: 1, pagesize: 100, hdzt: '5', xd: 0, sfsq: '1' })
+  const rows = await call(agent, { name: 'grid list', port, path: RECEIVE, body: { page: 1, pagesize: 100, hdzt: '5', xd: 0, sfsq: '1' }, token })
   const row = rows.data.find((candidate: { sfhd: number | null }) => candidate.sfhd === null || candidate.sfhd <= 4)
   if (!row) throw new Error(`no passage to verify: ${JSON.stringify(rows).slice(0, 200)}`)
-  const record = (await call('/api/glxx/jdjs/get_info', { id: row.id })).data
+  const record = (await call(agent, { name: 'passage', port, path: '/api/glxx/jdjs/get_info', body: { id: row.id }, token })).data
   const base = { ...record, id: record.mxid, hdid: record.id, idtype: 1, workid: 1, workname: '第一核查组', fromarea: '浙江省-杭州市-西湖区' }
   return (sequence) =>
     sequence % 2 === 0
@@ -198,7 +358,341 @@ async function verificationBody(agent: Agent, port: number, token: string): Prom
       : { ...base, hdzt: 1, hfsm: '查无此人', processing: '网格接收处理' }
 }
 
+/**
+ * Serialising one real page, by JSON.stringify and by the serialiser Fastify compiles from the
+ * reply schema: the part of an uncached request the schemas change, free of the HTTP noise.
+ */
+async function serialisation(pages: [name: string, reply: unknown, schema: object][]): Promise<void> {
+  // The library Fastify compiles reply schemas with.
+  const { default: compile } = await import('fast-json-stringify')
+  for (const [name, reply, schema] of pages) {
+    const compiled = compile(schema)
+    if (compiled(reply) !== JSON.stringify(reply)) console.log(`  ${name}: the schema's text differs from JSON.stringify's (members in another order)`)
+    const time = (serialise: (value: unknown) => string) => {
+      const runs: number[] = []
+      for (let run = 0; run < 5; run++) {
+        const start = performance.now()
+        for (let index = 0; index < 2_000; index++) serialise(reply)
+        runs.push(((performance.now() - start) / 2_000) * 1000)
+      }
+      return runs.sort((a, b) => a - b)[2]
+    }
+    time(JSON.stringify)
+    time(compiled)
+    console.log(`  serialising ${name}: JSON.stringify ${time(JSON.stringify).toFixed(1)} µs, reply schema ${time(compiled).toFixed(1)} µs a page`)
+  }
+}
+
+/**
+ * The request log's own cost: the app's logger (Fastify's serialisers, our redaction) writing to
+ * /dev/null, one line a request as the server writes it against Fastify's default two.
+ */
+async function logCost(): Promise<void> {
+  const { default: Fastify } = await import('fastify')
+  const devNull = openSync('/dev/null', 'w')
+  const app = Fastify({
+    logger: { level: 'info', redact: { paths: REDACTED, censor: '[redacted]' }, stream: { write: (line: string) => void writeSync(devNull, line) } },
+  })
+  const log = app.log.child({ reqId: 'req-1a' })
+  const req = { method: 'POST', url: RECEIVE, headers: {}, host: '127.0.0.1:8080', ip: '127.0.0.1', socket: { remotePort: 51234 } }
+  const res = { statusCode: 200 }
+  const time = (write: () => void) => {
+    const runs: number[] = []
+    for (let run = 0; run < 5; run++) {
+      const start = performance.now()
+      for (let index = 0; index < 10_000; index++) write()
+      runs.push(((performance.now() - start) / 10_000) * 1000)
+    }
+    return runs.sort((a, b) => a - b)[2]
+  }
+  const one = () => log.info({ req, res, responseTime: 1.234 }, 'request completed')
+  const two = () => {
+    log.info({ req }, 'incoming request')
+    log.info({ res, responseTime: 1.234 }, 'request completed')
+  }
+  time(one)
+  time(two)
+  console.log(`  request log at info to /dev/null: ${time(one).toFixed(1)} µs a request in one line, ${time(two).toFixed(1)} µs in Fastify's default two`)
+  await app.close()
+}
+
+// Printing
+
+const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`
+const pct = (result: Result, bare: Result) => `${((result.perSecond / bare.perSecond) * 100).toFixed(1)} %`
+
+/** Figures kept for the closing summary, by size. */
+interface SizeFigures {
+  size: number
+  bare: Result
+  lists: Map<CacheMode, Result[]>
+  filters: Map<CacheMode, { subjects: (Result & { rows: number })[]; checks: (Result & { rows: number })[] }>
+  statistics: Map<CacheMode, Result[]>
+  isolation: Map<CacheMode, { idle: Result[]; busy: Result[]; loop: number }>
+}
+
+async function measureSize(size: number, modes: CacheMode[], barePort: number, dir: string, children: ChildProcess[]): Promise<SizeFigures> {
+  const label = size.toLocaleString('en').replace(/,/g, ' ')
+  console.log(`\n== ${label} subjects and ${label} testing checks ==`)
+  const built = await benchDatabase(size)
+  console.log(
+    built.builtSeconds === null
+      ? `  database kept from an earlier run: ${built.file}`
+      : `  database built in ${built.builtSeconds.toFixed(1)} s: ${built.file} (kept for the next run)`,
+  )
+  if (built.migratedSeconds >= 1) console.log(`  migrations added since it was built ran in ${built.migratedSeconds.toFixed(1)} s`)
+
+  const configs: ServerConfig[] = modes.map((cache) => ({ label: `cache ${cache}`, cache, logLevel: 'info', schemas: true }))
+  const uncached = modes.includes('off')
+  if (uncached) {
+    configs.push({ label: 'cache off, log level warn', cache: 'off', logLevel: 'warn', schemas: true })
+    configs.push({ label: 'cache off, logging off', cache: 'off', logLevel: 'silent', schemas: true })
+    configs.push({ label: 'cache off, no reply schemas', cache: 'off', logLevel: 'info', schemas: false })
+  }
+  const servers = await Promise.all(configs.map((config) => startServer(config, built.file, dir, children)))
+  const ports = servers.map((server) => server.port)
+  const loginAgent = new Agent({ keepAlive: false })
+  const tokensOf = async (port: number): Promise<Tokens> => {
+    const token = async (username: string) =>
+      (await call(loginAgent, { name: `login ${username}`, port, path: '/api/user/login/login_submit', body: { username, password: BENCH_PASSWORD } }))
+        .token as string
+    return { street: await token('street'), admin: await token('admin'), grid: await token('grid'), community: await token('community') }
+  }
+  const tokens: Tokens[] = []
+  for (const port of ports) tokens.push(await tokensOf(port))
+
+  // Throughput: every server's targets in one drive, so that all share the machine alike.
+  const bareTarget: Target = { name: 'bare Fastify route', port: barePort, path: '/bare', body: {} }
+  const groups = configs.map((config, index) => {
+    const all = listTargets(ports[index], tokens[index])
+    return config.logLevel === 'info' && config.schemas ? all : all.filter((target) => COST_TARGETS.has(target.name))
+  })
+  console.log(
+    `  throughput: ${CONNECTIONS} keep-alive connections; each target warmed up ${WARM_UP_MS / 1000} s, ` +
+      `then measured ${MEASURE_MS / 1000} s in ${ROUNDS} turns taken by all targets in order`,
+  )
+  const results = await drive([bareTarget, ...groups.flat()])
+  const bare = results[0]
+  const byConfig: Result[][] = []
+  let next = 1
+  for (const group of groups) {
+    byConfig.push(results.slice(next, next + group.length))
+    next += group.length
+  }
+  console.log(`  ${bare.name.padEnd(34)} ${bare.perSecond.toFixed(0).padStart(7)} req/s   median ${ms(bare.medianMs)}`)
+  const lists = new Map<CacheMode, Result[]>()
+  for (const [index, config] of configs.entries()) {
+    if (config.logLevel === 'info' && config.schemas) lists.set(config.cache, byConfig[index])
+  }
+  const names = listTargets(0, tokens[0]).map((target) => target.name)
+  for (const name of names) {
+    const cells = modes.map((mode) => {
+      const result = lists.get(mode)!.find((candidate) => candidate.name === name)!
+      return `cache ${mode.padEnd(3)} ${result.perSecond.toFixed(0).padStart(6)} req/s ${pct(result, bare).padStart(7)}  median ${ms(result.medianMs).padStart(9)}`
+    })
+    console.log(`  ${name.padEnd(34)} ${cells.join('  |  ')}`)
+  }
+  if (uncached) {
+    const plain = lists.get('off')!
+    for (const [index, config] of configs.entries()) {
+      if (config.logLevel === 'info' && config.schemas) continue
+      for (const result of byConfig[index]) {
+        const base = plain.find((candidate) => candidate.name === result.name)!
+        const change = ((result.perSecond / base.perSecond - 1) * 100).toFixed(1)
+        console.log(
+          `  ${config.label}: ${result.name.padEnd(32)} ${result.perSecond.toFixed(0).padStart(6)} req/s ${pct(result, bare).padStart(7)}` +
+            `  (${Number(change) >= 0 ? '+' : ''}${change} % against info with schemas)`,
+        )
+      }
+    }
+  }
+
+  if (size === SIZES[0]) {
+    const agent = new Agent({ keepAlive: false })
+    const page = async (path: string, body: object, token: string) => call(agent, { name: path, port: ports[0], path, body, token })
+    await logCost()
+    await serialisation([
+      ['receive list page 1 (20 rows)', await page(RECEIVE, LIST, tokens[0].admin), RECEIVE_LIST_REPLY[200]],
+      ['check list page 1 (20 rows)', await page(CHECK_LIST, { level: '1', xf: '1', page: 1, pagesize: 20 }, tokens[0].admin), CHECK_LIST_REPLY[200]],
+    ])
+    agent.destroy()
+  }
+
+  if (uncached && size === SIZES[0]) {
+    // Throughput at 16 connections moves by ±10 % from run to run here, more than the log or the
+    // schemas cost; the server's own CPU time for a fixed number of requests shows them plainly.
+    // A request with next to no work of its own beside the uncached page shows the log's share best.
+    const costConfigs = configs.map((config, index) => ({ config, index })).filter(({ config }) => config.cache === 'off')
+    const cpuTargets = (index: number): Target[] => [
+      listTargets(ports[index], tokens[index])[0],
+      { name: CHEAP_REQUEST, port: ports[index], path: '/api/glxx/zhxx/hdzt_list', body: { ztlb: '' }, token: tokens[index].street },
+    ]
+    const used = new Map<string, number[]>()
+    for (let round = 0; round < CPU_ROUNDS; round++) {
+      for (const { config, index } of costConfigs) {
+        for (const target of cpuTargets(index)) {
+          const key = `${config.label}|${target.name}`
+          used.set(key, [...(used.get(key) ?? []), await cpuPerRequest(target, servers[index].pid)])
+        }
+      }
+    }
+    const median = (key: string) => used.get(key)!.sort((a, b) => a - b)[Math.floor(CPU_ROUNDS / 2)]
+    console.log(`  server CPU time a request, all threads, cache off (median of ${CPU_ROUNDS} turns of ${CPU_REQUESTS} requests):`)
+    for (const name of [listTargets(0, tokens[0])[0].name, CHEAP_REQUEST]) {
+      const base = median(`cache off|${name}`)
+      const others = costConfigs
+        .filter(({ config }) => config.label !== 'cache off')
+        .map(({ config }) => {
+          const value = median(`${config.label}|${name}`)
+          const change = (value / base - 1) * 100
+          return `${config.label.replace('cache off, ', '')} ${value.toFixed(0)} µs (${change >= 0 ? '+' : ''}${change.toFixed(1)} %)`
+        })
+      console.log(`      ${name.padEnd(34)} info with schemas ${base.toFixed(0)} µs; ${others.join('; ')}`)
+    }
+  }
+
+  // Filtered lists, statistics and isolation on each cache mode's own server.
+  const filters: SizeFigures['filters'] = new Map()
+  const statistics: SizeFigures['statistics'] = new Map()
+  const isolation: SizeFigures['isolation'] = new Map()
+  for (const [index, mode] of modes.entries()) {
+    const port = ports[index]
+    const own = tokens[index]
+    const filterTarget = (name: string, path: string, body: object): Target => ({ name, port, path, body, token: own.admin })
+    const subjectTargets = SUBJECT_FILTERS.map(([name, filter]) => filterTarget(name, RECEIVE, { ...SUBJECT_FILTER_BASE, ...filter }))
+    const checkTargets = CHECK_FILTERS.map(([name, filter]) => filterTarget(name, CHECK_DISPATCHED, { ...CHECK_FILTER_BASE, ...filter }))
+    const measured = async (targets: Target[]) => {
+      const out: (Result & { rows: number })[] = []
+      for (const target of targets) {
+        const result = await latency(target)
+        out.push({ ...result, rows: Number(result.reply.totalpage) })
+      }
+      return out
+    }
+    const subjects = await measured(subjectTargets)
+    const checks = await measured(checkTargets)
+    filters.set(mode, { subjects, checks })
+    console.log(`  filtered page 1, one request at a time on an idle server, cache ${mode} (the same filter again: page 1 is kept when on):`)
+    for (const [title, rows] of [['receive list, all open passages, admin', subjects], ['dispatched testing checks, admin', checks]] as const) {
+      console.log(`    ${title}`)
+      for (const row of rows) {
+        console.log(`      ${row.name.padEnd(26)} median ${ms(row.medianMs).padStart(9)}   p95 ${ms(row.p95Ms).padStart(9)}   ${String(row.rows).padStart(8)} matching rows`)
+      }
+    }
+
+    const statisticsTargets: Target[] = [
+      ...GROUPINGS.map(([lb, name]): Target => ({ name: `statistics by ${name}`, port, path: STATISTICS, body: statisticsRange(lb), token: own.admin })),
+      { name: 'check statistics', port, path: CHECK_STATISTICS, body: (n: number) => ({ jdmc: '', sqmc: '', sjbz: '', rq: checkRange(n) }), token: own.admin },
+    ]
+    const stats: Result[] = []
+    for (const target of statisticsTargets) stats.push(await latency(target))
+    statistics.set(mode, stats)
+    console.log(`  statistics, a new date range on every request, one at a time, cache ${mode}:`)
+    for (const row of stats) console.log(`      ${row.name.padEnd(26)} median ${ms(row.medianMs).padStart(9)}   p95 ${ms(row.p95Ms).padStart(9)}`)
+
+    isolation.set(mode, await isolate(port, own))
+    const { idle, busy, loop } = isolation.get(mode)!
+    console.log(`  isolation, cache ${mode}: others' page 1 idle, then while one client filters in a loop (${loop} filtered requests done meanwhile):`)
+    for (const [at, result] of idle.entries()) {
+      console.log(
+        `      ${result.name.padEnd(34)} median ${ms(result.medianMs).padStart(9)} idle, ${ms(busy[at].medianMs).padStart(9)} busy` +
+          `  (${(busy[at].medianMs / result.medianMs).toFixed(1)}×)`,
+      )
+    }
+  }
+
+  if (size === SIZES[0]) {
+    // Saves write: measured on their own after the reads, one at a time, as one worker saves.
+    const port = ports[0]
+    const verification: Target = {
+      name: 'grid verification save',
+      port,
+      path: '/api/glxx/sqjs/save_zhxx',
+      body: await verificationBody(loginAgent, port, tokens[0].grid),
+      token: tokens[0].grid,
+      form: true,
+      connections: 1,
+    }
+    const [alone, save] = await drive([{ ...bareTarget, name: 'bare route, one at a time', connections: 1 }, verification])
+    console.log(
+      `  grid verification save (cache ${modes[0]}): median ${ms(save.medianMs)} a request, ` +
+        `${ms(save.medianMs - alone.medianMs)} beyond the bare route one at a time (goal < 10 ms)`,
+    )
+  }
+  loginAgent.destroy()
+  for (const child of children.splice(1)) child.kill('SIGTERM')
+  return { size, bare, lists, filters, statistics, isolation }
+}
+
+/**
+ * Other users' first pages, idle and then while one client filters in a loop. Each user sends one
+ * request at a time with a short pause, so that the others' own load does not make the idle figure.
+ */
+async function isolate(port: number, tokens: Tokens): Promise<{ idle: Result[]; busy: Result[]; loop: number }> {
+  const others: Target[] = [
+    { name: 'receive list page 1, street user', port, path: RECEIVE, body: LIST, token: tokens.street },
+    { name: 'receive list page 1, community', port, path: RECEIVE, body: { ...LIST, hdzt: '2' }, token: tokens.community },
+    { name: 'check list page 1, street user', port, path: CHECK_LIST, body: { level: '2', hdzt: '1', page: 1, pagesize: 20 }, token: tokens.street },
+  ].map((target) => ({ ...target, connections: 1, pauseMs: 5 }))
+  const measure = async (ms: number) => {
+    const agents = others.map(() => new Agent({ keepAlive: true, maxSockets: 1 }))
+    const times = others.map((): number[] => [])
+    const done = forMs(ms)
+    await Promise.all(others.map((target, index) => load(agents[index], target, done, times[index])))
+    for (const agent of agents) agent.destroy()
+    return others.map((target, index) => summarise(target.name, times[index], ms / 1000))
+  }
+  const first = new Agent({ keepAlive: false })
+  for (const target of others) await call(first, target)
+  await measure(WARM_UP_MS)
+  const idle = await measure(ISOLATION_MS)
+  const filtered = [
+    ...SUBJECT_FILTERS.map(([, filter]) => ({ path: RECEIVE, body: { ...SUBJECT_FILTER_BASE, ...filter } })),
+    ...CHECK_FILTERS.map(([, filter]) => ({ path: CHECK_DISPATCHED, body: { ...CHECK_FILTER_BASE, ...filter } })),
+  ]
+  let stop = false
+  let loop = 0
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+  const filtering = (async () => {
+    while (!stop) {
+      const { path, body } = filtered[loop % filtered.length]
+      // Each request a page of its own, so that no kept answer serves it.
+      await call(agent, { name: 'filter loop', port, path, body: { ...body, page: 1 + (Math.floor(loop / filtered.length) % 50) }, token: tokens.admin })
+      loop++
+    }
+  })()
+  const busy = await measure(ISOLATION_MS)
+  stop = true
+  await filtering
+  agent.destroy()
+  return { idle, busy, loop }
+}
+
+function printSummary(figures: SizeFigures[], modes: CacheMode[]): void {
+  console.log('\n== Against the goals (logging at info to /dev/null) ==')
+  const mode: CacheMode = modes.includes('off') ? 'off' : 'on'
+  for (const size of figures) {
+    const label = size.size.toLocaleString('en').replace(/,/g, ' ')
+    const lists = size.lists.get(mode)!
+    const find = (name: string) => lists.find((result) => result.name === name)!
+    console.log(`  ${label} subjects, cache ${mode}:`)
+    for (const name of ['receive list, street user', 'receive list, district admin', 'receive list page 2, street', 'receive list page 2, admin']) {
+      console.log(`    ${name.padEnd(34)} ${pct(find(name), size.bare).padStart(7)} of the bare route (goal >= 25 % at 100 000)`)
+    }
+    const filters = size.filters.get(mode)!
+    const slowest = [...filters.subjects, ...filters.checks].reduce((worst, row) => (row.medianMs > worst.medianMs ? row : worst))
+    console.log(`    slowest filtered page 1: ${slowest.name}, median ${ms(slowest.medianMs)} for ${slowest.rows} rows (goal < 20 ms at 1 000 000)`)
+    const stats = size.statistics.get(mode)!
+    const slowStats = stats.reduce((worst, row) => (row.medianMs > worst.medianMs ? row : worst))
+    console.log(`    slowest statistics, new range: ${slowStats.name}, median ${ms(slowStats.medianMs)} (goal < 50 ms at 1 000 000)`)
+    const { idle, busy } = size.isolation.get(mode)!
+    const worst = Math.max(...idle.map((result, index) => busy[index].medianMs / result.medianMs))
+    console.log(`    isolation: others' page-1 median at most ${worst.toFixed(1)}× its idle figure (goal <= 2× at 1 000 000)`)
+  }
+}
+
 async function main(): Promise<void> {
+  const modes = cacheModes()
   const dir = mkdtempSync(join(tmpdir(), 'tessaly-bench-'))
   const children: ChildProcess[] = []
   const cleanUp = () => {
@@ -210,131 +704,19 @@ async function main(): Promise<void> {
     process.exit(130)
   })
   try {
-    // TESSALY_BENCH_DB names a database built by an earlier run to use again (it is kept).
-    const reused = process.env.TESSALY_BENCH_DB
-    const file = reused ?? join(dir, 'bench.db')
-    if (!reused) {
-      const built = performance.now()
-      console.log(`Building a database with ${SUBJECTS} subjects and ${CHECKS} testing checks …`)
-      await buildDatabase(file)
-      console.log(`  done in ${((performance.now() - built) / 1000).toFixed(1)} s`)
-    }
-
-    const [serverPort, barePort] = await Promise.all([
-      startChild(['server/main.ts'], {
-        PORT: '0',
-        HOST,
-        TESSALY_DB: file,
-        TESSALY_SEED: '',
-        TESSALY_UPLOAD_DIR: join(dir, 'uploads'),
-        TESSALY_CLIENT_DIR: join(dir, 'no-client'),
-        TESSALY_LOG_LEVEL: 'silent',
-      }, children),
-      startChild([self, '--bare'], {}, children),
-    ])
-
-    const agent = new Agent({ keepAlive: false })
-    const token = async (username: string) => {
-      const reply = await post(agent, { name: 'login', port: serverPort, path: '/api/user/login/login_submit', body: { username, password: PASSWORD } })
-      const parsed = JSON.parse(reply.body)
-      if (!parsed.token) throw new Error(`login ${username}: ${reply.body}`)
-      return parsed.token as string
-    }
-    const [streetToken, adminToken, gridToken] = [await token('street'), await token('admin'), await token('grid')]
-    const list = { page: 1, pagesize: 20, hdzt: '1', xd: 0, sfsq: '1' }
-    const [RECEIVE, STATISTICS] = ['/api/glxx/jdjs/zhxx_list', '/api/glxx/hdtj/zhxx_list']
-    const [CHECK_LIST, CHECK_DISPATCHED, CHECK_STATISTICS] = ['/api/hshz/zhxx/zhxx_list', '/api/hshz/jdxf/zhxx_list', '/api/hshz/hztj/zhxx_list']
-    // The testing-check lists and statistics keep no answers: every request runs its queries.
-    const checkTargets: Target[] = [
-      { name: 'check list not dispatched, admin', port: serverPort, path: CHECK_LIST, body: { level: '1', xf: '1', page: 1, pagesize: 20 }, token: adminToken },
-      { name: 'check list page 2, admin', port: serverPort, path: CHECK_LIST, body: { level: '1', xf: '1', page: 2, pagesize: 20 }, token: adminToken },
-      { name: 'check list waiting, street', port: serverPort, path: CHECK_LIST, body: { level: '2', hdzt: '1', page: 1, pagesize: 20 }, token: streetToken },
-      { name: 'check list page 2, street', port: serverPort, path: CHECK_LIST, body: { level: '2', hdzt: '1', page: 2, pagesize: 20 }, token: streetToken },
-      { name: 'check list all, street', port: serverPort, path: CHECK_LIST, body: { level: '2', hdzt: '', page: 1, pagesize: 20 }, token: streetToken },
-      { name: 'check dispatched, name char', port: serverPort, path: CHECK_DISPATCHED, body: { level: '1', xf: '0', xm: '王', page: 1, pagesize: 20 }, token: adminToken },
-      {
-        name: 'check dispatched, new range',
-        port: serverPort,
-        path: CHECK_DISPATCHED,
-        body: (sequence) => ({ level: '1', xf: '0', xfrq: checkRange(sequence), page: 1, pagesize: 20 }),
-        token: adminToken,
-      },
-      {
-        name: 'check statistics, new range',
-        port: serverPort,
-        path: CHECK_STATISTICS,
-        body: (sequence) => ({ jdmc: '', sqmc: '', sjbz: '', rq: checkRange(sequence) }),
-        token: adminToken,
-      },
-    ]
-
-    const targets: Target[] = [
-      { name: 'bare Fastify route', port: barePort, path: '/bare', body: {} },
-      { name: 'receive list, street user', port: serverPort, path: RECEIVE, body: list, token: streetToken },
-      { name: 'receive list, district admin', port: serverPort, path: RECEIVE, body: list, token: adminToken },
-      // The first page of a list is kept until the data changes; later pages are read afresh every time.
-      { name: 'receive list page 2, street', port: serverPort, path: RECEIVE, body: { ...list, page: 2 }, token: streetToken },
-      { name: 'statistics, district admin', port: serverPort, path: STATISTICS, body: { rq: '', jdmc: '', sqmc: '', lb: '1' }, token: adminToken },
-      // Answers are kept until the data changes too; a new date range on each request is never kept.
-      ...GROUPINGS.map(([lb, name]): Target => ({
-        name: `statistics by ${name}, new range`,
-        port: serverPort,
-        path: STATISTICS,
-        body: statisticsRange(lb),
-        token: adminToken,
-      })),
-      ...checkTargets,
-    ]
-    console.log(
-      `Load: ${CONNECTIONS} keep-alive connections; each target warmed up ${WARM_UP_MS / 1000} s, ` +
-        `then measured ${MEASURE_MS / 1000} s in ${ROUNDS} turns taken by all targets in order`,
-    )
-    const results = await drive(targets)
-    // Saves write: measured on their own after the reads, one at a time, as one worker saves.
-    const verification: Target = {
-      name: 'grid verification save',
-      port: serverPort,
-      path: '/api/glxx/sqjs/save_zhxx',
-      body: await verificationBody(agent, serverPort, gridToken),
-      token: gridToken,
-      form: true,
-      connections: 1,
-    }
-    const bareAlone: Target = { ...targets[0], name: 'bare route, one at a time', connections: 1 }
-    results.push(...(await drive([bareAlone, verification])))
-    for (const result of results) {
-      console.log(
-        `  ${result.name.padEnd(34)} ${result.perSecond.toFixed(0).padStart(7)} req/s` +
-          `   median ${result.medianMs.toFixed(2).padStart(6)} ms   p95 ${result.p95Ms.toFixed(2).padStart(6)} ms`,
-      )
-    }
-    const [bare, street, district, later, statistics, ...rest] = results
-    const byGrouping = rest.slice(0, GROUPINGS.length)
-    const checks = rest.slice(GROUPINGS.length, GROUPINGS.length + checkTargets.length)
-    const [alone, save] = results.slice(-2)
-    const share = (result: Result) => `${((result.perSecond / bare.perSecond) * 100).toFixed(1)} %`
-    console.log(`\nServer benchmark over ${SUBJECTS} subjects`)
-    console.log(`  receive list, street user:    ${share(street)} of the bare route (goal >= 25 %)`)
-    console.log(`  receive list, district admin: ${share(district)} of the bare route (goal >= 25 %)`)
-    console.log(`  receive list page 2 (not kept): ${share(later)} of the bare route`)
-    console.log(`  statistics median, kept answer: ${statistics.medianMs.toFixed(1)} ms`)
-    for (const [index, [, name]] of GROUPINGS.entries()) {
-      console.log(`  statistics by ${name.padEnd(12)} median ${byGrouping[index].medianMs.toFixed(1).padStart(5)} ms, never kept (goal < 50 ms)`)
-    }
-    // One request at a time: the median less the bare route's is the time spent in the server's own work.
-    const own = save.medianMs - alone.medianMs
-    console.log(`  grid verification save median: ${save.medianMs.toFixed(2)} ms a request, ${own.toFixed(2)} ms beyond the bare route (goal < 10 ms)`)
-    console.log(`\nTesting check over ${CHECKS} records (no answer kept: each figure is the query's own)`)
-    for (const result of checks) {
-      console.log(`  ${result.name.padEnd(34)} ${share(result).padStart(7)} of the bare route, median ${result.medianMs.toFixed(1).padStart(5)} ms`)
-    }
+    console.log(`Server benchmark: cache ${modes.join(' and ')}, sizes ${SIZES.join(', ')}; databases kept in ${benchFolder()}`)
+    const barePort = await startBare(children)
+    const figures: SizeFigures[] = []
+    for (const size of SIZES) figures.push(await measureSize(size, modes, barePort, dir, children))
+    printSummary(figures, modes)
+    console.log(`\nServer benchmark took ${((performance.now() - started) / 1000).toFixed(0)} s`)
   } finally {
     cleanUp()
   }
 }
 
 if (process.argv.includes('--bare')) {
-  // The child that stands for "as fast as Fastify goes here": one route, no database, no token.
+  // The child that stands for "as fast as Fastify goes here": one route, no database, no token, no log.
   const { default: Fastify } = await import('fastify')
   const app = Fastify({ logger: false })
   app.post('/bare', async () => ({ message: '' }))

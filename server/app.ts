@@ -5,10 +5,11 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Socket } from 'node:net'
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { AppError, MESSAGE, installErrorHandler, isApiPath } from './errors.ts'
 import { ocrStandin } from './ocr-standin/index.ts'
 import { authPlugin } from './plugins/auth.ts'
+import { registerCompression } from './plugins/compression.ts'
 import { dbPlugin } from './plugins/db.ts'
 import { BARE_SECURITY_HEADERS, registerSecurityHeaders } from './plugins/security-headers.ts'
 import { uploadStorePlugin } from './plugins/upload-store.ts'
@@ -24,9 +25,11 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Where log lines go; standard output when absent. */
   logStream?: { write(line: string): void }
+  /** False serialises replies without their schemas, to compare and time against (default true). */
+  replySchemas?: boolean
 }
 
-const REDACTED = [
+export const REDACTED = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',
@@ -37,6 +40,19 @@ const REDACTED = [
   '*.password',
   '*.token',
 ]
+
+/**
+ * One line per request, when it is answered, holding what Fastify's two lines (one at the start,
+ * one at the end) did: method, address, status and time, with half as many lines to format and write.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) super.requestCompleted(error, request, reply)
+    else if (!this.isLogDisabled(request)) request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
+}
 
 function logger(settings: Settings, options: BuildOptions) {
   if (settings.logLevel === 'silent') return false
@@ -52,6 +68,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logger: logger(settings, options),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
+    logController: new OneLinePerRequest(),
     // Malformed URLs are refused before routing, where the error handler does not reach.
     frameworkErrors: (_error, _request, reply) => {
       ;(reply as FastifyReply).code(400).headers(BARE_SECURITY_HEADERS).send({ message: MESSAGE.badRequest })
@@ -59,6 +76,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     clientErrorHandler,
   })
   app.decorate('settings', settings)
+  if (options.replySchemas === false) {
+    app.addHook('onRoute', (route) => {
+      if (route.schema) delete route.schema.response
+    })
+  }
   installErrorHandler(app)
   acceptEmptyJson(app)
 
@@ -74,6 +96,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const clientRoot = resolve(settings.clientDir)
   const clientBuilt = existsSync(join(clientRoot, 'index.html'))
   if (clientBuilt) await app.register(fastifyStatic, clientStaticOptions(clientRoot))
+  // After the client's files, which the build compressed already: only the routes below get it.
+  await registerCompression(app)
 
   await app.register(dbPlugin, { settings })
   await app.register(uploadStorePlugin)
@@ -142,6 +166,8 @@ function clientStaticOptions(root: string) {
   return {
     root,
     cacheControl: false,
+    // name.br / name.gz written by the build beside each file, picked by Accept-Encoding.
+    preCompressed: true,
     // Hashed build output never changes under its name; everything else must be revalidated.
     setHeaders: (reply: { header(name: string, value: string): unknown }, path: string) => {
       reply.header('Cache-Control', path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache')

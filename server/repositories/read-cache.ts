@@ -19,10 +19,13 @@ export function readCache(db: Db, limit = 200) {
   let seen = ''
 
   const mark = () => dataMark(db)
+  // Off, every answer is computed afresh: how the queries fare when writes keep emptying the cache.
+  const keeping = process.env.TESSALY_READ_CACHE?.trim() !== 'off'
 
   return {
     /** The kept answer for the key, or a fresh one. Callers must not change what they get. */
     async get<T>(key: string, compute: () => Promise<T>): Promise<T> {
+      if (!keeping) return compute()
       const now = await mark()
       if (now !== seen) {
         kept.clear()

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { isDay } from '../../clock.ts'
 import { currentUser } from '../../plugins/auth.ts'
 import type { GroupColumn } from '../../repositories/subjects.ts'
+import { STATISTICS_REPLY } from './reply-schemas.ts'
 import { countByArea, countByCategory, countOwnUnit, type StatsRequest } from './statistics.ts'
 
 interface StatsBody {
@@ -21,6 +22,7 @@ const statsSchema = {
       lb: { type: 'string', enum: ['', '1', '2', '3', '4', '5'] },
     },
   },
+  response: STATISTICS_REPLY,
 }
 
 const CATEGORY_COLUMN: Record<string, GroupColumn> = { '2': 'fxd', '3': 'sjly', '4': 'xsdj', '5': 'pc' }

@@ -5,6 +5,7 @@ import { currentUser, type AuthUser, type FlagRule } from '../../plugins/auth.ts
 import type { AssignmentQuery } from '../../repositories/subject-lists.ts'
 import { LEVEL_FLAG, RECEIVE_FLAGS, isGeneralFilter, levelOf, stateFilter, type LevelStep } from '../../workflow.ts'
 import { assignmentRecord } from './records.ts'
+import { RECEIVE_LIST_REPLY } from './reply-schemas.ts'
 import {
   FILTER_PROPERTIES,
   ID_SCHEMA,
@@ -28,6 +29,7 @@ const receiveListSchema = {
     type: 'object',
     properties: { ...PAGING_PROPERTIES, ...FILTER_PROPERTIES, level: { type: 'string', enum: ['', '1', '2', '3', '5'] } },
   },
+  response: RECEIVE_LIST_REPLY,
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../../plugins/auth.ts'
+import { CONTROL_LIST_REPLY } from './reply-schemas.ts'
 import { generalStates } from './zhxx.ts'
 import {
   CODE,
@@ -26,6 +27,7 @@ const controlListSchema = {
       cylb: { type: 'string', enum: ['', '0', '1', '2', '3'] },
     },
   },
+  response: CONTROL_LIST_REPLY,
 }
 
 export async function yjjjRoutes(app: FastifyInstance): Promise<void> {

@@ -5,6 +5,7 @@ import { localStamp } from '../../clock.ts'
 import { currentUser } from '../../plugins/auth.ts'
 import { SOURCE_FLAG, SOURCES, STATE_FILTERS, isGeneralFilter, stateFilter } from '../../workflow.ts'
 import { subjectRecord } from './records.ts'
+import { DISPATCH_LIST_REPLY } from './reply-schemas.ts'
 import { duplicatesFor, permittedSubject } from './subject-access.ts'
 import {
   CODE,
@@ -30,6 +31,7 @@ const dispatchListSchema = {
     properties: { ...PAGING_PROPERTIES, ...FILTER_PROPERTIES, lb: { type: 'string', enum: SOURCES } },
     required: ['lb'],
   },
+  response: DISPATCH_LIST_REPLY,
 }
 
 /** A general state filter (hdzt_list with ztlb 0) as subject states; "" for all. */

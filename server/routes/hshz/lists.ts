@@ -6,6 +6,7 @@ import { currentUser, type AuthUser } from '../../plugins/auth.ts'
 import type { CheckListQuery, CheckReach } from '../../repositories/check-lists.ts'
 import { parseDateRange } from '../glxx/hdtj.ts'
 import { CODE, PAGING_PROPERTIES, TEXT, pageReply, parsePage, refuse, wholeNumber } from '../glxx/requests.ts'
+import { CHECK_LIST_REPLY } from '../glxx/reply-schemas.ts'
 import { LIST_STATES, listStates } from './list-states.ts'
 
 const FILTER_PROPERTIES = {
@@ -27,7 +28,7 @@ const FILTER_PROPERTIES = {
 
 export type CheckListBody = Partial<Record<keyof typeof FILTER_PROPERTIES, string>>
 
-const listSchema = { body: { type: 'object', properties: FILTER_PROPERTIES } }
+const listSchema = { body: { type: 'object', properties: FILTER_PROPERTIES }, response: CHECK_LIST_REPLY }
 
 /** The kind of unit each level below the district works at. */
 const UNIT_OF_LEVEL: Record<Exclude<CheckLevel, 1>, UnitLevel> = { 2: 'street', 3: 'community', 4: 'compound', 5: 'grid' }

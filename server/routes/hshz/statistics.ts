@@ -5,6 +5,7 @@ import { currentUser, type AuthUser } from '../../plugins/auth.ts'
 import type { CheckGroupColumn, CheckTallyRow } from '../../repositories/check-lists.ts'
 import type { AreaFilter } from '../../repositories/subjects.ts'
 import { parseDateRange } from '../glxx/hdtj.ts'
+import { CHECK_STATISTICS_REPLY } from '../glxx/reply-schemas.ts'
 import { TEXT, refuse } from '../glxx/requests.ts'
 
 interface TallyBody {
@@ -16,6 +17,7 @@ interface TallyBody {
 
 const tallySchema = {
   body: { type: 'object', properties: { jdmc: TEXT, sqmc: TEXT, rq: { type: 'string', maxLength: 40 }, sjbz: TEXT } },
+  response: CHECK_STATISTICS_REPLY,
 }
 
 /** One table row; no `hd4`, the screen's columns skip it. */
