@@ -53,13 +53,51 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 describe('reads on the pool', () => {
-  it('answers rows and their types as the main connection does', async () => {
+  it.each<[name: string, query: string, parameters: unknown[]]>([
+    ['texts, numbers and nulls', 'select id, name, note, weight from unit where id >= ? and name like ? order by id', [1, '%青%']],
+    ['members in the order asked, not the table', 'select weight, note, name, id from unit order by id desc', []],
+    ['a repeated member name, the last one winning', 'select id as x, name as x, weight as y from unit', []],
+    ['no rows', 'select id from unit where id > ?', [99]],
+  ])('answers %s as the main connection does, member order included', async (_name, query, parameters) => {
     const pool = await openPool(2)
     const main = new Database(file, { readonly: true })
-    const query = 'select id, name, note, weight from unit where id >= ? and name like ? order by id'
-    const parameters = [1, '%青%']
-    expect((await pool.query(query, parameters)).rows).toEqual(main.prepare(query).all(parameters))
+    expect(JSON.stringify((await pool.query(query, parameters)).rows)).toBe(JSON.stringify(main.prepare(query).all(parameters)))
     main.close()
+  })
+
+  it('answers a batch in one round trip, each read its own rows, and fails it whole on one bad read', async () => {
+    const pool = await openPool(1)
+    const results = await pool.batch([
+      { sql: 'select count(*) as n from unit', parameters: [] },
+      { sql: 'select name from unit where id = ?', parameters: [2] },
+    ])
+    expect(results.map((result) => result.rows)).toEqual([[{ n: 3 }], [{ name: '青石社区' }]])
+    // A read fed the ids an earlier one found, in the same round trip.
+    const fed = await pool.batch([
+      { sql: 'select id from unit where weight > ? order by id', parameters: [0] },
+      { sql: 'select name from unit where id in (select value from json_each(?)) and id > ? order by id', parameters: ['[]', 0], idsFrom: { read: 0, column: 'id', at: 0 } },
+    ])
+    expect(fed[1].rows).toEqual([{ name: '青石街道' }, { name: '青石社区' }])
+    await expect(
+      pool.batch([
+        { sql: 'select id from unit', parameters: [] },
+        { sql: 'select 1 from json_each(?)', parameters: ['[]'], idsFrom: { read: 0, column: 'no_such', at: 0 } },
+      ]),
+    ).rejects.toThrow(/no_such/)
+    await expect(
+      pool.batch([
+        { sql: 'select 1 as one', parameters: [] },
+        { sql: 'select * from no_such_table', parameters: [] },
+      ]),
+    ).rejects.toThrow(/no such table/)
+    expect((await pool.batch([])).length).toBe(0)
+    // Many more statement shapes than are numbered: the rest still answer, sent as text.
+    const shapes = Array.from({ length: 2100 }, (_, i) => ({ sql: `select ${i} as i`, parameters: [] }))
+    for (let round = 0; round < 2; round++) {
+      const answered = await pool.batch(shapes)
+      expect(answered.map((result) => result.rows[0])).toEqual(shapes.map((_, i) => ({ i })))
+    }
+    expect(pool.stats()).toMatchObject({ died: 0, timedOut: 0, ready: 1, busy: 0 })
   })
 
   it('gives a failed statement its error and keeps the worker for the next read', async () => {
@@ -68,6 +106,13 @@ describe('reads on the pool', () => {
     await expect(pool.query('update unit set name = ? where id = 1', ['x'])).rejects.toThrow()
     expect((await pool.query('select count(*) as n from unit', [])).rows).toEqual([{ n: 3 }])
     expect(pool.stats()).toMatchObject({ died: 0, timedOut: 0, ready: 1 })
+  })
+
+  it('fails a read whose parameter cannot be sent with a message, and answers the next', async () => {
+    const pool = await openPool(1, 5000)
+    expect(await outcome(pool.query('select ? as n', [1n]))).toEqual({ status: 200, message: READ_MESSAGE.failed })
+    await pool.whenReady()
+    expect((await pool.query('select ? as n', [1])).rows).toEqual([{ n: 1 }])
   })
 })
 
@@ -122,6 +167,17 @@ describe('a worker that dies', () => {
     expect(pool.pids()).not.toContain(pid)
     expect(await outcome(pool.query('select count(*) as n from unit', []))).toEqual({ rows: [{ n: 3 }] })
     expect(pool.stats()).toMatchObject({ died: 1, timedOut: 0 })
+  })
+
+  it('leaves its successor able to answer the statements it had already been sent', async () => {
+    const pool = await openPool(1, 5000)
+    const count = 'select count(*) as n from unit where id > ?'
+    expect((await pool.query(count, [0])).rows).toEqual([{ n: 3 }])
+    const [pid] = pool.pids()
+    process.kill(pid, 'SIGKILL')
+    await until(() => !pool.pids().includes(pid))
+    await pool.whenReady()
+    expect((await pool.query(count, [1])).rows).toEqual([{ n: 2 }])
   })
 
   it('answers what is still waiting when the pool closes, and every worker goes', async () => {
@@ -182,14 +238,18 @@ describe('queries through the database handle', () => {
   it('sends a select outside a transaction to the pool, and writes, raw statements and transactions to the main connection', async () => {
     await withWorkersStopped(async () => {
       await expect(names()).rejects.toThrow(READ_MESSAGE.timeout)
+      // Written-out selects are reads too, except those asking about the connection itself.
+      await expect(sql`select count(*) as n from unit`.execute(db)).rejects.toThrow(READ_MESSAGE.timeout)
       await sql`insert into unit (name) values (${'第一网格'})`.execute(db)
+      expect((await sql<{ n: number }>`select changes() as n`.execute(db)).rows).toEqual([{ n: 1 }])
       const inside = await db.transaction().execute(async (trx) => {
         await sql`update unit set name = ${'第二网格'} where name = ${'第一网格'}`.execute(trx)
         return trx.selectFrom('unit' as never).select(sql<string>`name`.as('name')).where(sql`name`, '=', '第二网格').execute()
       })
       expect(inside).toEqual([{ name: '第二网格' }])
-      expect((await sql<{ n: number }>`select count(*) as n from unit`.execute(db)).rows).toEqual([{ n: 4 }])
+      expect((await sql<{ n: number }>`pragma data_version`.execute(db)).rows).toHaveLength(1)
     })
+    expect((await sql<{ n: number }>`select count(*) as n from unit`.execute(db)).rows).toEqual([{ n: 4 }])
     await sql`delete from unit where name = ${'第二网格'}`.execute(db)
   })
 

@@ -1,6 +1,7 @@
 import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import {
+  RawNode,
   SelectQueryNode,
   SqliteDialect,
   type CompiledQuery,
@@ -21,6 +22,8 @@ export const READ_MESSAGE = {
 const WORKER = fileURLToPath(new URL('./read-worker.mjs', import.meta.url))
 /** A worker that could not open the database is started again after this pause, not in a loop. */
 const RESTART_PAUSE_MS = 1000
+/** Statements numbered for the workers; past this many, the rarer shapes go as text every time. */
+const NUMBERED_STATEMENTS = 2000
 
 export interface ReadPoolOptions {
   file: string
@@ -40,10 +43,19 @@ export interface ReadPoolStats {
   died: number
 }
 
-interface Job {
+export interface Read {
   sql: string
   parameters: readonly unknown[]
-  resolve: (result: QueryResult<any>) => void
+  /**
+   * A read that needs an earlier one of its batch: parameter `at` becomes the JSON array of that
+   * read's `column`, for `json_each`. The batch then costs one round trip, not two.
+   */
+  idsFrom?: { read: number; column: string; at: number }
+}
+
+interface Job {
+  reads: readonly Read[]
+  resolve: (results: QueryResult<any>[]) => void
   reject: (error: Error) => void
   timer: NodeJS.Timeout
   worker: Worker | null
@@ -55,13 +67,25 @@ interface Worker {
   ready: boolean
   gone: boolean
   job: Job | null
+  /** Statement numbers whose text this worker has been sent. */
+  known: Set<number>
 }
 
 interface Reply {
   type?: 'ready' | 'failed'
   id?: number
-  rows?: unknown[]
+  results?: { columns: string[]; rows: unknown[][] }[]
   error?: { message: string; code?: string }
+}
+
+function asObjects({ columns, rows }: { columns: string[]; rows: unknown[][] }): QueryResult<any> {
+  return {
+    rows: rows.map((values) => {
+      const row: Record<string, unknown> = {}
+      for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i]
+      return row
+    }),
+  }
 }
 
 function sqlError(error: { message: string; code?: string }): Error {
@@ -80,14 +104,26 @@ export function readPool({ file, size, timeoutMs }: ReadPoolOptions) {
   let nextId = 0
   let timedOut = 0
   let died = 0
+  const numbers = new Map<string, number>()
+
+  /** A read as sent: a long statement's text crosses to a worker once, then its number stands for it. */
+  function message(worker: Worker, { sql, parameters, idsFrom }: Read): Omit<Read, 'sql'> & { n?: number; sql?: string } {
+    let n = numbers.get(sql)
+    if (n === undefined && numbers.size < NUMBERED_STATEMENTS) numbers.set(sql, (n = numbers.size + 1))
+    if (n === undefined) return { sql, parameters, idsFrom }
+    if (worker.known.has(n)) return { n, parameters, idsFrom }
+    worker.known.add(n)
+    return { n, sql, parameters, idsFrom }
+  }
 
   function start(): void {
     const child = fork(WORKER, [file], {
       execArgv: [],
-      serialization: 'advanced',
+      // Rows hold only texts, numbers and nulls: JSON carries them, and costs the event loop less.
+      serialization: 'json',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     })
-    const worker: Worker = { id: 0, child, ready: false, gone: false, job: null }
+    const worker: Worker = { id: 0, child, ready: false, gone: false, job: null, known: new Set() }
     workers.add(worker)
     // Waiting reads keep the process alive through their timers; idle workers must not.
     child.unref()
@@ -103,7 +139,7 @@ export function readPool({ file, size, timeoutMs }: ReadPoolOptions) {
       worker.job = null
       clearTimeout(job.timer)
       if (reply.error) job.reject(sqlError(reply.error))
-      else job.resolve({ rows: reply.rows ?? [] })
+      else job.resolve((reply.results ?? []).map(asObjects))
       dispatch()
     })
     const lost = () => {
@@ -133,10 +169,17 @@ export function readPool({ file, size, timeoutMs }: ReadPoolOptions) {
       worker.job = job
       job.worker = worker
       worker.id = ++nextId
-      worker.child.send({ id: worker.id, sql: job.sql, parameters: job.parameters }, (error) => {
-        // A channel that broke is a worker that died: its exit answers the read.
-        if (error) worker.child.kill('SIGKILL')
-      })
+      const reads = job.reads.map((read) => message(worker, read))
+      try {
+        worker.child.send({ id: worker.id, reads }, (error) => {
+          // A channel that broke is a worker that died: its exit answers the read.
+          if (error) worker.child.kill('SIGKILL')
+        })
+      } catch {
+        // A parameter JSON cannot carry (a bigint); the worker may now miss a statement's text it
+        // is counted as knowing, so it goes, and its exit answers the read.
+        worker.child.kill('SIGKILL')
+      }
     }
   }
 
@@ -160,16 +203,23 @@ export function readPool({ file, size, timeoutMs }: ReadPoolOptions) {
 
   for (let i = 0; i < size; i++) start()
 
+  /** Reads answered together by one worker, one after the other, in one round trip. */
+  function batch(reads: readonly Read[]): Promise<QueryResult<any>[]> {
+    if (closed) return Promise.reject(new AppError(200, READ_MESSAGE.failed, 'read pool closed'))
+    return new Promise((resolve, reject) => {
+      const job: Job = { reads, resolve, reject, worker: null, timer: undefined as unknown as NodeJS.Timeout }
+      job.timer = setTimeout(() => expire(job), timeoutMs)
+      queue.push(job)
+      dispatch()
+    })
+  }
+
   return {
-    query<R>(sql: string, parameters: readonly unknown[]): Promise<QueryResult<R>> {
-      if (closed) return Promise.reject(new AppError(200, READ_MESSAGE.failed, 'read pool closed'))
-      return new Promise((resolve, reject) => {
-        const job: Job = { sql, parameters, resolve, reject, worker: null, timer: undefined as unknown as NodeJS.Timeout }
-        job.timer = setTimeout(() => expire(job), timeoutMs)
-        queue.push(job)
-        dispatch()
-      })
+    async query<R>(sql: string, parameters: readonly unknown[]): Promise<QueryResult<R>> {
+      return (await batch([{ sql, parameters }]))[0]
     },
+
+    batch,
 
     stats(): ReadPoolStats {
       let ready = 0
@@ -215,6 +265,18 @@ export function readPool({ file, size, timeoutMs }: ReadPoolOptions) {
 
 export type ReadPool = ReturnType<typeof readPool>
 
+/** Functions and pragmas whose answer belongs to the connection that asks: the main one's. */
+const CONNECTION_STATE = /\b(?:total_changes|changes|last_insert_rowid)\s*\(|\bpragma|\btemp\./i
+
+/**
+ * A select, built or written out: the lists' hot paths are plain SQL, and they are the reads
+ * that must leave the event loop.
+ */
+export function isPoolRead(query: CompiledQuery): boolean {
+  if (SelectQueryNode.is(query.query)) return true
+  return RawNode.is(query.query) && /^\s*select\b/i.test(query.sql) && !CONNECTION_STATE.test(query.sql)
+}
+
 /**
  * One request's connection: a select outside a transaction goes to the pool; anything else, and
  * every query once a transaction began, to the one main connection, taken only when needed.
@@ -239,7 +301,7 @@ class RoutedConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    if (!this.#inTransaction && SelectQueryNode.is(query.query)) return this.pool.query<R>(query.sql, query.parameters)
+    if (!this.#inTransaction && isPoolRead(query)) return this.pool.query<R>(query.sql, query.parameters)
     return (await this.main()).executeQuery<R>(query)
   }
 

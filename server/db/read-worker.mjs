@@ -34,12 +34,43 @@ function statementFor(sql) {
   return statement
 }
 
+// Statement texts by the number the pool gave them: each text comes once.
+const texts = new Map()
+
+function run({ n, sql, parameters }) {
+  if (sql !== undefined && n !== undefined) texts.set(n, sql)
+  const text = sql ?? texts.get(n)
+  if (text === undefined) throw new Error(`statement ${n} was never sent`)
+  const statement = statementFor(text)
+  if (!statement.reader) throw Object.assign(new Error('only reads run here'), { code: 'READ_ONLY' })
+  return { columns: statement.columns().map((column) => column.name), rows: statement.raw(true).all(parameters) }
+}
+
+/**
+ * Rows as arrays beside their column names, so a page's member names cross once, not per row;
+ * a read may take the ids an earlier one of its batch found.
+ */
+function runAll(reads) {
+  const results = []
+  for (const read of reads) {
+    let { parameters } = read
+    if (read.idsFrom) {
+      const { read: from, column, at } = read.idsFrom
+      const earlier = results[from]
+      const index = earlier?.columns.indexOf(column) ?? -1
+      if (index < 0) throw new Error(`no column ${column} in read ${from}`)
+      parameters = parameters.slice()
+      parameters[at] = JSON.stringify(earlier.rows.map((row) => row[index]))
+    }
+    results.push(run({ ...read, parameters }))
+  }
+  return results
+}
+
 if (db) {
-  process.on('message', ({ id, sql, parameters }) => {
+  process.on('message', ({ id, reads }) => {
     try {
-      const statement = statementFor(sql)
-      if (!statement.reader) throw Object.assign(new Error('only reads run here'), { code: 'READ_ONLY' })
-      process.send({ id, rows: statement.all(parameters) })
+      process.send({ id, results: runAll(reads) })
     } catch (error) {
       process.send({ id, error: { message: String(error?.message ?? error), code: error?.code } })
     }

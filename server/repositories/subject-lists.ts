@@ -1,5 +1,5 @@
 import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
-import type { Db } from '../db/database.ts'
+import { readPoolOf, type Db } from '../db/database.ts'
 import type { DB, Level } from '../db/schema.ts'
 import type { LevelStep } from '../workflow.ts'
 import { readCache } from './read-cache.ts'
@@ -136,43 +136,65 @@ export function subjectListRepository(db: Db) {
   const firstPage = <Row>(kind: string, key: unknown, page: PageRequest, compute: () => Promise<Page<Row>>) =>
     page.page === 1 ? firstPages.get(JSON.stringify([kind, key, page.pagesize]), compute) : compute()
 
-  /** Card rows of the given subjects by id. The hot path of every list: plain SQL, no builder. */
-  async function cards(ids: number[], extra: 'control' | 'plain' = 'plain'): Promise<Map<number, Card | ControlCard>> {
-    if (ids.length === 0) return new Map()
+  /**
+   * Card rows of the subjects whose ids the JSON array names, its last parameter. The hot path of
+   * every list: plain SQL, no builder, and one statement whatever the page's length.
+   */
+  const cardQuery = (ids: string, extra: 'control' | 'plain') => {
     const control = extra === 'control' ? sql`, s.gkcs, s.gkzt, s.gksj, ${SAMPLING_OF} as cylb` : sql``
-    const { rows } = await sql<Card & { id: number }>`
+    return sql<Card & { id: number }>`
       select s.id, ${CARD}, ${COMPUTED.hscs} as lycs, ${COMPUTED.hsrq} as hsrq,
         ${COMPUTED.issfzh} as issfzh, ${COMPUTED.islxdh} as islxdh ${control}
-      from subject s where s.id in (${sql.join(ids)})`.execute(db)
-    return new Map(rows.map(({ id, ...row }) => [id, row]))
+      from subject s where s.id in (select value from json_each(${ids}))`
+  }
+  const cardsById = (rows: (Card & { id: number })[]) => new Map<number, Card | ControlCard>(rows.map(({ id, ...row }) => [id, row]))
+
+  async function cards(ids: number[], extra: 'control' | 'plain' = 'plain'): Promise<Map<number, Card | ControlCard>> {
+    if (ids.length === 0) return new Map()
+    return cardsById((await cardQuery(JSON.stringify(ids), extra).execute(db)).rows)
   }
 
   /** Open passages by level and unit alone: what every receive list opens with, kept counted. */
   const isPlain = (query: AssignmentQuery) => query.open === true && query.step === undefined && subjectWhere(query.filter) === undefined
 
+  function plainCount(query: AssignmentQuery) {
+    const unit = query.unitIds === null ? sql`` : sql` and unit_id in (${sql.join(query.unitIds)})`
+    const level = query.level === undefined ? sql`` : sql` and level = ${query.level}`
+    return sql<{ total: number; handed: number }>`
+      select (select coalesce(sum(n), 0) from passage_count where 1 = 1${level}${unit}) as total,
+        (select count(*) from assignment where ${HANDED}${level}${unit}) as handed`
+  }
+  const plainTotal = (row: { total: number; handed: number }) => Number(row.total) + Number(row.handed)
+
+
   async function countAssignments(query: AssignmentQuery): Promise<number> {
-    if (isPlain(query)) {
-      const unit = query.unitIds === null ? sql`` : sql` and unit_id in (${sql.join(query.unitIds)})`
-      const level = query.level === undefined ? sql`` : sql` and level = ${query.level}`
-      const { rows } = await sql<{ total: number; handed: number }>`
-        select (select coalesce(sum(n), 0) from passage_count where 1 = 1${level}${unit}) as total,
-          (select count(*) from assignment where ${HANDED}${level}${unit}) as handed`.execute(db)
-      return Number(rows[0].total) + Number(rows[0].handed)
-    }
     const { total } = await assignmentBase(db, query)
       .select((eb) => eb.fn.countAll<number>().as('total'))
       .executeTakeFirstOrThrow()
     return Number(total)
   }
 
-  async function assignmentPage(query: AssignmentQuery, page: PageRequest) {
-    if (isPlain(query)) return (await openPassagePage(query, page).execute(db)).rows
-    return assignmentBase(db, query)
-      .select(['a.id', 'a.subject_id', 'a.sfhd'])
-      .orderBy('a.id', 'desc')
-      .limit(page.pagesize)
-      .offset(offset(page))
-      .execute()
+  /** The total, the passages and their cards; on a worker, in one round trip. */
+  async function plainAssignmentPage(query: AssignmentQuery, page: PageRequest) {
+    const pool = readPoolOf(db)
+    if (!pool) {
+      const [{ rows: counts }, { rows: passages }] = [await plainCount(query).execute(db), await openPassagePage(query, page).execute(db)]
+      return { total: plainTotal(counts[0]), passages, cards: await cards(passages.map((row) => row.subject_id)) }
+    }
+    const [count, passages, card] = [plainCount(query), openPassagePage(query, page), cardQuery('[]', 'plain')].map((query) => {
+      const { sql, parameters } = query.compile(db)
+      return { sql, parameters }
+    })
+    const [counts, rows, cardRows] = await pool.batch([
+      count,
+      passages,
+      { ...card, idsFrom: { read: 1, column: 'subject_id', at: card.parameters.length - 1 } },
+    ])
+    return {
+      total: plainTotal(counts.rows[0] as { total: number; handed: number }),
+      passages: rows.rows as { id: number; subject_id: number; sfhd: number | null }[],
+      cards: cardsById(cardRows.rows as (Card & { id: number })[]),
+    }
   }
 
   /** Ids of a page of subjects, newest first, and their total; with `onePass`, both from one pass (see filteredAssignmentPage). */
@@ -216,14 +238,13 @@ export function subjectListRepository(db: Db) {
 
   async function assignmentPageWithCards(query: AssignmentQuery, page: PageRequest) {
     if (query.unitIds?.length === 0) return { total: 0, rows: [] }
-    const { total, passages } = isPlain(query)
-      ? { total: await countAssignments(query), passages: await assignmentPage(query, page) }
-      : await filteredAssignmentPage(query, page)
-    const byId = await cards(passages.map((row) => row.subject_id))
+    const found = isPlain(query) ? await plainAssignmentPage(query, page) : await filteredAssignmentPage(query, page)
+    const { total, passages } = found
+    const cardsOf = 'cards' in found ? found.cards : await cards(passages.map((row) => row.subject_id))
     // Each row carries its own passage's state: what happened at that unit decides its actions.
     return {
       total,
-      rows: passages.map((row) => ({ id: row.id, mxid: row.subject_id, ...byId.get(row.subject_id), sfhd: row.sfhd })),
+      rows: passages.map((row) => ({ id: row.id, mxid: row.subject_id, ...cardsOf.get(row.subject_id), sfhd: row.sfhd })),
     }
   }
 
