@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pkg from './package.json' with { type: 'json' }
+import { chunkOf } from './vite-plugins/chunk-groups.ts'
 import { iconFont } from './vite-plugins/icon-font.ts'
 import { precompress } from './vite-plugins/precompress.ts'
 import { preloadFirstScreen } from './vite-plugins/preload.ts'
@@ -32,6 +33,30 @@ export default defineConfig({
   build: {
     manifest: true,
     target: 'es2020',
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // On a slow line every file past the browser's six connections costs a round trip: the
+          // list screens' shared code (list frame, rows, cards, their Vant parts) comes as one
+          // chunk rather than a score of small ones. The page's entry is named as a group too:
+          // otherwise what it shares with the list chunk is split off into more chunks the login
+          // screen waits for.
+          groups: [
+            { name: chunkOf('index', ['index.html'], []), debugName: 'index', priority: 1 },
+            {
+              name: chunkOf(
+                'list',
+                ['src/components/subject-list/SubjectList.vue', 'src/components/paged-list/PagedListFrame.vue'],
+                ['src/main.ts', 'src/pages/index/index.vue', 'src/pages/Home/Home.vue'],
+              ),
+              debugName: 'list',
+            },
+          ],
+          // A group takes only the modules named for it: the list chunk imports the rest from where it is.
+          includeDependenciesRecursively: false,
+        },
+      },
+    },
   },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080' },

@@ -5,7 +5,8 @@
 //   (c) from the tap on the street account's "街道数据接收" tile to the list's first rows.
 // Then (b) again under the throttling Lighthouse applies to a mobile run, and Lighthouse's
 // performance score on the login screen. Serves the client in BENCH_CLIENT_DIR (default `dist`,
-// which scripts/bench.mjs has just built); builds nothing itself.
+// which scripts/bench.mjs has just built); builds nothing itself. BENCH_NETWORK_ONLY=instant-tap
+// runs only the quick tap on the tile, for trying a change to what the list screen loads.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -15,6 +16,7 @@ import { chromiumPath, ensureBrowser } from './ensure-browser.mjs'
 import { freePort } from './free-port.mjs'
 
 const RUNS = 3
+const INSTANT_TAP_ONLY = process.env.BENCH_NETWORK_ONLY === 'instant-tap'
 const VIEWPORT = { width: 320, height: 568 }
 const LONG_TASK_MS = 50
 // The form counts as usable once the main thread has had this long without a long task.
@@ -289,33 +291,39 @@ try {
   const mobile: Run[] = []
   const hasty: Run[] = []
   try {
-    for (let i = 0; i < RUNS; i++) runs.push(await runOnce(browser, base, SLOW_3G, 'quiet'))
+    if (!INSTANT_TAP_ONLY) for (let i = 0; i < RUNS; i++) runs.push(await runOnce(browser, base, SLOW_3G, 'quiet'))
     for (let i = 0; i < RUNS; i++) hasty.push(await runOnce(browser, base, SLOW_3G, 'at-once'))
-    for (let i = 0; i < RUNS; i++) mobile.push(await runOnce(browser, base, LIGHTHOUSE_MOBILE, 'none'))
+    if (!INSTANT_TAP_ONLY) for (let i = 0; i < RUNS; i++) mobile.push(await runOnce(browser, base, LIGHTHOUSE_MOBILE, 'none'))
   } finally {
     await browser.close()
   }
-  const lighthouse = await lighthouseScore(base).catch((error: unknown): LighthouseFigure[] => [{ score: null, reason: String((error as Error)?.message ?? error) }])
-
   const list = (values: number[]) => values.map(seconds).join(', ')
-  console.log(`Weak network in Chromium: ${SLOW_3G.name}; empty cache; median of ${RUNS}`)
-  console.log(`  client: ${clientDir} (precompressed files: ${precompressed ? 'yes' : 'no'}; index.html sent with encoding ${encoding})`)
-  console.log(`  (a) login form usable: ${seconds(median(runs.map((r) => r.usable)))} from navigation start (goal 2.5 s; runs ${list(runs.map((r) => r.usable))}); ` +
-    `${kb(median(runs.map((r) => r.bytes)))} in ${median(runs.map((r) => r.requests))} requests; the field reachable at ${seconds(median(runs.map((r) => r.fieldReached)))}`)
-  console.log(`  (b) tap on "登 录" to the counts: ${seconds(median(runs.map((r) => r.signIn)))} (goal 2.5 s; runs ${list(runs.map((r) => r.signIn))})`)
-  console.log(`  (c) tap on "${TILE}" to its first rows: ${seconds(median(runs.map((r) => r.list!)))} (goal 2 s; runs ${list(runs.map((r) => r.list!))}); ` +
-    `tapped once the network was quiet for 500 ms, ${seconds(median(runs.map((r) => r.homeQuiet!)))} after the counts showed`)
-  console.log(`      tapped as soon as it can be reached: ${seconds(median(hasty.map((r) => r.list!)))} (runs ${list(hasty.map((r) => r.list!))})`)
-  console.log(`  usable = the account field visible, enabled and reached by a tap on its centre, and no main-thread task over ${LONG_TASK_MS} ms in the ${QUIET_MS} ms after; bytes = all transfers (headers included) until then`)
-  console.log(`Sign-in to counts under ${LIGHTHOUSE_MOBILE.name}: ${seconds(median(mobile.map((r) => r.signIn)))} (runs ${list(mobile.map((r) => r.signIn))}); login form usable ${seconds(median(mobile.map((r) => r.usable)))}`)
-  const scored = lighthouse.filter((figure) => figure.score !== null)
-  if (scored.length === 0) {
-    console.log(`Lighthouse mobile performance on the login screen: unavailable (${lighthouse.map((figure) => figure.reason).filter(Boolean).join('; ') || 'no score'})`)
+  if (INSTANT_TAP_ONLY) {
+    console.log(`Weak network in Chromium: ${SLOW_3G.name}; empty cache; median of ${RUNS}; client ${clientDir}`)
+    console.log(`  (c) tap on "${TILE}" as soon as it can be reached, to its first rows: ${seconds(median(hasty.map((r) => r.list!)))} ` +
+      `(goal 2 s; runs ${list(hasty.map((r) => r.list!))}); sign-in to counts in the same runs ${seconds(median(hasty.map((r) => r.signIn)))}`)
   } else {
-    const lcp = scored.map((figure) => figure.lcp ?? 0)
-    const tbt = scored.map((figure) => figure.tbt ?? 0)
-    console.log(`Lighthouse mobile performance on the login screen: ${median(scored.map((figure) => figure.score!))} (goal >= 95; runs ${scored.map((figure) => figure.score).join(', ')}; ` +
-      `LCP ${seconds(median(lcp))}, total blocking time ${Math.round(median(tbt))} ms)`)
+    const lighthouse = await lighthouseScore(base).catch((error: unknown): LighthouseFigure[] => [{ score: null, reason: String((error as Error)?.message ?? error) }])
+
+    console.log(`Weak network in Chromium: ${SLOW_3G.name}; empty cache; median of ${RUNS}`)
+    console.log(`  client: ${clientDir} (precompressed files: ${precompressed ? 'yes' : 'no'}; index.html sent with encoding ${encoding})`)
+    console.log(`  (a) login form usable: ${seconds(median(runs.map((r) => r.usable)))} from navigation start (goal 2.5 s; runs ${list(runs.map((r) => r.usable))}); ` +
+      `${kb(median(runs.map((r) => r.bytes)))} in ${median(runs.map((r) => r.requests))} requests; the field reachable at ${seconds(median(runs.map((r) => r.fieldReached)))}`)
+    console.log(`  (b) tap on "登 录" to the counts: ${seconds(median(runs.map((r) => r.signIn)))} (goal 2.5 s; runs ${list(runs.map((r) => r.signIn))})`)
+    console.log(`  (c) tap on "${TILE}" to its first rows: ${seconds(median(runs.map((r) => r.list!)))} (goal 2 s; runs ${list(runs.map((r) => r.list!))}); ` +
+      `tapped once the network was quiet for 500 ms, ${seconds(median(runs.map((r) => r.homeQuiet!)))} after the counts showed`)
+    console.log(`      tapped as soon as it can be reached: ${seconds(median(hasty.map((r) => r.list!)))} (runs ${list(hasty.map((r) => r.list!))})`)
+    console.log(`  usable = the account field visible, enabled and reached by a tap on its centre, and no main-thread task over ${LONG_TASK_MS} ms in the ${QUIET_MS} ms after; bytes = all transfers (headers included) until then`)
+    console.log(`Sign-in to counts under ${LIGHTHOUSE_MOBILE.name}: ${seconds(median(mobile.map((r) => r.signIn)))} (runs ${list(mobile.map((r) => r.signIn))}); login form usable ${seconds(median(mobile.map((r) => r.usable)))}`)
+    const scored = lighthouse.filter((figure) => figure.score !== null)
+    if (scored.length === 0) {
+      console.log(`Lighthouse mobile performance on the login screen: unavailable (${lighthouse.map((figure) => figure.reason).filter(Boolean).join('; ') || 'no score'})`)
+    } else {
+      const lcp = scored.map((figure) => figure.lcp ?? 0)
+      const tbt = scored.map((figure) => figure.tbt ?? 0)
+      console.log(`Lighthouse mobile performance on the login screen: ${median(scored.map((figure) => figure.score!))} (goal >= 95; runs ${scored.map((figure) => figure.score).join(', ')}; ` +
+        `LCP ${seconds(median(lcp))}, total blocking time ${Math.round(median(tbt))} ms)`)
+    }
   }
 } finally {
   server.kill()
