@@ -205,8 +205,9 @@ test('a long list renders only the cards near the viewport and maps each to its 
     const scroller = el.closest('.screen-body')!
     scroller.scrollTo(0, (scroller.scrollHeight * index) / Number(el.closest('.subject-list')!.getAttribute('data-rows')))
   }, middle)
+  // The window follows the scroll on the next frame.
+  await expect.poll(async () => (await indexes())[0]).toBeGreaterThan(0)
   const shown = await indexes()
-  expect(shown[0]).toBeGreaterThan(0)
   const target = shown[Math.floor(shown.length / 2)]
   await list.locator(`.row[data-index="${target}"]`).tap()
   await expect(screen(page, 'pages/SYDX/SYDXRYInfo').locator('.detail-basic')).toContainText(names[target])
