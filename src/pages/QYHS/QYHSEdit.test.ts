@@ -2,7 +2,7 @@ import { HttpResponse } from 'msw'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mountScreen, settle, useFakePlatform } from '@/test/screen'
 import type { FakePlatform } from '@/test/fake-platform'
-import { held } from '@/components/subject-detail/test-support'
+import { broken, held } from '@/components/subject-detail/test-support'
 import { cancelPick, fill, json, messages, openPicker, optionsOf, pick, requests, serve, submit, valueOf, type Reply } from '@/components/form/test-support'
 
 let fake: FakePlatform
@@ -16,7 +16,6 @@ const RECORD = {
   qtdh: null, csrq: '1990-01-01', hjxz: '北港市', dz: '青石路1号', rybz: '返乡', hdzt: null, sjbz: '一重数据', bz: '不送', processing: '不送',
 }
 const MEMBERS = 'id jdmc sqmc xqmc mg xm sfzh lxdh qtdh csrq hjxz dz rybz'.split(' ')
-const broken: Reply = () => new HttpResponse(null, { status: 502 })
 
 const COMMUNITIES: Record<string, object[]> = { 青石街道: [{ qymc: '青石社区' }, { qymc: '河口社区' }], 白沙街道: [{ qymc: '白沙社区' }] }
 const communitiesOf: Reply = async ({ request }) => {

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { seen } from '@/test/network'
 import { mountScreen, settle, useFakePlatform } from '@/test/screen'
 import type { FakePlatform } from '@/test/fake-platform'
-import { held } from '@/components/subject-detail/test-support'
+import { broken, held } from '@/components/subject-detail/test-support'
 import { choose, fill, hasField, json, messages, openPicker, pick, requests, serve, submit, valueOf, type Reply } from '@/components/form/test-support'
 
 let fake: FakePlatform
@@ -34,7 +34,6 @@ const CITIES: Record<string, object[]> = {
   100: [{ id: 101, value: '杭州市', layer: 2 }, { id: 102, value: '宁波市', layer: 2 }],
   200: [{ id: 201, value: '南京市', layer: 2 }],
 }
-const broken: Reply = () => new HttpResponse(null, { status: 502 })
 
 /** The outside-city places: the top without an id, one province's cities with its id. */
 const byLevel = (children: Record<string, object[]> = CITIES): Reply => async ({ request }) => {
@@ -371,7 +370,7 @@ describe('the region of a rejection', () => {
 
   it('should keep the column as it was when a sub-level fails, and ask again on the next tap', async () => {
     let fail = true
-    serve({ [BY_LEVEL]: async (info) => (fail && (await info.request.clone().text()) ? broken(info) : byLevel()(info)) })
+    serve({ [BY_LEVEL]: async (info) => (fail && (await info.request.clone().text()) ? broken() : byLevel()(info)) })
     const wrapper = await openForm()
     await reject(wrapper, '市外')
     await openPicker(wrapper, '区域')
