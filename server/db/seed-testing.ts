@@ -3,7 +3,7 @@ import type { Insertable } from 'kysely'
 import type { Db } from './database.ts'
 import type { CheckLevel, CheckLogTable, CheckPassageTable, CheckSampleTable, NewCheckRecord } from './schema.ts'
 import { END_STATE, UNIT_WORD, WAITING_STATE } from '../testing-workflow.ts'
-import { prng } from './seed.ts'
+import { prng, staffByUnit } from './seed.ts'
 import { addDays, idNumber, loadUnitIndex, personName, phoneNumber, pick, type UnitIndex } from './seed-subjects.ts'
 
 interface Region {
@@ -115,14 +115,7 @@ export async function seedChecks(db: Db, count: number, options: CheckSeedOption
 
 async function writeChecks(db: Db, count: number, { seed = CHECK_RANDOM_SEED, logs = true }: CheckSeedOptions): Promise<void> {
   // Steps at a unit with a demo account are that account's.
-  const staff = await db
-    .selectFrom('app_user')
-    .innerJoin('unit', 'unit.id', 'app_user.unit_id')
-    .select(['unit.id', 'app_user.name'])
-    .where('unit.level', '<>', 'district')
-    .orderBy('app_user.id')
-    .execute()
-  const units: UnitIndex = await loadUnitIndex(db, new Map(staff.map((row) => [row.id, row.name])))
+  const units: UnitIndex = await loadUnitIndex(db, await staffByUnit(db))
   if (units.grids.length === 0) throw new Error('seedChecks needs the unit tree first')
   const tags = (await db.selectFrom('dictionary').select('label').where('list', '=', '4002').orderBy('sort').execute()).map((row) => row.label)
   if (tags.length === 0) throw new Error('seedChecks needs the data tags first')
@@ -257,12 +250,7 @@ const QINGSHI_GRID = ['青石街道', '青石社区', '翠苑小区', '第一网
 
 /** Adds the named records after whatever is there. */
 export async function seedCheckFixtures(db: Db): Promise<void> {
-  const staff = await db
-    .selectFrom('app_user')
-    .innerJoin('unit', 'unit.id', 'app_user.unit_id')
-    .select(['unit.id', 'app_user.name'])
-    .execute()
-  const units = await loadUnitIndex(db, new Map(staff.map((row) => [row.id, row.name])))
+  const units = await loadUnitIndex(db, await staffByUnit(db))
   const base: Omit<NewCheckRecord, 'xm' | 'sfzh' | 'lxdh' | 'jdmc' | 'sqmc' | 'xqmc' | 'mg' | 'sjbz' | 'level' | 'hdzt' | 'xfrq' | 'created_at'> = {
     qtdh: null,
     csrq: null,

@@ -164,7 +164,7 @@ async function seedAccounts(db: Db, unitIds: Map<string, number>, password: stri
 }
 
 /** The staff of each unit below the district: its account's name where it has one. */
-async function staffByUnit(db: Db): Promise<Map<number, string>> {
+export async function staffByUnit(db: Db): Promise<Map<number, string>> {
   const rows = await db
     .selectFrom('app_user')
     .innerJoin('unit', 'unit.id', 'app_user.unit_id')
