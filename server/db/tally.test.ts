@@ -36,13 +36,46 @@ async function recounted(db: Db) {
   return { subjects: subjects.rows, passages: passages.rows }
 }
 
+/** The gram tally as kept, without pieces that went back to zero. */
+async function keptGrams(db: Db) {
+  const { rows } = await sql<{ col: string; gram: string; level: number; unit_id: number; n: number }>`
+    select col, gram, level, unit_id, n from subject_gram where n <> 0`.execute(db)
+  return new Map(rows.map((row) => [[row.col, row.gram, row.level, row.unit_id].join('|'), row.n]))
+}
+
+/** The same pieces counted here from the listed passages and their subjects. */
+async function recountedGrams(db: Db) {
+  const { rows } = await sql<Record<string, string | null> & { level: number; unit_id: number }>`
+    select a.level, a.unit_id, s.xm, s.lxdh, s.sfzh, s.dz, s.lysj, s.xfrq, s.jdmc, s.sqmc, s.mg
+    from assignment a join subject s on s.id = a.subject_id where a.closed_at is null or a.hdzt between 3 and 5`.execute(db)
+  const counts = new Map<string, number>()
+  for (const row of rows) {
+    const pieces = new Set<string>()
+    for (const column of ['xm', 'lxdh', 'sfzh', 'dz']) {
+      const chars = [...(row[column] ?? '').replace(/[A-Z]/g, (char) => char.toLowerCase())]
+      for (let length = 1; length <= 3; length++) {
+        for (let at = 0; at + length <= chars.length; at++) pieces.add(`${column}|${chars.slice(at, at + length).join('')}`)
+      }
+    }
+    for (const column of ['lysj', 'xfrq']) if (row[column] !== null) pieces.add(`${column}|${[...row[column]!].slice(0, 10).join('')}`)
+    pieces.add(`jdmc|${row.jdmc}`).add(`jdmc,sqmc|${row.jdmc}\x1f${row.sqmc}`).add(`jdmc,sqmc,mg|${row.jdmc}\x1f${row.sqmc}\x1f${row.mg}`)
+    for (const piece of pieces) {
+      const key = `${piece}|${row.level}|${row.unit_id}`
+      counts.set(key, (counts.get(key) ?? 0) + 1)
+    }
+  }
+  return counts
+}
+
 describe('counts kept by triggers', () => {
   it('match a recount after the demo and after bulk subjects', async () => {
     const db = await demo()
     expect(await kept(db)).toEqual(await recounted(db))
+    expect(await keptGrams(db)).toEqual(await recountedGrams(db))
 
     await seedSubjects(db, 500, { seed: 3 })
     expect(await kept(db)).toEqual(await recounted(db))
+    expect(await keptGrams(db)).toEqual(await recountedGrams(db))
   })
 
   it('follow every kind of change made to subjects and passages, by any statement', async () => {
@@ -60,7 +93,14 @@ describe('counts kept by triggers', () => {
     await db.updateTable('assignment').set({ level: 2 }).where('closed_at', 'is', null).where('level', '=', 3).execute()
     await db.deleteFrom('subject').where('id', '=', first.id).execute()
     await sql`delete from subject where lb = '卡口导入' and sfhd = 3`.execute(db)
+    // Texts corrected: letters of either case, repeated pieces, blanks, a value taken away.
+    await db.updateTable('subject').set({ xm: 'Anna安娜安', dz: null, lxdh: '139 0000 1111' }).where('id', '=', second.id).execute()
+    await db.updateTable('subject').set({ sfzh: sql`upper(sfzh) || 'x'`, xfrq: '2025-07-03 08:00:00' }).where('jdmc', '=', '青石街道').execute()
+    // Passages handed on inside the district stay listed; closed with another outcome they leave.
+    await db.updateTable('assignment').set({ hdzt: 4 }).where('closed_at', 'is not', null).where('subject_id', '=', second.id).execute()
+    await sql`update assignment set hdzt = 2, closed_at = '2025-07-04' where id in (select id from assignment where closed_at is null limit 5)`.execute(db)
 
     expect(await kept(db)).toEqual(await recounted(db))
+    expect(await keptGrams(db)).toEqual(await recountedGrams(db))
   })
 })

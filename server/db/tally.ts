@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { createSubjectGramTriggers, dropSubjectGramTriggers, rebuildSubjectGrams } from './subject-grams.ts'
 
 // Counters kept by triggers, so that the statistics and the list totals never count rows.
 //
@@ -97,7 +98,10 @@ export async function dropTallyTriggers(db: Kysely<any>): Promise<void> {
  */
 export async function withTalliesSuspended(db: Kysely<any>, load: () => Promise<void>): Promise<void> {
   await dropTallyTriggers(db)
+  await dropSubjectGramTriggers(db)
   await load()
   await rebuildTallies(db)
+  await rebuildSubjectGrams(db)
   await createTallyTriggers(db)
+  await createSubjectGramTriggers(db)
 }

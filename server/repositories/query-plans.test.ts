@@ -2,8 +2,8 @@ import { sql, type Compilable, type RawBuilder } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase, type Db } from '../db/database.ts'
 import { seedDemo, seedSubjects } from '../db/seed.ts'
-import { assignmentBase, dispatchBase, openPassagePage, type AssignmentQuery } from './subject-lists.ts'
-import { COMPUTED, UNDER_A_MEASURE, type SubjectFilter } from './subject-sql.ts'
+import { assignmentBase, dispatchBase, openPassagePage, tallyTotals, walkedPage, type AssignmentQuery } from './subject-lists.ts'
+import { COMPUTED, UNDER_A_MEASURE, subjectGram, type SubjectFilter } from './subject-sql.ts'
 
 let db: Db
 beforeAll(async () => {
@@ -77,6 +77,20 @@ describe('query plans of the filtered lists', () => {
       expect(text).toContain('SEARCH a USING COVERING INDEX assignment_of_subject (subject_id=?')
       expect(text).not.toMatch(/SCAN (a|s)\b|INDEX assignment_(open|handed|level)/)
     }
+  })
+
+  it.each(FILTERS)('counts a receive list by %s from the gram tally and walks the newest passages for its page', async (_case, subjects) => {
+    const lookup = subjectGram(subjects)
+    if (!lookup) return expect(subjects.contains.sfzh ?? subjects.contains.lxdh).toHaveLength(4)
+    for (const scope of [{ unitIds: null }, { unitIds: [2, 3], level: 1 as const }]) {
+      const totals = await plan(tallyTotals(scope, lookup))
+      expect(totals).toMatch(/SEARCH subject_gram USING PRIMARY KEY \(col=\? AND gram[=>]/)
+      expect(totals).not.toMatch(/SCAN subject_gram/)
+    }
+    const walk = await plan(walkedPage({ unitIds: null, open: true, filter: subjects }, { page: 2, pagesize: 20 }, 500))
+    expect(walk).toMatch(/SCAN assignment USING (COVERING )?INDEX assignment_listed/)
+    expect(walk).toContain('SEARCH s USING INTEGER PRIMARY KEY')
+    expect(walk).not.toMatch(/TEMP B-TREE|VIRTUAL TABLE/)
   })
 
   it.each(FILTERS)('finds the subjects of the dispatch list by %s from the matches', async (_case, subjects, found) => {

@@ -34,6 +34,8 @@ beforeAll(async () => {
   await migrateToLatest(db)
   await seedDemo(db, 'pw')
   await seedSubjects(db, 1500, { seed: 11, records: false })
+  // Matches that only the oldest passages have: the newest are no quick way to a page of them.
+  await sql`update subject set dz = coalesce(dz, '') || '旧城' where id in (select id from subject order by id limit 600)`.execute(db)
   passages = (
     await sql<Row>`select a.id, a.subject_id, a.level, a.unit_id, a.hdzt, a.closed_at,
       s.xm, s.lxdh, s.sfzh, s.dz, s.jdmc, s.sqmc, s.mg, s.pc, s.lysj, s.xfrq
@@ -58,6 +60,8 @@ const CASES: Case[] = [
   ['a phone fragment', filter({ contains: { lxdh: '139' } }), (row) => (row.lxdh ?? '').includes('139')],
   ['a document fragment', filter({ contains: { sfzh: '1972' } }), (row) => row.sfzh.includes('1972')],
   ['an address word', filter({ contains: { dz: '滨河路' } }), (row) => (row.dz ?? '').includes('滨河路')],
+  ['an address word only the oldest have', filter({ contains: { dz: '旧城' } }), (row) => (row.dz ?? '').includes('旧城')],
+  ['a document letter of the other case', filter({ contains: { sfzh: 'x' } }), (row) => row.sfzh.toLowerCase().includes('x')],
   ['an arrival range', filter({ lysj: { from: '2025-06-05', to: '2025-06-10' } }), (row) => within(row.lysj, '2025-06-05', '2025-06-10')],
   ['a dispatch range', filter({ xfrq: { from: '2025-06-05', to: '2025-06-10' } }), (row) => within(row.xfrq, '2025-06-05', '2025-06-10')],
   ['a street and community', filter({ exact: { jdmc: '青石街道', sqmc: '青石社区' } }), (row) => row.jdmc === '青石街道' && row.sqmc === '青石社区'],
@@ -83,10 +87,10 @@ const listed = (row: Row) => row.closed_at === null || (row.hdzt !== null && row
 describe('filtered receive lists', () => {
   it.each(CASES)('keep exactly the passages of subjects with %s, with their exact total', async (_case, subjects, keep) => {
     const repository = subjectListRepository(db)
-    for (const [level, unitIds] of [[1, null], [2, units]] as const) {
+    for (const [level, unitIds] of [[undefined, null], [1, null], [2, units]] as const) {
       const query: AssignmentQuery = { unitIds: unitIds && [...unitIds], level, open: true, filter: subjects }
       const expected = passages
-        .filter((row) => row.level === level && (unitIds === null || unitIds.includes(row.unit_id)) && listed(row) && keep(row))
+          .filter((row) => (level === undefined || row.level === level) && (unitIds === null || unitIds.includes(row.unit_id)) && listed(row) && keep(row))
         .map((row) => row.id)
         .sort((a, b) => b - a)
       const seen: number[] = []

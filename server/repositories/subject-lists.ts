@@ -3,7 +3,7 @@ import { readPoolOf, type Db } from '../db/database.ts'
 import type { DB, Level } from '../db/schema.ts'
 import type { LevelStep } from '../workflow.ts'
 import { readCache } from './read-cache.ts'
-import { COMPUTED, SAMPLING_OF, UNDER_A_MEASURE, samplingIs, subjectIdSets, subjectWhere, type SubjectAlias, type SubjectFilter } from './subject-sql.ts'
+import { COMPUTED, SAMPLING_OF, UNDER_A_MEASURE, samplingIs, subjectGram, subjectIdSets, subjectWhere, type GramLookup, type SubjectAlias, type SubjectFilter } from './subject-sql.ts'
 
 export interface PageRequest {
   page: number
@@ -84,6 +84,55 @@ export function openPassagePage(query: Pick<AssignmentQuery, 'level' | 'unitIds'
     union all
     select id, subject_id, sfhd from assignment where ${where(HANDED)}
     order by id desc limit ${page.pagesize} offset ${offset(page)}`
+}
+
+type Passage = { id: number; subject_id: number; sfhd: number | null }
+
+/** Where a receive list's passages are listed, as terms on `assignment`. */
+function scopeTerms(query: Pick<AssignmentQuery, 'level' | 'unitIds'>): RawBuilder<unknown>[] {
+  const terms: RawBuilder<unknown>[] = []
+  if (query.level !== undefined) terms.push(sql`level = ${query.level}`)
+  if (query.unitIds !== null) terms.push(sql`unit_id in (${sql.join(query.unitIds)})`)
+  return terms
+}
+
+/**
+ * The total of a filtered receive list from the gram tally, beside the total of its scope (every
+ * listed passage's subject has a street, so the street pieces add up to it).
+ */
+export function tallyTotals(query: Pick<AssignmentQuery, 'level' | 'unitIds'>, lookup: GramLookup) {
+  const scope = sql.join([sql`state = 0`, ...scopeTerms(query)], sql` and `)
+  const grams = 'gram' in lookup ? sql`gram = ${lookup.gram}` : sql`gram >= ${lookup.from} and gram < ${lookup.below}`
+  return sql<{ total: number; scope: number }>`
+    select (select coalesce(sum(n), 0) from subject_gram where col = ${lookup.col} and ${grams} and ${scope}) as total,
+      (select coalesce(sum(n), 0) from subject_gram where col = 'jdmc' and ${scope}) as scope`
+}
+
+/**
+ * A page of the listed passages whose subject the filter keeps, found by walking the newest
+ * listed passages of the scope and stopping after `visits` of them: when matches are common a
+ * page needs only a few hundred.
+ */
+export function walkedPage(query: AssignmentQuery, page: PageRequest, visits: number) {
+  const where = subjectWhere(query.filter, { byRow: true }) ?? sql<SqlBool>`1`
+  const terms = scopeTerms(query)
+  // Every listed passage, in id order, from one partial index; per level or unit, from two.
+  const newest =
+    terms.length === 0
+      ? sql`select id, subject_id, sfhd from assignment where closed_at is null or hdzt between 3 and 5 order by id desc limit ${visits}`
+      : sql`select id, subject_id, sfhd from assignment where ${sql.join([sql`closed_at is null`, ...terms], sql` and `)}
+          union all
+          select id, subject_id, sfhd from assignment where ${sql.join([HANDED, ...terms], sql` and `)}
+          order by id desc limit ${visits}`
+  return sql<Passage>`
+    select a.id, a.subject_id, a.sfhd from (${newest}) a cross join subject s on s.id = a.subject_id
+    where ${where} order by a.id desc limit ${page.pagesize} offset ${offset(page)}`
+}
+
+/** How many of the newest listed passages a walk may visit, given how common the matches are. */
+export function walkLength(page: PageRequest, total: number, scope: number): number {
+  const wanted = offset(page) + page.pagesize
+  return Math.min(scope, Math.ceil((4 * wanted * scope) / Math.max(total, 1)) + 200)
 }
 
 /** The passages a receive list keeps; joined with the subject when the filter reads it. */
@@ -236,11 +285,35 @@ export function subjectListRepository(db: Db) {
     return { total, passages: rows }
   }
 
+  /**
+   * A filter the gram tally counts: its total from the tally, its page by walking the newest
+   * passages when matches are common enough for a short walk to fill it, else from the matches.
+   */
+  async function talliedAssignmentPage(query: AssignmentQuery, lookup: GramLookup, page: PageRequest): Promise<{ total: number; passages: Passage[] }> {
+    const counted = (await tallyTotals(query, lookup).execute(db)).rows[0]
+    const total = Number(counted.total)
+    const scope = Number(counted.scope)
+    const wanted = Math.min(page.pagesize, total - offset(page))
+    if (wanted <= 0) return { total, passages: [] }
+    const visits = walkLength(page, total, scope)
+    // A walk costs a subject row a visit; the matches cost about three times that each.
+    if (visits < 3 * total) {
+      const { rows } = await walkedPage(query, page, visits).execute(db)
+      if (rows.length >= wanted || visits >= scope) return { total, passages: rows }
+    }
+    return { total, passages: (await filteredAssignmentPage(query, page)).passages }
+  }
+
   async function assignmentPageWithCards(query: AssignmentQuery, page: PageRequest) {
     if (query.unitIds?.length === 0) return { total: 0, rows: [] }
-    const found = isPlain(query) ? await plainAssignmentPage(query, page) : await filteredAssignmentPage(query, page)
+    const lookup = query.open === true && query.step === undefined ? subjectGram(query.filter) : undefined
+    const found = isPlain(query)
+      ? await plainAssignmentPage(query, page)
+      : lookup
+        ? await talliedAssignmentPage(query, lookup, page)
+        : await filteredAssignmentPage(query, page)
     const { total, passages } = found
-    const cardsOf = 'cards' in found ? found.cards : await cards(passages.map((row) => row.subject_id))
+    const cardsOf = 'cards' in found ? (found.cards as Map<number, Card | ControlCard>) : await cards(passages.map((row) => row.subject_id))
     // Each row carries its own passage's state: what happened at that unit decides its actions.
     return {
       total,

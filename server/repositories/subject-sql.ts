@@ -1,5 +1,6 @@
 import { expressionBuilder, sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
 import { nextDay } from '../clock.ts'
+import { PLACE_SEPARATOR, foldAscii, isShortNeedle, placeColumn } from '../db/gram-tally.ts'
 import type { SubjectTable } from '../db/schema.ts'
 import type { AreaFilter } from './subjects.ts'
 
@@ -165,8 +166,39 @@ export function subjectIdSets(filter: SubjectFilter): RawBuilder<number>[] | und
   return sets.length > 0 ? sets : undefined
 }
 
-/** The conditions of a filter on `s`; undefined when it sets none. */
-export function subjectWhere(filter: SubjectFilter): Expression<SqlBool> | undefined {
+/** What a gram tally counts for a filter: one piece of text or place, or a half-open range of days. */
+export type GramLookup = { col: string; gram: string } | { col: string; from: string; below: string }
+
+/**
+ * The one condition of a filter that the subject gram tally counts (see server/db/gram-tally.ts):
+ * a contains-match of one to three characters, one day range, or a leading run of the place.
+ * Undefined for anything else, which is then counted from the rows.
+ */
+export function subjectGram(filter: SubjectFilter): GramLookup | undefined {
+  if (filter.reach || filter.states || filter.tests !== undefined) return undefined
+  if (filter.areas.some((area) => Object.values(area).some((value) => value !== undefined))) return undefined
+  const contains = Object.entries(filter.contains).filter(([, value]) => value)
+  const exact = Object.entries(filter.exact).filter(([, value]) => value) as [string, string][]
+  const days = (['lysj', 'xfrq'] as const).filter((column) => filter[column])
+  if (contains.length + days.length + (exact.length > 0 ? 1 : 0) !== 1) return undefined
+  if (contains.length === 1) {
+    const [col, needle] = contains[0]
+    return isShortNeedle(needle!) ? { col, gram: foldAscii(needle!) } : undefined
+  }
+  if (days.length === 1) {
+    const range = filter[days[0]]!
+    return { col: days[0], from: range.from, below: nextDay(range.to) }
+  }
+  const run = PLACE.slice(0, exact.length)
+  if (!run.every((column) => filter.exact[column]) || exact.some(([, value]) => value.includes(PLACE_SEPARATOR))) return undefined
+  return { col: placeColumn(PLACE, run.length), gram: run.map((column) => filter.exact[column]).join(PLACE_SEPARATOR) }
+}
+
+/**
+ * The conditions of a filter on `s`; undefined when it sets none. `byRow` tests each row's texts
+ * itself, for a query that visits only a few rows, instead of finding every match in the index.
+ */
+export function subjectWhere(filter: SubjectFilter, { byRow = false } = {}): Expression<SqlBool> | undefined {
   const terms: Expression<SqlBool>[] = []
   for (const area of filter.areas) {
     for (const [column, value] of Object.entries(area)) {
@@ -183,7 +215,9 @@ export function subjectWhere(filter: SubjectFilter): Expression<SqlBool> | undef
     if (value) terms.push(eb(`s.${column as ExactColumn}`, '=', value))
   }
   for (const [column, value] of Object.entries(filter.contains)) {
-    if (value) terms.push(containsWhere(eb.ref(`s.${column as ContainsColumn}`), eb.ref('s.id'), 'subject_text', column, value))
+    if (!value) continue
+    const target = eb.ref(`s.${column as ContainsColumn}`)
+    terms.push(byRow ? sql<SqlBool>`${target} like ${`%${escapeLike(value)}%`} escape '\\'` : containsWhere(target, eb.ref('s.id'), 'subject_text', column, value))
   }
   if (filter.xfrq) terms.push(inDays('s.xfrq', filter.xfrq))
   if (filter.lysj) terms.push(inDays('s.lysj', filter.lysj))

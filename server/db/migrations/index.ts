@@ -7,6 +7,7 @@ import * as passageStates from './005-passage-states.ts'
 import * as testingCheck from './006-testing-check.ts'
 import * as checkReach from './007-check-reach.ts'
 import * as filterIndexes from './008-filter-indexes.ts'
+import * as gramTallies from './009-gram-tallies.ts'
 
 // Names sort in the order they must run; add new ones at the end.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006-testing-check': testingCheck,
   '007-check-reach': checkReach,
   '008-filter-indexes': filterIndexes,
+  '009-gram-tallies': gramTallies,
 }

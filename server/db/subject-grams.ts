@@ -1,0 +1,98 @@
+import { sql, type Kysely } from 'kysely'
+import { changeTally, createGramPositions, createGramTallyTable, gramsOf, type GramColumns } from './gram-tally.ts'
+
+// subject_gram: the passages a receive list shows (open ones, and those transferred inside the
+// district), counted per piece of their subject's texts, day and place, by the passage's level
+// and unit (state is always 0). Triggers keep it as passages move and subjects are corrected.
+
+export const SUBJECT_GRAMS: GramColumns = {
+  texts: { xm: (row) => `${row}.xm`, lxdh: (row) => `${row}.lxdh`, sfzh: (row) => `${row}.sfzh`, dz: (row) => `${row}.dz` },
+  days: { lysj: (row) => `${row}.lysj`, xfrq: (row) => `${row}.xfrq` },
+  place: ['jdmc', 'sqmc', 'mg'],
+}
+
+const READ = ['xm', 'lxdh', 'sfzh', 'dz', 'lysj', 'xfrq', 'jdmc', 'sqmc', 'mg']
+
+/** A passage a receive list shows; written so that a null state reads as not listed. */
+const listed = (row: string) => `coalesce(${row}.closed_at is null or ${row}.hdzt between 3 and 5, 0)`
+
+const subjectRow = (id: string) => `(select ${READ.join(', ')} from subject where id = ${id})`
+const valuesOf = (row: 'old' | 'new') => `(select ${READ.map((column) => `${row}.${column} as ${column}`).join(', ')})`
+
+function passageChange(row: 'old' | 'new', sign: 1 | -1): string {
+  return changeTally('subject_gram', gramsOf(SUBJECT_GRAMS, subjectRow(`${row}.subject_id`)), {
+    from: '(select 1) one',
+    level: `${row}.level`,
+    unit: `${row}.unit_id`,
+    state: '0',
+    where: listed(row),
+  }, sign)
+}
+
+function subjectChange(row: 'old' | 'new', sign: 1 | -1): string {
+  return changeTally('subject_gram', gramsOf(SUBJECT_GRAMS, valuesOf(row)), {
+    from: 'assignment a',
+    level: 'a.level',
+    unit: 'a.unit_id',
+    state: '0',
+    where: `a.subject_id = ${row}.id and ${listed('a')}`,
+  }, sign)
+}
+
+const changed = READ.map((column) => `old.${column} is not new.${column}`).join(' or ')
+
+const TRIGGERS: [name: string, definition: string][] = [
+  ['subject_gram_passage_insert', `after insert on assignment begin ${passageChange('new', 1)} end`],
+  ['subject_gram_passage_delete', `after delete on assignment begin ${passageChange('old', -1)} end`],
+  [
+    'subject_gram_passage_update',
+    `after update of level, unit_id, closed_at, hdzt on assignment
+      when old.level is not new.level or old.unit_id is not new.unit_id or ${listed('old')} is not ${listed('new')}
+      begin ${passageChange('old', -1)} ${passageChange('new', 1)} end`,
+  ],
+  ['subject_gram_subject_update', `after update of ${READ.join(', ')} on subject when ${changed} begin ${subjectChange('old', -1)} ${subjectChange('new', 1)} end`],
+  // Its passages go with it; once it is gone they no longer find its texts to take away.
+  ['subject_gram_subject_delete', `before delete on subject begin ${subjectChange('old', -1)} end`],
+]
+
+export async function createSubjectGrams(db: Kysely<any>): Promise<void> {
+  await createGramPositions(db)
+  await createGramTallyTable(db, 'subject_gram')
+  await rebuildSubjectGrams(db)
+  await createSubjectGramTriggers(db)
+}
+
+/** Counts afresh, a range of subjects at a time so that no statement sorts every piece at once. */
+export async function rebuildSubjectGrams(db: Kysely<any>, step = 20_000): Promise<void> {
+  await sql`delete from subject_gram`.execute(db)
+  const { rows } = await sql<{ last: number | null }>`select max(id) as last from subject`.execute(db)
+  const last = rows[0]?.last ?? 0
+  for (let from = 0; from < last; from += step) {
+    const source = `(select id, ${READ.join(', ')} from subject where id > ${from} and id <= ${from + step})`
+    await sql
+      .raw(
+        `insert into subject_gram (col, gram, level, unit_id, state, n)
+        select t.col, t.gram, a.level, a.unit_id, 0, count(*)
+        from (${gramsOf(SUBJECT_GRAMS, source, { perRow: true })}) t
+        join assignment a on a.subject_id = t.rid
+        where ${listed('a')}
+        group by 1, 2, 3, 4
+        on conflict (col, gram, level, unit_id, state) do update set n = n + excluded.n`,
+      )
+      .execute(db)
+  }
+}
+
+export async function createSubjectGramTriggers(db: Kysely<any>): Promise<void> {
+  for (const [name, definition] of TRIGGERS) await sql.raw(`create trigger ${name} ${definition}`).execute(db)
+}
+
+export async function dropSubjectGramTriggers(db: Kysely<any>): Promise<void> {
+  for (const [name] of TRIGGERS) await sql.raw(`drop trigger if exists ${name}`).execute(db)
+}
+
+export async function dropSubjectGrams(db: Kysely<any>): Promise<void> {
+  await dropSubjectGramTriggers(db)
+  await sql`drop table subject_gram`.execute(db)
+  await sql`drop table gram_position`.execute(db)
+}
