@@ -67,6 +67,36 @@ async function recountedGrams(db: Db) {
   return counts
 }
 
+/**
+ * What the passage index finds for pieces of the stored texts and for a unit, beside what the
+ * rows hold; equal when the index has followed every change.
+ */
+async function passageIndexAndRows(db: Db) {
+  const { rows } = await sql<Record<string, string | null> & { id: number; level: number; unit_id: number }>`
+    select a.id, a.level, a.unit_id, s.xm, s.lxdh, s.sfzh, s.dz
+    from assignment a join subject s on s.id = a.subject_id where a.closed_at is null or a.hdzt between 3 and 5 order by a.id`.execute(db)
+  const found: Record<string, number[]> = {}
+  const held: Record<string, number[]> = {}
+  for (const column of ['xm', 'lxdh', 'sfzh', 'dz']) {
+    const pieces = new Set(rows.slice(0, 40).map((row) => [...(row[column] ?? '')].slice(1, 4).join('')).filter((piece) => [...piece].length === 3))
+    for (const piece of pieces) {
+      const key = `${column} ${piece}`
+      const phrase = `{${column}} : "${piece.replaceAll('"', '""')}"`
+      found[key] = (await sql<{ rowid: number }>`select rowid from passage_text where passage_text match ${phrase} order by rowid`.execute(db)).rows.map((row) => row.rowid)
+      held[key] = rows.filter((row) => (row[column] ?? '').toLowerCase().includes(piece.toLowerCase())).map((row) => row.id)
+    }
+  }
+  // Every passage indexed, and nothing else.
+  const everyLevel = `{scope} : (${[1, 2, 3, 5].map((level) => `"\x02${level}."`).join(' OR ')})`
+  found.every = (await sql<{ rowid: number }>`select rowid from passage_text where passage_text match ${everyLevel} order by rowid`.execute(db)).rows.map((row) => row.rowid)
+  held.every = rows.map((row) => row.id)
+  const { level, unit_id } = rows[0]
+  const scope = `{scope} : "\x02${level}.${unit_id}\x02"`
+  found.scope = (await sql<{ rowid: number }>`select rowid from passage_text where passage_text match ${scope} order by rowid`.execute(db)).rows.map((row) => row.rowid)
+  held.scope = rows.filter((row) => row.level === level && row.unit_id === unit_id).map((row) => row.id)
+  return { found, held }
+}
+
 describe('counts kept by triggers', () => {
   it('match a recount after the demo and after bulk subjects', async () => {
     const db = await demo()
@@ -76,6 +106,8 @@ describe('counts kept by triggers', () => {
     await seedSubjects(db, 500, { seed: 3 })
     expect(await kept(db)).toEqual(await recounted(db))
     expect(await keptGrams(db)).toEqual(await recountedGrams(db))
+    const { found, held } = await passageIndexAndRows(db)
+    expect(found).toEqual(held)
   })
 
   it('follow every kind of change made to subjects and passages, by any statement', async () => {
@@ -102,5 +134,7 @@ describe('counts kept by triggers', () => {
 
     expect(await kept(db)).toEqual(await recounted(db))
     expect(await keptGrams(db)).toEqual(await recountedGrams(db))
+    const { found, held } = await passageIndexAndRows(db)
+    expect(found).toEqual(held)
   })
 })

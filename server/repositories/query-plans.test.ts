@@ -47,6 +47,13 @@ describe('query plans of the lists', () => {
     expect(text).not.toContain('TEMP B-TREE')
   })
 
+  it('pages the district list of every level from one partial index, without sorting', async () => {
+    const text = await plan(openPassagePage({ unitIds: null }, { page: 3, pagesize: 20 }))
+
+    expect(text).toMatch(/SCAN assignment USING (COVERING )?INDEX assignment_listed/)
+    expect(text).not.toContain('TEMP B-TREE')
+  })
+
   it('reads the control-risk list from its partial index', async () => {
     expect(await plan(sql`select s.id from subject s where ${UNDER_A_MEASURE} and s.gkzt = ${'1'}`)).toContain('subject_control')
   })

@@ -3,7 +3,8 @@ import { readPoolOf, type Db } from '../db/database.ts'
 import type { DB, Level } from '../db/schema.ts'
 import type { LevelStep } from '../workflow.ts'
 import { readCache } from './read-cache.ts'
-import { COMPUTED, SAMPLING_OF, UNDER_A_MEASURE, samplingIs, subjectGram, subjectIdSets, subjectWhere, type GramLookup, type SubjectAlias, type SubjectFilter } from './subject-sql.ts'
+import { passageScope } from '../db/passage-text.ts'
+import { COMPUTED, SAMPLING_OF, UNDER_A_MEASURE, passagePhrase, samplingIs, subjectGram, subjectIdSets, subjectWhere, type GramLookup, type SubjectAlias, type SubjectFilter } from './subject-sql.ts'
 
 export interface PageRequest {
   page: number
@@ -75,11 +76,14 @@ const HANDED = sql`closed_at is not null and hdzt between 3 and 5`
  * reads its own partial index in id order, so the page needs no sort.
  */
 export function openPassagePage(query: Pick<AssignmentQuery, 'level' | 'unitIds'>, page: PageRequest) {
-  const terms: RawBuilder<unknown>[] = []
-  if (query.level !== undefined) terms.push(sql`level = ${query.level}`)
-  if (query.unitIds !== null) terms.push(sql`unit_id in (${sql.join(query.unitIds)})`)
+  const terms = scopeTerms(query)
+  // The district's list of every level: one partial index holds all of it in id order.
+  if (terms.length === 0) {
+    return sql<Passage>`select id, subject_id, sfhd from assignment where closed_at is null or hdzt between 3 and 5
+      order by id desc limit ${page.pagesize} offset ${offset(page)}`
+  }
   const where = (kept: RawBuilder<unknown>) => sql.join([kept, ...terms], sql` and `)
-  return sql<{ id: number; subject_id: number; sfhd: number | null }>`
+  return sql<Passage>`
     select id, subject_id, sfhd from assignment where ${where(sql`closed_at is null`)}
     union all
     select id, subject_id, sfhd from assignment where ${where(HANDED)}
@@ -127,6 +131,22 @@ export function walkedPage(query: AssignmentQuery, page: PageRequest, visits: nu
   return sql<Passage>`
     select a.id, a.subject_id, a.sfhd from (${newest}) a cross join subject s on s.id = a.subject_id
     where ${where} order by a.id desc limit ${page.pagesize} offset ${offset(page)}`
+}
+
+/** The passage index's query of a phrase at a list's level and units. */
+export function passageMatch(query: Pick<AssignmentQuery, 'level' | 'unitIds'>, phrase: string): string {
+  const scope = passageScope(query.level, query.unitIds)
+  return scope ? `(${phrase}) AND ${scope}` : phrase
+}
+
+/** The total and a page of the passages the passage index finds, newest first. */
+export function passageTextQueries(match: string, page: PageRequest) {
+  return {
+    count: sql<{ total: number }>`select count(*) as total from passage_text where passage_text match ${match}`,
+    page: sql<Passage>`select a.id, a.subject_id, a.sfhd from assignment a where a.id in (
+        select rowid from passage_text where passage_text match ${match} order by rowid desc limit ${page.pagesize} offset ${offset(page)})
+      order by a.id desc`,
+  }
 }
 
 /** How many of the newest listed passages a walk may visit, given how common the matches are. */
@@ -223,14 +243,14 @@ export function subjectListRepository(db: Db) {
     return Number(total)
   }
 
-  /** The total, the passages and their cards; on a worker, in one round trip. */
-  async function plainAssignmentPage(query: AssignmentQuery, page: PageRequest) {
+  /** A count, a page of passages and their cards; on a worker, in one round trip. */
+  async function countedPage<Counts>(countQuery: RawBuilder<Counts>, pageQuery: RawBuilder<Passage>) {
     const pool = readPoolOf(db)
     if (!pool) {
-      const [{ rows: counts }, { rows: passages }] = [await plainCount(query).execute(db), await openPassagePage(query, page).execute(db)]
-      return { total: plainTotal(counts[0]), passages, cards: await cards(passages.map((row) => row.subject_id)) }
+      const [{ rows: counts }, { rows: passages }] = [await countQuery.execute(db), await pageQuery.execute(db)]
+      return { counts: counts[0], passages, cards: await cards(passages.map((row) => row.subject_id)) }
     }
-    const [count, passages, card] = [plainCount(query), openPassagePage(query, page), cardQuery('[]', 'plain')].map((query) => {
+    const [count, passages, card] = [countQuery, pageQuery, cardQuery('[]', 'plain')].map((query) => {
       const { sql, parameters } = query.compile(db)
       return { sql, parameters }
     })
@@ -239,11 +259,20 @@ export function subjectListRepository(db: Db) {
       passages,
       { ...card, idsFrom: { read: 1, column: 'subject_id', at: card.parameters.length - 1 } },
     ])
-    return {
-      total: plainTotal(counts.rows[0] as { total: number; handed: number }),
-      passages: rows.rows as { id: number; subject_id: number; sfhd: number | null }[],
-      cards: cardsById(cardRows.rows as (Card & { id: number })[]),
-    }
+    return { counts: counts.rows[0] as Counts, passages: rows.rows as Passage[], cards: cardsById(cardRows.rows as (Card & { id: number })[]) }
+  }
+
+  /** The total, the passages and their cards; on a worker, in one round trip. */
+  async function plainAssignmentPage(query: AssignmentQuery, page: PageRequest) {
+    const { counts, passages, cards } = await countedPage(plainCount(query), openPassagePage(query, page))
+    return { total: plainTotal(counts), passages, cards }
+  }
+
+  /** A filter by one longer piece of text, found, counted and paged in the passage index. */
+  async function passageTextPage(query: AssignmentQuery, phrase: string, page: PageRequest) {
+    const queries = passageTextQueries(passageMatch(query, phrase), page)
+    const { counts, passages, cards } = await countedPage(queries.count, queries.page)
+    return { total: Number(counts.total), passages, cards }
   }
 
   /** Ids of a page of subjects, newest first, and their total; with `onePass`, both from one pass (see filteredAssignmentPage). */
@@ -306,12 +335,16 @@ export function subjectListRepository(db: Db) {
 
   async function assignmentPageWithCards(query: AssignmentQuery, page: PageRequest) {
     if (query.unitIds?.length === 0) return { total: 0, rows: [] }
-    const lookup = query.open === true && query.step === undefined ? subjectGram(query.filter) : undefined
+    const listed = query.open === true && query.step === undefined
+    const lookup = listed ? subjectGram(query.filter) : undefined
+    const phrase = listed && !lookup ? passagePhrase(query.filter) : undefined
     const found = isPlain(query)
       ? await plainAssignmentPage(query, page)
       : lookup
         ? await talliedAssignmentPage(query, lookup, page)
-        : await filteredAssignmentPage(query, page)
+        : phrase
+          ? await passageTextPage(query, phrase, page)
+          : await filteredAssignmentPage(query, page)
     const { total, passages } = found
     const cardsOf = 'cards' in found ? (found.cards as Map<number, Card | ControlCard>) : await cards(passages.map((row) => row.subject_id))
     // Each row carries its own passage's state: what happened at that unit decides its actions.

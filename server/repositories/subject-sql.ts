@@ -195,6 +195,21 @@ export function subjectGram(filter: SubjectFilter): GramLookup | undefined {
 }
 
 /**
+ * The FTS5 query of a filter that is one contains-match of three characters or more and nothing
+ * else, for the passage index (see server/db/passage-text.ts); undefined for any other filter.
+ */
+export function passagePhrase(filter: SubjectFilter): string | undefined {
+  if (filter.reach || filter.states || filter.tests !== undefined || filter.xfrq || filter.lysj) return undefined
+  if (filter.areas.some((area) => Object.values(area).some((value) => value !== undefined))) return undefined
+  if (Object.values(filter.exact).some(Boolean)) return undefined
+  const contains = Object.entries(filter.contains).filter(([, value]) => value)
+  if (contains.length !== 1) return undefined
+  const [column, needle] = contains[0] as [string, string]
+  if ([...needle].length < 3 || foldedApart(needle)) return undefined
+  return `{${column}} : "${needle.replaceAll('"', '""')}"`
+}
+
+/**
  * The conditions of a filter on `s`; undefined when it sets none. `byRow` tests each row's texts
  * itself, for a query that visits only a few rows, instead of finding every match in the index.
  */

@@ -8,6 +8,7 @@ import * as testingCheck from './006-testing-check.ts'
 import * as checkReach from './007-check-reach.ts'
 import * as filterIndexes from './008-filter-indexes.ts'
 import * as gramTallies from './009-gram-tallies.ts'
+import * as passageText from './011-passage-text.ts'
 
 // Names sort in the order they must run; add new ones at the end.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '007-check-reach': checkReach,
   '008-filter-indexes': filterIndexes,
   '009-gram-tallies': gramTallies,
+  '011-passage-text': passageText,
 }

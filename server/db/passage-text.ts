@@ -1,0 +1,88 @@
+import { sql, type Kysely } from 'kysely'
+import type { Level } from './schema.ts'
+
+// passage_text: a trigram index of the texts of each passage a receive list shows (open ones,
+// and those transferred inside the district), by passage id, with where it is listed. A list
+// filtered by a longer piece of text then finds, counts and pages its passages in this index
+// alone; through the subject index every match would cost a look-up of its passages. Shorter
+// pieces are counted by the gram tally (see gram-tally.ts).
+//
+// Where a passage is listed is one more indexed text, char(2) level "." unit char(2): a level's
+// passages all hold the trigram char(2) level ".", a unit's the whole text.
+
+export const PASSAGE_TEXTS = ['xm', 'lxdh', 'sfzh', 'dz'] as const
+
+const LISTED = (row: string) => `coalesce(${row}.closed_at is null or ${row}.hdzt between 3 and 5, 0)`
+const placeOf = (row: string) => `char(2) || ${row}.level || '.' || ${row}.unit_id || char(2)`
+
+/** The FTS5 query text of passages at a level and units (either may be open). */
+export function passageScope(level: Level | undefined, unitIds: readonly number[] | null): string | undefined {
+  const quote = (text: string) => `"${text}"`
+  if (unitIds !== null) {
+    const levels: readonly number[] = level === undefined ? [1, 2, 3, 5] : [level]
+    return `{scope} : (${levels.flatMap((at) => unitIds.map((unit) => quote(`\x02${at}.${unit}\x02`))).join(' OR ')})`
+  }
+  return level === undefined ? undefined : `{scope} : ${quote(`\x02${level}.`)}`
+}
+
+function insertFor(passage: string, where: string, texts = 's'): string {
+  return (
+    `insert into passage_text (rowid, ${PASSAGE_TEXTS.join(', ')}, scope) ` +
+    `select ${passage}.id, ${PASSAGE_TEXTS.map((column) => `${texts}.${column}`).join(', ')}, ${placeOf(passage)} ${where};`
+  )
+}
+
+const removeOf = (passage: string) => `delete from passage_text where rowid = ${passage}.id;`
+
+// A subject that is deleted takes its passages with it: its own trigger removes them from the
+// index while they can still be found, and theirs then find no subject and leave the index alone.
+const TRIGGERS: [name: string, definition: string][] = [
+  [
+    'passage_text_insert',
+    `after insert on assignment when ${LISTED('new')} begin ${insertFor('new', 'from subject s where s.id = new.subject_id')} end`,
+  ],
+  [
+    'passage_text_delete',
+    `after delete on assignment when ${LISTED('old')} and exists (select 1 from subject where id = old.subject_id) begin ${removeOf('old')} end`,
+  ],
+  [
+    'passage_text_update',
+    `after update of level, unit_id, closed_at, hdzt on assignment
+      when old.level is not new.level or old.unit_id is not new.unit_id or ${LISTED('old')} is not ${LISTED('new')}
+      begin
+        delete from passage_text where rowid = old.id and ${LISTED('old')};
+        ${insertFor('new', `from subject s where s.id = new.subject_id and ${LISTED('new')}`)}
+      end`,
+  ],
+  [
+    'passage_text_subject_update',
+    `after update of ${PASSAGE_TEXTS.join(', ')} on subject
+      when ${PASSAGE_TEXTS.map((column) => `old.${column} is not new.${column}`).join(' or ')}
+      begin
+        delete from passage_text where rowid in (select a.id from assignment a where a.subject_id = old.id and ${LISTED('a')});
+        ${insertFor('a', `from assignment a where a.subject_id = new.id and ${LISTED('a')}`, 'new')}
+      end`,
+  ],
+  [
+    'passage_text_subject_delete',
+    `before delete on subject begin
+      delete from passage_text where rowid in (select a.id from assignment a where a.subject_id = old.id and ${LISTED('a')});
+    end`,
+  ],
+]
+
+export async function createPassageText(db: Kysely<any>): Promise<void> {
+  await sql
+    .raw(
+      `create virtual table passage_text using fts5(${PASSAGE_TEXTS.join(', ')}, scope,
+        tokenize = 'trigram', content = '', contentless_delete = 1)`,
+    )
+    .execute(db)
+  await sql.raw(insertFor('a', `from assignment a join subject s on s.id = a.subject_id where ${LISTED('a')}`)).execute(db)
+  for (const [name, definition] of TRIGGERS) await sql.raw(`create trigger ${name} ${definition}`).execute(db)
+}
+
+export async function dropPassageText(db: Kysely<any>): Promise<void> {
+  for (const [name] of [...TRIGGERS].reverse()) await sql.raw(`drop trigger ${name}`).execute(db)
+  await sql`drop table passage_text`.execute(db)
+}
