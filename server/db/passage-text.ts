@@ -7,22 +7,33 @@ import type { Level } from './schema.ts'
 // alone; through the subject index every match would cost a look-up of its passages. Shorter
 // pieces are counted by the gram tally (see gram-tally.ts).
 //
-// Where a passage is listed is one more indexed text, char(2) level "." unit char(2): a level's
-// passages all hold the trigram char(2) level ".", a unit's the whole text.
+// Where a passage is listed is one more indexed text whose trigrams are one for its level and one
+// for its level and unit (char(3, 3, L) and char(2, L, U), L the level's digit and U the unit id as
+// one private-use character): a single term each, so that keeping to a scope costs no more than
+// the needle's own matches (a phrase of several frequent trigrams would cost with the scope).
 
 export const PASSAGE_TEXTS = ['xm', 'lxdh', 'sfzh', 'dz'] as const
 
 const LISTED = (row: string) => `coalesce(${row}.closed_at is null or ${row}.hdzt between 3 and 5, 0)`
-const placeOf = (row: string) => `char(2) || ${row}.level || '.' || ${row}.unit_id || char(2)`
+/** Unit ids that fit one private-use character (planes 15 and 16); others have no unit term. */
+const UNIT_BASE = 0xf0000
+export const UNIT_TERM_LIMIT = 0x10fffe - UNIT_BASE
+const LEVELS = [1, 2, 3, 5] as const
 
-/** The FTS5 query text of passages at a level and units (either may be open). */
+const placeOf = (row: string) =>
+  `char(3, 3, 48 + ${row}.level, 2, 48 + ${row}.level) || iif(${row}.unit_id < ${UNIT_TERM_LIMIT}, char(${UNIT_BASE} + ${row}.unit_id), '')`
+
+/**
+ * The FTS5 query text of passages at a level and units (either may be open): '' for every
+ * passage; undefined when a unit has no term, and the list must be found another way.
+ */
 export function passageScope(level: Level | undefined, unitIds: readonly number[] | null): string | undefined {
-  const quote = (text: string) => `"${text}"`
-  if (unitIds !== null) {
-    const levels: readonly number[] = level === undefined ? [1, 2, 3, 5] : [level]
-    return `{scope} : (${levels.flatMap((at) => unitIds.map((unit) => quote(`\x02${at}.${unit}\x02`))).join(' OR ')})`
-  }
-  return level === undefined ? undefined : `{scope} : ${quote(`\x02${level}.`)}`
+  const digit = (at: number) => String.fromCharCode(48 + at)
+  if (unitIds === null) return level === undefined ? '' : `{scope} : "\x03\x03${digit(level)}"`
+  if (unitIds.some((unit) => !Number.isInteger(unit) || unit < 0 || unit >= UNIT_TERM_LIMIT)) return undefined
+  const levels: readonly number[] = level === undefined ? LEVELS : [level]
+  const terms = levels.flatMap((at) => unitIds.map((unit) => `"\x02${digit(at)}${String.fromCodePoint(UNIT_BASE + unit)}"`))
+  return `{scope} : (${terms.join(' OR ')})`
 }
 
 function insertFor(passage: string, where: string, texts = 's'): string {

@@ -133,9 +133,10 @@ export function walkedPage(query: AssignmentQuery, page: PageRequest, visits: nu
     where ${where} order by a.id desc limit ${page.pagesize} offset ${offset(page)}`
 }
 
-/** The passage index's query of a phrase at a list's level and units. */
-export function passageMatch(query: Pick<AssignmentQuery, 'level' | 'unitIds'>, phrase: string): string {
+/** The passage index's query of a phrase at a list's level and units; undefined when it cannot keep to them. */
+export function passageMatch(query: Pick<AssignmentQuery, 'level' | 'unitIds'>, phrase: string): string | undefined {
   const scope = passageScope(query.level, query.unitIds)
+  if (scope === undefined) return undefined
   return scope ? `(${phrase}) AND ${scope}` : phrase
 }
 
@@ -269,8 +270,8 @@ export function subjectListRepository(db: Db) {
   }
 
   /** A filter by one longer piece of text, found, counted and paged in the passage index. */
-  async function passageTextPage(query: AssignmentQuery, phrase: string, page: PageRequest) {
-    const queries = passageTextQueries(passageMatch(query, phrase), page)
+  async function passageTextPage(query: AssignmentQuery, match: string, page: PageRequest) {
+    const queries = passageTextQueries(match, page)
     const { counts, passages, cards } = await countedPage(queries.count, queries.page)
     return { total: Number(counts.total), passages, cards }
   }
@@ -338,12 +339,13 @@ export function subjectListRepository(db: Db) {
     const listed = query.open === true && query.step === undefined
     const lookup = listed ? subjectGram(query.filter) : undefined
     const phrase = listed && !lookup ? passagePhrase(query.filter) : undefined
+    const match = phrase && passageMatch(query, phrase)
     const found = isPlain(query)
       ? await plainAssignmentPage(query, page)
       : lookup
         ? await talliedAssignmentPage(query, lookup, page)
-        : phrase
-          ? await passageTextPage(query, phrase, page)
+        : match
+          ? await passageTextPage(query, match, page)
           : await filteredAssignmentPage(query, page)
     const { total, passages } = found
     const cardsOf = 'cards' in found ? (found.cards as Map<number, Card | ControlCard>) : await cards(passages.map((row) => row.subject_id))
