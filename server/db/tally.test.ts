@@ -45,11 +45,22 @@ async function keptGrams(db: Db) {
   return new Map(rows.map((row) => [[row.col, row.gram, row.level, row.unit_id].join('|'), row.n]))
 }
 
-/** The same pieces counted here from the listed passages and their subjects. */
-async function recountedGrams(db: Db) {
-  const { rows } = await sql<Record<string, string | null> & { level: number; unit_id: number }>`
-    select a.level, a.unit_id, s.xm, s.lxdh, s.sfzh, s.dz, s.lysj, s.xfrq, s.jdmc, s.sqmc, s.mg
-    from assignment a join subject s on s.id = a.subject_id where a.closed_at is null or a.hdzt between 3 and 5`.execute(db)
+/** The source tally as kept, keyed as the recount below keys it. */
+async function keptSourceGrams(db: Db) {
+  const { rows } = await sql<{ col: string; gram: string; lb: string; sent: number; n: number }>`
+    select col, gram, lb, sent, n from source_gram where n <> 0`.execute(db)
+  return new Map(rows.map((row) => [[row.col, row.gram, row.lb, row.sent].join('|'), row.n]))
+}
+
+/** The same pieces counted here, from the listed passages and their subjects, or from the subjects by source. */
+async function recountedGrams(db: Db, by: 'passage' | 'source' = 'passage') {
+  const { rows } = await (by === 'passage'
+    ? sql<Record<string, string | null> & { level: number; unit_id: number }>`
+      select a.level, a.unit_id, s.xm, s.lxdh, s.sfzh, s.dz, s.lysj, s.xfrq, s.jdmc, s.sqmc, s.mg
+      from assignment a join subject s on s.id = a.subject_id where a.closed_at is null or a.hdzt between 3 and 5`
+    : sql<Record<string, string | null> & { level: string; unit_id: number }>`
+      select lb as level, xfrq is not null as unit_id, xm, lxdh, sfzh, dz, lysj, xfrq, jdmc, sqmc, mg from subject`
+  ).execute(db)
   const counts = new Map<string, number>()
   for (const row of rows) {
     const pieces = new Set<string>()
@@ -104,10 +115,12 @@ describe('counts kept by triggers', () => {
     const db = await demo()
     expect(await kept(db)).toEqual(await recounted(db))
     expect(await keptGrams(db)).toEqual(await recountedGrams(db))
+    expect(await keptSourceGrams(db)).toEqual(await recountedGrams(db, 'source'))
 
     await seedSubjects(db, 500, { seed: 3 })
     expect(await kept(db)).toEqual(await recounted(db))
     expect(await keptGrams(db)).toEqual(await recountedGrams(db))
+    expect(await keptSourceGrams(db)).toEqual(await recountedGrams(db, 'source'))
     const { found, held } = await passageIndexAndRows(db)
     expect(found).toEqual(held)
   })
@@ -136,6 +149,7 @@ describe('counts kept by triggers', () => {
 
     expect(await kept(db)).toEqual(await recounted(db))
     expect(await keptGrams(db)).toEqual(await recountedGrams(db))
+    expect(await keptSourceGrams(db)).toEqual(await recountedGrams(db, 'source'))
     const { found, held } = await passageIndexAndRows(db)
     expect(found).toEqual(held)
   })

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { createSourceGramTriggers, dropSourceGramTriggers, rebuildSourceGrams } from './source-grams.ts'
 import { createSubjectGramTriggers, dropSubjectGramTriggers, rebuildSubjectGrams } from './subject-grams.ts'
 
 // Counters kept by triggers, so that the statistics and the list totals never count rows.
@@ -99,9 +100,12 @@ export async function dropTallyTriggers(db: Kysely<any>): Promise<void> {
 export async function withTalliesSuspended(db: Kysely<any>, load: () => Promise<void>): Promise<void> {
   await dropTallyTriggers(db)
   await dropSubjectGramTriggers(db)
+  await dropSourceGramTriggers(db)
   await load()
   await rebuildTallies(db)
   await rebuildSubjectGrams(db)
+  await rebuildSourceGrams(db)
   await createTallyTriggers(db)
   await createSubjectGramTriggers(db)
+  await createSourceGramTriggers(db)
 }

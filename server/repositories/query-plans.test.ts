@@ -2,7 +2,7 @@ import { sql, type Compilable, type RawBuilder } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase, type Db } from '../db/database.ts'
 import { seedDemo, seedSubjects } from '../db/seed.ts'
-import { assignmentBase, dispatchBase, openPassagePage, tallyTotals, walkedPage, type AssignmentQuery } from './subject-lists.ts'
+import { assignmentBase, dispatchBase, openPassagePage, sourceTotals, tallyTotals, walkedDispatchPage, walkedPage, type AssignmentQuery } from './subject-lists.ts'
 import { COMPUTED, UNDER_A_MEASURE, subjectGram, type SubjectFilter } from './subject-sql.ts'
 
 let db: Db
@@ -100,13 +100,27 @@ describe('query plans of the filtered lists', () => {
     expect(walk).not.toMatch(/TEMP B-TREE|VIRTUAL TABLE/)
   })
 
+  it.each(FILTERS)('counts a dispatch list by %s from the source tally and walks the source newest first', async (_case, subjects) => {
+    const lookup = subjectGram(subjects)
+    if (!lookup) return
+    for (const [dispatched, index] of [[true, 'subject_sent'], [false, 'subject_unsent']] as const) {
+      const totals = await plan(sourceTotals('公安导入', dispatched, lookup))
+      expect(totals).toMatch(/SEARCH source_gram USING PRIMARY KEY \(col=\? AND gram[=>]/)
+      const walk = await plan(walkedDispatchPage('公安导入', dispatched, subjects, { page: 2, pagesize: 20 }, 500))
+      expect(walk).toMatch(new RegExp(`SEARCH subject USING (COVERING )?INDEX ${index} \\(lb=\\?\\)`))
+      expect(walk).not.toMatch(/TEMP B-TREE|VIRTUAL TABLE/)
+    }
+  })
+
   it.each(FILTERS)('finds the subjects of the dispatch list by %s from the matches', async (_case, subjects, found) => {
     // Not dispatched has no dispatch day to be in range.
     for (const dispatched of subjects.xfrq ? [true] : [true, false]) {
       const text = await plan(dispatchBase(db, '公安导入', dispatched, subjects).select('s.id'))
 
-      expect(text, text).toMatch(found)
-      expect(text, text).not.toMatch(/SCAN s\b|subject_dispatch \(lb=\?( AND xfrq[^?]*\?)?\)/)
+      // Not dispatched is an indexed condition of its own, which the planner may rightly start
+      // from when the source has few such subjects (as here); its count comes from the tally.
+      if (dispatched) expect(text, text).toMatch(found)
+      expect(text, text).not.toMatch(dispatched ? /SCAN s\b|subject_dispatch \(lb=\?( AND xfrq[^?]*\?)?\)/ : /SCAN s\b/)
     }
   })
 })

@@ -8,6 +8,7 @@ import type { SubjectFilter } from './subject-sql.ts'
 
 interface Row {
   id: number
+  lb: string
   subject_id: number
   level: number
   unit_id: number
@@ -37,7 +38,7 @@ beforeAll(async () => {
   // Matches that only the oldest passages have: the newest are no quick way to a page of them.
   await sql`update subject set dz = coalesce(dz, '') || '旧城' where id in (select id from subject order by id limit 600)`.execute(db)
   passages = (
-    await sql<Row>`select a.id, a.subject_id, a.level, a.unit_id, a.hdzt, a.closed_at,
+    await sql<Row>`select a.id, s.lb, a.subject_id, a.level, a.unit_id, a.hdzt, a.closed_at,
       s.xm, s.lxdh, s.sfzh, s.dz, s.jdmc, s.sqmc, s.mg, s.pc, s.lysj, s.xfrq
       from assignment a join subject s on s.id = a.subject_id`.execute(db)
   ).rows
@@ -109,5 +110,33 @@ describe('filtered receive lists', () => {
 
   it('has fixtures that give the filters something to find', () => {
     for (const [name, , keep] of CASES.filter(([name]) => !name.includes('another street'))) expect(passages.filter(keep).length, name).toBeGreaterThan(0)
+  })
+})
+
+describe('filtered dispatch lists', () => {
+  let subjects: Row[]
+  beforeAll(async () => {
+    subjects = (await sql<Row>`select id, lb, xm, lxdh, sfzh, dz, jdmc, sqmc, mg, pc, lysj, xfrq from subject`.execute(db)).rows
+  })
+
+  const unfiltered: Case = ['no filter', filter({}), () => true]
+  it.each([unfiltered, ...CASES])('keep exactly the subjects of one source with %s, with their exact total', async (_case, wanted, keep) => {
+    const repository = subjectListRepository(db)
+    for (const lb of ['公安导入', '网格导入']) {
+      for (const dispatched of [true, false]) {
+        const expected = subjects
+          .filter((row) => row.lb === lb && (row.xfrq !== null) === dispatched && keep(row))
+          .map((row) => row.id)
+          .sort((a, b) => b - a)
+        const seen: number[] = []
+        for (let page = 1; ; page++) {
+          const result = await repository.dispatchList(lb, dispatched, wanted, { page, pagesize: 10 })
+          expect(result.total).toBe(expected.length)
+          seen.push(...result.rows.map((row) => row.d_id))
+          if (result.rows.length < 10) break
+        }
+        expect(seen).toEqual(expected)
+      }
+    }
   })
 })

@@ -150,6 +150,25 @@ export function passageTextQueries(match: string, page: PageRequest) {
   }
 }
 
+/** The total of a filtered dispatch list from the source tally, beside the total of the list unfiltered. */
+export function sourceTotals(lb: string, dispatched: boolean, lookup: GramLookup) {
+  const grams = 'gram' in lookup ? sql`gram = ${lookup.gram}` : sql`gram >= ${lookup.from} and gram < ${lookup.below}`
+  const list = sql`lb = ${lb} and sent = ${dispatched ? 1 : 0}`
+  return sql<{ total: number; scope: number }>`
+    select (select coalesce(sum(n), 0) from source_gram where col = ${lookup.col} and ${grams} and ${list}) as total,
+      (select coalesce(sum(n), 0) from source_gram where col = 'jdmc' and ${list}) as scope`
+}
+
+/** A page of a dispatch list found by walking the source's newest subjects, at most `visits` of them. */
+export function walkedDispatchPage(lb: string, dispatched: boolean, filter: SubjectFilter, page: PageRequest, visits: number) {
+  const where = subjectWhere(filter, { byRow: true }) ?? sql<SqlBool>`1`
+  const sent = dispatched ? sql`xfrq is not null` : sql`xfrq is null`
+  return sql<{ id: number }>`
+    select s.id from (select id from subject where lb = ${lb} and ${sent} order by id desc limit ${visits}) n
+    cross join subject s on s.id = n.id
+    where ${where} order by n.id desc limit ${page.pagesize} offset ${offset(page)}`
+}
+
 /** How many of the newest listed passages a walk may visit, given how common the matches are. */
 export function walkLength(page: PageRequest, total: number, scope: number): number {
   const wanted = offset(page) + page.pagesize
@@ -290,7 +309,30 @@ export function subjectListRepository(db: Db) {
     return { total, ids: rows.map((row) => row.id) }
   }
 
+  /** A dispatch list filtered by one condition the source tally counts; as talliedAssignmentPage. */
+  async function talliedDispatchIds(lb: string, dispatched: boolean, filter: SubjectFilter, lookup: GramLookup, page: PageRequest) {
+    const counted = (await sourceTotals(lb, dispatched, lookup).execute(db)).rows[0]
+    const total = Number(counted.total)
+    const scope = Number(counted.scope)
+    const wanted = Math.min(page.pagesize, total - offset(page))
+    if (wanted <= 0) return { total, ids: [] }
+    const visits = walkLength(page, total, scope)
+    if (visits < 3 * total) {
+      const { rows } = await walkedDispatchPage(lb, dispatched, filter, page, visits).execute(db)
+      if (rows.length >= wanted || visits >= scope) return { total, ids: rows.map((row) => row.id) }
+    }
+    const { ids } = await subjectPage(dispatchBase(db, lb, dispatched, filter), true, page)
+    return { total, ids }
+  }
+
   async function dispatchPage(lb: string, dispatched: boolean, filter: SubjectFilter, page: PageRequest) {
+    // Unfiltered, the list is the source's newest subjects and its total every piece of street.
+    const lookup = subjectWhere(filter) === undefined ? ({ col: 'jdmc', from: '', below: '\u{10ffff}' } as const) : subjectGram(filter)
+    if (lookup) {
+      const { total, ids } = await talliedDispatchIds(lb, dispatched, filter, lookup, page)
+      const byId = await cards(ids)
+      return { total, rows: ids.map((id) => ({ d_id: id, ...byId.get(id) })) }
+    }
     // Date ranges count from a covering index, and a page of them is cheap apart: two passes beat
     // one that keeps every match to count it. Texts and requested members are found once (as measured).
     const onePass = [...Object.values(filter.contains), ...Object.values(filter.exact)].some(Boolean)

@@ -9,6 +9,7 @@ import * as checkReach from './007-check-reach.ts'
 import * as filterIndexes from './008-filter-indexes.ts'
 import * as gramTallies from './009-gram-tallies.ts'
 import * as passageText from './011-passage-text.ts'
+import * as sourceGrams from './012-source-grams.ts'
 
 // Names sort in the order they must run; add new ones at the end.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '008-filter-indexes': filterIndexes,
   '009-gram-tallies': gramTallies,
   '011-passage-text': passageText,
+  '012-source-grams': sourceGrams,
 }
