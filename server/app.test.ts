@@ -12,6 +12,28 @@ const STATS = '/api/glxx/hdtj/zhxx_list'
 const OPTION = '/api/glxx/isqx/option'
 const JSON_TYPE = { 'content-type': 'application/json' }
 
+/** Every security header of a reply, as a browser receives it. */
+const SECURITY_HEADERS: Record<string, string> = {
+  'content-security-policy':
+    "default-src 'self';script-src 'self';script-src-attr 'none';style-src 'self';img-src 'self' data: blob:;font-src 'self';" +
+    "connect-src 'self';worker-src 'self';manifest-src 'self';object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'",
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'strict-transport-security': 'max-age=31536000',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+}
+
+function pick(headers: Record<string, unknown>, names: string[]): Record<string, unknown> {
+  return Object.fromEntries(names.map((name) => [name, headers[name]]))
+}
+
 describe('bad input', () => {
   let app: FastifyInstance
   let token: string
@@ -120,40 +142,22 @@ describe('built client', () => {
     expect(response.json()).toEqual({ message: expect.stringMatching(/不存在/) })
   })
 
-  it.each([
+  it.each<[string, string, number, { authorization?: string; headers?: Record<string, string> }?]>([
     ['the page', '/', 200],
     ['an asset', '/assets/index-3f2a9c.js', 200],
     ['the service worker', '/sw.js', 200],
     ['a client route', '/cases/42', 200],
     ['an API reply', '/api/glxx/isqx/option', 200],
     ['an API refusal', '/api/nothing', 404],
-    ['a stored picture', `/api/${DEMO_PICTURES[0]}`, 200],
-  ])('sends the security headers with %s', async (_case, url, status) => {
-    const response = await send(app, { method: url.startsWith('/api/glxx') ? 'POST' : 'GET', url, headers: { authorization: `Bearer ${token}` } })
+    ['a lost login', '/api/glxx/isqx/option', 401, { authorization: 'Bearer ended-or-never-issued-token' }],
+    // The OCR service and other origins' pages load pictures too.
+    ['a stored picture', `/api/${DEMO_PICTURES[0]}`, 200, { headers: { 'cross-origin-resource-policy': 'cross-origin' } }],
+  ])('sends the security headers with %s', async (_case, url, status, { authorization = `Bearer ${token}`, headers = {} } = {}) => {
+    const response = await send(app, { method: url.startsWith('/api/glxx') ? 'POST' : 'GET', url, headers: { authorization } })
 
     expect(response.statusCode).toBe(status)
-    const csp = Object.fromEntries(
-      String(response.headers['content-security-policy'])
-        .split(';')
-        .map((directive) => directive.trim().split(/\s+/))
-        .map(([name, ...sources]) => [name, sources]),
-    )
-    expect(csp).toMatchObject({
-      'default-src': ["'self'"],
-      'script-src': ["'self'"],
-      'style-src': ["'self'"],
-      'connect-src': ["'self'"],
-      'img-src': ["'self'", 'data:', 'blob:'],
-      'object-src': ["'none'"],
-      'base-uri': ["'self'"],
-      'frame-ancestors': ["'none'"],
-    })
+    expect(pick(response.headers, Object.keys(SECURITY_HEADERS))).toEqual({ ...SECURITY_HEADERS, ...headers })
     expect(String(response.headers['content-security-policy'])).not.toContain('unsafe-')
-    expect(response.headers).toMatchObject({
-      'x-frame-options': 'DENY',
-      'x-content-type-options': 'nosniff',
-      'referrer-policy': 'no-referrer',
-    })
   })
 
   it('tells how to build the client when it is missing', async () => {
@@ -203,7 +207,9 @@ describe('outside the routes', () => {
   it('the policy lets the client reach the configured OCR service', async () => {
     const response = await send(app, { method: 'GET', url: '/api/nothing' })
 
-    expect(response.headers['content-security-policy']).toContain("connect-src 'self' https://ocr.example.com;")
+    expect(response.headers['content-security-policy']).toBe(
+      SECURITY_HEADERS['content-security-policy'].replace("connect-src 'self';", "connect-src 'self' https://ocr.example.com;"),
+    )
   })
 })
 

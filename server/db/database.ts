@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { CompiledQuery, Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
 import { Migrator } from 'kysely'
 import { migrations } from './migrations/index.ts'
 import { ReadPoolDialect, readPool, type ReadPool } from './read-pool.ts'
@@ -51,6 +51,7 @@ export interface OpenOptions {
 }
 
 const pools = new WeakMap<Db, ReadPool>()
+const mains = new WeakMap<Db, { sqlite: Database.Database; statements: SqliteDatabase }>()
 
 /** The pool answering the database's reads; null when everything runs on the main connection. */
 export function readPoolOf(db: Db): ReadPool | null {
@@ -72,11 +73,23 @@ export function openDatabase(file: string, { readWorkers = 0, queryTimeoutMs = 5
   sqlite.pragma('busy_timeout = 5000')
   const config = { database: withStatementCache(sqlite) }
   const workers = isShareable(file) ? Math.floor(readWorkers) : 0
-  if (workers <= 0) return new Kysely<DB>({ dialect: new SqliteDialect(config) })
-  const pool = readPool({ file: resolve(file), size: workers, timeoutMs: queryTimeoutMs })
-  const db = new Kysely<DB>({ dialect: new ReadPoolDialect(config, pool) })
-  pools.set(db, pool)
+  const pool = workers > 0 ? readPool({ file: resolve(file), size: workers, timeoutMs: queryTimeoutMs }) : null
+  const db = new Kysely<DB>({ dialect: pool ? new ReadPoolDialect(config, pool) : new SqliteDialect(config) })
+  if (pool) pools.set(db, pool)
+  mains.set(db, { sqlite, statements: config.database })
   return db
+}
+
+/**
+ * A lookup of a row or two by a unique key, on the main connection and at once: a worker's round
+ * trip costs the event loop more than such a read does. Between transactions only, so it sees
+ * committed rows and nothing else; while a transaction is open it waits its turn the usual way.
+ * Never for a read whose cost grows with the data: those belong on the workers.
+ */
+export async function keyedRead<R>(db: Db, sql: string, parameters: readonly unknown[]): Promise<R[]> {
+  const main = mains.get(db)
+  if (!main || main.sqlite.inTransaction) return (await db.executeQuery<R>(CompiledQuery.raw(sql, [...parameters]))).rows
+  return main.statements.prepare(sql).all(parameters) as R[]
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

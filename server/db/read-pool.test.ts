@@ -58,6 +58,9 @@ describe('reads on the pool', () => {
     ['members in the order asked, not the table', 'select weight, note, name, id from unit order by id desc', []],
     ['a repeated member name, the last one winning', 'select id as x, name as x, weight as y from unit', []],
     ['no rows', 'select id from unit where id > ?', [99]],
+    ['a column of texts and numbers', "select case when id = 2 then 'x' else id end as v, case when id = 1 then null else name end as w from unit", []],
+    ['texts empty, null, beyond the BMP and holding quotes', "select id, case id when 1 then '' when 2 then '𠀀😀\"}' else null end as t, null as blank from unit", []],
+    ['member names that are not identifiers', 'select 1 as "a""b", 2 as "x }; throw 1; //", 3 as "__proto__", 4 as "", 5 as "1"', []],
   ])('answers %s as the main connection does, member order included', async (_name, query, parameters) => {
     const pool = await openPool(2)
     const main = new Database(file, { readonly: true })
@@ -98,6 +101,24 @@ describe('reads on the pool', () => {
       expect(answered.map((result) => result.rows[0])).toEqual(shapes.map((_, i) => ({ i })))
     }
     expect(pool.stats()).toMatchObject({ died: 0, timedOut: 0, ready: 1, busy: 0 })
+  })
+
+  it('answers a batch from one snapshot: a write landing between its reads shows in none of them', async () => {
+    const pool = await openPool(1, 10_000)
+    const slow = 'with recursive r(n) as (select 1 union all select n + 1 from r where n < 1000000) select count(*) as n from r'
+    const batch = pool.batch([
+      { sql: 'select count(*) as n from unit', parameters: [] },
+      { sql: slow, parameters: [] },
+      { sql: 'select count(*) as n from unit', parameters: [] },
+    ])
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    const writer = new Database(file)
+    writer.prepare("insert into unit (name) values ('新单位')").run()
+    const [before, , after] = await batch
+    writer.prepare("delete from unit where name = '新单位'").run()
+    writer.close()
+
+    expect(after.rows).toEqual(before.rows)
   })
 
   it('gives a failed statement its error and keeps the worker for the next read', async () => {

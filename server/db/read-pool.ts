@@ -71,21 +71,67 @@ interface Worker {
   known: Set<number>
 }
 
+/** A column as a worker sends it: the values, or texts as one string cut by their lengths (-1: null). */
+type SentColumn = unknown[] | { text: string; lengths: number[] }
+
+interface SentResult {
+  columns: string[]
+  length: number
+  values: SentColumn[]
+}
+
 interface Reply {
   type?: 'ready' | 'failed'
   id?: number
-  results?: { columns: string[]; rows: unknown[][] }[]
+  results?: SentResult[]
   error?: { message: string; code?: string }
 }
 
-function asObjects({ columns, rows }: { columns: string[]; rows: unknown[][] }): QueryResult<any> {
-  return {
-    rows: rows.map((values) => {
-      const row: Record<string, unknown> = {}
-      for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i]
-      return row
-    }),
+function columnValues(column: SentColumn, length: number): unknown[] {
+  if (Array.isArray(column)) return column
+  const { text, lengths } = column
+  const values = new Array<unknown>(length)
+  let at = 0
+  for (let i = 0; i < length; i++) {
+    const size = lengths[i]
+    if (size < 0) values[i] = null
+    else {
+      values[i] = text.slice(at, at + size)
+      at += size
+    }
   }
+  return values
+}
+
+type RowBuilder = (columns: unknown[][], index: number) => Record<string, unknown>
+
+/** Row builders by their column names: a page's rows are made thousands of times a second. */
+const builders = new Map<string, RowBuilder>()
+const BUILDERS_KEPT = 2000
+
+/**
+ * An object literal of the row's members, compiled once per list of names: V8 gives every row the
+ * same shape at once, where members added one by one cost a lookup each. Names are written as JSON
+ * string literals, so any name a statement gives is safe here; a repeated name keeps its last value.
+ */
+function rowBuilder(names: string[]): RowBuilder {
+  const key = names.join('\u0000')
+  let builder = builders.get(key)
+  if (!builder) {
+    const members = names.map((name, at) => `${JSON.stringify(name)}: c[${at}][i]`).join(', ')
+    builder = new Function('c', 'i', `return { ${members} }`) as RowBuilder
+    if (builders.size < BUILDERS_KEPT) builders.set(key, builder)
+  }
+  return builder
+}
+
+/** Rows as objects keyed by column name, as the SQLite driver gives them. */
+export function decodeResult({ columns, length, values }: SentResult): QueryResult<any> {
+  const cells = values.map((column) => columnValues(column, length))
+  const build = rowBuilder(columns)
+  const rows = new Array<Record<string, unknown>>(length)
+  for (let i = 0; i < length; i++) rows[i] = build(cells, i)
+  return { rows }
 }
 
 function sqlError(error: { message: string; code?: string }): Error {
@@ -139,7 +185,7 @@ export function readPool({ file, size, timeoutMs }: ReadPoolOptions) {
       worker.job = null
       clearTimeout(job.timer)
       if (reply.error) job.reject(sqlError(reply.error))
-      else job.resolve((reply.results ?? []).map(asObjects))
+      else job.resolve((reply.results ?? []).map(decodeResult))
       dispatch()
     })
     const lost = () => {

@@ -47,8 +47,41 @@ function run({ n, sql, parameters }) {
 }
 
 /**
- * Rows as arrays beside their column names, so a page's member names cross once, not per row;
- * a read may take the ids an earlier one of its batch found.
+ * A column as it crosses to the server: texts (with nulls) as one string and the length of each
+ * (-1 for null), which the server cuts apart faster than it parses one JSON string per cell;
+ * numbers, nulls and anything mixed as the plain array.
+ */
+function encodeColumn(rows, at) {
+  const values = new Array(rows.length)
+  let texts = 0
+  for (let i = 0; i < rows.length; i++) {
+    const value = rows[i][at]
+    values[i] = value
+    if (typeof value === 'string') texts++
+    else if (value !== null && typeof value !== 'number') return values
+  }
+  if (texts === 0) return values
+  const lengths = new Array(rows.length)
+  let text = ''
+  for (let i = 0; i < values.length; i++) {
+    const value = values[i]
+    if (typeof value === 'string') {
+      lengths[i] = value.length
+      text += value
+    } else if (value === null) lengths[i] = -1
+    else return values
+  }
+  return { text, lengths }
+}
+
+function encode({ columns, rows }) {
+  return { columns, length: rows.length, values: columns.map((_, at) => encodeColumn(rows, at)) }
+}
+
+/**
+ * Column by column, so a page's member names cross once, not per row; a read may take the ids an
+ * earlier one of its batch found. Several reads share one read transaction: one snapshot, so a
+ * total and its page agree even while a write lands between them.
  */
 function runAll(reads) {
   const results = []
@@ -64,13 +97,15 @@ function runAll(reads) {
     }
     results.push(run({ ...read, parameters }))
   }
-  return results
+  return results.map(encode)
 }
+
+const runTogether = db ? db.transaction(runAll) : runAll
 
 if (db) {
   process.on('message', ({ id, reads }) => {
     try {
-      process.send({ id, results: runAll(reads) })
+      process.send({ id, results: reads.length > 1 ? runTogether(reads) : runAll(reads) })
     } catch (error) {
       process.send({ id, error: { message: String(error?.message ?? error), code: error?.code } })
     }

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { asUser, buildTestApp, loginAll, send } from '../test/helpers.ts'
+import { hashToken } from '../auth/token.ts'
+import { asUser, buildTestApp, login, loginAll, send } from '../test/helpers.ts'
 import { READ_MESSAGE } from './read-pool.ts'
 
 // Lists and tables as the screens ask for them, filtered and paged.
@@ -127,3 +128,34 @@ describe('faults of the workers, seen over HTTP', () => {
     expect(after.json()).toMatchObject({ message: '', totalpage: expect.any(Number) })
   })
 })
+
+describe('sessions, read from the file on every request', () => {
+  const PROBE = '/api/glxx/isqx/option'
+  const servers = () => ({ pooled, single })
+
+  it.each([
+    ['pooled', 'single'],
+    ['single', 'pooled'],
+  ] as const)('a logout on the %s server is refused by the %s one at its next request', async (ender, other) => {
+    const token = await login(servers()[ender], 'grid')
+    expect((await asUser(servers()[other], token).post(PROBE)).statusCode).toBe(200)
+
+    expect((await asUser(servers()[ender], token).post('/api/user/login/logout')).json()).toEqual({ message: '' })
+
+    expect((await asUser(servers()[other], token).post(PROBE)).statusCode).toBe(401)
+    expect((await asUser(servers()[ender], token).post(PROBE)).statusCode).toBe(401)
+  })
+
+  it('see what is committed while a transaction is open, and its end once it commits', async () => {
+    const token = await login(pooled, 'grid')
+    let during = 0
+    await pooled.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('auth_token').where('token_hash', '=', hashToken(token)).execute()
+      during = (await asUser(pooled, token).post(PROBE)).statusCode
+    })
+
+    expect(during).toBe(200)
+    expect((await asUser(pooled, token).post(PROBE)).statusCode).toBe(401)
+  })
+})
+

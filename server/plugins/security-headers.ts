@@ -1,4 +1,3 @@
-import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings.ts'
 
@@ -26,16 +25,44 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   }
 }
 
-/** The security headers of every reply: page, assets, service worker and API alike. */
+/**
+ * The security headers of every reply: page, assets, service worker and API alike. They depend on
+ * the settings only, so they are written out once here and set in one hook, rather than built
+ * again for every request.
+ */
+export function securityHeaders(settings: Settings): Record<string, string> {
+  const policy = Object.entries(contentSecurityPolicy(settings))
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+    .join(';')
+  return {
+    'Content-Security-Policy': policy,
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Cross-Origin-Resource-Policy': 'same-origin',
+    'Origin-Agent-Cluster': '?1',
+    'Referrer-Policy': 'no-referrer',
+    // No includeSubDomains: whether subdomains are HTTPS is the domain owner's call, not this app's.
+    'Strict-Transport-Security': 'max-age=31536000',
+    'X-Content-Type-Options': 'nosniff',
+    'X-DNS-Prefetch-Control': 'off',
+    'X-Download-Options': 'noopen',
+    'X-Frame-Options': 'DENY',
+    'X-Permitted-Cross-Domain-Policies': 'none',
+    // The browsers' old XSS filter is itself a way to leak a page's content: off.
+    'X-XSS-Protection': '0',
+  }
+}
+
+/**
+ * Set on the raw response before routing, so that every way a reply leaves (handlers, static
+ * files, errors, the not-found route) carries them. No upgrade-insecure-requests: it breaks a
+ * deployment on plain HTTP inside the district's network.
+ */
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, {
-    // Written out in full: helmet's defaults would add upgrade-insecure-requests, which breaks a
-    // deployment on plain HTTP inside the district's network.
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // Whether subdomains are HTTPS is the domain owner's call, not this app's.
-    strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
+  const headers = Object.entries(securityHeaders(settings))
+  app.addHook('onRequest', (_request, reply, done) => {
+    const raw = reply.raw
+    for (const [name, value] of headers) raw.setHeader(name, value)
+    done()
   })
 }
 

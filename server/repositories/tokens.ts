@@ -1,7 +1,6 @@
 import { sql } from 'kysely'
-import type { Db } from '../db/database.ts'
+import { keyedRead, type Db } from '../db/database.ts'
 import type { AppUser } from '../db/schema.ts'
-import { readCache } from './read-cache.ts'
 import { hashToken, newToken } from '../auth/token.ts'
 
 export type Session = Pick<AppUser, 'id' | 'username' | 'name' | 'xb' | 'lxdh' | 'unit_id'> & {
@@ -11,9 +10,16 @@ export type Session = Pick<AppUser, 'id' | 'username' | 'name' | 'xb' | 'lxdh' |
   expires_at: string
 }
 
+/** By primary keys only: it is asked on every request, so it is a keyed read of the main connection. */
+const SESSION = `
+  select u.id, u.username, u.name, u.xb, u.lxdh, u.unit_id, t.expires_at,
+    (select group_concat(f.flag) from user_flag f where f.user_id = u.id) as flags,
+    (select n from revision where name = 'unit') as units
+  from auth_token t join app_user u on u.id = t.user_id
+  where t.token_hash = ?`
+
 /** Logins are kept per account up to `perAccount`, the newest ones. */
 export function tokenRepository(db: Db, perAccount: number) {
-  const sessions = readCache(db, 1000)
   const keep = Math.max(1, Math.floor(perAccount))
 
   return {
@@ -41,19 +47,11 @@ export function tokenRepository(db: Db, perAccount: number) {
 
     /**
      * The account a valid token belongs to, with its flags and the revision of the unit tree.
-     * It is asked on every request, and only a change of the data can change it: kept until then.
+     * Read afresh on every request and kept nowhere, so a logout, a password change or a change
+     * of flags holds from the next request on, whichever process serves it.
      */
     async sessionFor(token: string, now = new Date()): Promise<Session | undefined> {
-      const hash = hashToken(token)
-      const session = await sessions.get(hash, async () => {
-        const { rows } = await sql<Session & { expires_at: string }>`
-          select u.id, u.username, u.name, u.xb, u.lxdh, u.unit_id, t.expires_at,
-            (select group_concat(f.flag) from user_flag f where f.user_id = u.id) as flags,
-            (select n from revision where name = 'unit') as units
-          from auth_token t join app_user u on u.id = t.user_id
-          where t.token_hash = ${hash}`.execute(db)
-        return rows[0] ?? null
-      })
+      const [session] = await keyedRead<Session>(db, SESSION, [hashToken(token)])
       return session && session.expires_at > now.toISOString() ? session : undefined
     },
 
