@@ -44,7 +44,7 @@ export async function rebuildSourceGrams(db: Kysely<any>, step = 20_000): Promis
       .raw(
         `insert into source_gram (col, gram, lb, sent, n)
         select t.col, t.gram, coalesce(s.lb, ''), s.xfrq is not null, count(*)
-        from (${gramsOf(SUBJECT_GRAMS, source, { perRow: true })}) t join subject s on s.id = t.rid
+        from (${gramsOf(SUBJECT_GRAMS, source, { perRow: true })}) t cross join subject s on s.id = t.rid
         group by 1, 2, 3, 4
         on conflict (col, gram, lb, sent) do update set n = n + excluded.n`,
       )
