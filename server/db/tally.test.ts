@@ -4,6 +4,8 @@ import { migrateToLatest, openDatabase, type Db } from './database.ts'
 import { passageScope } from './passage-text.ts'
 import type { Level } from './schema.ts'
 import { seedDemo, seedSubjects } from './seed.ts'
+import { rebuildCheckGrams } from './check-grams.ts'
+import { seedChecks } from './seed-testing.ts'
 
 const open: Db[] = []
 afterEach(async () => {
@@ -153,4 +155,81 @@ describe('counts kept by triggers', () => {
     const { found, held } = await passageIndexAndRows(db)
     expect(found).toEqual(held)
   })
+})
+
+describe('testing-check gram tally', () => {
+  /** The tally as kept, without pieces that went back to zero. */
+  async function keptCheckGrams(db: Db) {
+    const { rows } = await sql<{ col: string; gram: string; level: number; unit_id: number; state: number; n: number }>`
+      select col, gram, level, unit_id, state, n from check_gram where n <> 0`.execute(db)
+    return new Map(rows.map((row) => [[row.col, row.gram, row.level, row.unit_id, row.state].join('|'), row.n]))
+  }
+
+  /** The same pieces counted here: each record in the district's bucket and in one per stay, by its state. */
+  async function recountedCheckGrams(db: Db) {
+    const records = (await sql<Record<string, string | null> & { id: number; hdzt: number | null }>`
+      select id, xm, lxdh, sfzh, hjxz, dz, xfrq, jdmc, sqmc, mg, sjbz, hdzt from check_record`.execute(db)).rows
+    const stays = (await sql<{ record_id: number; level: number; unit_id: number }>`select record_id, level, unit_id from check_passage`.execute(db)).rows
+    const counts = new Map<string, number>()
+    for (const row of records) {
+      const pieces = new Set<string>()
+      const texts = { xm: row.xm, lxdh: row.lxdh?.replace(/[ \t\u00a0\u3000]/g, ''), sfzh: row.sfzh, hjxz: row.hjxz, dz: row.dz }
+      for (const [column, text] of Object.entries(texts)) {
+        const chars = [...(text ?? '').replace(/[A-Z]/g, (char) => char.toLowerCase())]
+        for (let length = 1; length <= 3; length++) {
+          for (let at = 0; at + length <= chars.length; at++) pieces.add(`${column}|${chars.slice(at, at + length).join('')}`)
+        }
+      }
+      if (row.xfrq !== null) pieces.add(`xfrq|${row.xfrq.slice(0, 10)}`)
+      pieces.add(`jdmc|${row.jdmc}`).add(`jdmc,sqmc|${row.jdmc}\x1f${row.sqmc}`).add(`jdmc,sqmc,mg|${row.jdmc}\x1f${row.sqmc}\x1f${row.mg}`)
+      pieces.add(`sjbz|${row.sjbz}`)
+      const buckets = [[1, 0], ...stays.filter((stay) => stay.record_id === row.id).map((stay) => [stay.level, stay.unit_id])]
+      for (const piece of pieces) {
+        for (const [level, unit] of buckets) {
+          const key = `${piece}|${level}|${unit}|${row.hdzt ?? 0}`
+          counts.set(key, (counts.get(key) ?? 0) + 1)
+        }
+      }
+    }
+    return counts
+  }
+
+  it('matches a recount after the demo and after bulk records', async () => {
+    const db = await demo()
+    expect(await keptCheckGrams(db)).toEqual(await recountedCheckGrams(db))
+
+    await seedChecks(db, 300, { seed: 4, logs: false })
+    expect(await keptCheckGrams(db)).toEqual(await recountedCheckGrams(db))
+  })
+
+  it('follows every kind of change made to records and their stays, by any statement', async () => {
+    const db = await demo()
+    await seedChecks(db, 200, { seed: 8, logs: false })
+    const [first, second] = await db.selectFrom('check_record').select('id').where('level', '=', 5).orderBy('id').limit(2).execute()
+    const waiting = await db.selectFrom('check_record').select('id').where('hdzt', 'is', null).orderBy('id').executeTakeFirstOrThrow()
+
+    // Texts corrected: letters of either case, repeated pieces, blanks in a phone, values taken away.
+    await db.updateTable('check_record').set({ xm: 'Anna安娜安', lxdh: '139 0000\u30001111', dz: null, hjxz: null }).where('id', '=', first.id).execute()
+    await sql`update check_record set sfzh = upper(sfzh) || 'x', sjbz = '新标签' where jdmc = '青石街道'`.execute(db)
+    await db.updateTable('check_record').set({ jdmc: '柳湾街道', sqmc: '', mg: '' }).where('jdmc', '=', '望川街道').execute()
+    // Dispatched, ended, sent back: the state moves every bucket of the record.
+    await db.updateTable('check_record').set({ xfrq: '2025-07-09 08:00:00', hdzt: 1 }).where('id', '=', waiting.id).execute()
+    await db.updateTable('check_record').set({ hdzt: 9, rysx: 2 }).where('id', '=', second.id).execute()
+    // A stay opened, one closed, one moved to another unit and level, one deleted.
+    const stay = await db.selectFrom('check_passage').selectAll().where('record_id', '=', second.id).where('closed_at', 'is', null).executeTakeFirstOrThrow()
+    await db.insertInto('check_passage').values({ record_id: waiting.id, level: 2, unit_id: stay.unit_id, created_at: '2025-07-09 08:00:00' }).execute()
+    await db.updateTable('check_passage').set({ closed_at: '2025-07-10 08:00:00' }).where('id', '=', stay.id).execute()
+    await sql`update check_passage set level = 4, unit_id = ${stay.unit_id} where id in (select p.id from check_passage p join check_record r on r.id = p.record_id where p.level = 3 and r.level = 3 limit 3)`.execute(db)
+    await db.deleteFrom('check_passage').where('record_id', '=', first.id).where('level', '=', 2).execute()
+    // Records deleted with their stays, and one added.
+    await db.deleteFrom('check_record').where('id', '=', second.id).execute()
+    await sql`delete from check_record where hdzt = 3 and id % 2 = 0`.execute(db)
+    await db.insertInto('check_record').values({ xm: '新来的', jdmc: '青石街道', sjbz: '一重数据', created_at: '2025-07-09 08:00:00' }).execute()
+
+    const recounted = await recountedCheckGrams(db)
+    expect(await keptCheckGrams(db)).toEqual(recounted)
+    // The bulk path cuts the pieces itself: the same counts from the same odd texts.
+    await rebuildCheckGrams(db)
+    expect(await keptCheckGrams(db)).toEqual(recounted)
+  }, 30_000)
 })

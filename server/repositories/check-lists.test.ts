@@ -2,8 +2,10 @@ import { sql, type Compilable } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase, type Db } from '../db/database.ts'
 import { seedDemo } from '../db/seed.ts'
+import { createCheckGramTriggers, dropCheckGramTriggers, rebuildCheckGrams } from '../db/check-grams.ts'
 import { seedChecks } from '../db/seed-testing.ts'
-import { checkCount, checkPage, checkTally, type CheckListQuery, type CheckReach } from './check-lists.ts'
+import { nextDay } from '../clock.ts'
+import { checkCount, checkListRepository, checkPage, checkTally, walkedCheckPage, type CheckListQuery, type CheckReach } from './check-lists.ts'
 
 let db: Db
 let street: number
@@ -15,7 +17,7 @@ beforeAll(async () => {
   await seedChecks(db, 5000, { seed: 5, logs: false })
   await sql`analyze`.execute(db)
   street = (await db.selectFrom('unit').select('id').where('name', '=', '青石街道').executeTakeFirstOrThrow()).id
-})
+}, 30_000)
 afterAll(() => db.destroy())
 
 const plan = async (query: Compilable) => {
@@ -62,6 +64,16 @@ describe('query plans of the testing-check lists', () => {
 
 describe('query plans of the filtered testing-check lists', () => {
   const district = query({ by: 'area', area: {}, dispatched: true })
+
+  it.each([
+    ['a name', { contains: { xm: '伟' } }, 'USING INDEX check_record_dispatch '],
+    ['an address, from an index alone', { contains: { dz: '滨河路' } }, 'USING COVERING INDEX check_record_dispatched_dz '],
+  ])('walks the newest records for %s in dispatch order, without sorting', async (_case, more, index) => {
+    const text = await plan(walkedCheckPage(db, { ...district, ...more }, PAGE, 5000))
+
+    expect(text).toContain(index)
+    expect(text).not.toContain('TEMP B-TREE')
+  })
   // The count visits every match, and a rare one leaves the page nothing to stop early on: both
   // must start from the matches, never from every record in reach.
   it.each([
@@ -76,6 +88,113 @@ describe('query plans of the filtered testing-check lists', () => {
       for (const text of [await plan(checkCount(db, listQuery)), await plan(checkPage(db, listQuery, PAGE))]) {
         expect(text, text).toContain('SCAN check_text VIRTUAL TABLE')
         expect(text, text).not.toMatch(/SCAN r\b|SCAN p\b|INDEX check_record_(dispatch|state)\b/)
+      }
+    }
+  })
+})
+
+interface Row {
+  id: number
+  xm: string
+  lxdh: string | null
+  sfzh: string
+  hjxz: string | null
+  dz: string | null
+  jdmc: string
+  sqmc: string
+  mg: string
+  sjbz: string
+  xfrq: string | null
+  hdzt: number | null
+  stays: [level: number, unit: number][]
+}
+
+describe('filtered testing-check lists', () => {
+  let rows: Row[]
+  let communities: number[]
+  beforeAll(async () => {
+    // Many rows at once: counted afresh at the end rather than row by row.
+    await dropCheckGramTriggers(db)
+    // Matches that only the records dispatched first have: the newest are no quick way to a page of them.
+    await sql`update check_record set dz = coalesce(dz, '') || '旧城' where id in (select id from check_record where xfrq is not null order by xfrq, id limit 600)`.execute(db)
+    // Phones written with blanks; a percent sign that LIKE must take literally.
+    await sql`update check_record set lxdh = substr(lxdh, 1, 3) || ' ' || substr(lxdh, 4) where id % 7 = 0`.execute(db)
+    await sql`update check_record set hjxz = hjxz || '100%' where id % 11 = 0`.execute(db)
+    await rebuildCheckGrams(db)
+    await createCheckGramTriggers(db)
+    const records = (await sql<Omit<Row, 'stays'>>`select id, xm, lxdh, sfzh, hjxz, dz, jdmc, sqmc, mg, sjbz, xfrq, hdzt from check_record`.execute(db)).rows
+    const stays = (await sql<{ record_id: number; level: number; unit_id: number }>`select record_id, level, unit_id from check_passage`.execute(db)).rows
+    const byRecord = new Map<number, [number, number][]>()
+    for (const stay of stays) byRecord.set(stay.record_id, [...(byRecord.get(stay.record_id) ?? []), [stay.level, stay.unit_id]])
+    rows = records.map((row) => ({ ...row, stays: byRecord.get(row.id) ?? [] }))
+    const units = await db.selectFrom('unit').select(['id', 'parent_id', 'level']).execute()
+    communities = units.filter((unit) => unit.level === 'community' && unit.parent_id === street).map((unit) => unit.id)
+  }, 30_000)
+
+  const within = (value: string | null, from: string, to: string) => value !== null && value >= from && value < nextDay(to)
+  const phone = (row: Row) => (row.lxdh ?? '').replace(/[ \t\u00a0\u3000]/g, '')
+  type Case = [name: string, filter: Partial<CheckListQuery>, keep: (row: Row) => boolean]
+  // Filters the tally counts, and those still counted from the rows.
+  const CASES: Case[] = [
+    ['no filter at all', {}, () => true],
+    ['a one-character name', { contains: { xm: '伟' } }, (row) => row.xm.includes('伟')],
+    ['a two-character name', { contains: { xm: '李超' } }, (row) => row.xm.includes('李超')],
+    ['a phone fragment', { contains: { lxdh: '139' } }, (row) => phone(row).includes('139')],
+    ['a phone fragment asked with blanks', { contains: { lxdh: ' 9 5 ' } }, (row) => phone(row).includes('95')],
+    ['a longer phone fragment across a blank', { contains: { lxdh: '1395' } }, (row) => phone(row).includes('1395')],
+    ['a document letter of the other case', { contains: { sfzh: 'x' } }, (row) => row.sfzh.toLowerCase().includes('x')],
+    ['a document fragment', { contains: { sfzh: '1972' } }, (row) => row.sfzh.includes('1972')],
+    ['a residence word', { contains: { hjxz: '解放' } }, (row) => (row.hjxz ?? '').includes('解放')],
+    ['a percent sign, literally', { contains: { hjxz: '0%' } }, (row) => (row.hjxz ?? '').includes('0%')],
+    ['an address word', { contains: { dz: '滨河路' } }, (row) => (row.dz ?? '').includes('滨河路')],
+    ['an address word only the first dispatched have', { contains: { dz: '旧城' } }, (row) => (row.dz ?? '').includes('旧城')],
+    ['a dispatch range', { xfrq: { from: '2025-07-05', to: '2025-07-10' } }, (row) => within(row.xfrq, '2025-07-05', '2025-07-10')],
+    ['a street', { exact: { jdmc: '青石街道' } }, (row) => row.jdmc === '青石街道'],
+    ['a street and community', { exact: { jdmc: '青石街道', sqmc: '石桥社区' } }, (row) => row.jdmc === '青石街道' && row.sqmc === '石桥社区'],
+    ['a community without its street', { exact: { sqmc: '石桥社区' } }, (row) => row.sqmc === '石桥社区'],
+    ['a data tag', { exact: { sjbz: '一重数据' } }, (row) => row.sjbz === '一重数据'],
+    [
+      'a name and a range at once',
+      { contains: { xm: '李' }, xfrq: { from: '2025-07-03', to: '2025-07-12' } },
+      (row) => row.xm.includes('李') && within(row.xfrq, '2025-07-03', '2025-07-12'),
+    ],
+  ]
+
+  type Reach = [name: string, reach: CheckReach, states: readonly number[] | undefined, holds: (row: Row) => boolean]
+  const stayed = (row: Row, level: number, units: number[] | null) => row.stays.some(([at, unit]) => at === level && (units === null || units.includes(unit)))
+  const REACHES = (): Reach[] => [
+    ['the district, dispatched', { by: 'area', area: {}, dispatched: true }, undefined, (row) => row.xfrq !== null],
+    ['the district, not dispatched', { by: 'area', area: {}, dispatched: false }, undefined, (row) => row.xfrq === null],
+    ['the district, ended', { by: 'area', area: {}, dispatched: true }, [8, 9], (row) => row.hdzt === 8 || row.hdzt === 9],
+    ['a street\'s area', { by: 'area', area: { jdmc: '青石街道' }, dispatched: true }, undefined, (row) => row.xfrq !== null && row.jdmc === '青石街道'],
+    ['a street\'s communities', { by: 'passage', level: 3, unitIds: communities }, undefined, (row) => stayed(row, 3, communities)],
+    ['every grid, waiting', { by: 'passage', level: 5, unitIds: null }, [7], (row) => stayed(row, 5, null) && row.hdzt === 7],
+    ['every compound', { by: 'passage', level: 4, unitIds: null }, undefined, (row) => stayed(row, 4, null)],
+  ]
+
+  const PAGESIZE = 40
+  it.each(CASES)('keep exactly the records with %s, in order, with their exact total', async (_case, filter, keep) => {
+    const repository = checkListRepository(db)
+    for (const [reachName, reach, states, holds] of REACHES()) {
+      const listQuery = query(reach, { states, ...filter })
+      const expected = rows
+        .filter((row) => holds(row) && keep(row))
+        .sort((a, b) => (b.xfrq ?? '').localeCompare(a.xfrq ?? '') || b.id - a.id)
+        .map((row) => row.id)
+      const last = Math.max(1, Math.ceil(expected.length / PAGESIZE))
+      // The first pages, the last one and one past the end.
+      for (const page of new Set([1, 2, 3, last, last + 1])) {
+        const result = await repository.list(listQuery, { page, pagesize: PAGESIZE })
+        expect(result.total, reachName).toBe(expected.length)
+        expect(result.rows.map((row) => row.id), `${reachName}, page ${page}`).toEqual(expected.slice((page - 1) * PAGESIZE, page * PAGESIZE))
+      }
+    }
+  })
+
+  it('has fixtures that give the filters something to find in every reach', () => {
+    for (const [name, , keep] of CASES) {
+      for (const [reachName, , , holds] of REACHES().filter(([, reach]) => reach.by === 'passage' || reach.dispatched)) {
+        expect(rows.filter((row) => holds(row) && keep(row)).length, `${name}, ${reachName}`).toBeGreaterThan(0)
       }
     }
   })

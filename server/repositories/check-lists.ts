@@ -3,8 +3,9 @@ import { nextDay } from '../clock.ts'
 import type { Db } from '../db/database.ts'
 import type { CheckLevel, CheckRecordTable } from '../db/schema.ts'
 import { WAITING_STATE } from '../testing-workflow.ts'
-import type { Page, PageRequest } from './subject-lists.ts'
-import { containsWhere, phoneKey, type DayRange } from './subject-sql.ts'
+import { PLACE_SEPARATOR, foldAscii, isShortNeedle, placeColumn } from '../db/gram-tally.ts'
+import { walkLength, type Page, type PageRequest } from './subject-lists.ts'
+import { containsWhere, escapeLike, phoneKey, type DayRange, type GramLookup } from './subject-sql.ts'
 import type { AreaFilter } from './subjects.ts'
 
 /** Queries over testing-check records name the table `r`. */
@@ -93,21 +94,96 @@ function reachTerms(reach: CheckReach): Expression<SqlBool>[] {
   return [...areaTerms(reach.area), ...dispatch]
 }
 
+/** The contains-filters as they are matched: phones without their blanks, on either side. */
+function needles(query: CheckListQuery): [column: CheckContainsColumn, needle: string][] {
+  return Object.entries(query.contains)
+    .filter(([, value]) => value)
+    .map(([column, value]) => [column as CheckContainsColumn, column === 'lxdh' ? value!.replace(/\s/g, '') : value!] as [CheckContainsColumn, string])
+    .filter(([, needle]) => needle)
+}
+
+/**
+ * The filter's own conditions, without the reach and states. `byRow` tests each row's texts
+ * itself, for a query that visits only a few rows, instead of finding every match in the index.
+ */
+function filterTerms(query: CheckListQuery, { byRow = false } = {}): Expression<SqlBool>[] {
+  const terms: Expression<SqlBool>[] = []
+  for (const [column, value] of Object.entries(query.exact)) {
+    if (value) terms.push(eb(`r.${column as CheckExactColumn}`, '=', value))
+  }
+  for (const [column, needle] of needles(query)) {
+    const target = column === 'lxdh' ? phoneKey('lxdh') : sql.ref(`r.${column}`)
+    terms.push(byRow ? sql<SqlBool>`${target} like ${`%${escapeLike(needle)}%`} escape '\\'` : containsWhere(target, eb.ref('r.id'), 'check_text', column, needle))
+  }
+  if (query.xfrq) terms.push(inDays(query.xfrq))
+  return terms
+}
+
 /** The conditions of a list query on `r`; a passage reach is the join of `checkRecords`. */
 export function checkWhere(query: CheckListQuery): Expression<SqlBool> {
   const terms = reachTerms(query.reach)
   if (query.states) terms.push(query.states.length > 0 ? eb('r.hdzt', 'in', query.states) : sql<SqlBool>`0`)
-  for (const [column, value] of Object.entries(query.exact)) {
-    if (value) terms.push(eb(`r.${column as CheckExactColumn}`, '=', value))
+  return eb.and([...terms, ...filterTerms(query)])
+}
+
+const PLACE = ['jdmc', 'sqmc', 'mg'] as const
+
+/** A reach the tally has buckets for: any below the district, the district's own without an area. */
+const tallied = (reach: CheckReach) => reach.by === 'passage' || Object.values(reach.area).every((value) => value === undefined)
+
+/**
+ * The one condition of a list query that the check gram tally counts (see server/db/check-grams.ts):
+ * a contains-match of one to three characters, the dispatch days, a leading run of the place or
+ * the data tag. Undefined for anything else, and for an area reach that names an area (a scope
+ * below the district), which are then counted from the rows.
+ */
+export function checkGram(query: CheckListQuery): GramLookup | undefined {
+  if (!tallied(query.reach)) return undefined
+  const contains = needles(query)
+  const exact = Object.entries(query.exact).filter(([, value]) => value) as [CheckExactColumn, string][]
+  const places = exact.filter(([column]) => column !== 'sjbz')
+  const conditions = contains.length + (query.xfrq ? 1 : 0) + (places.length > 0 ? 1 : 0) + (query.exact.sjbz ? 1 : 0)
+  if (conditions !== 1) return undefined
+  if (contains.length === 1) {
+    const [col, needle] = contains[0]
+    return isShortNeedle(needle) ? { col, gram: foldAscii(needle) } : undefined
   }
-  for (const [column, value] of Object.entries(query.contains)) {
-    if (!value) continue
-    // Phones are matched without their blanks, on either side.
-    const [target, text] = column === 'lxdh' ? [phoneKey('lxdh'), value.replace(/\s/g, '')] : [sql.ref(`r.${column}`), value]
-    if (text) terms.push(containsWhere(target, eb.ref('r.id'), 'check_text', column, text))
-  }
-  if (query.xfrq) terms.push(inDays(query.xfrq))
-  return eb.and(terms)
+  if (query.xfrq) return { col: 'xfrq', from: query.xfrq.from, below: nextDay(query.xfrq.to) }
+  if (query.exact.sjbz) return { col: 'sjbz', gram: query.exact.sjbz }
+  const run = PLACE.slice(0, places.length)
+  if (!run.every((column) => query.exact[column]) || places.some(([, value]) => value.includes(PLACE_SEPARATOR))) return undefined
+  return { col: placeColumn(PLACE, run.length), gram: run.map((column) => query.exact[column]).join(PLACE_SEPARATOR) }
+}
+
+/** The buckets of check_gram a query's reach and states add up. */
+function bucketTerms(query: CheckListQuery, states: readonly number[] | undefined) {
+  const { reach } = query
+  const terms =
+    reach.by === 'area'
+      ? [sql`level = 1`, sql`unit_id = 0`, reach.dispatched ? sql`state > 0` : sql`state = 0`]
+      : [sql`level = ${reach.level}`, sql`state > 0`, ...(reach.unitIds === null ? [] : [sql`unit_id in (${sql.join(reach.unitIds)})`])]
+  if (states) terms.push(sql`state in (${sql.join(states)})`)
+  return sql.join(terms, sql` and `)
+}
+
+const scopeSums = (query: CheckListQuery) => sql`
+  (select coalesce(sum(n), 0) from check_gram where col = 'jdmc' and ${bucketTerms(query, query.states)}) as scope,
+  (select coalesce(sum(n), 0) from check_gram where col = 'jdmc' and level = 1 and unit_id = 0 and state > 0) as dispatched`
+
+/**
+ * From the tally: the query's total, the records of its reach and states (every record has a
+ * street, empty or not, so the street pieces add up to them), and the dispatched records.
+ */
+export function checkTallyTotals(query: CheckListQuery, lookup: GramLookup) {
+  const grams = 'gram' in lookup ? sql`gram = ${lookup.gram}` : sql`gram >= ${lookup.from} and gram < ${lookup.below}`
+  return sql<{ total: number; scope: number; dispatched: number }>`
+    select (select coalesce(sum(n), 0) from check_gram where col = ${lookup.col} and ${grams} and ${bucketTerms(query, query.states)}) as total,
+      ${scopeSums(query)}`
+}
+
+/** The records of the query's reach and states, and the dispatched records, from the tally. */
+export function checkScope(query: CheckListQuery) {
+  return sql<{ scope: number; dispatched: number }>`select ${scopeSums(query)}`
 }
 
 /**
@@ -170,6 +246,39 @@ export function checkPage(db: Db, query: CheckListQuery, { page, pagesize }: Pag
     .offset((page - 1) * pagesize)
 }
 
+/**
+ * A page of the records the query keeps, found by walking the records of its reach and states
+ * newest first (in the page's order, from the same indexes) and testing each row's filter; the
+ * walk ends with the page, or after `visits` records. When matches are common a page needs only
+ * a few hundred. The walk reads only the columns the filter tests: an address is read from an
+ * index alone (addresses come in runs of the dispatch order, a batch sharing its roads).
+ */
+export function walkedCheckPage(db: Db, query: CheckListQuery, page: PageRequest, visits: number) {
+  const tested = [...Object.keys(query.exact).filter((column) => query.exact[column as CheckExactColumn]), ...needles(query).map(([column]) => column)]
+  const columns = [...new Set(['id', 'xfrq', ...tested])].map((column) => `r.${column}` as 'r.id' | 'r.xfrq')
+  const newest = checkRecords(db, { reach: query.reach, states: query.states, exact: {}, contains: {} }, 'records')
+    .select(columns)
+    .orderBy('r.xfrq', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(visits)
+  // In the walk's own order, which SQLite keeps from a subquery without sorting again.
+  return db
+    .selectFrom(newest.as('r'))
+    .where(eb.and(filterTerms(query, { byRow: true })) as never)
+    .select('r.id')
+    .orderBy('r.xfrq', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(page.pagesize)
+    .offset((page.page - 1) * page.pagesize)
+}
+
+/**
+ * How many records a walk reads for each one of its reach: below the district, or for several
+ * states, it reads every dispatched record in order and keeps those of the reach.
+ */
+const spreadOf = (query: CheckListQuery, scope: number, dispatched: number) =>
+  query.reach.by === 'passage' || (query.states?.length ?? 0) > 1 ? Math.max(dispatched, scope) / Math.max(scope, 1) : 1
+
 const REASONS = [1, 2, 3, 4, 5, 6] as const
 
 /** One grouped pass over the kept counts of the dispatched records, per value of the group column. */
@@ -204,14 +313,54 @@ export function checkListRepository(db: Db) {
     return new Map(rows.map((row) => [row.id, row]))
   }
 
+  /**
+   * A page of a filtered list whose total is known: by walking the newest records of its reach
+   * while that is the cheaper way, else from the matches.
+   */
+  async function knownTotalPage(query: CheckListQuery, page: PageRequest, counted: { total: number; scope: number; dispatched: number }, walk: boolean) {
+    const { total, scope } = counted
+    const wanted = Math.min(page.pagesize, total - (page.page - 1) * page.pagesize)
+    if (wanted <= 0) return []
+    // A walk costs a record a visit; the matches cost about three times that each.
+    const visits = Math.min(scope, Math.floor((3 * total) / spreadOf(query, scope, counted.dispatched)))
+    if (walk && visits >= walkLength(page, total, scope)) {
+      const rows = await walkedCheckPage(db, query, page, visits).execute()
+      if (rows.length >= wanted || visits >= scope) return rows.map((row) => row.id)
+    }
+    return (await checkPage(db, query, page).execute()).map((row) => row.id)
+  }
+
+  const numbers = (row: { total: number; scope: number; dispatched: number }) => ({ total: Number(row.total), scope: Number(row.scope), dispatched: Number(row.dispatched) })
+
+  /** A filter the gram tally counts: its total from the tally. */
+  async function talliedPage(query: CheckListQuery, lookup: GramLookup, page: PageRequest): Promise<{ total: number; ids: number[] }> {
+    const counted = numbers((await checkTallyTotals(query, lookup).execute(db)).rows[0])
+    // A day range is a range of the dispatch index, which pages it in order by itself.
+    return { total: counted.total, ids: await knownTotalPage(query, page, counted, lookup.col !== 'xfrq') }
+  }
+
+  /** Any other filter: counted from the matches; a reach the tally knows may still walk for its page. */
+  async function countedPage(query: CheckListQuery, page: PageRequest): Promise<{ total: number; ids: number[] }> {
+    if (query.reach.by === 'area' && tallied(query.reach) && filterTerms(query).length === 0) {
+      // The district's whole list: every record has one street piece, so the tally's scope is its total.
+      const { scope } = (await checkScope(query).execute(db)).rows[0]
+      return { total: Number(scope), ids: (await checkPage(db, query, page).execute()).map((row) => row.id) }
+    }
+    const total = Number((await checkCount(db, query).executeTakeFirstOrThrow()).total)
+    if (!tallied(query.reach) || onlyStays(query) || query.xfrq || filterTerms(query).length === 0) return { total, ids: (await checkPage(db, query, page).execute()).map((row) => row.id) }
+    const scope = numbers({ ...(await checkScope(query).execute(db)).rows[0], total })
+    return { total, ids: await knownTotalPage(query, page, scope, true) }
+  }
+
   return {
     /** A page of records, newest dispatch first, then newest id, with the total. */
     async list(query: CheckListQuery, page: PageRequest): Promise<Page<CheckCard>> {
       if (query.reach.by === 'passage' && query.reach.unitIds?.length === 0) return { total: 0, rows: [] }
-      const { total } = await checkCount(db, query).executeTakeFirstOrThrow()
-      const ids = (await checkPage(db, query, page).execute()).map((row) => row.id)
+      if (query.states?.length === 0) return { total: 0, rows: [] }
+      const lookup = onlyStays(query) ? undefined : checkGram(query)
+      const { total, ids } = lookup ? await talliedPage(query, lookup, page) : await countedPage(query, page)
       const byId = await cards(ids)
-      return { total: Number(total), rows: ids.map((id) => byId.get(id)!) }
+      return { total, rows: ids.map((id) => byId.get(id)!) }
     },
 
     async tally(query: CheckTallyQuery): Promise<CheckTallyRow[]> {

@@ -8,6 +8,7 @@ import * as testingCheck from './006-testing-check.ts'
 import * as checkReach from './007-check-reach.ts'
 import * as filterIndexes from './008-filter-indexes.ts'
 import * as gramTallies from './009-gram-tallies.ts'
+import * as checkGrams from './010-check-grams.ts'
 import * as passageText from './011-passage-text.ts'
 import * as sourceGrams from './012-source-grams.ts'
 
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '007-check-reach': checkReach,
   '008-filter-indexes': filterIndexes,
   '009-gram-tallies': gramTallies,
+  '010-check-grams': checkGrams,
   '011-passage-text': passageText,
   '012-source-grams': sourceGrams,
 }
