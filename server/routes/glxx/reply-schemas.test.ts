@@ -77,6 +77,7 @@ async function drillDowns(url: string, body: object): Promise<object[]> {
 const numberOrNull = (value: unknown) => value === null || typeof value === 'number'
 
 describe('list and statistics replies through their schemas', () => {
+  // Every account through every shape of body, a pair of requests at a time: seconds, not milliseconds.
   it.each(ENDPOINTS)('%s: every account gets the same reply as without schemas, codes still numbers', async (_name, url, bodies) => {
     const extra = url.endsWith('hdtj/zhxx_list') ? await drillDowns(url, { lb: '1', rq: '' }) : url.endsWith('hztj/zhxx_list') ? await drillDowns(url, { rq: '' }) : []
     let rowsSeen = 0
@@ -100,7 +101,7 @@ describe('list and statistics replies through their schemas', () => {
     }
     // A walk over empty lists only would prove nothing.
     expect(rowsSeen).toBeGreaterThan(0)
-  })
+  }, 30_000)
 
   it('a refusal keeps its message alone', async () => {
     const reply = await asUser(typed, typedTokens.admin).post('/api/glxx/jdjs/zhxx_list', { hdzt: '99' })
