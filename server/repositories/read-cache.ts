@@ -23,6 +23,8 @@ export function readCache(db: Db, limit = 200) {
   const keeping = process.env.TESSALY_READ_CACHE?.trim() !== 'off'
 
   return {
+    /** False when answers are never kept: a caller need not build a key. */
+    keeping,
     /** The kept answer for the key, or a fresh one. Callers must not change what they get. */
     async get<T>(key: string, compute: () => Promise<T>): Promise<T> {
       if (!keeping) return compute()

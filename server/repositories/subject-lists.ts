@@ -4,7 +4,7 @@ import type { DB, Level } from '../db/schema.ts'
 import type { LevelStep } from '../workflow.ts'
 import { readCache } from './read-cache.ts'
 import { passageScope } from '../db/passage-text.ts'
-import { COMPUTED, SAMPLING_OF, UNDER_A_MEASURE, passagePhrase, samplingIs, subjectGram, subjectIdSets, subjectWhere, type GramLookup, type SubjectAlias, type SubjectFilter } from './subject-sql.ts'
+import { COMPUTED, SAMPLING_OF, UNDER_A_MEASURE, isEmptyFilter, passagePhrase, samplingIs, subjectGram, subjectIdSets, subjectWhere, type GramLookup, type SubjectAlias, type SubjectFilter } from './subject-sql.ts'
 
 export interface PageRequest {
   page: number
@@ -223,7 +223,7 @@ export function subjectListRepository(db: Db) {
   // changes; later pages are read once while scrolling and are not worth keeping.
   const firstPages = readCache(db)
   const firstPage = <Row>(kind: string, key: unknown, page: PageRequest, compute: () => Promise<Page<Row>>) =>
-    page.page === 1 ? firstPages.get(JSON.stringify([kind, key, page.pagesize]), compute) : compute()
+    page.page === 1 && firstPages.keeping ? firstPages.get(JSON.stringify([kind, key, page.pagesize]), compute) : compute()
 
   /**
    * Card rows of the subjects whose ids the JSON array names, its last parameter. The hot path of
@@ -236,6 +236,8 @@ export function subjectListRepository(db: Db) {
         ${COMPUTED.issfzh} as issfzh, ${COMPUTED.islxdh} as islxdh ${control}
       from subject s where s.id in (select value from json_each(${ids}))`
   }
+  // Compiled once: the same text every time, which the workers know by its number.
+  const plainCards = cardQuery('[]', 'plain').compile(db)
   const cardsById = (rows: (Card & { id: number })[]) => new Map<number, Card | ControlCard>(rows.map(({ id, ...row }) => [id, row]))
 
   async function cards(ids: number[], extra: 'control' | 'plain' = 'plain'): Promise<Map<number, Card | ControlCard>> {
@@ -244,7 +246,7 @@ export function subjectListRepository(db: Db) {
   }
 
   /** Open passages by level and unit alone: what every receive list opens with, kept counted. */
-  const isPlain = (query: AssignmentQuery) => query.open === true && query.step === undefined && subjectWhere(query.filter) === undefined
+  const isPlain = (query: AssignmentQuery) => query.open === true && query.step === undefined && isEmptyFilter(query.filter)
 
   function plainCount(query: AssignmentQuery) {
     const unit = query.unitIds === null ? sql`` : sql` and unit_id in (${sql.join(query.unitIds)})`
@@ -270,10 +272,11 @@ export function subjectListRepository(db: Db) {
       const [{ rows: counts }, { rows: passages }] = [await countQuery.execute(db), await pageQuery.execute(db)]
       return { counts: counts[0], passages, cards: await cards(passages.map((row) => row.subject_id)) }
     }
-    const [count, passages, card] = [countQuery, pageQuery, cardQuery('[]', 'plain')].map((query) => {
+    const [count, passages] = [countQuery, pageQuery].map((query) => {
       const { sql, parameters } = query.compile(db)
       return { sql, parameters }
     })
+    const card = { sql: plainCards.sql, parameters: plainCards.parameters }
     const [counts, rows, cardRows] = await pool.batch([
       count,
       passages,
@@ -327,7 +330,7 @@ export function subjectListRepository(db: Db) {
 
   async function dispatchPage(lb: string, dispatched: boolean, filter: SubjectFilter, page: PageRequest) {
     // Unfiltered, the list is the source's newest subjects and its total every piece of street.
-    const lookup = subjectWhere(filter) === undefined ? ({ col: 'jdmc', from: '', below: '\u{10ffff}' } as const) : subjectGram(filter)
+    const lookup = isEmptyFilter(filter) ? ({ col: 'jdmc', from: '', below: '\u{10ffff}' } as const) : subjectGram(filter)
     if (lookup) {
       const { total, ids } = await talliedDispatchIds(lb, dispatched, filter, lookup, page)
       const byId = await cards(ids)

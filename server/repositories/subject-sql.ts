@@ -166,6 +166,20 @@ export function subjectIdSets(filter: SubjectFilter): RawBuilder<number>[] | und
   return sets.length > 0 ? sets : undefined
 }
 
+/** A filter that sets no condition at all, told without building its conditions. */
+export function isEmptyFilter(filter: SubjectFilter): boolean {
+  return (
+    !filter.reach &&
+    !filter.states &&
+    filter.tests === undefined &&
+    !filter.xfrq &&
+    !filter.lysj &&
+    filter.areas.every((area) => Object.values(area).every((value) => value === undefined)) &&
+    !Object.values(filter.exact).some(Boolean) &&
+    !Object.values(filter.contains).some(Boolean)
+  )
+}
+
 /** What a gram tally counts for a filter: one piece of text or place, or a half-open range of days. */
 export type GramLookup = { col: string; gram: string } | { col: string; from: string; below: string }
 
