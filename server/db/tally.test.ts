@@ -5,6 +5,7 @@ import { passageScope } from './passage-text.ts'
 import type { Level } from './schema.ts'
 import { seedDemo, seedSubjects } from './seed.ts'
 import { rebuildCheckGrams } from './check-grams.ts'
+import { checkListedScope } from './check-listed-text.ts'
 import { seedChecks } from './seed-testing.ts'
 
 const open: Db[] = []
@@ -157,6 +158,50 @@ describe('counts kept by triggers', () => {
   })
 })
 
+/**
+ * What the listed-text index finds for pieces of the stored texts, for every record, for a unit's
+ * list and the district's in some states, beside what the rows hold.
+ */
+async function checkListedIndexAndRows(db: Db) {
+  const rows = (await sql<Record<string, string | null> & { id: number; hdzt: number | null }>`
+    select id, hdzt, xm, lxdh, sfzh, hjxz, dz from check_record order by id`.execute(db)).rows
+  const stays = (await sql<{ record_id: number; level: number; unit_id: number }>`select record_id, level, unit_id from check_passage`.execute(db)).rows
+  const matched = async (match: string) =>
+    (await sql<{ rowid: number }>`select rowid from check_listed_text where check_listed_text match ${match} order by rowid`.execute(db)).rows.map((row) => row.rowid)
+  const found: Record<string, number[]> = {}
+  const held: Record<string, number[]> = {}
+  const textOf = (row: (typeof rows)[number], column: string) => (column === 'lxdh' ? row.lxdh?.replace(/[ \t\u00a0\u3000]/g, '') : row[column]) ?? ''
+  for (const column of ['xm', 'lxdh', 'sfzh', 'hjxz', 'dz']) {
+    const pieces = new Set(rows.slice(0, 40).map((row) => [...textOf(row, column)].slice(1, 5).join('')).filter((piece) => [...piece].length === 4))
+    for (const piece of pieces) {
+      const key = `${column} ${piece}`
+      found[key] = await matched(`{${column}} : "${piece.replaceAll('"', '""')}"`)
+      held[key] = rows.filter((row) => textOf(row, column).toLowerCase().includes(piece.toLowerCase())).map((row) => row.id)
+    }
+  }
+  const ids = (keep: (row: (typeof rows)[number]) => boolean) => rows.filter(keep).map((row) => row.id)
+  found.every = await matched(`{scope} : (${[true, false].map((dispatched) => checkListedScope(1, dispatched, null)!.replace('{scope} : ', '')).join(' OR ')})`)
+  held.every = ids(() => true)
+  found.notDispatched = await matched(checkListedScope(1, false, null)!)
+  held.notDispatched = ids((row) => row.hdzt === null)
+  found.districtStates = await matched(checkListedScope(1, true, null, [3, 8])!)
+  held.districtStates = ids((row) => [3, 8].includes(row.hdzt!))
+  const stateOf = new Map(rows.map((row) => [row.id, row.hdzt]))
+  const stay = stays.find((one) => one.level === 3 && stateOf.get(one.record_id)) ?? stays.find((one) => stateOf.get(one.record_id))!
+  const state = stateOf.get(stay.record_id)!
+  const stayed = (row: (typeof rows)[number], unit: number | null) =>
+    row.hdzt !== null && stays.some((one) => one.record_id === row.id && one.level === stay.level && (unit === null || one.unit_id === unit))
+  found.unit = await matched(checkListedScope(stay.level, true, [stay.unit_id])!)
+  held.unit = ids((row) => stayed(row, stay.unit_id))
+  found.unitState = await matched(checkListedScope(stay.level, true, [stay.unit_id], [state])!)
+  held.unitState = ids((row) => stayed(row, stay.unit_id) && row.hdzt === state)
+  found.level = await matched(checkListedScope(stay.level, true, null)!)
+  held.level = ids((row) => stayed(row, null))
+  found.levelState = await matched(checkListedScope(stay.level, true, null, [state, 9])!)
+  held.levelState = ids((row) => stayed(row, null) && [state, 9].includes(row.hdzt!))
+  return { found, held }
+}
+
 describe('testing-check gram tally', () => {
   /** The tally as kept, without pieces that went back to zero. */
   async function keptCheckGrams(db: Db) {
@@ -200,6 +245,8 @@ describe('testing-check gram tally', () => {
 
     await seedChecks(db, 300, { seed: 4, logs: false })
     expect(await keptCheckGrams(db)).toEqual(await recountedCheckGrams(db))
+    const { found, held } = await checkListedIndexAndRows(db)
+    expect(found).toEqual(held)
   })
 
   it('follows every kind of change made to records and their stays, by any statement', async () => {
@@ -228,8 +275,23 @@ describe('testing-check gram tally', () => {
 
     const recounted = await recountedCheckGrams(db)
     expect(await keptCheckGrams(db)).toEqual(recounted)
+    const { found, held } = await checkListedIndexAndRows(db)
+    expect(found).toEqual(held)
     // The bulk path cuts the pieces itself: the same counts from the same odd texts.
     await rebuildCheckGrams(db)
     expect(await keptCheckGrams(db)).toEqual(recounted)
+
+    // Stays deleted before their record, and a record deleted with foreign keys off, its stays outliving it.
+    await db.deleteFrom('check_passage').where('record_id', '=', first.id).execute()
+    await db.deleteFrom('check_record').where('id', '=', first.id).execute()
+    const orphaned = await db.selectFrom('check_passage').select('record_id').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    await sql`pragma foreign_keys = off`.execute(db)
+    await db.deleteFrom('check_record').where('id', '=', orphaned.record_id).execute()
+    await db.deleteFrom('check_passage').where('record_id', '=', orphaned.record_id).execute()
+    await sql`pragma foreign_keys = on`.execute(db)
+    const again = await checkListedIndexAndRows(db)
+    expect(again.found).toEqual(again.held)
+    // Throws on an index whose segments disagree, as a document removed twice leaves it.
+    await sql`insert into check_listed_text (check_listed_text, rank) values ('integrity-check', 0)`.execute(db)
   }, 30_000)
 })

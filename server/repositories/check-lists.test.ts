@@ -1,11 +1,21 @@
-import { sql, type Compilable } from 'kysely'
+import { sql, type Compilable, type RawBuilder } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase, type Db } from '../db/database.ts'
 import { seedDemo } from '../db/seed.ts'
 import { createCheckGramTriggers, dropCheckGramTriggers, rebuildCheckGrams } from '../db/check-grams.ts'
 import { seedChecks } from '../db/seed-testing.ts'
 import { nextDay } from '../clock.ts'
-import { checkCount, checkListRepository, checkPage, checkTally, walkedCheckPage, type CheckListQuery, type CheckReach } from './check-lists.ts'
+import {
+  checkCount,
+  checkListRepository,
+  checkListedMatch,
+  checkListedQueries,
+  checkPage,
+  checkTally,
+  walkedCheckPage,
+  type CheckListQuery,
+  type CheckReach,
+} from './check-lists.ts'
 
 let db: Db
 let street: number
@@ -20,8 +30,8 @@ beforeAll(async () => {
 }, 30_000)
 afterAll(() => db.destroy())
 
-const plan = async (query: Compilable) => {
-  const compiled = query.compile()
+const plan = async (query: Compilable | RawBuilder<unknown>) => {
+  const compiled = query.compile(db)
   const { rows } = await db.executeQuery<{ detail: string }>({ ...compiled, sql: `explain query plan ${compiled.sql}` })
   return rows.map((row) => row.detail).join(' | ')
 }
@@ -93,6 +103,22 @@ describe('query plans of the filtered testing-check lists', () => {
   })
 })
 
+describe('query plans of the testing-check lists filtered by a longer piece of text', () => {
+  it.each([
+    ['the district', { by: 'area', area: {}, dispatched: true }, undefined],
+    ['the district, of two states', { by: 'area', area: {}, dispatched: true }, [8, 9]],
+    ['a street', { by: 'passage', level: 2, unitIds: [1, 2] }, [1]],
+  ] as const)('counts %s in the listed-text index and reads only the matched records for a page', async (_case, reach, states) => {
+    const match = checkListedMatch(query(reach, { states, contains: { sfzh: '19720' } }))!
+    const { count, page } = checkListedQueries(match, PAGE)
+
+    expect(await plan(count)).toMatch(/^SCAN check_listed_text VIRTUAL TABLE INDEX \d+:M/)
+    const text = await plan(page)
+    expect(text).toMatch(/SEARCH r USING INTEGER PRIMARY KEY/)
+    expect(text).not.toMatch(/SCAN r\b|check_text/)
+  })
+})
+
 interface Row {
   id: number
   xm: string
@@ -116,10 +142,13 @@ describe('filtered testing-check lists', () => {
     // Many rows at once: counted afresh at the end rather than row by row.
     await dropCheckGramTriggers(db)
     // Matches that only the records dispatched first have: the newest are no quick way to a page of them.
-    await sql`update check_record set dz = coalesce(dz, '') || '旧城' where id in (select id from check_record where xfrq is not null order by xfrq, id limit 600)`.execute(db)
+    await sql`update check_record set dz = coalesce(dz, '') || '旧城老巷' where id in (select id from check_record where xfrq is not null order by xfrq, id limit 600)`.execute(db)
     // Phones written with blanks; a percent sign that LIKE must take literally.
     await sql`update check_record set lxdh = substr(lxdh, 1, 3) || ' ' || substr(lxdh, 4) where id % 7 = 0`.execute(db)
     await sql`update check_record set hjxz = hjxz || '100%' where id % 11 = 0`.execute(db)
+    // Letters of either case, and quotes, which a text index query must take as text.
+    await sql`update check_record set xm = xm || 'Anna' where id % 13 = 0`.execute(db)
+    await sql`update check_record set dz = dz || '"东门"' where id % 17 = 0`.execute(db)
     await rebuildCheckGrams(db)
     await createCheckGramTriggers(db)
     const records = (await sql<Omit<Row, 'stays'>>`select id, xm, lxdh, sfzh, hjxz, dz, jdmc, sqmc, mg, sjbz, xfrq, hdzt from check_record`.execute(db)).rows
@@ -148,6 +177,13 @@ describe('filtered testing-check lists', () => {
     ['a percent sign, literally', { contains: { hjxz: '0%' } }, (row) => (row.hjxz ?? '').includes('0%')],
     ['an address word', { contains: { dz: '滨河路' } }, (row) => (row.dz ?? '').includes('滨河路')],
     ['an address word only the first dispatched have', { contains: { dz: '旧城' } }, (row) => (row.dz ?? '').includes('旧城')],
+    // Four characters and more: counted in the listed-text index.
+    ['a longer phone fragment asked with blanks', { contains: { lxdh: ' 13 95 ' } }, (row) => phone(row).includes('1395')],
+    ['a residence road of four characters', { contains: { hjxz: '江南大道' } }, (row) => (row.hjxz ?? '').includes('江南大道')],
+    ['a residence piece ending in a percent sign', { contains: { hjxz: '号100%' } }, (row) => (row.hjxz ?? '').includes('号100%')],
+    ['a name in letters of the other case', { contains: { xm: 'aNNA' } }, (row) => row.xm.toLowerCase().includes('anna')],
+    ['an address piece in quotes', { contains: { dz: '"东门"' } }, (row) => (row.dz ?? '').includes('"东门"')],
+    ['a longer address piece only the first dispatched have', { contains: { dz: '旧城老巷' } }, (row) => (row.dz ?? '').includes('旧城老巷')],
     ['a dispatch range', { xfrq: { from: '2025-07-05', to: '2025-07-10' } }, (row) => within(row.xfrq, '2025-07-05', '2025-07-10')],
     ['a street', { exact: { jdmc: '青石街道' } }, (row) => row.jdmc === '青石街道'],
     ['a street and community', { exact: { jdmc: '青石街道', sqmc: '石桥社区' } }, (row) => row.jdmc === '青石街道' && row.sqmc === '石桥社区'],
@@ -170,6 +206,7 @@ describe('filtered testing-check lists', () => {
     ['a street\'s communities', { by: 'passage', level: 3, unitIds: communities }, undefined, (row) => stayed(row, 3, communities)],
     ['every grid, waiting', { by: 'passage', level: 5, unitIds: null }, [7], (row) => stayed(row, 5, null) && row.hdzt === 7],
     ['every compound', { by: 'passage', level: 4, unitIds: null }, undefined, (row) => stayed(row, 4, null)],
+    ['a street\'s communities, gone past them', { by: 'passage', level: 3, unitIds: communities }, [5, 7, 8, 9], (row) => stayed(row, 3, communities) && [5, 7, 8, 9].includes(row.hdzt!)],
   ]
 
   const PAGESIZE = 40
@@ -187,7 +224,23 @@ describe('filtered testing-check lists', () => {
         const result = await repository.list(listQuery, { page, pagesize: PAGESIZE })
         expect(result.total, reachName).toBe(expected.length)
         expect(result.rows.map((row) => row.id), `${reachName}, page ${page}`).toEqual(expected.slice((page - 1) * PAGESIZE, page * PAGESIZE))
+        // The listed-text index's own count and sorted page, whichever way the list took here.
+        const match = checkListedMatch(listQuery)
+        if (!match) continue
+        const listed = checkListedQueries(match, { page, pagesize: PAGESIZE })
+        expect((await listed.count.execute(db)).rows, reachName).toEqual([{ total: expected.length }])
+        expect((await listed.page.execute(db)).rows.map((row) => row.id), `${reachName}, sorted page ${page}`).toEqual(expected.slice((page - 1) * PAGESIZE, page * PAGESIZE))
       }
+    }
+  })
+
+  it.each([
+    ['an address nobody has', { dz: '无此地址' }],
+    ['a phone nobody has', { lxdh: '1234 5678 9' }],
+  ])('find nothing for %s in any reach, on any page', async (_case, contains) => {
+    const repository = checkListRepository(db)
+    for (const [reachName, reach, states] of REACHES()) {
+      for (const page of [1, 2]) expect(await repository.list(query(reach, { states, contains }), { page, pagesize: PAGESIZE }), reachName).toEqual({ total: 0, rows: [] })
     }
   })
 

@@ -5,7 +5,8 @@ import type { CheckLevel, CheckRecordTable } from '../db/schema.ts'
 import { WAITING_STATE } from '../testing-workflow.ts'
 import { PLACE_SEPARATOR, foldAscii, isShortNeedle, placeColumn } from '../db/gram-tally.ts'
 import { walkLength, type Page, type PageRequest } from './subject-lists.ts'
-import { containsWhere, escapeLike, phoneKey, type DayRange, type GramLookup } from './subject-sql.ts'
+import { containsWhere, escapeLike, passagePhrase, phoneKey, type DayRange, type GramLookup } from './subject-sql.ts'
+import { checkListedQuery } from '../db/check-listed-text.ts'
 import type { AreaFilter } from './subjects.ts'
 
 /** Queries over testing-check records name the table `r`. */
@@ -155,6 +156,32 @@ export function checkGram(query: CheckListQuery): GramLookup | undefined {
   return { col: placeColumn(PLACE, run.length), gram: run.map((column) => query.exact[column]).join(PLACE_SEPARATOR) }
 }
 
+/**
+ * The FTS5 query of check_listed_text for a filter that is one contains-match of four characters
+ * and more, in a reach the index has terms for; undefined for any other.
+ */
+export function checkListedMatch(query: CheckListQuery): string | undefined {
+  if (!tallied(query.reach) || query.xfrq || Object.values(query.exact).some(Boolean)) return undefined
+  const contains = needles(query)
+  if (contains.length !== 1 || [...contains[0][1]].length < 4) return undefined
+  const [column, needle] = contains[0]
+  const phrase = passagePhrase({ areas: [], exact: {}, contains: { [column]: needle } })
+  if (!phrase) return undefined
+  const { reach } = query
+  return reach.by === 'area' ? checkListedQuery(phrase, 1, reach.dispatched, null, query.states) : checkListedQuery(phrase, reach.level, true, reach.unitIds, query.states)
+}
+
+/** The index's matches: their total, the first few in id order, and a page in the lists' order. */
+export function checkListedQueries(match: string, { page, pagesize }: PageRequest) {
+  return {
+    count: sql<{ total: number }>`select count(*) as total from check_listed_text where check_listed_text match ${match}`,
+    first: (limit: number) => sql<{ id: number }>`select rowid as id from check_listed_text where check_listed_text match ${match} limit ${limit}`,
+    // Each match is the document of one record, by its id; SQLite keeps the cross join's order.
+    page: sql<{ id: number }>`select r.id from (select rowid as id from check_listed_text where check_listed_text match ${match}) m
+      cross join check_record r on r.id = m.id order by r.xfrq desc, r.id desc limit ${pagesize} offset ${(page - 1) * pagesize}`,
+  }
+}
+
 /** The buckets of check_gram a query's reach and states add up. */
 function bucketTerms(query: CheckListQuery, states: readonly number[] | undefined) {
   const { reach } = query
@@ -280,6 +307,8 @@ const spreadOf = (query: CheckListQuery, scope: number, dispatched: number) =>
   query.reach.by === 'passage' || (query.states?.length ?? 0) > 1 ? Math.max(dispatched, scope) / Math.max(scope, 1) : 1
 
 const REASONS = [1, 2, 3, 4, 5, 6] as const
+/** Up to this many matches of a longer piece of text are all read, and their page sorted. */
+const FEW_MATCHES = 1000
 
 /** One grouped pass over the kept counts of the dispatched records, per value of the group column. */
 export function checkTally(db: Db, query: CheckTallyQuery) {
@@ -317,17 +346,24 @@ export function checkListRepository(db: Db) {
    * A page of a filtered list whose total is known: by walking the newest records of its reach
    * while that is the cheaper way, else from the matches.
    */
-  async function knownTotalPage(query: CheckListQuery, page: PageRequest, counted: { total: number; scope: number; dispatched: number }, walk: boolean) {
+  async function knownTotalPage(
+    query: CheckListQuery,
+    page: PageRequest,
+    counted: { total: number; scope: number; dispatched: number },
+    walk: boolean,
+    fromMatches = async () => (await checkPage(db, query, page).execute()).map((row) => row.id),
+    matchCost = 3,
+  ) {
     const { total, scope } = counted
     const wanted = Math.min(page.pagesize, total - (page.page - 1) * page.pagesize)
     if (wanted <= 0) return []
-    // A walk costs a record a visit; the matches cost about three times that each.
-    const visits = Math.min(scope, Math.floor((3 * total) / spreadOf(query, scope, counted.dispatched)))
+    // A walk costs a record a visit; the matches cost `matchCost` times that each (three through check_text).
+    const visits = Math.min(scope, Math.floor((matchCost * total) / spreadOf(query, scope, counted.dispatched)))
     if (walk && visits >= walkLength(page, total, scope)) {
       const rows = await walkedCheckPage(db, query, page, visits).execute()
       if (rows.length >= wanted || visits >= scope) return rows.map((row) => row.id)
     }
-    return (await checkPage(db, query, page).execute()).map((row) => row.id)
+    return fromMatches()
   }
 
   const numbers = (row: { total: number; scope: number; dispatched: number }) => ({ total: Number(row.total), scope: Number(row.scope), dispatched: Number(row.dispatched) })
@@ -337,6 +373,37 @@ export function checkListRepository(db: Db) {
     const counted = numbers((await checkTallyTotals(query, lookup).execute(db)).rows[0])
     // A day range is a range of the dispatch index, which pages it in order by itself.
     return { total: counted.total, ids: await knownTotalPage(query, page, counted, lookup.col !== 'xfrq') }
+  }
+
+  /**
+   * A longer piece of text: counted in check_listed_text. Its rowids are record ids, not the page's
+   * order (records are dispatched in any order), so the page is walked as a tallied one's, or read
+   * from the index's matches sorted when they are too few or too old for a walk to find.
+   */
+  async function listedTextPage(query: CheckListQuery, match: string, page: PageRequest): Promise<{ total: number; ids: number[] }> {
+    const queries = checkListedQueries(match, page)
+    // A rare needle costs as much to find as to count (its trigrams are not rare): found once, all of it.
+    const few = (await queries.first(FEW_MATCHES + 1).execute(db)).rows.map((row) => row.id)
+    if (few.length <= FEW_MATCHES) return { total: few.length, ids: await pageOfRecords(few, page) }
+    const { rows: counts } = await queries.count.execute(db)
+    const counted = numbers({ ...(await checkScope(query).execute(db)).rows[0], total: counts[0].total })
+    // Paged from the matches, each costs the index's query again and its record's row: about eight visits of a walk.
+    return { total: counted.total, ids: await knownTotalPage(query, page, counted, true, async () => (await queries.page.execute(db)).rows.map((row) => row.id), 8) }
+  }
+
+  /** A page of the records with these ids, in the lists' order. */
+  async function pageOfRecords(ids: number[], { page, pagesize }: PageRequest): Promise<number[]> {
+    if (ids.length === 0) return []
+    const rows = await db
+      .selectFrom('check_record')
+      .select('id')
+      .where('id', 'in', ids)
+      .orderBy('xfrq', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pagesize)
+      .offset((page - 1) * pagesize)
+      .execute()
+    return rows.map((row) => row.id)
   }
 
   /** Any other filter: counted from the matches; a reach the tally knows may still walk for its page. */
@@ -358,7 +425,8 @@ export function checkListRepository(db: Db) {
       if (query.reach.by === 'passage' && query.reach.unitIds?.length === 0) return { total: 0, rows: [] }
       if (query.states?.length === 0) return { total: 0, rows: [] }
       const lookup = onlyStays(query) ? undefined : checkGram(query)
-      const { total, ids } = lookup ? await talliedPage(query, lookup, page) : await countedPage(query, page)
+      const match = lookup ? undefined : checkListedMatch(query)
+      const { total, ids } = lookup ? await talliedPage(query, lookup, page) : match ? await listedTextPage(query, match, page) : await countedPage(query, page)
       const byId = await cards(ids)
       return { total, rows: ids.map((id) => byId.get(id)!) }
     },

@@ -11,6 +11,7 @@ import * as gramTallies from './009-gram-tallies.ts'
 import * as checkGrams from './010-check-grams.ts'
 import * as passageText from './011-passage-text.ts'
 import * as sourceGrams from './012-source-grams.ts'
+import * as checkListedText from './013-check-listed-text.ts'
 
 // Names sort in the order they must run; add new ones at the end.
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '010-check-grams': checkGrams,
   '011-passage-text': passageText,
   '012-source-grams': sourceGrams,
+  '013-check-listed-text': checkListedText,
 }
