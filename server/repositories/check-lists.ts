@@ -1,6 +1,6 @@
-import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely'
+import { expressionBuilder, sql, type CompiledQuery, type Expression, type SqlBool } from 'kysely'
 import { nextDay } from '../clock.ts'
-import type { Db } from '../db/database.ts'
+import { readPoolOf, type Db } from '../db/database.ts'
 import type { CheckLevel, CheckRecordTable } from '../db/schema.ts'
 import { WAITING_STATE } from '../testing-workflow.ts'
 import { PLACE_SEPARATOR, foldAscii, isShortNeedle, placeColumn } from '../db/gram-tally.ts'
@@ -331,15 +331,34 @@ export function checkTally(db: Db, query: CheckTallyQuery) {
 }
 
 export function checkListRepository(db: Db) {
-  /** Card rows by id. Only what a card shows, since every value read costs on every page. */
-  async function cards(ids: number[]): Promise<Map<number, CheckCard>> {
-    if (ids.length === 0) return new Map()
-    const { rows } = await sql<CheckCard>`
+  /** Card rows of the records the JSON array names. Only what a card shows, since every value read costs on every page. */
+  const cardQuery = (ids: string) => sql<CheckCard>`
       select r.id, r.xm, r.lxdh, r.jdmc, r.sqmc, r.mg,
         (select count(*) from check_sample t where t.record_id = r.id) as lycs,
         r.hsrq, r.bz, r.xfrq, r.dz, r.sjbz, r.hdzt
-      from check_record r where r.id in (${sql.join(ids)})`.execute(db)
+      from check_record r where r.id in (select value from json_each(${ids}))`
+  const batchCards = cardQuery('[]').compile(db)
+
+  async function cards(ids: number[]): Promise<Map<number, CheckCard>> {
+    if (ids.length === 0) return new Map()
+    const { rows } = await cardQuery(JSON.stringify(ids)).execute(db)
     return new Map(rows.map((row) => [row.id, row]))
+  }
+
+  /** A count, a page of ids and their cards; on a worker, in one round trip. */
+  async function countedWithCards<Counts>(count: CompiledQuery<Counts>, page: CompiledQuery<{ id: number }>) {
+    const pool = readPoolOf(db)
+    if (!pool) {
+      const [{ rows: counts }, { rows }] = [await db.executeQuery(count), await db.executeQuery(page)]
+      const ids = rows.map((row) => row.id)
+      return { counts: counts[0], ids, cards: await cards(ids) }
+    }
+    const [counts, rows, cardRows] = await pool.batch([
+      ...[count, page].map(({ sql, parameters }) => ({ sql, parameters })),
+      { sql: batchCards.sql, parameters: batchCards.parameters, idsFrom: { read: 1, column: 'id', at: batchCards.parameters.length - 1 } },
+    ])
+    const ids = (rows.rows as { id: number }[]).map((row) => row.id)
+    return { counts: counts.rows[0] as Counts, ids, cards: new Map((cardRows.rows as CheckCard[]).map((row) => [row.id, row])) }
   }
 
   /**
@@ -407,11 +426,11 @@ export function checkListRepository(db: Db) {
   }
 
   /** Any other filter: counted from the matches; a reach the tally knows may still walk for its page. */
-  async function countedPage(query: CheckListQuery, page: PageRequest): Promise<{ total: number; ids: number[] }> {
-    if (query.reach.by === 'area' && tallied(query.reach) && filterTerms(query).length === 0) {
-      // The district's whole list: every record has one street piece, so the tally's scope is its total.
-      const { scope } = (await checkScope(query).execute(db)).rows[0]
-      return { total: Number(scope), ids: (await checkPage(db, query, page).execute()).map((row) => row.id) }
+  async function countedPage(query: CheckListQuery, page: PageRequest): Promise<{ total: number; ids: number[]; cards?: Map<number, CheckCard> }> {
+    if (tallied(query.reach) && filterTerms(query).length === 0) {
+      // A whole list of a reach and its states: every record has one street piece, so the tally's scope is its total.
+      const { counts, ids, cards } = await countedWithCards(checkScope(query).compile(db), checkPage(db, query, page).compile())
+      return { total: Number(counts.scope), ids, cards }
     }
     const total = Number((await checkCount(db, query).executeTakeFirstOrThrow()).total)
     if (!tallied(query.reach) || onlyStays(query) || query.xfrq || filterTerms(query).length === 0) return { total, ids: (await checkPage(db, query, page).execute()).map((row) => row.id) }
@@ -426,8 +445,13 @@ export function checkListRepository(db: Db) {
       if (query.states?.length === 0) return { total: 0, rows: [] }
       const lookup = onlyStays(query) ? undefined : checkGram(query)
       const match = lookup ? undefined : checkListedMatch(query)
-      const { total, ids } = lookup ? await talliedPage(query, lookup, page) : match ? await listedTextPage(query, match, page) : await countedPage(query, page)
-      const byId = await cards(ids)
+      const found: { total: number; ids: number[]; cards?: Map<number, CheckCard> } = lookup
+        ? await talliedPage(query, lookup, page)
+        : match
+          ? await listedTextPage(query, match, page)
+          : await countedPage(query, page)
+      const { total, ids } = found
+      const byId = found.cards ?? (await cards(ids))
       return { total, rows: ids.map((id) => byId.get(id)!) }
     },
 
