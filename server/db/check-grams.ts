@@ -1,5 +1,6 @@
 import { CompiledQuery, sql, type Kysely } from 'kysely'
 import { GRAM_POSITIONS, PLACE_SEPARATOR, changeTally, createGramTallyTable, foldAscii, gramsOf, type GramColumns } from './gram-tally.ts'
+import { createTriggers, dropTriggers } from './triggers.ts'
 
 // check_gram: testing-check records counted per piece of their texts, dispatch day, place and data
 // tag, in one bucket for the district's lists and one for each stay below it:
@@ -160,11 +161,11 @@ export async function rebuildCheckGrams(db: Kysely<any>, step = 200_000): Promis
 }
 
 export async function createCheckGramTriggers(db: Kysely<any>): Promise<void> {
-  for (const [name, definition] of TRIGGERS) await sql.raw(`create trigger ${name} ${definition}`).execute(db)
+  await createTriggers(db, TRIGGERS)
 }
 
 export async function dropCheckGramTriggers(db: Kysely<any>): Promise<void> {
-  for (const [name] of TRIGGERS) await sql.raw(`drop trigger if exists ${name}`).execute(db)
+  await dropTriggers(db, TRIGGERS)
 }
 
 export async function dropCheckGrams(db: Kysely<any>): Promise<void> {

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { createTriggers, dropTriggers } from './triggers.ts'
 
 // check_listed_text: a trigram index of the texts of each testing-check record (rowid its id), with
 // every list it is on. A list filtered by a longer piece of text then counts its matches in this
@@ -124,10 +125,10 @@ export async function createCheckListedText(db: Kysely<any>): Promise<void> {
 }
 
 export async function createCheckListedTextTriggers(db: Kysely<any>): Promise<void> {
-  for (const [name, definition] of TRIGGERS) await sql.raw(`create trigger ${name} ${definition}`).execute(db)
+  await createTriggers(db, TRIGGERS)
 }
 
 export async function dropCheckListedText(db: Kysely<any>): Promise<void> {
-  for (const [name] of [...TRIGGERS].reverse()) await sql.raw(`drop trigger if exists ${name}`).execute(db)
+  await dropTriggers(db, TRIGGERS)
   await sql`drop table check_listed_text`.execute(db)
 }

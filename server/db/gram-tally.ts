@@ -96,3 +96,16 @@ export const isShortNeedle = (needle: string) => {
   const length = [...needle].length
   return length >= 1 && length <= 3
 }
+
+/**
+ * Runs `statement` over the subjects a range of ids at a time, so that no statement sorts every
+ * piece at once: `statement` gets the pieces of the range's rows, each with its subject's id as `rid`.
+ */
+export async function overSubjectRanges(db: Kysely<any>, columns: GramColumns, read: readonly string[], statement: (pieces: string) => string, step = 20_000): Promise<void> {
+  const { rows } = await sql<{ last: number | null }>`select max(id) as last from subject`.execute(db)
+  const last = rows[0]?.last ?? 0
+  for (let from = 0; from < last; from += step) {
+    const source = `(select id, ${read.join(', ')} from subject where id > ${from} and id <= ${from + step})`
+    await sql.raw(statement(gramsOf(columns, source, { perRow: true }))).execute(db)
+  }
+}

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Level } from './schema.ts'
+import { createTriggers, dropTriggers } from './triggers.ts'
 
 // passage_text: a trigram index of the texts of each passage a receive list shows (open ones,
 // and those transferred inside the district), by passage id, with where it is listed. A list
@@ -90,10 +91,10 @@ export async function createPassageText(db: Kysely<any>): Promise<void> {
     )
     .execute(db)
   await sql.raw(insertFor('a', `from assignment a join subject s on s.id = a.subject_id where ${LISTED('a')}`)).execute(db)
-  for (const [name, definition] of TRIGGERS) await sql.raw(`create trigger ${name} ${definition}`).execute(db)
+  await createTriggers(db, TRIGGERS)
 }
 
 export async function dropPassageText(db: Kysely<any>): Promise<void> {
-  for (const [name] of [...TRIGGERS].reverse()) await sql.raw(`drop trigger ${name}`).execute(db)
+  await dropTriggers(db, TRIGGERS)
   await sql`drop table passage_text`.execute(db)
 }

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
-import { gramsOf } from './gram-tally.ts'
+import { gramsOf, overSubjectRanges } from './gram-tally.ts'
 import { SUBJECT_GRAMS } from './subject-grams.ts'
+import { createTriggers, dropTriggers } from './triggers.ts'
 
 // source_gram: the subjects of the dispatch lists (one source, dispatched or not) counted per
 // piece of their texts, day and place, as subject_gram counts passages (see gram-tally.ts).
@@ -33,31 +34,28 @@ export async function createSourceGrams(db: Kysely<any>): Promise<void> {
   await createSourceGramTriggers(db)
 }
 
-/** Counts afresh, a range of subjects at a time. */
-export async function rebuildSourceGrams(db: Kysely<any>, step = 20_000): Promise<void> {
+/** Counts afresh. */
+export async function rebuildSourceGrams(db: Kysely<any>): Promise<void> {
   await sql`delete from source_gram`.execute(db)
-  const { rows } = await sql<{ last: number | null }>`select max(id) as last from subject`.execute(db)
-  const last = rows[0]?.last ?? 0
-  for (let from = 0; from < last; from += step) {
-    const source = `(select id, ${READ.join(', ')} from subject where id > ${from} and id <= ${from + step})`
-    await sql
-      .raw(
-        `insert into source_gram (col, gram, lb, sent, n)
-        select t.col, t.gram, coalesce(s.lb, ''), s.xfrq is not null, count(*)
-        from (${gramsOf(SUBJECT_GRAMS, source, { perRow: true })}) t cross join subject s on s.id = t.rid
-        group by 1, 2, 3, 4
-        on conflict (col, gram, lb, sent) do update set n = n + excluded.n`,
-      )
-      .execute(db)
-  }
+  await overSubjectRanges(
+    db,
+    SUBJECT_GRAMS,
+    READ,
+    // Each subject by its id: joined the other way round, every range would scan the table.
+    (pieces) => `insert into source_gram (col, gram, lb, sent, n)
+      select t.col, t.gram, coalesce(s.lb, ''), s.xfrq is not null, count(*)
+      from (${pieces}) t cross join subject s on s.id = t.rid
+      group by 1, 2, 3, 4
+      on conflict (col, gram, lb, sent) do update set n = n + excluded.n`,
+  )
 }
 
 export async function createSourceGramTriggers(db: Kysely<any>): Promise<void> {
-  for (const [name, definition] of TRIGGERS) await sql.raw(`create trigger ${name} ${definition}`).execute(db)
+  await createTriggers(db, TRIGGERS)
 }
 
 export async function dropSourceGramTriggers(db: Kysely<any>): Promise<void> {
-  for (const [name] of TRIGGERS) await sql.raw(`drop trigger if exists ${name}`).execute(db)
+  await dropTriggers(db, TRIGGERS)
 }
 
 export async function dropSourceGrams(db: Kysely<any>): Promise<void> {

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
-import { changeTally, createGramPositions, createGramTallyTable, gramsOf, type GramColumns } from './gram-tally.ts'
+import { changeTally, createGramPositions, createGramTallyTable, gramsOf, overSubjectRanges, type GramColumns } from './gram-tally.ts'
+import { createTriggers, dropTriggers } from './triggers.ts'
 
 // subject_gram: the passages a receive list shows (open ones, and those transferred inside the
 // district), counted per piece of their subject's texts, day and place, by the passage's level
@@ -62,33 +63,28 @@ export async function createSubjectGrams(db: Kysely<any>): Promise<void> {
   await createSubjectGramTriggers(db)
 }
 
-/** Counts afresh, a range of subjects at a time so that no statement sorts every piece at once. */
-export async function rebuildSubjectGrams(db: Kysely<any>, step = 20_000): Promise<void> {
+/** Counts afresh. */
+export async function rebuildSubjectGrams(db: Kysely<any>): Promise<void> {
   await sql`delete from subject_gram`.execute(db)
-  const { rows } = await sql<{ last: number | null }>`select max(id) as last from subject`.execute(db)
-  const last = rows[0]?.last ?? 0
-  for (let from = 0; from < last; from += step) {
-    const source = `(select id, ${READ.join(', ')} from subject where id > ${from} and id <= ${from + step})`
-    await sql
-      .raw(
-        `insert into subject_gram (col, gram, level, unit_id, state, n)
-        select t.col, t.gram, a.level, a.unit_id, 0, count(*)
-        from (${gramsOf(SUBJECT_GRAMS, source, { perRow: true })}) t
-        join assignment a on a.subject_id = t.rid
-        where ${listed('a')}
-        group by 1, 2, 3, 4
-        on conflict (col, gram, level, unit_id, state) do update set n = n + excluded.n`,
-      )
-      .execute(db)
-  }
+  await overSubjectRanges(
+    db,
+    SUBJECT_GRAMS,
+    READ,
+    (pieces) => `insert into subject_gram (col, gram, level, unit_id, state, n)
+      select t.col, t.gram, a.level, a.unit_id, 0, count(*)
+      from (${pieces}) t cross join assignment a on a.subject_id = t.rid
+      where ${listed('a')}
+      group by 1, 2, 3, 4
+      on conflict (col, gram, level, unit_id, state) do update set n = n + excluded.n`,
+  )
 }
 
 export async function createSubjectGramTriggers(db: Kysely<any>): Promise<void> {
-  for (const [name, definition] of TRIGGERS) await sql.raw(`create trigger ${name} ${definition}`).execute(db)
+  await createTriggers(db, TRIGGERS)
 }
 
 export async function dropSubjectGramTriggers(db: Kysely<any>): Promise<void> {
-  for (const [name] of TRIGGERS) await sql.raw(`drop trigger if exists ${name}`).execute(db)
+  await dropTriggers(db, TRIGGERS)
 }
 
 export async function dropSubjectGrams(db: Kysely<any>): Promise<void> {

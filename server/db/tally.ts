@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { createSourceGramTriggers, dropSourceGramTriggers, rebuildSourceGrams } from './source-grams.ts'
 import { createSubjectGramTriggers, dropSubjectGramTriggers, rebuildSubjectGrams } from './subject-grams.ts'
+import { createTriggers, dropTriggers } from './triggers.ts'
 
 // Counters kept by triggers, so that the statistics and the list totals never count rows.
 //
@@ -86,11 +87,11 @@ export async function rebuildTallies(db: Kysely<any>): Promise<void> {
 }
 
 export async function createTallyTriggers(db: Kysely<any>): Promise<void> {
-  for (const [name, definition] of TRIGGERS) await sql.raw(`create trigger ${name} ${definition}`).execute(db)
+  await createTriggers(db, TRIGGERS)
 }
 
 export async function dropTallyTriggers(db: Kysely<any>): Promise<void> {
-  for (const [name] of TRIGGERS) await sql.raw(`drop trigger if exists ${name}`).execute(db)
+  await dropTriggers(db, TRIGGERS)
 }
 
 /**
