@@ -1,9 +1,9 @@
 import { resolve } from 'node:path'
 import Database from 'better-sqlite3'
-import { CompiledQuery, Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { CompiledQuery, Kysely, SqliteDialect, type QueryResult, type SqliteDatabase } from 'kysely'
 import { Migrator } from 'kysely'
 import { migrations } from './migrations/index.ts'
-import { ReadPoolDialect, readPool, type ReadPool } from './read-pool.ts'
+import { ReadPoolDialect, readPool, type Read, type ReadPool } from './read-pool.ts'
 import type { DB } from './schema.ts'
 
 export type Db = Kysely<DB>
@@ -78,6 +78,23 @@ export function openDatabase(file: string, { readWorkers = 0, queryTimeoutMs = 5
   if (pool) pools.set(db, pool)
   mains.set(db, { sqlite, statements: config.database })
   return db
+}
+
+/**
+ * Reads answered together: on a worker in one round trip and one snapshot, or one after another
+ * on this connection when there are no workers. A read's `idsFrom` takes the ids an earlier one
+ * found, either way.
+ */
+export async function readTogether(db: Db, reads: readonly Read[]): Promise<QueryResult<any>[]> {
+  const pool = readPoolOf(db)
+  if (pool) return pool.batch(reads)
+  const results: QueryResult<any>[] = []
+  for (const { sql, parameters, idsFrom } of reads) {
+    const given = [...parameters]
+    if (idsFrom) given[idsFrom.at] = JSON.stringify(results[idsFrom.read].rows.map((row) => row[idsFrom.column]))
+    results.push(await db.executeQuery(CompiledQuery.raw(sql, given)))
+  }
+  return results
 }
 
 /**

@@ -1,6 +1,6 @@
 import { expressionBuilder, sql, type CompiledQuery, type Expression, type SqlBool } from 'kysely'
 import { nextDay } from '../clock.ts'
-import { readPoolOf, type Db } from '../db/database.ts'
+import { readTogether, type Db } from '../db/database.ts'
 import type { CheckLevel, CheckRecordTable } from '../db/schema.ts'
 import { WAITING_STATE } from '../testing-workflow.ts'
 import { PLACE_SEPARATOR, foldAscii, isShortNeedle, placeColumn } from '../db/gram-tally.ts'
@@ -347,19 +347,15 @@ export function checkListRepository(db: Db) {
 
   /** A count, a page of ids and their cards; on a worker, in one round trip. */
   async function countedWithCards<Counts>(count: CompiledQuery<Counts>, page: CompiledQuery<{ id: number }>) {
-    const pool = readPoolOf(db)
-    if (!pool) {
-      const [{ rows: counts }, { rows }] = [await db.executeQuery(count), await db.executeQuery(page)]
-      const ids = rows.map((row) => row.id)
-      return { counts: counts[0], ids, cards: await cards(ids) }
-    }
-    const [counts, rows, cardRows] = await pool.batch([
-      ...[count, page].map(({ sql, parameters }) => ({ sql, parameters })),
-      { sql: batchCards.sql, parameters: batchCards.parameters, idsFrom: { read: 1, column: 'id', at: batchCards.parameters.length - 1 } },
+    const [counts, rows, cardRows] = await readTogether(db, [
+      count,
+      page,
+      { ...batchCards, idsFrom: { read: 1, column: 'id', at: batchCards.parameters.length - 1 } },
     ])
     const ids = (rows.rows as { id: number }[]).map((row) => row.id)
     return { counts: counts.rows[0] as Counts, ids, cards: new Map((cardRows.rows as CheckCard[]).map((row) => [row.id, row])) }
   }
+
 
   /**
    * A page of a filtered list whose total is known: by walking the newest records of its reach

@@ -1,5 +1,5 @@
 import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
-import { readPoolOf, type Db } from '../db/database.ts'
+import { readTogether, type Db } from '../db/database.ts'
 import type { DB, Level } from '../db/schema.ts'
 import type { LevelStep } from '../workflow.ts'
 import { readCache } from './read-cache.ts'
@@ -267,20 +267,11 @@ export function subjectListRepository(db: Db) {
 
   /** A count, a page of passages and their cards; on a worker, in one round trip. */
   async function countedPage<Counts>(countQuery: RawBuilder<Counts>, pageQuery: RawBuilder<Passage>) {
-    const pool = readPoolOf(db)
-    if (!pool) {
-      const [{ rows: counts }, { rows: passages }] = [await countQuery.execute(db), await pageQuery.execute(db)]
-      return { counts: counts[0], passages, cards: await cards(passages.map((row) => row.subject_id)) }
-    }
-    const [count, passages] = [countQuery, pageQuery].map((query) => {
-      const { sql, parameters } = query.compile(db)
-      return { sql, parameters }
-    })
-    const card = { sql: plainCards.sql, parameters: plainCards.parameters }
-    const [counts, rows, cardRows] = await pool.batch([
+    const [count, passages] = [countQuery, pageQuery].map((query) => query.compile(db))
+    const [counts, rows, cardRows] = await readTogether(db, [
       count,
       passages,
-      { ...card, idsFrom: { read: 1, column: 'subject_id', at: card.parameters.length - 1 } },
+      { ...plainCards, idsFrom: { read: 1, column: 'subject_id', at: plainCards.parameters.length - 1 } },
     ])
     return { counts: counts.rows[0] as Counts, passages: rows.rows as Passage[], cards: cardsById(cardRows.rows as (Card & { id: number })[]) }
   }
