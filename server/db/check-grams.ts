@@ -1,5 +1,5 @@
 import { CompiledQuery, sql, type Kysely } from 'kysely'
-import { GRAM_POSITIONS, PLACE_SEPARATOR, changeTally, createGramTallyTable, foldAscii, gramsOf, type GramColumns } from './gram-tally.ts'
+import { GRAM_POSITIONS, PLACE, PLACE_SEPARATOR, changeTally, createGramTallyTable, foldAscii, gramsOf, placeColumn, type GramColumns } from './gram-tally.ts'
 import { createTriggers, dropTriggers } from './triggers.ts'
 
 // check_gram: testing-check records counted per piece of their texts, dispatch day, place and data
@@ -15,7 +15,7 @@ export const CHECK_GRAMS: GramColumns = {
   // Phones as the check lists match them: without their blanks.
   texts: { xm: (row) => `${row}.xm`, lxdh: PHONE_KEY, sfzh: (row) => `${row}.sfzh`, hjxz: (row) => `${row}.hjxz`, dz: (row) => `${row}.dz` },
   days: { xfrq: (row) => `${row}.xfrq` },
-  place: ['jdmc', 'sqmc', 'mg'],
+  place: PLACE,
 }
 
 const READ = ['xm', 'lxdh', 'sfzh', 'hjxz', 'dz', 'xfrq', 'jdmc', 'sqmc', 'mg', 'sjbz', 'hdzt']
@@ -101,7 +101,7 @@ export function piecesOf(record: RecordTexts): Set<string> {
   if (record.xfrq !== null) pieces.add(`xfrq\0${[...record.xfrq].slice(0, 10).join('')}`)
   const place = CHECK_GRAMS.place.map((column) => record[column as 'jdmc'])
   for (let parts = 1; parts <= place.length && place[parts - 1] !== null; parts++) {
-    pieces.add(`${CHECK_GRAMS.place.slice(0, parts).join(',')}\0${place.slice(0, parts).join(PLACE_SEPARATOR)}`)
+    pieces.add(`${placeColumn(CHECK_GRAMS.place, parts)}\0${place.slice(0, parts).join(PLACE_SEPARATOR)}`)
   }
   pieces.add(`sjbz\0${record.sjbz}`)
   return pieces

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { nextDay } from '../clock.ts'
 
 // Counts of listed rows per short piece of text, per day and per place, by where the rows are
 // listed: the total of a list filtered by one such condition adds up a few counts instead of
@@ -88,14 +89,37 @@ export async function createGramPositions(db: Kysely<any>): Promise<void> {
     insert into gram_position (i) select i from p`.execute(db)
 }
 
+/** What a tally counts for a filter: one piece of text or place, or a half-open range of days. */
+export type GramLookup = { col: string; gram: string } | { col: string; from: string; below: string }
+
+/** The lists' place parts, in the order their runs are counted. */
+export const PLACE = ['jdmc', 'sqmc', 'mg'] as const
+
 /** ASCII letters to lower case, as the tally holds them. */
 export const foldAscii = (text: string) => text.replace(/[A-Z]/g, (char) => char.toLowerCase())
 
-/** A needle the tally answers: one to three characters. */
-export const isShortNeedle = (needle: string) => {
+/** A contains-match of one to three characters, as the tally holds it; undefined for a longer one. */
+export function textLookup(col: string, needle: string): GramLookup | undefined {
   const length = [...needle].length
-  return length >= 1 && length <= 3
+  return length >= 1 && length <= 3 ? { col, gram: foldAscii(needle) } : undefined
 }
+
+/** Inclusive days, "YYYY-MM-DD". */
+export const dayLookup = (col: string, range: { from: string; to: string }): GramLookup => ({ col, from: range.from, below: nextDay(range.to) })
+
+/**
+ * The first `parts` place parts, when exactly they are set: a leading run the tally counts.
+ * Undefined for a gap in the run or a value holding the separator.
+ */
+export function placeLookup(values: Partial<Record<(typeof PLACE)[number], string>>, parts: number): GramLookup | undefined {
+  const run = PLACE.slice(0, parts)
+  if (!run.every((part) => values[part]) || run.some((part) => values[part]!.includes(PLACE_SEPARATOR))) return undefined
+  return { col: placeColumn(PLACE, parts), gram: run.map((part) => values[part]).join(PLACE_SEPARATOR) }
+}
+
+/** The tally rows a lookup adds up, as terms on `gram`. */
+export const gramTerms = (lookup: GramLookup) =>
+  'gram' in lookup ? sql`gram = ${lookup.gram}` : sql`gram >= ${lookup.from} and gram < ${lookup.below}`
 
 /**
  * Runs `statement` over the subjects a range of ids at a time, so that no statement sorts every

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { changeTally, createGramPositions, createGramTallyTable, gramsOf, overSubjectRanges, type GramColumns } from './gram-tally.ts'
+import { PLACE, changeTally, createGramPositions, createGramTallyTable, gramsOf, overSubjectRanges, type GramColumns } from './gram-tally.ts'
 import { createTriggers, dropTriggers } from './triggers.ts'
 
 // subject_gram: the passages a receive list shows (open ones, and those transferred inside the
@@ -9,7 +9,7 @@ import { createTriggers, dropTriggers } from './triggers.ts'
 export const SUBJECT_GRAMS: GramColumns = {
   texts: { xm: (row) => `${row}.xm`, lxdh: (row) => `${row}.lxdh`, sfzh: (row) => `${row}.sfzh`, dz: (row) => `${row}.dz` },
   days: { lysj: (row) => `${row}.lysj`, xfrq: (row) => `${row}.xfrq` },
-  place: ['jdmc', 'sqmc', 'mg'],
+  place: PLACE,
 }
 
 const READ = ['xm', 'lxdh', 'sfzh', 'dz', 'lysj', 'xfrq', 'jdmc', 'sqmc', 'mg']

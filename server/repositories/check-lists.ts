@@ -3,9 +3,9 @@ import { nextDay } from '../clock.ts'
 import { readTogether, type Db } from '../db/database.ts'
 import type { CheckLevel, CheckRecordTable } from '../db/schema.ts'
 import { WAITING_STATE } from '../testing-workflow.ts'
-import { PLACE_SEPARATOR, foldAscii, isShortNeedle, placeColumn } from '../db/gram-tally.ts'
+import { dayLookup, gramTerms, placeLookup, textLookup, type GramLookup } from '../db/gram-tally.ts'
 import { walkLength, type Page, type PageRequest } from './subject-lists.ts'
-import { containsWhere, escapeLike, passagePhrase, phoneKey, type DayRange, type GramLookup } from './subject-sql.ts'
+import { containsWhere, escapeLike, passagePhrase, phoneKey, type DayRange } from './subject-sql.ts'
 import { checkListedQuery } from '../db/check-listed-text.ts'
 import type { AreaFilter } from './subjects.ts'
 
@@ -127,8 +127,6 @@ export function checkWhere(query: CheckListQuery): Expression<SqlBool> {
   return eb.and([...terms, ...filterTerms(query)])
 }
 
-const PLACE = ['jdmc', 'sqmc', 'mg'] as const
-
 /** A reach the tally has buckets for: any below the district, the district's own without an area. */
 const tallied = (reach: CheckReach) => reach.by === 'passage' || Object.values(reach.area).every((value) => value === undefined)
 
@@ -145,15 +143,10 @@ export function checkGram(query: CheckListQuery): GramLookup | undefined {
   const places = exact.filter(([column]) => column !== 'sjbz')
   const conditions = contains.length + (query.xfrq ? 1 : 0) + (places.length > 0 ? 1 : 0) + (query.exact.sjbz ? 1 : 0)
   if (conditions !== 1) return undefined
-  if (contains.length === 1) {
-    const [col, needle] = contains[0]
-    return isShortNeedle(needle) ? { col, gram: foldAscii(needle) } : undefined
-  }
-  if (query.xfrq) return { col: 'xfrq', from: query.xfrq.from, below: nextDay(query.xfrq.to) }
+  if (contains.length === 1) return textLookup(...contains[0])
+  if (query.xfrq) return dayLookup('xfrq', query.xfrq)
   if (query.exact.sjbz) return { col: 'sjbz', gram: query.exact.sjbz }
-  const run = PLACE.slice(0, places.length)
-  if (!run.every((column) => query.exact[column]) || places.some(([, value]) => value.includes(PLACE_SEPARATOR))) return undefined
-  return { col: placeColumn(PLACE, run.length), gram: run.map((column) => query.exact[column]).join(PLACE_SEPARATOR) }
+  return placeLookup(query.exact, places.length)
 }
 
 /**
@@ -202,9 +195,8 @@ const scopeSums = (query: CheckListQuery) => sql`
  * street, empty or not, so the street pieces add up to them), and the dispatched records.
  */
 export function checkTallyTotals(query: CheckListQuery, lookup: GramLookup) {
-  const grams = 'gram' in lookup ? sql`gram = ${lookup.gram}` : sql`gram >= ${lookup.from} and gram < ${lookup.below}`
   return sql<{ total: number; scope: number; dispatched: number }>`
-    select (select coalesce(sum(n), 0) from check_gram where col = ${lookup.col} and ${grams} and ${bucketTerms(query, query.states)}) as total,
+    select (select coalesce(sum(n), 0) from check_gram where col = ${lookup.col} and ${gramTerms(lookup)} and ${bucketTerms(query, query.states)}) as total,
       ${scopeSums(query)}`
 }
 

@@ -3,8 +3,9 @@ import { readTogether, type Db } from '../db/database.ts'
 import type { DB, Level } from '../db/schema.ts'
 import type { LevelStep } from '../workflow.ts'
 import { readCache } from './read-cache.ts'
+import { gramTerms, type GramLookup } from '../db/gram-tally.ts'
 import { passageScope } from '../db/passage-text.ts'
-import { COMPUTED, SAMPLING_OF, UNDER_A_MEASURE, isEmptyFilter, passagePhrase, samplingIs, subjectGram, subjectIdSets, subjectWhere, type GramLookup, type SubjectAlias, type SubjectFilter } from './subject-sql.ts'
+import { COMPUTED, SAMPLING_OF, UNDER_A_MEASURE, isEmptyFilter, passagePhrase, samplingIs, subjectGram, subjectIdSets, subjectWhere, type SubjectAlias, type SubjectFilter } from './subject-sql.ts'
 
 export interface PageRequest {
   page: number
@@ -106,9 +107,8 @@ function scopeTerms(query: Pick<AssignmentQuery, 'level' | 'unitIds'>): RawBuild
  */
 export function tallyTotals(query: Pick<AssignmentQuery, 'level' | 'unitIds'>, lookup: GramLookup) {
   const scope = sql.join([sql`state = 0`, ...scopeTerms(query)], sql` and `)
-  const grams = 'gram' in lookup ? sql`gram = ${lookup.gram}` : sql`gram >= ${lookup.from} and gram < ${lookup.below}`
   return sql<{ total: number; scope: number }>`
-    select (select coalesce(sum(n), 0) from subject_gram where col = ${lookup.col} and ${grams} and ${scope}) as total,
+    select (select coalesce(sum(n), 0) from subject_gram where col = ${lookup.col} and ${gramTerms(lookup)} and ${scope}) as total,
       (select coalesce(sum(n), 0) from subject_gram where col = 'jdmc' and ${scope}) as scope`
 }
 
@@ -152,10 +152,9 @@ export function passageTextQueries(match: string, page: PageRequest) {
 
 /** The total of a filtered dispatch list from the source tally, beside the total of the list unfiltered. */
 export function sourceTotals(lb: string, dispatched: boolean, lookup: GramLookup) {
-  const grams = 'gram' in lookup ? sql`gram = ${lookup.gram}` : sql`gram >= ${lookup.from} and gram < ${lookup.below}`
   const list = sql`lb = ${lb} and sent = ${dispatched ? 1 : 0}`
   return sql<{ total: number; scope: number }>`
-    select (select coalesce(sum(n), 0) from source_gram where col = ${lookup.col} and ${grams} and ${list}) as total,
+    select (select coalesce(sum(n), 0) from source_gram where col = ${lookup.col} and ${gramTerms(lookup)} and ${list}) as total,
       (select coalesce(sum(n), 0) from source_gram where col = 'jdmc' and ${list}) as scope`
 }
 

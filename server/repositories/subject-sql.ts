@@ -1,6 +1,6 @@
 import { expressionBuilder, sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
 import { nextDay } from '../clock.ts'
-import { PLACE_SEPARATOR, foldAscii, isShortNeedle, placeColumn } from '../db/gram-tally.ts'
+import { PLACE, dayLookup, placeLookup, textLookup, type GramLookup } from '../db/gram-tally.ts'
 import type { SubjectTable } from '../db/schema.ts'
 import type { AreaFilter } from './subjects.ts'
 
@@ -127,7 +127,6 @@ function inDays(column: 's.xfrq' | 's.lysj', range: DayRange): Expression<SqlBoo
   return eb.and([eb(column, '>=', range.from), eb(column, '<', nextDay(range.to))])
 }
 
-const PLACE = ['jdmc', 'sqmc', 'mg'] as const
 
 /**
  * The filter as sets of subject ids, each read from an index alone, for lists of passages: they
@@ -180,9 +179,6 @@ export function isEmptyFilter(filter: SubjectFilter): boolean {
   )
 }
 
-/** What a gram tally counts for a filter: one piece of text or place, or a half-open range of days. */
-export type GramLookup = { col: string; gram: string } | { col: string; from: string; below: string }
-
 /**
  * The one condition of a filter that the subject gram tally counts (see server/db/gram-tally.ts):
  * a contains-match of one to three characters, one day range, or a leading run of the place.
@@ -195,17 +191,9 @@ export function subjectGram(filter: SubjectFilter): GramLookup | undefined {
   const exact = Object.entries(filter.exact).filter(([, value]) => value) as [string, string][]
   const days = (['lysj', 'xfrq'] as const).filter((column) => filter[column])
   if (contains.length + days.length + (exact.length > 0 ? 1 : 0) !== 1) return undefined
-  if (contains.length === 1) {
-    const [col, needle] = contains[0]
-    return isShortNeedle(needle!) ? { col, gram: foldAscii(needle!) } : undefined
-  }
-  if (days.length === 1) {
-    const range = filter[days[0]]!
-    return { col: days[0], from: range.from, below: nextDay(range.to) }
-  }
-  const run = PLACE.slice(0, exact.length)
-  if (!run.every((column) => filter.exact[column]) || exact.some(([, value]) => value.includes(PLACE_SEPARATOR))) return undefined
-  return { col: placeColumn(PLACE, run.length), gram: run.map((column) => filter.exact[column]).join(PLACE_SEPARATOR) }
+  if (contains.length === 1) return textLookup(...(contains[0] as [string, string]))
+  if (days.length === 1) return dayLookup(days[0], filter[days[0]]!)
+  return placeLookup(filter.exact, exact.length)
 }
 
 /**
