@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Level } from './schema.ts'
+import { listedPassage } from './subject-grams.ts'
 import { createTriggers, dropTriggers } from './triggers.ts'
 
 // passage_text: a trigram index of the texts of each passage a receive list shows (open ones,
@@ -15,7 +16,6 @@ import { createTriggers, dropTriggers } from './triggers.ts'
 
 export const PASSAGE_TEXTS = ['xm', 'lxdh', 'sfzh', 'dz'] as const
 
-const LISTED = (row: string) => `coalesce(${row}.closed_at is null or ${row}.hdzt between 3 and 5, 0)`
 /** Unit ids that fit one private-use character (planes 15 and 16); others have no unit term. */
 const UNIT_BASE = 0xf0000
 export const UNIT_TERM_LIMIT = 0x10fffe - UNIT_BASE
@@ -51,19 +51,19 @@ const removeOf = (passage: string) => `delete from passage_text where rowid = ${
 const TRIGGERS: [name: string, definition: string][] = [
   [
     'passage_text_insert',
-    `after insert on assignment when ${LISTED('new')} begin ${insertFor('new', 'from subject s where s.id = new.subject_id')} end`,
+    `after insert on assignment when ${listedPassage('new')} begin ${insertFor('new', 'from subject s where s.id = new.subject_id')} end`,
   ],
   [
     'passage_text_delete',
-    `after delete on assignment when ${LISTED('old')} and exists (select 1 from subject where id = old.subject_id) begin ${removeOf('old')} end`,
+    `after delete on assignment when ${listedPassage('old')} and exists (select 1 from subject where id = old.subject_id) begin ${removeOf('old')} end`,
   ],
   [
     'passage_text_update',
     `after update of level, unit_id, closed_at, hdzt on assignment
-      when old.level is not new.level or old.unit_id is not new.unit_id or ${LISTED('old')} is not ${LISTED('new')}
+      when old.level is not new.level or old.unit_id is not new.unit_id or ${listedPassage('old')} is not ${listedPassage('new')}
       begin
-        delete from passage_text where rowid = old.id and ${LISTED('old')};
-        ${insertFor('new', `from subject s where s.id = new.subject_id and ${LISTED('new')}`)}
+        delete from passage_text where rowid = old.id and ${listedPassage('old')};
+        ${insertFor('new', `from subject s where s.id = new.subject_id and ${listedPassage('new')}`)}
       end`,
   ],
   [
@@ -71,14 +71,14 @@ const TRIGGERS: [name: string, definition: string][] = [
     `after update of ${PASSAGE_TEXTS.join(', ')} on subject
       when ${PASSAGE_TEXTS.map((column) => `old.${column} is not new.${column}`).join(' or ')}
       begin
-        delete from passage_text where rowid in (select a.id from assignment a where a.subject_id = old.id and ${LISTED('a')});
-        ${insertFor('a', `from assignment a where a.subject_id = new.id and ${LISTED('a')}`, 'new')}
+        delete from passage_text where rowid in (select a.id from assignment a where a.subject_id = old.id and ${listedPassage('a')});
+        ${insertFor('a', `from assignment a where a.subject_id = new.id and ${listedPassage('a')}`, 'new')}
       end`,
   ],
   [
     'passage_text_subject_delete',
     `before delete on subject begin
-      delete from passage_text where rowid in (select a.id from assignment a where a.subject_id = old.id and ${LISTED('a')});
+      delete from passage_text where rowid in (select a.id from assignment a where a.subject_id = old.id and ${listedPassage('a')});
     end`,
   ],
 ]
@@ -90,7 +90,7 @@ export async function createPassageText(db: Kysely<any>): Promise<void> {
         tokenize = 'trigram', content = '', contentless_delete = 1)`,
     )
     .execute(db)
-  await sql.raw(insertFor('a', `from assignment a join subject s on s.id = a.subject_id where ${LISTED('a')}`)).execute(db)
+  await sql.raw(insertFor('a', `from assignment a join subject s on s.id = a.subject_id where ${listedPassage('a')}`)).execute(db)
   await createTriggers(db, TRIGGERS)
 }
 

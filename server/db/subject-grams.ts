@@ -15,7 +15,7 @@ export const SUBJECT_GRAMS: GramColumns = {
 const READ = ['xm', 'lxdh', 'sfzh', 'dz', 'lysj', 'xfrq', 'jdmc', 'sqmc', 'mg']
 
 /** A passage a receive list shows; written so that a null state reads as not listed. */
-const listed = (row: string) => `coalesce(${row}.closed_at is null or ${row}.hdzt between 3 and 5, 0)`
+export const listedPassage = (row: string) => `coalesce(${row}.closed_at is null or ${row}.hdzt between 3 and 5, 0)`
 
 const subjectRow = (id: string) => `(select ${READ.join(', ')} from subject where id = ${id})`
 const valuesOf = (row: 'old' | 'new') => `(select ${READ.map((column) => `${row}.${column} as ${column}`).join(', ')})`
@@ -26,7 +26,7 @@ function passageChange(row: 'old' | 'new', sign: 1 | -1): string {
     level: `${row}.level`,
     unit: `${row}.unit_id`,
     state: '0',
-    where: listed(row),
+    where: listedPassage(row),
   }, sign)
 }
 
@@ -36,7 +36,7 @@ function subjectChange(row: 'old' | 'new', sign: 1 | -1): string {
     level: 'a.level',
     unit: 'a.unit_id',
     state: '0',
-    where: `a.subject_id = ${row}.id and ${listed('a')}`,
+    where: `a.subject_id = ${row}.id and ${listedPassage('a')}`,
   }, sign)
 }
 
@@ -48,7 +48,7 @@ const TRIGGERS: [name: string, definition: string][] = [
   [
     'subject_gram_passage_update',
     `after update of level, unit_id, closed_at, hdzt on assignment
-      when old.level is not new.level or old.unit_id is not new.unit_id or ${listed('old')} is not ${listed('new')}
+      when old.level is not new.level or old.unit_id is not new.unit_id or ${listedPassage('old')} is not ${listedPassage('new')}
       begin ${passageChange('old', -1)} ${passageChange('new', 1)} end`,
   ],
   ['subject_gram_subject_update', `after update of ${READ.join(', ')} on subject when ${changed} begin ${subjectChange('old', -1)} ${subjectChange('new', 1)} end`],
@@ -73,7 +73,7 @@ export async function rebuildSubjectGrams(db: Kysely<any>): Promise<void> {
     (pieces) => `insert into subject_gram (col, gram, level, unit_id, state, n)
       select t.col, t.gram, a.level, a.unit_id, 0, count(*)
       from (${pieces}) t cross join assignment a on a.subject_id = t.rid
-      where ${listed('a')}
+      where ${listedPassage('a')}
       group by 1, 2, 3, 4
       on conflict (col, gram, level, unit_id, state) do update set n = n + excluded.n`,
   )

@@ -119,15 +119,7 @@ export function tallyTotals(query: Pick<AssignmentQuery, 'level' | 'unitIds'>, l
  */
 export function walkedPage(query: AssignmentQuery, page: PageRequest, visits: number) {
   const where = subjectWhere(query.filter, { byRow: true }) ?? sql<SqlBool>`1`
-  const terms = scopeTerms(query)
-  // Every listed passage, in id order, from one partial index; per level or unit, from two.
-  const newest =
-    terms.length === 0
-      ? sql`select id, subject_id, sfhd from assignment where closed_at is null or hdzt between 3 and 5 order by id desc limit ${visits}`
-      : sql`select id, subject_id, sfhd from assignment where ${sql.join([sql`closed_at is null`, ...terms], sql` and `)}
-          union all
-          select id, subject_id, sfhd from assignment where ${sql.join([HANDED, ...terms], sql` and `)}
-          order by id desc limit ${visits}`
+  const newest = openPassagePage(query, { page: 1, pagesize: visits })
   return sql<Passage>`
     select a.id, a.subject_id, a.sfhd from (${newest}) a cross join subject s on s.id = a.subject_id
     where ${where} order by a.id desc limit ${page.pagesize} offset ${offset(page)}`
