@@ -166,6 +166,22 @@ export function walkLength(page: PageRequest, total: number, scope: number): num
   return Math.min(scope, Math.ceil((4 * wanted * scope) / Math.max(total, 1)) + 200)
 }
 
+/**
+ * A page whose total is known: walked from the newest rows of the scope when matches are common
+ * enough for a short walk to fill it, else read from the matches (as when only old rows match).
+ */
+async function walkOrMatches<Row>(total: number, scope: number, page: PageRequest, walk: (visits: number) => Promise<Row[]>, fromMatches: () => Promise<Row[]>): Promise<Row[]> {
+  const wanted = Math.min(page.pagesize, total - offset(page))
+  if (wanted <= 0) return []
+  const visits = walkLength(page, total, scope)
+  // A walk costs a subject row a visit; the matches cost about three times that each.
+  if (visits < 3 * total) {
+    const rows = await walk(visits)
+    if (rows.length >= wanted || visits >= scope) return rows
+  }
+  return fromMatches()
+}
+
 /** The passages a receive list keeps; joined with the subject when the filter reads it. */
 export function assignmentBase(db: Db, query: AssignmentQuery) {
   const select = db.selectFrom('assignment as a')
@@ -298,15 +314,13 @@ export function subjectListRepository(db: Db) {
   async function talliedDispatchIds(lb: string, dispatched: boolean, filter: SubjectFilter, lookup: GramLookup, page: PageRequest) {
     const counted = (await sourceTotals(lb, dispatched, lookup).execute(db)).rows[0]
     const total = Number(counted.total)
-    const scope = Number(counted.scope)
-    const wanted = Math.min(page.pagesize, total - offset(page))
-    if (wanted <= 0) return { total, ids: [] }
-    const visits = walkLength(page, total, scope)
-    if (visits < 3 * total) {
-      const { rows } = await walkedDispatchPage(lb, dispatched, filter, page, visits).execute(db)
-      if (rows.length >= wanted || visits >= scope) return { total, ids: rows.map((row) => row.id) }
-    }
-    const { ids } = await subjectPage(dispatchBase(db, lb, dispatched, filter), true, page)
+    const ids = await walkOrMatches(
+      total,
+      Number(counted.scope),
+      page,
+      async (visits) => (await walkedDispatchPage(lb, dispatched, filter, page, visits).execute(db)).rows.map((row) => row.id),
+      async () => (await subjectPage(dispatchBase(db, lb, dispatched, filter), true, page)).ids,
+    )
     return { total, ids }
   }
 
@@ -349,16 +363,14 @@ export function subjectListRepository(db: Db) {
   async function talliedAssignmentPage(query: AssignmentQuery, lookup: GramLookup, page: PageRequest): Promise<{ total: number; passages: Passage[] }> {
     const counted = (await tallyTotals(query, lookup).execute(db)).rows[0]
     const total = Number(counted.total)
-    const scope = Number(counted.scope)
-    const wanted = Math.min(page.pagesize, total - offset(page))
-    if (wanted <= 0) return { total, passages: [] }
-    const visits = walkLength(page, total, scope)
-    // A walk costs a subject row a visit; the matches cost about three times that each.
-    if (visits < 3 * total) {
-      const { rows } = await walkedPage(query, page, visits).execute(db)
-      if (rows.length >= wanted || visits >= scope) return { total, passages: rows }
-    }
-    return { total, passages: (await filteredAssignmentPage(query, page)).passages }
+    const passages = await walkOrMatches(
+      total,
+      Number(counted.scope),
+      page,
+      async (visits) => (await walkedPage(query, page, visits).execute(db)).rows,
+      async () => (await filteredAssignmentPage(query, page)).passages,
+    )
+    return { total, passages }
   }
 
   async function assignmentPageWithCards(query: AssignmentQuery, page: PageRequest) {
