@@ -165,15 +165,19 @@ export function subjectIdSets(filter: SubjectFilter): RawBuilder<number>[] | und
   return sets.length > 0 ? sets : undefined
 }
 
+/** A filter that narrows by its members alone: no reach, states, test count or area. */
+const membersOnly = (filter: SubjectFilter) =>
+  !filter.reach &&
+  !filter.states &&
+  filter.tests === undefined &&
+  filter.areas.every((area) => Object.values(area).every((value) => value === undefined))
+
 /** A filter that sets no condition at all, told without building its conditions. */
 export function isEmptyFilter(filter: SubjectFilter): boolean {
   return (
-    !filter.reach &&
-    !filter.states &&
-    filter.tests === undefined &&
+    membersOnly(filter) &&
     !filter.xfrq &&
     !filter.lysj &&
-    filter.areas.every((area) => Object.values(area).every((value) => value === undefined)) &&
     !Object.values(filter.exact).some(Boolean) &&
     !Object.values(filter.contains).some(Boolean)
   )
@@ -185,8 +189,7 @@ export function isEmptyFilter(filter: SubjectFilter): boolean {
  * Undefined for anything else, which is then counted from the rows.
  */
 export function subjectGram(filter: SubjectFilter): GramLookup | undefined {
-  if (filter.reach || filter.states || filter.tests !== undefined) return undefined
-  if (filter.areas.some((area) => Object.values(area).some((value) => value !== undefined))) return undefined
+  if (!membersOnly(filter)) return undefined
   const contains = Object.entries(filter.contains).filter(([, value]) => value)
   const exact = Object.entries(filter.exact).filter(([, value]) => value) as [string, string][]
   const days = (['lysj', 'xfrq'] as const).filter((column) => filter[column])
@@ -201,9 +204,7 @@ export function subjectGram(filter: SubjectFilter): GramLookup | undefined {
  * else, for the passage index (see server/db/passage-text.ts); undefined for any other filter.
  */
 export function passagePhrase(filter: SubjectFilter): string | undefined {
-  if (filter.reach || filter.states || filter.tests !== undefined || filter.xfrq || filter.lysj) return undefined
-  if (filter.areas.some((area) => Object.values(area).some((value) => value !== undefined))) return undefined
-  if (Object.values(filter.exact).some(Boolean)) return undefined
+  if (!membersOnly(filter) || filter.xfrq || filter.lysj || Object.values(filter.exact).some(Boolean)) return undefined
   const contains = Object.entries(filter.contains).filter(([, value]) => value)
   if (contains.length !== 1) return undefined
   const [column, needle] = contains[0] as [string, string]
