@@ -142,11 +142,16 @@ export function passageTextQueries(match: string, page: PageRequest) {
   }
 }
 
-/** The total of a filtered dispatch list from the source tally, beside the total of the list unfiltered. */
-export function sourceTotals(lb: string, dispatched: boolean, lookup: GramLookup) {
+/**
+ * The total of a dispatch list from the source tally, filtered by `lookup` or, without one, the
+ * whole list (every subject has a street, so its street pieces add up to it); beside the whole
+ * list's total.
+ */
+export function sourceTotals(lb: string, dispatched: boolean, lookup: GramLookup | undefined) {
   const list = sql`lb = ${lb} and sent = ${dispatched ? 1 : 0}`
+  const kept = lookup ? sql`col = ${lookup.col} and ${gramTerms(lookup)}` : sql`col = 'jdmc'`
   return sql<{ total: number; scope: number }>`
-    select (select coalesce(sum(n), 0) from source_gram where col = ${lookup.col} and ${gramTerms(lookup)} and ${list}) as total,
+    select (select coalesce(sum(n), 0) from source_gram where ${kept} and ${list}) as total,
       (select coalesce(sum(n), 0) from source_gram where col = 'jdmc' and ${list}) as scope`
 }
 
@@ -311,7 +316,7 @@ export function subjectListRepository(db: Db) {
   }
 
   /** A dispatch list filtered by one condition the source tally counts; as talliedAssignmentPage. */
-  async function talliedDispatchIds(lb: string, dispatched: boolean, filter: SubjectFilter, lookup: GramLookup, page: PageRequest) {
+  async function talliedDispatchIds(lb: string, dispatched: boolean, filter: SubjectFilter, lookup: GramLookup | undefined, page: PageRequest) {
     const counted = (await sourceTotals(lb, dispatched, lookup).execute(db)).rows[0]
     const total = Number(counted.total)
     const ids = await walkOrMatches(
@@ -325,9 +330,9 @@ export function subjectListRepository(db: Db) {
   }
 
   async function dispatchPage(lb: string, dispatched: boolean, filter: SubjectFilter, page: PageRequest) {
-    // Unfiltered, the list is the source's newest subjects and its total every piece of street.
-    const lookup = isEmptyFilter(filter) ? ({ col: 'jdmc', from: '', below: '\u{10ffff}' } as const) : subjectGram(filter)
-    if (lookup) {
+    // Unfiltered, the list is the source's newest subjects, counted whole by the tally.
+    const lookup = subjectGram(filter)
+    if (lookup || isEmptyFilter(filter)) {
       const { total, ids } = await talliedDispatchIds(lb, dispatched, filter, lookup, page)
       const byId = await cards(ids)
       return { total, rows: ids.map((id) => ({ d_id: id, ...byId.get(id) })) }
