@@ -47,6 +47,26 @@ interface ControlCard extends Card {
   cylb: number
 }
 
+/** A card as read: the subject's id beside what the card shows, and the control members when asked. */
+type CardRow = Card & Partial<ControlCard> & { id: number }
+
+/**
+ * A card's members on a new row, named one by one: a page's rows are made thousands of times a
+ * second, and copying a row by spreading it costs a runtime call each time. A subject gone from
+ * the page's snapshot leaves the members out, as before.
+ */
+function cardMembers(c: Partial<Card> = {}) {
+  return {
+    xm: c.xm, lxdh: c.lxdh, jdmc: c.jdmc, sqmc: c.sqmc, xqmc: c.xqmc, mg: c.mg, dz: c.dz, bz: c.bz,
+    lysj: c.lysj, xfrq: c.xfrq, sfhd: c.sfhd, sfyj: c.sfyj, xsdj: c.xsdj, lycs: c.lycs, hsrq: c.hsrq,
+    issfzh: c.issfzh, islxdh: c.islxdh,
+  }
+}
+
+function controlMembers(c: Partial<ControlCard> = {}) {
+  return Object.assign(cardMembers(c), { gkcs: c.gkcs, gkzt: c.gkzt, gksj: c.gksj, cylb: c.cylb })
+}
+
 export interface AssignmentQuery {
   /** Units the passage may be with; null for any. */
   unitIds: number[] | null
@@ -250,9 +270,9 @@ export function subjectListRepository(db: Db) {
   }
   // Compiled once: the same text every time, which the workers know by its number.
   const plainCards = cardQuery('[]', 'plain').compile(db)
-  const cardsById = (rows: (Card & { id: number })[]) => new Map<number, Card | ControlCard>(rows.map(({ id, ...row }) => [id, row]))
+  const cardsById = (rows: CardRow[]) => new Map<number, CardRow>(rows.map((row) => [row.id, row]))
 
-  async function cards(ids: number[], extra: 'control' | 'plain' = 'plain'): Promise<Map<number, Card | ControlCard>> {
+  async function cards(ids: number[], extra: 'control' | 'plain' = 'plain'): Promise<Map<number, CardRow>> {
     if (ids.length === 0) return new Map()
     return cardsById((await cardQuery(JSON.stringify(ids), extra).execute(db)).rows)
   }
@@ -285,7 +305,7 @@ export function subjectListRepository(db: Db) {
       passages,
       { ...plainCards, idsFrom: { read: 1, column: 'subject_id', at: plainCards.parameters.length - 1 } },
     ])
-    return { counts: counts.rows[0] as Counts, passages: rows.rows as Passage[], cards: cardsById(cardRows.rows as (Card & { id: number })[]) }
+    return { counts: counts.rows[0] as Counts, passages: rows.rows as Passage[], cards: cardsById(cardRows.rows as CardRow[]) }
   }
 
   /** The total, the passages and their cards; on a worker, in one round trip. */
@@ -335,14 +355,14 @@ export function subjectListRepository(db: Db) {
     if (lookup || isEmptyFilter(filter)) {
       const { total, ids } = await talliedDispatchIds(lb, dispatched, filter, lookup, page)
       const byId = await cards(ids)
-      return { total, rows: ids.map((id) => ({ d_id: id, ...byId.get(id) })) }
+      return { total, rows: ids.map((id) => Object.assign(cardMembers(byId.get(id)), { d_id: id })) }
     }
     // Date ranges count from a covering index, and a page of them is cheap apart: two passes beat
     // one that keeps every match to count it. Texts and requested members are found once (as measured).
     const onePass = [...Object.values(filter.contains), ...Object.values(filter.exact)].some(Boolean)
     const { total, ids } = await subjectPage(dispatchBase(db, lb, dispatched, filter), onePass, page)
     const byId = await cards(ids)
-    return { total: Number(total), rows: ids.map((id) => ({ d_id: id, ...byId.get(id) })) }
+    return { total: Number(total), rows: ids.map((id) => Object.assign(cardMembers(byId.get(id)), { d_id: id })) }
   }
 
   /**
@@ -392,11 +412,11 @@ export function subjectListRepository(db: Db) {
           ? await passageTextPage(query, match, page)
           : await filteredAssignmentPage(query, page)
     const { total, passages } = found
-    const cardsOf = 'cards' in found ? (found.cards as Map<number, Card | ControlCard>) : await cards(passages.map((row) => row.subject_id))
+    const cardsOf = 'cards' in found ? (found.cards as Map<number, CardRow>) : await cards(passages.map((row) => row.subject_id))
     // Each row carries its own passage's state: what happened at that unit decides its actions.
     return {
       total,
-      rows: passages.map((row) => ({ id: row.id, mxid: row.subject_id, ...cardsOf.get(row.subject_id), sfhd: row.sfhd })),
+      rows: passages.map((row) => Object.assign(cardMembers(cardsOf.get(row.subject_id)), { id: row.id, mxid: row.subject_id, sfhd: row.sfhd })),
     }
   }
 
@@ -410,7 +430,7 @@ export function subjectListRepository(db: Db) {
       .$if(query.sampling !== 0, (qb) => qb.where(samplingIs(query.sampling as 1 | 2 | 3)))
     const { total, ids } = await subjectPage(base, where !== undefined || query.sampling !== 0, page)
     const byId = await cards(ids, 'control')
-    return { total: Number(total), rows: ids.map((id) => ({ mxid: id, ...byId.get(id) })) }
+    return { total: Number(total), rows: ids.map((id) => Object.assign(controlMembers(byId.get(id)), { mxid: id })) }
   }
 
   return {
