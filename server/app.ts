@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Socket } from 'node:net'
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { AppError, MESSAGE, installErrorHandler, isApiPath } from './errors.ts'
 import { ocrStandin } from './ocr-standin/index.ts'
 import { authPlugin } from './plugins/auth.ts'
@@ -44,13 +44,27 @@ export const REDACTED = [
 /**
  * One line per request, when it is answered, holding what Fastify's two lines (one at the start,
  * one at the end) did: method, address, status and time, with half as many lines to format and write.
+ *
+ * The line holds only what the request and reply serializers give (method, address, host, peer,
+ * status), none of which the redacted paths name, so it is written by a child that skips the
+ * redaction pass: that pass copied both objects on every request.
  */
 class OneLinePerRequest extends LogController {
+  readonly #lines = new WeakMap<FastifyBaseLogger, FastifyBaseLogger>()
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (error) super.requestCompleted(error, request, reply)
-    else if (!this.isLogDisabled(request)) request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+    else if (!this.isLogDisabled(request)) {
+      this.#lineLog(request.server.log).info({ reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+    }
+  }
+
+  #lineLog(log: FastifyBaseLogger): FastifyBaseLogger {
+    let line = this.#lines.get(log)
+    if (!line) this.#lines.set(log, (line = log.child({}, { redact: [] })))
+    return line
   }
 }
 
