@@ -1,9 +1,9 @@
 import { resolve } from 'node:path'
 import Database from 'better-sqlite3'
-import { CompiledQuery, Kysely, SqliteDialect, type QueryResult, type SqliteDatabase } from 'kysely'
+import { CompiledQuery, Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
 import { Migrator } from 'kysely'
 import { migrations } from './migrations/index.ts'
-import { ReadPoolDialect, readPool, type Read, type ReadPool } from './read-pool.ts'
+import { ReadPoolDialect, readPool, type Read, type ReadPool, type ReadResult } from './read-pool.ts'
 import type { DB } from './schema.ts'
 
 export type Db = Kysely<DB>
@@ -85,16 +85,31 @@ export function openDatabase(file: string, { readWorkers = 0, queryTimeoutMs = 5
  * on this connection when there are no workers. A read's `idsFrom` takes the ids an earlier one
  * found, either way.
  */
-export async function readTogether(db: Db, reads: readonly Read[]): Promise<QueryResult<any>[]> {
+export async function readTogether(db: Db, reads: readonly Read[]): Promise<ReadResult[]> {
   const pool = readPoolOf(db)
   if (pool) return pool.batch(reads)
-  const results: QueryResult<any>[] = []
-  for (const { sql, parameters, idsFrom } of reads) {
+  const results: ReadResult[] = []
+  for (const { sql, parameters, idsFrom, json } of reads) {
     const given = [...parameters]
     if (idsFrom) given[idsFrom.at] = JSON.stringify(results[idsFrom.read].rows.map((row) => row[idsFrom.column]))
-    results.push(await db.executeQuery(CompiledQuery.raw(sql, given)))
+    const result = await db.executeQuery(CompiledQuery.raw(sql, given))
+    results.push(json ? { rows: [], json: Buffer.from(JSON.stringify(result.rows)) } : result)
   }
   return results
+}
+
+/** A page whose rows were serialised where they were read: they go into the reply as they are. */
+export interface SerialisedPage {
+  total: number
+  json: Buffer
+}
+
+/** A page of rows, or of rows serialised already. */
+export type ListPage<Row> = { total: number; rows: Row[] } | SerialisedPage
+
+/** The rows of a page, whichever form it has. */
+export function rowsOf<Row>(page: ListPage<Row>): Row[] {
+  return 'json' in page ? (JSON.parse(page.json.toString('utf8')) as Row[]) : page.rows
 }
 
 /**

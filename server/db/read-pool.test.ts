@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { readCache } from '../repositories/read-cache.ts'
 import { readSettings } from '../settings.ts'
 import { openDatabase, readPoolOf, type Db } from './database.ts'
-import { READ_MESSAGE, readPool, type ReadPool } from './read-pool.ts'
+import { READ_MESSAGE, frameReader, readPool, type ReadPool } from './read-pool.ts'
 
 // Never ends by itself: only ending its process stops it.
 const ENDLESS = 'with recursive r(n) as (select 1 union all select n + 1 from r) select count(*) as n from r'
@@ -61,10 +61,38 @@ describe('reads on the pool', () => {
     ['a column of texts and numbers', "select case when id = 2 then 'x' else id end as v, case when id = 1 then null else name end as w from unit", []],
     ['texts empty, null, beyond the BMP and holding quotes', "select id, case id when 1 then '' when 2 then '𠀀😀\"}' else null end as t, null as blank from unit", []],
     ['member names that are not identifiers', 'select 1 as "a""b", 2 as "x }; throw 1; //", 3 as "__proto__", 4 as "", 5 as "1"', []],
-  ])('answers %s as the main connection does, member order included', async (_name, query, parameters) => {
+  ])('answers %s as the main connection does, member order included, as rows and serialised', async (_name, query, parameters) => {
     const pool = await openPool(2)
     const main = new Database(file, { readonly: true })
-    expect(JSON.stringify((await pool.query(query, parameters)).rows)).toBe(JSON.stringify(main.prepare(query).all(parameters)))
+    const expected = JSON.stringify(main.prepare(query).all(parameters))
+    expect(JSON.stringify((await pool.query(query, parameters)).rows)).toBe(expected)
+    const [serialised] = await pool.batch([{ sql: query, parameters, json: true }])
+    expect(serialised.json?.toString('utf8')).toBe(expected)
+    main.close()
+  })
+
+  it('carries serialised rows of any size beside plain ones, answer after answer on one worker', async () => {
+    const pool = await openPool(1, 10_000)
+    // About 1.5 MB of text: many chunks of the pipe per answer.
+    const many = `with recursive r(n) as (select 1 union all select n + 1 from r where n < ?)
+      select n, '青石街道' || n || '号"\\' as dz, case when n % 3 = 0 then null else n * 0.5 end as w from r`
+    const main = new Database(file, { readonly: true })
+    const expected = (size: number) => JSON.stringify(main.prepare(many).all(size))
+    const sizes = [30_000, 1, 0, 5000]
+    const answers = await Promise.all(
+      sizes.map((size) =>
+        pool.batch([
+          { sql: 'select count(*) as n from unit', parameters: [] },
+          { sql: many, parameters: [size], json: true },
+          { sql: 'select name from unit where id = ?', parameters: [1] },
+        ]),
+      ),
+    )
+    for (const [at, [count, serialised, plain]] of answers.entries()) {
+      expect(count.rows).toEqual([{ n: 3 }])
+      expect(serialised.json?.toString('utf8')).toBe(expected(sizes[at]))
+      expect(plain.rows).toEqual([{ name: '青石街道' }])
+    }
     main.close()
   })
 
@@ -134,6 +162,41 @@ describe('reads on the pool', () => {
     expect(await outcome(pool.query('select ? as n', [1n]))).toEqual({ status: 200, message: READ_MESSAGE.failed })
     await pool.whenReady()
     expect((await pool.query('select ? as n', [1])).rows).toEqual([{ n: 1 }])
+  })
+})
+
+describe('the answers pipe', () => {
+  /** Two answers as a worker frames them: a head, and one with serialised bytes. */
+  function frames(): Buffer {
+    const frame = (head: object, ...bytes: Buffer[]) => {
+      const headBytes = Buffer.from(JSON.stringify(head))
+      const lengths = Buffer.alloc(8)
+      lengths.writeUInt32LE(headBytes.length + bytes.reduce((sum, b) => sum + b.length, 0), 0)
+      lengths.writeUInt32LE(headBytes.length, 4)
+      return Buffer.concat([lengths, headBytes, ...bytes])
+    }
+    const rows = Buffer.from('[{"xm":"张伟"}]')
+    return Buffer.concat([
+      frame({ id: 1, error: { message: '失败' } }),
+      frame({ id: 2, results: [{ columns: ['xm'], length: 0, values: [], json: rows.length }, { columns: ['n'], length: 1, values: [[7]] }] }, rows),
+    ])
+  }
+
+  it('reads every answer whole, wherever the pipe cuts its bytes', () => {
+    const bytes = frames()
+    for (let cut = 0; cut <= bytes.length; cut++) {
+      // In two pieces, and byte by byte up to the cut.
+      const bytewise: Buffer[] = [...Array.from(bytes.subarray(0, cut), (byte) => Buffer.from([byte])), bytes.subarray(cut)]
+      for (const pieces of [[bytes.subarray(0, cut), bytes.subarray(cut)], bytewise]) {
+        const replies: any[] = []
+        const read = frameReader((reply) => replies.push(reply))
+        for (const piece of pieces) read(piece)
+        expect(replies.map((reply) => reply.id), `cut at ${cut}`).toEqual([1, 2])
+        expect(replies[0].error.message).toBe('失败')
+        expect(replies[1].results[0].json.toString('utf8')).toBe('[{"xm":"张伟"}]')
+        expect(replies[1].results[1].values).toEqual([[7]])
+      }
+    }
   })
 })
 

@@ -1,4 +1,5 @@
 import { fork, type ChildProcess } from 'node:child_process'
+import type { Socket } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import {
   RawNode,
@@ -47,15 +48,25 @@ export interface Read {
   sql: string
   parameters: readonly unknown[]
   /**
+   * The rows serialised by the worker as one JSON array of objects, their members the columns in
+   * order: the result's `json`, UTF-8 bytes a reply passes on as they are, with no rows decoded.
+   */
+  json?: boolean
+  /**
    * A read that needs an earlier one of its batch: parameter `at` becomes the JSON array of that
    * read's `column`, for `json_each`. The batch then costs one round trip, not two.
    */
   idsFrom?: { read: number; column: string; at: number }
 }
 
+/** A read's result; a read asked as JSON has its rows' bytes in `json` and no `rows`. */
+export interface ReadResult extends QueryResult<any> {
+  json?: Buffer
+}
+
 interface Job {
   reads: readonly Read[]
-  resolve: (results: QueryResult<any>[]) => void
+  resolve: (results: ReadResult[]) => void
   reject: (error: Error) => void
   timer: NodeJS.Timeout
   worker: Worker | null
@@ -78,13 +89,47 @@ interface SentResult {
   columns: string[]
   length: number
   values: SentColumn[]
+  /** Serialised rows: their length in the frame's bytes as sent, the bytes once read. */
+  json?: number | Buffer
 }
 
 interface Reply {
-  type?: 'ready' | 'failed'
   id?: number
   results?: SentResult[]
   error?: { message: string; code?: string }
+}
+
+/** What the worker says over the IPC channel; its answers come on their own pipe. */
+interface Notice {
+  type: 'ready' | 'failed'
+}
+
+const FRAME_LENGTHS = 8
+
+/**
+ * Cuts a worker's pipe into its answers (see read-worker.mjs): the head parsed, each serialised
+ * result's bytes handed on as a slice of the frame.
+ */
+export function frameReader(onReply: (reply: Reply) => void): (chunk: Buffer) => void {
+  let pending: Buffer | null = null
+  return (chunk) => {
+    let bytes = pending ? Buffer.concat([pending, chunk]) : chunk
+    while (bytes.length >= FRAME_LENGTHS) {
+      const length = bytes.readUInt32LE(0)
+      const end = FRAME_LENGTHS + length
+      if (bytes.length < end) break
+      const headEnd = FRAME_LENGTHS + bytes.readUInt32LE(4)
+      const reply = JSON.parse(bytes.toString('utf8', FRAME_LENGTHS, headEnd)) as Reply
+      let at = headEnd
+      for (const result of reply.results ?? []) {
+        if (typeof result.json !== 'number') continue
+        result.json = bytes.subarray(at, (at += result.json))
+      }
+      bytes = bytes.subarray(end)
+      onReply(reply)
+    }
+    pending = bytes.length > 0 ? bytes : null
+  }
 }
 
 function columnValues(column: SentColumn, length: number): unknown[] {
@@ -126,7 +171,8 @@ function rowBuilder(names: string[]): RowBuilder {
 }
 
 /** Rows as objects keyed by column name, as the SQLite driver gives them. */
-export function decodeResult({ columns, length, values }: SentResult): QueryResult<any> {
+export function decodeResult({ columns, length, values, json }: SentResult): ReadResult {
+  if (json !== undefined) return { rows: [], json: json as Buffer }
   const cells = values.map((column) => columnValues(column, length))
   const build = rowBuilder(columns)
   const rows = new Array<Record<string, unknown>>(length)
@@ -153,13 +199,13 @@ export function readPool({ file, size, timeoutMs }: ReadPoolOptions) {
   const numbers = new Map<string, number>()
 
   /** A read as sent: a long statement's text crosses to a worker once, then its number stands for it. */
-  function message(worker: Worker, { sql, parameters, idsFrom }: Read): Omit<Read, 'sql'> & { n?: number; sql?: string } {
+  function message(worker: Worker, { sql, parameters, idsFrom, json }: Read): Omit<Read, 'sql'> & { n?: number; sql?: string } {
     let n = numbers.get(sql)
     if (n === undefined && numbers.size < NUMBERED_STATEMENTS) numbers.set(sql, (n = numbers.size + 1))
-    if (n === undefined) return { sql, parameters, idsFrom }
-    if (worker.known.has(n)) return { n, parameters, idsFrom }
+    if (n === undefined) return { sql, parameters, idsFrom, json }
+    if (worker.known.has(n)) return { n, parameters, idsFrom, json }
     worker.known.add(n)
-    return { n, sql, parameters, idsFrom }
+    return { n, sql, parameters, idsFrom, json }
   }
 
   function start(): void {
@@ -167,19 +213,25 @@ export function readPool({ file, size, timeoutMs }: ReadPoolOptions) {
       execArgv: [],
       // Rows hold only texts, numbers and nulls: JSON carries them, and costs the event loop less.
       serialization: 'json',
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc', 'pipe'],
     })
     const worker: Worker = { id: 0, child, ready: false, gone: false, job: null, known: new Set() }
     workers.add(worker)
     // Waiting reads keep the process alive through their timers; idle workers must not.
     child.unref()
     child.channel?.unref()
-    child.on('message', (reply: Reply) => {
-      if (reply.type === 'ready') {
+    const answers = child.stdio[4] as Socket
+    answers.unref()
+    answers.on('data', frameReader((reply) => answered(reply)))
+    // A broken pipe is a worker that died: its exit answers the read.
+    answers.on('error', () => child.kill('SIGKILL'))
+    child.on('message', (notice: Notice) => {
+      if (notice.type === 'ready') {
         worker.ready = true
         dispatch()
-        return
       }
+    })
+    const answered = (reply: Reply) => {
       const job = worker.job
       if (!job || reply.id !== worker.id) return
       worker.job = null
@@ -187,7 +239,7 @@ export function readPool({ file, size, timeoutMs }: ReadPoolOptions) {
       if (reply.error) job.reject(sqlError(reply.error))
       else job.resolve((reply.results ?? []).map(decodeResult))
       dispatch()
-    })
+    }
     const lost = () => {
       if (worker.gone) return
       worker.gone = true
@@ -250,7 +302,7 @@ export function readPool({ file, size, timeoutMs }: ReadPoolOptions) {
   for (let i = 0; i < size; i++) start()
 
   /** Reads answered together by one worker, one after the other, in one round trip. */
-  function batch(reads: readonly Read[]): Promise<QueryResult<any>[]> {
+  function batch(reads: readonly Read[]): Promise<ReadResult[]> {
     if (closed) return Promise.reject(new AppError(200, READ_MESSAGE.failed, 'read pool closed'))
     return new Promise((resolve, reject) => {
       const job: Job = { reads, resolve, reject, worker: null, timer: undefined as unknown as NodeJS.Timeout }

@@ -2,6 +2,7 @@
 // too long cannot be stopped inside SQLite from the outside, but the process can be ended.
 // Plain JavaScript, so it starts without the TypeScript loader.
 //   node read-worker.mjs <database file>
+import { Socket } from 'node:net'
 import Database from 'better-sqlite3'
 
 /** As on the main connection: the same few dozen reads run all day. */
@@ -9,6 +10,28 @@ const STATEMENTS_KEPT = 500
 
 // A worker whose parent went away has no one to answer.
 process.on('disconnect', () => process.exit(0))
+
+// Answers go on their own pipe (descriptor 4) as UTF-8 frames, not over the IPC channel: the
+// server then neither decodes them as text first nor looks for their ends, and a page whose
+// rows were serialised here crosses as bytes it writes out as they are. A frame: its length and
+// its head's (each 4 bytes, little-endian), the head (the answer as JSON), then the bytes of each
+// serialised result in order, whose lengths the head gives.
+const answers = new Socket({ fd: 4, readable: false })
+
+function answer(reply) {
+  const serialised = []
+  for (const result of reply.results ?? []) {
+    if (result.json === undefined) continue
+    const bytes = Buffer.from(result.json)
+    serialised.push(bytes)
+    result.json = bytes.length
+  }
+  const head = Buffer.from(JSON.stringify(reply))
+  const lengths = Buffer.allocUnsafe(8)
+  lengths.writeUInt32LE(serialised.reduce((sum, bytes) => sum + bytes.length, head.length), 0)
+  lengths.writeUInt32LE(head.length, 4)
+  answers.write(Buffer.concat([lengths, head, ...serialised]))
+}
 
 let db
 try {
@@ -37,13 +60,16 @@ function statementFor(sql) {
 // Statement texts by the number the pool gave them: each text comes once.
 const texts = new Map()
 
-function run({ n, sql, parameters }) {
+function run({ n, sql, parameters, json }) {
   if (sql !== undefined && n !== undefined) texts.set(n, sql)
   const text = sql ?? texts.get(n)
   if (text === undefined) throw new Error(`statement ${n} was never sent`)
   const statement = statementFor(text)
   if (!statement.reader) throw Object.assign(new Error('only reads run here'), { code: 'READ_ONLY' })
-  return { columns: statement.columns().map((column) => column.name), rows: statement.raw(true).all(parameters) }
+  const columns = statement.columns().map((column) => column.name)
+  // Rows asked as JSON are serialised here, as objects of their columns in order.
+  if (json) return { columns, json: JSON.stringify(statement.raw(false).all(parameters)) }
+  return { columns, rows: statement.raw(true).all(parameters) }
 }
 
 /**
@@ -74,7 +100,8 @@ function encodeColumn(rows, at) {
   return { text, lengths }
 }
 
-function encode({ columns, rows }) {
+function encode({ columns, rows, json }) {
+  if (json !== undefined) return { columns, length: 0, values: [], json }
   return { columns, length: rows.length, values: columns.map((_, at) => encodeColumn(rows, at)) }
 }
 
@@ -90,7 +117,7 @@ function runAll(reads) {
     if (read.idsFrom) {
       const { read: from, column, at } = read.idsFrom
       const earlier = results[from]
-      const index = earlier?.columns.indexOf(column) ?? -1
+      const index = earlier?.rows ? earlier.columns.indexOf(column) : -1
       if (index < 0) throw new Error(`no column ${column} in read ${from}`)
       parameters = parameters.slice()
       parameters[at] = JSON.stringify(earlier.rows.map((row) => row[index]))
@@ -105,9 +132,9 @@ const runTogether = db ? db.transaction(runAll) : runAll
 if (db) {
   process.on('message', ({ id, reads }) => {
     try {
-      process.send({ id, results: reads.length > 1 ? runTogether(reads) : runAll(reads) })
+      answer({ id, results: reads.length > 1 ? runTogether(reads) : runAll(reads) })
     } catch (error) {
-      process.send({ id, error: { message: String(error?.message ?? error), code: error?.code } })
+      answer({ id, error: { message: String(error?.message ?? error), code: error?.code } })
     }
   })
   process.send({ type: 'ready' })
