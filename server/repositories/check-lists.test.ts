@@ -1,6 +1,6 @@
 import { sql, type Compilable, type RawBuilder } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrateToLatest, openDatabase, type Db } from '../db/database.ts'
+import { migrateToLatest, openDatabase, rowsOf, type Db } from '../db/database.ts'
 import { seedDemo } from '../db/seed.ts'
 import { createCheckGramTriggers, dropCheckGramTriggers, rebuildCheckGrams } from '../db/check-grams.ts'
 import { seedChecks } from '../db/seed-testing.ts'
@@ -223,7 +223,7 @@ describe('filtered testing-check lists', () => {
       for (const page of new Set([1, 2, 3, last, last + 1])) {
         const result = await repository.list(listQuery, { page, pagesize: PAGESIZE })
         expect(result.total, reachName).toBe(expected.length)
-        expect(result.rows.map((row) => row.id), `${reachName}, page ${page}`).toEqual(expected.slice((page - 1) * PAGESIZE, page * PAGESIZE))
+        expect(rowsOf(result).map((row) => row.id), `${reachName}, page ${page}`).toEqual(expected.slice((page - 1) * PAGESIZE, page * PAGESIZE))
         // The listed-text index's own count and sorted page, whichever way the list took here.
         const match = checkListedMatch(listQuery)
         if (!match) continue

@@ -1,6 +1,6 @@
 import { expressionBuilder, sql, type CompiledQuery, type Expression, type SqlBool } from 'kysely'
 import { nextDay } from '../clock.ts'
-import { readTogether, type Db } from '../db/database.ts'
+import { readTogether, type Db, type ListPage, type SerialisedPage } from '../db/database.ts'
 import type { CheckLevel, CheckRecordTable } from '../db/schema.ts'
 import { WAITING_STATE } from '../testing-workflow.ts'
 import { dayLookup, gramTerms, placeLookup, textLookup, type GramLookup } from '../db/gram-tally.ts'
@@ -323,13 +323,17 @@ export function checkTally(db: Db, query: CheckTallyQuery) {
 }
 
 export function checkListRepository(db: Db) {
-  /** Card rows of the records the JSON array names. Only what a card shows, since every value read costs on every page. */
+  /**
+   * Card rows of the records the JSON array names, in its order. Only what a card shows, since
+   * every value read costs on every page.
+   */
   const cardQuery = (ids: string) => sql<CheckCard>`
       select r.id, r.xm, r.lxdh, r.jdmc, r.sqmc, r.mg,
         (select count(*) from check_sample t where t.record_id = r.id) as lycs,
         r.hsrq, r.bz, r.xfrq, r.dz, r.sjbz, r.hdzt
-      from check_record r where r.id in (select value from json_each(${ids}))`
-  const batchCards = cardQuery('[]').compile(db)
+      from json_each(${ids}) j cross join check_record r on r.id = j.value order by j.key`
+  // Compiled once, and serialised by the worker: the reply's rows as they are.
+  const batchCards = { ...cardQuery('[]').compile(db), json: true }
 
   async function cards(ids: number[]): Promise<Map<number, CheckCard>> {
     if (ids.length === 0) return new Map()
@@ -337,15 +341,14 @@ export function checkListRepository(db: Db) {
     return new Map(rows.map((row) => [row.id, row]))
   }
 
-  /** A count, a page of ids and their cards; on a worker, in one round trip. */
+  /** A count and a page's rows as the reply gives them; on a worker, in one round trip. */
   async function countedWithCards<Counts>(count: CompiledQuery<Counts>, page: CompiledQuery<{ id: number }>) {
-    const [counts, rows, cardRows] = await readTogether(db, [
+    const [counts, , cardRows] = await readTogether(db, [
       count,
       page,
       { ...batchCards, idsFrom: { read: 1, column: 'id', at: batchCards.parameters.length - 1 } },
     ])
-    const ids = (rows.rows as { id: number }[]).map((row) => row.id)
-    return { counts: counts.rows[0] as Counts, ids, cards: new Map((cardRows.rows as CheckCard[]).map((row) => [row.id, row])) }
+    return { counts: counts.rows[0] as Counts, json: cardRows.json! }
   }
 
 
@@ -414,11 +417,11 @@ export function checkListRepository(db: Db) {
   }
 
   /** Any other filter: counted from the matches; a reach the tally knows may still walk for its page. */
-  async function countedPage(query: CheckListQuery, page: PageRequest): Promise<{ total: number; ids: number[]; cards?: Map<number, CheckCard> }> {
+  async function countedPage(query: CheckListQuery, page: PageRequest): Promise<{ total: number; ids: number[] } | SerialisedPage> {
     if (tallied(query.reach) && filterTerms(query).length === 0) {
       // A whole list of a reach and its states: every record has one street piece, so the tally's scope is its total.
-      const { counts, ids, cards } = await countedWithCards(checkScope(query).compile(db), checkPage(db, query, page).compile())
-      return { total: Number(counts.scope), ids, cards }
+      const { counts, json } = await countedWithCards(checkScope(query).compile(db), checkPage(db, query, page).compile())
+      return { total: Number(counts.scope), json }
     }
     const total = Number((await checkCount(db, query).executeTakeFirstOrThrow()).total)
     if (!tallied(query.reach) || onlyStays(query) || query.xfrq || filterTerms(query).length === 0) return { total, ids: (await checkPage(db, query, page).execute()).map((row) => row.id) }
@@ -428,19 +431,15 @@ export function checkListRepository(db: Db) {
 
   return {
     /** A page of records, newest dispatch first, then newest id, with the total. */
-    async list(query: CheckListQuery, page: PageRequest): Promise<Page<CheckCard>> {
+    async list(query: CheckListQuery, page: PageRequest): Promise<ListPage<CheckCard>> {
       if (query.reach.by === 'passage' && query.reach.unitIds?.length === 0) return { total: 0, rows: [] }
       if (query.states?.length === 0) return { total: 0, rows: [] }
       const lookup = onlyStays(query) ? undefined : checkGram(query)
       const match = lookup ? undefined : checkListedMatch(query)
-      const found: { total: number; ids: number[]; cards?: Map<number, CheckCard> } = lookup
-        ? await talliedPage(query, lookup, page)
-        : match
-          ? await listedTextPage(query, match, page)
-          : await countedPage(query, page)
-      const { total, ids } = found
-      const byId = found.cards ?? (await cards(ids))
-      return { total, rows: ids.map((id) => byId.get(id)!) }
+      const found = lookup ? await talliedPage(query, lookup, page) : match ? await listedTextPage(query, match, page) : await countedPage(query, page)
+      if ('json' in found) return found
+      const byId = await cards(found.ids)
+      return { total: found.total, rows: found.ids.map((id) => byId.get(id)!) }
     },
 
     async tally(query: CheckTallyQuery): Promise<CheckTallyRow[]> {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nextDay } from '../clock.ts'
-import { migrateToLatest, openDatabase, type Db } from '../db/database.ts'
+import { migrateToLatest, openDatabase, rowsOf, type Db } from '../db/database.ts'
 import { seedDemo, seedSubjects } from '../db/seed.ts'
 import { subjectListRepository, type AssignmentQuery } from './subject-lists.ts'
 import type { SubjectFilter } from './subject-sql.ts'
@@ -98,13 +98,14 @@ describe('filtered receive lists', () => {
       for (let page = 1; ; page++) {
         const result = await repository.assignmentList(query, { page, pagesize: 50 })
         expect(result.total).toBe(expected.length)
-        seen.push(...result.rows.map((row) => row.id))
-        if (result.rows.length < 50) break
+        const rows = rowsOf(result)
+        seen.push(...rows.map((row) => row.id))
+        if (rows.length < 50) break
       }
       expect(seen).toEqual(expected)
       // A page past the end still knows the total.
       const past = await repository.assignmentList(query, { page: Math.ceil(expected.length / 50) + 2, pagesize: 50 })
-      expect(past).toEqual({ total: expected.length, rows: [] })
+      expect({ total: past.total, rows: rowsOf(past) }).toEqual({ total: expected.length, rows: [] })
     }
   })
 

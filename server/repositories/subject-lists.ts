@@ -1,5 +1,5 @@
 import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
-import { readTogether, type Db } from '../db/database.ts'
+import { readTogether, type Db, type ListPage, type SerialisedPage } from '../db/database.ts'
 import type { DB, Level } from '../db/schema.ts'
 import type { LevelStep } from '../workflow.ts'
 import { readCache } from './read-cache.ts'
@@ -17,8 +17,21 @@ export interface Page<Row> {
   rows: Row[]
 }
 
-/** What a list card shows of a subject: only that, since every value read costs on every page. */
-const CARD = sql.raw('s.xm, s.lxdh, s.jdmc, s.sqmc, s.xqmc, s.mg, s.dz, s.bz, s.lysj, s.xfrq, s.sfhd, s.sfyj, s.xsdj')
+/**
+ * What a list card shows of subject `s`: only that, since every value read costs on every page.
+ * `sfhd` is the state the row shows: the subject's own, or on a receive list its passage's.
+ */
+const cardColumns = (sfhd: RawBuilder<unknown>) => sql`s.xm, s.lxdh, s.jdmc, s.sqmc, s.xqmc, s.mg, s.dz, s.bz, s.lysj, s.xfrq,
+  ${sfhd} as sfhd, s.sfyj, s.xsdj, ${COMPUTED.hscs} as lycs, ${COMPUTED.hsrq} as hsrq, ${COMPUTED.issfzh} as issfzh, ${COMPUTED.islxdh} as islxdh`
+
+/**
+ * A receive list's rows as the reply gives them, for a page of passages `p` (newest first):
+ * serialised by the worker that reads them, since a page is asked for thousands of times a second.
+ * Each row carries its own passage's state: what happened at that unit decides its actions.
+ */
+const receiveRows = (passages: RawBuilder<Passage>) => sql`
+  select p.id, p.subject_id as mxid, ${cardColumns(sql`p.sfhd`)}
+  from (${passages}) p cross join subject s on s.id = p.subject_id order by p.id desc`
 
 export interface Card {
   xm: string
@@ -62,6 +75,9 @@ function cardMembers(c: Partial<Card> = {}) {
     issfzh: c.issfzh, islxdh: c.islxdh,
   }
 }
+
+/** A receive list's row: its passage, the subject's card, and the passage's state. */
+export type ReceiveRow = ReturnType<typeof cardMembers> & { id: number; mxid: number }
 
 function controlMembers(c: Partial<ControlCard> = {}) {
   return Object.assign(cardMembers(c), { gkcs: c.gkcs, gkzt: c.gkzt, gksj: c.gksj, cylb: c.cylb })
@@ -254,7 +270,7 @@ export function subjectListRepository(db: Db) {
   // Every list reloads its first page each time it shows, so that page is kept until the data
   // changes; later pages are read once while scrolling and are not worth keeping.
   const firstPages = readCache(db)
-  const firstPage = <Row>(kind: string, key: unknown, page: PageRequest, compute: () => Promise<Page<Row>>) =>
+  const firstPage = <Found>(kind: string, key: unknown, page: PageRequest, compute: () => Promise<Found>) =>
     page.page === 1 && firstPages.keeping ? firstPages.get(JSON.stringify([kind, key, page.pagesize]), compute) : compute()
 
   /**
@@ -263,13 +279,10 @@ export function subjectListRepository(db: Db) {
    */
   const cardQuery = (ids: string, extra: 'control' | 'plain') => {
     const control = extra === 'control' ? sql`, s.gkcs, s.gkzt, s.gksj, ${SAMPLING_OF} as cylb` : sql``
-    return sql<Card & { id: number }>`
-      select s.id, ${CARD}, ${COMPUTED.hscs} as lycs, ${COMPUTED.hsrq} as hsrq,
-        ${COMPUTED.issfzh} as issfzh, ${COMPUTED.islxdh} as islxdh ${control}
+    return sql<CardRow>`
+      select s.id, ${cardColumns(sql`s.sfhd`)} ${control}
       from subject s where s.id in (select value from json_each(${ids}))`
   }
-  // Compiled once: the same text every time, which the workers know by its number.
-  const plainCards = cardQuery('[]', 'plain').compile(db)
   const cardsById = (rows: CardRow[]) => new Map<number, CardRow>(rows.map((row) => [row.id, row]))
 
   async function cards(ids: number[], extra: 'control' | 'plain' = 'plain'): Promise<Map<number, CardRow>> {
@@ -297,28 +310,23 @@ export function subjectListRepository(db: Db) {
     return Number(total)
   }
 
-  /** A count, a page of passages and their cards; on a worker, in one round trip. */
+  /** A count and a page of passages as the reply's rows; on a worker, in one round trip. */
   async function countedPage<Counts>(countQuery: RawBuilder<Counts>, pageQuery: RawBuilder<Passage>) {
-    const [count, passages] = [countQuery, pageQuery].map((query) => query.compile(db))
-    const [counts, rows, cardRows] = await readTogether(db, [
-      count,
-      passages,
-      { ...plainCards, idsFrom: { read: 1, column: 'subject_id', at: plainCards.parameters.length - 1 } },
-    ])
-    return { counts: counts.rows[0] as Counts, passages: rows.rows as Passage[], cards: cardsById(cardRows.rows as CardRow[]) }
+    const [counts, rows] = await readTogether(db, [countQuery.compile(db), { ...receiveRows(pageQuery).compile(db), json: true }])
+    return { counts: counts.rows[0] as Counts, json: rows.json! }
   }
 
-  /** The total, the passages and their cards; on a worker, in one round trip. */
-  async function plainAssignmentPage(query: AssignmentQuery, page: PageRequest) {
-    const { counts, passages, cards } = await countedPage(plainCount(query), openPassagePage(query, page))
-    return { total: plainTotal(counts), passages, cards }
+  /** The total and the page of a receive list unfiltered. */
+  async function plainAssignmentPage(query: AssignmentQuery, page: PageRequest): Promise<SerialisedPage> {
+    const { counts, json } = await countedPage(plainCount(query), openPassagePage(query, page))
+    return { total: plainTotal(counts), json }
   }
 
   /** A filter by one longer piece of text, found, counted and paged in the passage index. */
-  async function passageTextPage(query: AssignmentQuery, match: string, page: PageRequest) {
+  async function passageTextPage(query: AssignmentQuery, match: string, page: PageRequest): Promise<SerialisedPage> {
     const queries = passageTextQueries(match, page)
-    const { counts, passages, cards } = await countedPage(queries.count, queries.page)
-    return { total: Number(counts.total), passages, cards }
+    const { counts, json } = await countedPage(queries.count, queries.page)
+    return { total: Number(counts.total), json }
   }
 
   /** Ids of a page of subjects, newest first, and their total; with `onePass`, both from one pass (see filteredAssignmentPage). */
@@ -398,22 +406,17 @@ export function subjectListRepository(db: Db) {
     return { total, passages }
   }
 
-  async function assignmentPageWithCards(query: AssignmentQuery, page: PageRequest) {
+  async function assignmentPageWithCards(query: AssignmentQuery, page: PageRequest): Promise<ListPage<ReceiveRow>> {
     if (query.unitIds?.length === 0) return { total: 0, rows: [] }
     const listed = query.open === true && query.step === undefined
     const lookup = listed ? subjectGram(query.filter) : undefined
     const phrase = listed && !lookup ? passagePhrase(query.filter) : undefined
     const match = phrase && passageMatch(query, phrase)
-    const found = isPlain(query)
-      ? await plainAssignmentPage(query, page)
-      : lookup
-        ? await talliedAssignmentPage(query, lookup, page)
-        : match
-          ? await passageTextPage(query, match, page)
-          : await filteredAssignmentPage(query, page)
-    const { total, passages } = found
-    const cardsOf = 'cards' in found ? (found.cards as Map<number, CardRow>) : await cards(passages.map((row) => row.subject_id))
-    // Each row carries its own passage's state: what happened at that unit decides its actions.
+    if (isPlain(query)) return plainAssignmentPage(query, page)
+    if (!lookup && match) return passageTextPage(query, match, page)
+    const { total, passages } = lookup ? await talliedAssignmentPage(query, lookup, page) : await filteredAssignmentPage(query, page)
+    const cardsOf = await cards(passages.map((row) => row.subject_id))
+    // Each row carries its own passage's state, as receiveRows.
     return {
       total,
       rows: passages.map((row) => Object.assign(cardMembers(cardsOf.get(row.subject_id)), { id: row.id, mxid: row.subject_id, sfhd: row.sfhd })),
@@ -439,7 +442,7 @@ export function subjectListRepository(db: Db) {
     },
 
     /** Passages of subjects through the levels, newest first, with the subject's card. */
-    assignmentList(query: AssignmentQuery, page: PageRequest) {
+    assignmentList(query: AssignmentQuery, page: PageRequest): Promise<ListPage<ReceiveRow>> {
       return firstPage('assignment', query, page, () => assignmentPageWithCards(query, page))
     },
 

@@ -69,7 +69,7 @@ function flagFor(request: FastifyRequest): FlagRule | undefined {
 export async function jdjsRoutes(app: FastifyInstance): Promise<void> {
   const { repos } = app
 
-  app.post<{ Body: ReceiveListBody }>('/zhxx_list', { schema: receiveListSchema, config: { flag: flagFor } }, async (request) => {
+  app.post<{ Body: ReceiveListBody }>('/zhxx_list', { schema: receiveListSchema, config: { flag: flagFor } }, async (request, reply) => {
     const { body } = request
     const user = currentUser(request)
     const page = parsePage(body)
@@ -77,7 +77,7 @@ export async function jdjsRoutes(app: FastifyInstance): Promise<void> {
     if (typeof wanted === 'string') refuse(wanted)
     const filter = parseFilter(body)
     // Only dispatched subjects have passages.
-    if (!wantsDispatched(body, true)) return pageReply(page, { total: 0, rows: [] })
+    if (!wantsDispatched(body, true)) return pageReply(reply, page, { total: 0, rows: [] })
 
     let query: AssignmentQuery
     switch (wanted.kind) {
@@ -91,7 +91,7 @@ export async function jdjsRoutes(app: FastifyInstance): Promise<void> {
         query = { unitIds: unitsOf(user, wanted.level), level: wanted.level, open: true, filter: { ...filter, states: wanted.states } }
         break
     }
-    return pageReply(page, await repos.subjectLists.assignmentList(query, page))
+    return pageReply(reply, page, await repos.subjectLists.assignmentList(query, page))
   })
 
   app.post<{ Body: { id: string } }>('/get_info', { schema: ID_SCHEMA }, async (request) => {

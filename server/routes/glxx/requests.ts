@@ -1,4 +1,6 @@
+import type { FastifyReply } from 'fastify'
 import { isDistrictUser, ownUnit, scopeOf } from '../../auth/scope.ts'
+import type { ListPage } from '../../db/database.ts'
 import type { Level, UnitLevel } from '../../db/schema.ts'
 import { AppError } from '../../errors.ts'
 import type { AuthUser } from '../../plugins/auth.ts'
@@ -123,6 +125,14 @@ export function unitsOf(user: AuthUser, level?: Level): number[] | null {
     .map((unit) => unit.id)
 }
 
-export function pageReply<Row>(page: PageRequest, result: { total: number; rows: Row[] }) {
-  return { message: '', data: result.rows, totalpage: result.total, currentpage: page.page }
+const PAGE_HEAD = Buffer.from('{"message":"","data":')
+
+/**
+ * A list's reply. Rows a worker serialised go into it as the bytes it sent: they hold exactly
+ * the members the reply schema names, of its types, so the schema has nothing left to do.
+ */
+export function pageReply<Row>(reply: FastifyReply, page: PageRequest, result: ListPage<Row>) {
+  if (!('json' in result)) return { message: '', data: result.rows, totalpage: result.total, currentpage: page.page }
+  reply.type('application/json; charset=utf-8')
+  return Buffer.concat([PAGE_HEAD, result.json, Buffer.from(`,"totalpage":${Number(result.total)},"currentpage":${Number(page.page)}}`)])
 }

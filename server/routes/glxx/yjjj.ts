@@ -31,7 +31,7 @@ const controlListSchema = {
 }
 
 export async function yjjjRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: ControlListBody }>('/zhxx_list', { schema: controlListSchema, config: { flag: 'yjjj' } }, async (request) => {
+  app.post<{ Body: ControlListBody }>('/zhxx_list', { schema: controlListSchema, config: { flag: 'yjjj' } }, async (request, reply) => {
     const { body } = request
     const page = parsePage(body)
     const tests = wholeNumber(body.hscs)
@@ -40,6 +40,6 @@ export async function yjjjRoutes(app: FastifyInstance): Promise<void> {
     // Not sampled is what the list opens with.
     const sampling = Number(body.cylb?.trim() || 1) as 0 | 1 | 2 | 3
     const result = await app.repos.subjectLists.controlList({ filter, sampling, dispatched: wantsDispatched(body, true) }, page)
-    return pageReply(page, result)
+    return pageReply(reply, page, result)
   })
 }

@@ -49,14 +49,14 @@ export async function zhxxRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: DispatchListBody }>(
     '/zhxx_list',
     { schema: dispatchListSchema, config: { flag: (request) => SOURCE_FLAG[(request.body as DispatchListBody).lb] } },
-    async (request) => {
+    async (request, reply) => {
       const { body } = request
       const page = parsePage(body)
       const user = currentUser(request)
       const reach = isDistrictUser(user) ? undefined : { area: scopeOf(user), enteredBy: unitsOf(user) ?? [] }
       const filter = { ...parseFilter(body), reach, states: generalStates(body.hdzt) }
       const result = await repos.subjectLists.dispatchList(body.lb, wantsDispatched(body, false), filter, page)
-      return pageReply(page, result)
+      return pageReply(reply, page, result)
     },
   )
 

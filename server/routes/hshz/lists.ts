@@ -108,10 +108,10 @@ export async function checkListRoutes(app: FastifyInstance): Promise<void> {
   // The district's list of records not dispatched yet (xf 1), and the lists of the lower levels.
   // The dispatched records of the district (xf 0) come from the second path; both read xf.
   for (const [path, dispatchedByDefault] of [['/zhxx/zhxx_list', false], ['/jdxf/zhxx_list', true]] as const) {
-    app.post<{ Body: CheckListBody }>(path, { schema: listSchema, config: { flag: levelFlag } }, async (request) => {
+    app.post<{ Body: CheckListBody }>(path, { schema: listSchema, config: { flag: levelFlag } }, async (request, reply) => {
       const page = parsePage(request.body)
       const query = checkListQuery(currentUser(request), request.body, dispatchedByDefault)
-      return pageReply(page, await repos.checkLists.list(query, page))
+      return pageReply(reply, page, await repos.checkLists.list(query, page))
     })
   }
 
