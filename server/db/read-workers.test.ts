@@ -159,3 +159,48 @@ describe('sessions, read from the file on every request', () => {
   })
 })
 
+describe('lists answered from a remembered session', () => {
+  const LISTS = [
+    ['receive list', '/api/glxx/jdjs/zhxx_list', { hdzt: '1', xd: '0', sfsq: '1' }],
+    ['testing-check list', '/api/hshz/jdxf/zhxx_list', { level: '2', hdzt: '1' }],
+  ] as const
+  const CASES = LISTS.flatMap(([name, url, body]) => (['pooled', 'single'] as const).map((server) => [name, server, url, body] as const))
+  const servers = () => ({ pooled, single })
+  const other = { pooled: 'single', single: 'pooled' } as const
+
+  it.each(CASES)('the %s on the %s server answers from the session as it is now', async (_name, server, url, body) => {
+    const app = servers()[server]
+    const db = pooled.db
+    const { id, unit_id } = await db.selectFrom('app_user').select(['id', 'unit_id']).where('username', '=', 'street').executeTakeFirstOrThrow()
+    const token = await login(app, 'street')
+    const list = async (as = token) => (await asUser(app, as).post(url, body)).json()
+    const before = await list()
+    expect(before).toMatchObject({ message: '', totalpage: expect.any(Number) })
+
+    // Moved to another street: the page is the new street's, as a new login sees it.
+    const { id: moved } = await db.selectFrom('unit').select('id').where('level', '=', 'street').where('id', '!=', unit_id).executeTakeFirstOrThrow()
+    await db.updateTable('app_user').set({ unit_id: moved }).where('id', '=', id).execute()
+    try {
+      const after = await list()
+      expect(after).toEqual(await list(await login(app, 'street')))
+      expect(after).not.toEqual(before)
+    } finally {
+      await db.updateTable('app_user').set({ unit_id }).where('id', '=', id).execute()
+    }
+    expect(await list()).toEqual(before)
+
+    // Flags taken away refuse at once; given back, they hold at once.
+    const flags = await db.selectFrom('user_flag').selectAll().where('user_id', '=', id).execute()
+    await db.deleteFrom('user_flag').where('user_id', '=', id).execute()
+    try {
+      expect(await list()).toEqual({ message: '暂无权限' })
+    } finally {
+      await db.insertInto('user_flag').values(flags).execute()
+    }
+    expect(await list()).toEqual(before)
+
+    // A logout on the other server ends the login here at its next request.
+    expect((await asUser(servers()[other[server]], token).post('/api/user/login/logout')).json()).toEqual({ message: '' })
+    expect((await asUser(app, token).post(url, body)).statusCode).toBe(401)
+  })
+})

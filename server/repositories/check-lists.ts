@@ -1,6 +1,8 @@
 import { expressionBuilder, sql, type CompiledQuery, type Expression, type SqlBool } from 'kysely'
 import { nextDay } from '../clock.ts'
 import { readTogether, type Db, type ListPage, type SerialisedPage } from '../db/database.ts'
+import type { Read } from '../db/read-pool.ts'
+import type { SessionCheck } from './tokens.ts'
 import type { CheckLevel, CheckRecordTable } from '../db/schema.ts'
 import { WAITING_STATE } from '../testing-workflow.ts'
 import { dayLookup, gramTerms, placeLookup, textLookup, type GramLookup } from '../db/gram-tally.ts'
@@ -341,13 +343,15 @@ export function checkListRepository(db: Db) {
     return new Map(rows.map((row) => [row.id, row]))
   }
 
-  /** A count and a page's rows as the reply gives them; on a worker, in one round trip. */
-  async function countedWithCards<Counts>(count: CompiledQuery<Counts>, page: CompiledQuery<{ id: number }>) {
-    const [counts, , cardRows] = await readTogether(db, [
-      count,
-      page,
-      { ...batchCards, idsFrom: { read: 1, column: 'id', at: batchCards.parameters.length - 1 } },
-    ])
+  /**
+   * A count and a page's rows as the reply gives them; on a worker, in one round trip, which also
+   * answers the request's session check when there is one.
+   */
+  async function countedWithCards<Counts>(count: CompiledQuery<Counts>, page: CompiledQuery<{ id: number }>, check: SessionCheck | null) {
+    const reads: Read[] = [count, page, { ...batchCards, idsFrom: { read: 1, column: 'id', at: batchCards.parameters.length - 1 } }]
+    if (check) reads.push(check.read)
+    const [counts, , cardRows, session] = await readTogether(db, reads)
+    if (check) check.settle(session.rows)
     return { counts: counts.rows[0] as Counts, json: cardRows.json! }
   }
 
@@ -417,10 +421,10 @@ export function checkListRepository(db: Db) {
   }
 
   /** Any other filter: counted from the matches; a reach the tally knows may still walk for its page. */
-  async function countedPage(query: CheckListQuery, page: PageRequest): Promise<{ total: number; ids: number[] } | SerialisedPage> {
+  async function countedPage(query: CheckListQuery, page: PageRequest, check: SessionCheck | null): Promise<{ total: number; ids: number[] } | SerialisedPage> {
     if (tallied(query.reach) && filterTerms(query).length === 0) {
       // A whole list of a reach and its states: every record has one street piece, so the tally's scope is its total.
-      const { counts, json } = await countedWithCards(checkScope(query).compile(db), checkPage(db, query, page).compile())
+      const { counts, json } = await countedWithCards(checkScope(query).compile(db), checkPage(db, query, page).compile(), check)
       return { total: Number(counts.scope), json }
     }
     const total = Number((await checkCount(db, query).executeTakeFirstOrThrow()).total)
@@ -430,13 +434,16 @@ export function checkListRepository(db: Db) {
   }
 
   return {
-    /** A page of records, newest dispatch first, then newest id, with the total. */
-    async list(query: CheckListQuery, page: PageRequest): Promise<ListPage<CheckCard>> {
+    /**
+     * A page of records, newest dispatch first, then newest id, with the total; the request's
+     * session check is answered in the page's own batch where it has one.
+     */
+    async list(query: CheckListQuery, page: PageRequest, check: SessionCheck | null = null): Promise<ListPage<CheckCard>> {
       if (query.reach.by === 'passage' && query.reach.unitIds?.length === 0) return { total: 0, rows: [] }
       if (query.states?.length === 0) return { total: 0, rows: [] }
       const lookup = onlyStays(query) ? undefined : checkGram(query)
       const match = lookup ? undefined : checkListedMatch(query)
-      const found = lookup ? await talliedPage(query, lookup, page) : match ? await listedTextPage(query, match, page) : await countedPage(query, page)
+      const found = lookup ? await talliedPage(query, lookup, page) : match ? await listedTextPage(query, match, page) : await countedPage(query, page, check)
       if ('json' in found) return found
       const byId = await cards(found.ids)
       return { total: found.total, rows: found.ids.map((id) => byId.get(id)!) }

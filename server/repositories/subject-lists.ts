@@ -1,5 +1,7 @@
 import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import { readTogether, type Db, type ListPage, type SerialisedPage } from '../db/database.ts'
+import type { Read } from '../db/read-pool.ts'
+import type { SessionCheck } from './tokens.ts'
 import type { DB, Level } from '../db/schema.ts'
 import type { LevelStep } from '../workflow.ts'
 import { readCache } from './read-cache.ts'
@@ -310,22 +312,28 @@ export function subjectListRepository(db: Db) {
     return Number(total)
   }
 
-  /** A count and a page of passages as the reply's rows; on a worker, in one round trip. */
-  async function countedPage<Counts>(countQuery: RawBuilder<Counts>, pageQuery: RawBuilder<Passage>) {
-    const [counts, rows] = await readTogether(db, [countQuery.compile(db), { ...receiveRows(pageQuery).compile(db), json: true }])
+  /**
+   * A count and a page of passages as the reply's rows; on a worker, in one round trip, which also
+   * answers the request's session check when there is one.
+   */
+  async function countedPage<Counts>(countQuery: RawBuilder<Counts>, pageQuery: RawBuilder<Passage>, check: SessionCheck | null) {
+    const reads: Read[] = [countQuery.compile(db), { ...receiveRows(pageQuery).compile(db), json: true }]
+    if (check) reads.push(check.read)
+    const [counts, rows, session] = await readTogether(db, reads)
+    if (check) check.settle(session.rows)
     return { counts: counts.rows[0] as Counts, json: rows.json! }
   }
 
   /** The total and the page of a receive list unfiltered. */
-  async function plainAssignmentPage(query: AssignmentQuery, page: PageRequest): Promise<SerialisedPage> {
-    const { counts, json } = await countedPage(plainCount(query), openPassagePage(query, page))
+  async function plainAssignmentPage(query: AssignmentQuery, page: PageRequest, check: SessionCheck | null): Promise<SerialisedPage> {
+    const { counts, json } = await countedPage(plainCount(query), openPassagePage(query, page), check)
     return { total: plainTotal(counts), json }
   }
 
   /** A filter by one longer piece of text, found, counted and paged in the passage index. */
-  async function passageTextPage(query: AssignmentQuery, match: string, page: PageRequest): Promise<SerialisedPage> {
+  async function passageTextPage(query: AssignmentQuery, match: string, page: PageRequest, check: SessionCheck | null): Promise<SerialisedPage> {
     const queries = passageTextQueries(match, page)
-    const { counts, json } = await countedPage(queries.count, queries.page)
+    const { counts, json } = await countedPage(queries.count, queries.page, check)
     return { total: Number(counts.total), json }
   }
 
@@ -406,14 +414,14 @@ export function subjectListRepository(db: Db) {
     return { total, passages }
   }
 
-  async function assignmentPageWithCards(query: AssignmentQuery, page: PageRequest): Promise<ListPage<ReceiveRow>> {
+  async function assignmentPageWithCards(query: AssignmentQuery, page: PageRequest, check: SessionCheck | null): Promise<ListPage<ReceiveRow>> {
     if (query.unitIds?.length === 0) return { total: 0, rows: [] }
     const listed = query.open === true && query.step === undefined
     const lookup = listed ? subjectGram(query.filter) : undefined
     const phrase = listed && !lookup ? passagePhrase(query.filter) : undefined
     const match = phrase && passageMatch(query, phrase)
-    if (isPlain(query)) return plainAssignmentPage(query, page)
-    if (!lookup && match) return passageTextPage(query, match, page)
+    if (isPlain(query)) return plainAssignmentPage(query, page, check)
+    if (!lookup && match) return passageTextPage(query, match, page, check)
     const { total, passages } = lookup ? await talliedAssignmentPage(query, lookup, page) : await filteredAssignmentPage(query, page)
     const cardsOf = await cards(passages.map((row) => row.subject_id))
     // Each row carries its own passage's state, as receiveRows.
@@ -442,8 +450,9 @@ export function subjectListRepository(db: Db) {
     },
 
     /** Passages of subjects through the levels, newest first, with the subject's card. */
-    assignmentList(query: AssignmentQuery, page: PageRequest): Promise<ListPage<ReceiveRow>> {
-      return firstPage('assignment', query, page, () => assignmentPageWithCards(query, page))
+    /** With the request's session check, answered in the page's own batch where it has one. */
+    assignmentList(query: AssignmentQuery, page: PageRequest, check: SessionCheck | null = null): Promise<ListPage<ReceiveRow>> {
+      return firstPage('assignment', query, page, () => assignmentPageWithCards(query, page, check))
     },
 
     /** Subjects under a control measure, newest first, with their sampling category. */

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { keyedRead, type Db } from '../db/database.ts'
+import type { Read } from '../db/read-pool.ts'
 import type { AppUser } from '../db/schema.ts'
 import { hashToken, newToken } from '../auth/token.ts'
 
@@ -18,9 +19,45 @@ const SESSION = `
   from auth_token t join app_user u on u.id = t.user_id
   where t.token_hash = ?`
 
+/** Sessions remembered by token hash, the most recently read last. */
+const REMEMBERED = 10_000
+
+const SAME: readonly (keyof Session)[] = ['id', 'username', 'name', 'xb', 'lxdh', 'unit_id', 'flags', 'units', 'expires_at']
+
+/**
+ * A session taken from memory for a request whose reads confirm it: its read goes into the
+ * request's batch, which answers it from the same snapshot as the data, and the reply stands only
+ * if the session is still the one remembered.
+ */
+export interface SessionCheck {
+  readonly hash: string
+  readonly read: Read
+  /** Whether the session held when its read was answered; undefined until it was. */
+  holds: boolean | undefined
+  /** Takes the rows the session read gave. */
+  settle(rows: readonly unknown[]): void
+}
+
 /** Logins are kept per account up to `perAccount`, the newest ones. */
 export function tokenRepository(db: Db, perAccount: number) {
   const keep = Math.max(1, Math.floor(perAccount))
+  const remembered = new Map<string, Session>()
+
+  function remember(hash: string, session: Session | undefined): void {
+    remembered.delete(hash)
+    if (!session) return
+    remembered.set(hash, session)
+    if (remembered.size > REMEMBERED) remembered.delete(remembered.keys().next().value!)
+  }
+
+  const valid = (session: Session | undefined, now: Date) => (session && session.expires_at > now.toISOString() ? session : undefined)
+
+  /** The session a token's hash has now, remembered for the requests that confirm it themselves. */
+  async function sessionByHash(hash: string, now = new Date()): Promise<Session | undefined> {
+    const [session] = await keyedRead<Session>(db, SESSION, [hash])
+    remember(hash, session)
+    return valid(session, now)
+  }
 
   return {
     /** Returns the plain token once; only its hash is kept. Ends expired logins and the account's oldest. */
@@ -50,9 +87,36 @@ export function tokenRepository(db: Db, perAccount: number) {
      * Read afresh on every request and kept nowhere, so a logout, a password change or a change
      * of flags holds from the next request on, whichever process serves it.
      */
-    async sessionFor(token: string, now = new Date()): Promise<Session | undefined> {
-      const [session] = await keyedRead<Session>(db, SESSION, [hashToken(token)])
-      return session && session.expires_at > now.toISOString() ? session : undefined
+    sessionFor(token: string, now = new Date()): Promise<Session | undefined> {
+      return sessionByHash(hashToken(token), now)
+    },
+
+    sessionByHash,
+
+    /**
+     * The session last read for a token's hash, unexpired, with the check its request's reads must
+     * pass; undefined when none is remembered. Never an answer by itself: see SessionCheck.
+     */
+    remembered(hash: string, now = new Date()): { session: Session; check: SessionCheck } | undefined {
+      const session = valid(remembered.get(hash), now)
+      if (!session) return undefined
+      const check: SessionCheck = {
+        hash,
+        read: { sql: SESSION, parameters: [hash] },
+        holds: undefined,
+        settle(rows) {
+          const [found] = rows as Session[]
+          check.holds = found !== undefined && SAME.every((member) => found[member] === session[member]) && valid(found, new Date()) !== undefined
+          if (!check.holds) remember(hash, found)
+        },
+      }
+      return { session, check }
+    },
+
+    /** Settles a check that no batch of its request answered, with a read of its own. */
+    async confirm(check: SessionCheck): Promise<boolean> {
+      check.settle(await keyedRead<Session>(db, SESSION, [check.hash]))
+      return check.holds!
     },
 
     /** Ends one login; unknown tokens are ignored. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { SUBJECT_READ, readerOf } from '../../auth/record-access.ts'
 import type { Level } from '../../db/schema.ts'
-import { currentUser, type AuthUser, type FlagRule } from '../../plugins/auth.ts'
+import { confirmingSession, currentUser, type AuthUser, type FlagRule } from '../../plugins/auth.ts'
 import type { AssignmentQuery } from '../../repositories/subject-lists.ts'
 import { LEVEL_FLAG, RECEIVE_FLAGS, isGeneralFilter, levelOf, stateFilter, type LevelStep } from '../../workflow.ts'
 import { assignmentRecord } from './records.ts'
@@ -69,7 +69,7 @@ function flagFor(request: FastifyRequest): FlagRule | undefined {
 export async function jdjsRoutes(app: FastifyInstance): Promise<void> {
   const { repos } = app
 
-  app.post<{ Body: ReceiveListBody }>('/zhxx_list', { schema: receiveListSchema, config: { flag: flagFor } }, async (request, reply) => {
+  app.post<{ Body: ReceiveListBody }>('/zhxx_list', { schema: receiveListSchema, config: { flag: flagFor, confirmsSession: true } }, confirmingSession(async (request, reply) => {
     const { body } = request
     const user = currentUser(request)
     const page = parsePage(body)
@@ -91,8 +91,8 @@ export async function jdjsRoutes(app: FastifyInstance): Promise<void> {
         query = { unitIds: unitsOf(user, wanted.level), level: wanted.level, open: true, filter: { ...filter, states: wanted.states } }
         break
     }
-    return pageReply(reply, page, await repos.subjectLists.assignmentList(query, page))
-  })
+    return pageReply(reply, page, await repos.subjectLists.assignmentList(query, page, request.sessionCheck))
+  }))
 
   app.post<{ Body: { id: string } }>('/get_info', { schema: ID_SCHEMA }, async (request) => {
     const found = await repos.subjectRecords.findAssignment(parseId(request.body.id))

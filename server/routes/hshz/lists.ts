@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { CHECK_LEVEL_FLAG } from '../../auth/record-access.ts'
 import { isDistrictUser, ownUnit, scopeOf } from '../../auth/scope.ts'
 import type { CheckLevel, UnitLevel } from '../../db/schema.ts'
-import { currentUser, type AuthUser } from '../../plugins/auth.ts'
+import { confirmingSession, currentUser, type AuthUser } from '../../plugins/auth.ts'
 import type { CheckListQuery, CheckReach } from '../../repositories/check-lists.ts'
 import { parseDateRange } from '../glxx/hdtj.ts'
 import { CODE, PAGING_PROPERTIES, TEXT, pageReply, parsePage, refuse, wholeNumber } from '../glxx/requests.ts'
@@ -108,11 +108,15 @@ export async function checkListRoutes(app: FastifyInstance): Promise<void> {
   // The district's list of records not dispatched yet (xf 1), and the lists of the lower levels.
   // The dispatched records of the district (xf 0) come from the second path; both read xf.
   for (const [path, dispatchedByDefault] of [['/zhxx/zhxx_list', false], ['/jdxf/zhxx_list', true]] as const) {
-    app.post<{ Body: CheckListBody }>(path, { schema: listSchema, config: { flag: levelFlag } }, async (request, reply) => {
-      const page = parsePage(request.body)
-      const query = checkListQuery(currentUser(request), request.body, dispatchedByDefault)
-      return pageReply(reply, page, await repos.checkLists.list(query, page))
-    })
+    app.post<{ Body: CheckListBody }>(
+      path,
+      { schema: listSchema, config: { flag: levelFlag, confirmsSession: true } },
+      confirmingSession(async (request, reply) => {
+        const page = parsePage(request.body)
+        const query = checkListQuery(currentUser(request), request.body, dispatchedByDefault)
+        return pageReply(reply, page, await repos.checkLists.list(query, page, request.sessionCheck))
+      }),
+    )
   }
 
   app.post<{ Body: { ztlb?: string } }>(
