@@ -1,6 +1,7 @@
 import { expressionBuilder, sql, type CompiledQuery, type Expression, type SqlBool } from 'kysely'
 import { nextDay } from '../clock.ts'
 import { readTogether, type Db, type ListPage, type SerialisedPage } from '../db/database.ts'
+import { keptCompiled } from '../db/compiled.ts'
 import type { Read } from '../db/read-pool.ts'
 import type { SessionCheck } from './tokens.ts'
 import type { CheckLevel, CheckRecordTable } from '../db/schema.ts'
@@ -420,11 +421,14 @@ export function checkListRepository(db: Db) {
     return rows.map((row) => row.id)
   }
 
+  const wholeListReads = keptCompiled<readonly [CompiledQuery<{ scope: number; dispatched: number }>, CompiledQuery<{ id: number }>]>()
+
   /** Any other filter: counted from the matches; a reach the tally knows may still walk for its page. */
   async function countedPage(query: CheckListQuery, page: PageRequest, check: SessionCheck | null): Promise<{ total: number; ids: number[] } | SerialisedPage> {
     if (tallied(query.reach) && filterTerms(query).length === 0) {
       // A whole list of a reach and its states: every record has one street piece, so the tally's scope is its total.
-      const { counts, json } = await countedWithCards(checkScope(query).compile(db), checkPage(db, query, page).compile(), check)
+      const [count, rows] = wholeListReads(JSON.stringify([query, page]), () => [checkScope(query).compile(db), checkPage(db, query, page).compile()] as const)
+      const { counts, json } = await countedWithCards(count, rows, check)
       return { total: Number(counts.scope), json }
     }
     const total = Number((await checkCount(db, query).executeTakeFirstOrThrow()).total)

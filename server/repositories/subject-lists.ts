@@ -1,5 +1,6 @@
 import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import { readTogether, type Db, type ListPage, type SerialisedPage } from '../db/database.ts'
+import { keptCompiled } from '../db/compiled.ts'
 import type { Read } from '../db/read-pool.ts'
 import type { SessionCheck } from './tokens.ts'
 import type { DB, Level } from '../db/schema.ts'
@@ -316,24 +317,35 @@ export function subjectListRepository(db: Db) {
    * A count and a page of passages as the reply's rows; on a worker, in one round trip, which also
    * answers the request's session check when there is one.
    */
-  async function countedPage<Counts>(countQuery: RawBuilder<Counts>, pageQuery: RawBuilder<Passage>, check: SessionCheck | null) {
-    const reads: Read[] = [countQuery.compile(db), { ...receiveRows(pageQuery).compile(db), json: true }]
+  async function countedPage<Counts>(counted: CountedReads, check: SessionCheck | null) {
+    const reads: Read[] = [...counted]
     if (check) reads.push(check.read)
-    const [counts, rows, session] = await readTogether(db, reads)
+    const [counts, page, session] = await readTogether(db, reads)
     if (check) check.settle(session.rows)
-    return { counts: counts.rows[0] as Counts, json: rows.json! }
+    return { counts: counts.rows[0] as Counts, json: page.json! }
   }
+
+  type CountedReads = readonly [count: Read, rows: Read]
+  const countedReads = (countQuery: RawBuilder<unknown>, pageQuery: RawBuilder<Passage>): CountedReads => [
+    countQuery.compile(db),
+    { ...receiveRows(pageQuery).compile(db), json: true },
+  ]
+  const plainReads = keptCompiled<CountedReads>()
 
   /** The total and the page of a receive list unfiltered. */
   async function plainAssignmentPage(query: AssignmentQuery, page: PageRequest, check: SessionCheck | null): Promise<SerialisedPage> {
-    const { counts, json } = await countedPage(plainCount(query), openPassagePage(query, page), check)
+    const key = JSON.stringify([query.level, query.unitIds, page.page, page.pagesize])
+    const { counts, json } = await countedPage<{ total: number; handed: number }>(
+      plainReads(key, () => countedReads(plainCount(query), openPassagePage(query, page))),
+      check,
+    )
     return { total: plainTotal(counts), json }
   }
 
   /** A filter by one longer piece of text, found, counted and paged in the passage index. */
   async function passageTextPage(query: AssignmentQuery, match: string, page: PageRequest, check: SessionCheck | null): Promise<SerialisedPage> {
     const queries = passageTextQueries(match, page)
-    const { counts, json } = await countedPage(queries.count, queries.page, check)
+    const { counts, json } = await countedPage<{ total: number }>(countedReads(queries.count, queries.page), check)
     return { total: Number(counts.total), json }
   }
 
