@@ -1,9 +1,9 @@
 // Server benchmark (figures and goals, never pass/fail). At 100 000 and 1 000 000 subjects (and as
-// many testing checks): the lists of both workflows with the read cache on and off, beside a bare
+// many testing checks): the lists of both workflows, every request read afresh, beside a bare
 // Fastify route in the same run; filtered lists with the rows they match; statistics with a new
 // date range on every request; one client filtering in a loop against the others' first pages; what
 // the default log level and the reply schemas cost; a grid verification save.
-//   npx tsx scripts/bench-server.ts [--cache on|off|both]
+//   npx tsx scripts/bench-server.ts
 //   BENCH_QUICK=1                 100 000 only
 //   TESSALY_BENCH_DB=<folder>     where the databases are kept between runs (default data/bench)
 // The servers log at the default level (info) to /dev/null, as a server whose output is thrown away.
@@ -40,15 +40,6 @@ const self = fileURLToPath(import.meta.url)
 const root = join(self, '..', '..')
 const started = performance.now()
 
-type CacheMode = 'on' | 'off'
-
-function cacheModes(): CacheMode[] {
-  const at = process.argv.indexOf('--cache')
-  const value = at === -1 ? 'both' : process.argv[at + 1]
-  if (value === 'on' || value === 'off') return [value]
-  if (value === 'both') return ['on', 'off']
-  throw new Error(`--cache takes on, off or both, not ${value}`)
-}
 
 // Child processes
 
@@ -69,7 +60,6 @@ function startBare(children: ChildProcess[]): Promise<number> {
 
 interface ServerConfig {
   label: string
-  cache: CacheMode
   logLevel: string
   schemas: boolean
 }
@@ -85,7 +75,6 @@ function startServer(config: ServerConfig, file: string, dir: string, children: 
     TESSALY_UPLOAD_DIR: join(dir, 'uploads'),
     TESSALY_CLIENT_DIR: join(dir, 'no-client'),
     TESSALY_LOG_LEVEL: config.logLevel,
-    TESSALY_READ_CACHE: config.cache,
     BENCH_REPLY_SCHEMAS: config.schemas ? 'on' : 'off',
   }
   const devNull = openSync('/dev/null', 'w')
@@ -425,13 +414,21 @@ const pct = (result: Result, bare: Result) => `${((result.perSecond / bare.perSe
 interface SizeFigures {
   size: number
   bare: Result
-  lists: Map<CacheMode, Result[]>
-  filters: Map<CacheMode, { subjects: (Result & { rows: number })[]; checks: (Result & { rows: number })[] }>
-  statistics: Map<CacheMode, Result[]>
-  isolation: Map<CacheMode, { idle: Result[]; busy: Result[]; loop: number }>
+  lists: Result[]
+  filters: { subjects: (Result & { rows: number })[]; checks: (Result & { rows: number })[] }
+  statistics: Result[]
+  isolation: { idle: Result[]; busy: Result[]; loop: number }
 }
 
-async function measureSize(size: number, modes: CacheMode[], barePort: number, dir: string, children: ChildProcess[]): Promise<SizeFigures> {
+/** The server as it runs by default, then the same with less logging or without reply schemas. */
+const CONFIGS: ServerConfig[] = [
+  { label: 'default', logLevel: 'info', schemas: true },
+  { label: 'log level warn', logLevel: 'warn', schemas: true },
+  { label: 'logging off', logLevel: 'silent', schemas: true },
+  { label: 'no reply schemas', logLevel: 'info', schemas: false },
+]
+
+async function measureSize(size: number, barePort: number, dir: string, children: ChildProcess[]): Promise<SizeFigures> {
   const label = size.toLocaleString('en').replace(/,/g, ' ')
   console.log(`\n== ${label} subjects and ${label} testing checks ==`)
   const built = await benchDatabase(size)
@@ -442,13 +439,7 @@ async function measureSize(size: number, modes: CacheMode[], barePort: number, d
   )
   if (built.migratedSeconds >= 1) console.log(`  migrations added since it was built ran in ${built.migratedSeconds.toFixed(1)} s`)
 
-  const configs: ServerConfig[] = modes.map((cache) => ({ label: `cache ${cache}`, cache, logLevel: 'info', schemas: true }))
-  const uncached = modes.includes('off')
-  if (uncached) {
-    configs.push({ label: 'cache off, log level warn', cache: 'off', logLevel: 'warn', schemas: true })
-    configs.push({ label: 'cache off, logging off', cache: 'off', logLevel: 'silent', schemas: true })
-    configs.push({ label: 'cache off, no reply schemas', cache: 'off', logLevel: 'info', schemas: false })
-  }
+  const configs = CONFIGS
   const servers = await Promise.all(configs.map((config) => startServer(config, built.file, dir, children)))
   const ports = servers.map((server) => server.port)
   const loginAgent = new Agent({ keepAlive: false })
@@ -463,9 +454,9 @@ async function measureSize(size: number, modes: CacheMode[], barePort: number, d
 
   // Throughput: every server's targets in one drive, so that all share the machine alike.
   const bareTarget: Target = { name: 'bare Fastify route', port: barePort, path: '/bare', body: {} }
-  const groups = configs.map((config, index) => {
+  const groups = configs.map((_config, index) => {
     const all = listTargets(ports[index], tokens[index])
-    return config.logLevel === 'info' && config.schemas ? all : all.filter((target) => COST_TARGETS.has(target.name))
+    return index === 0 ? all : all.filter((target) => COST_TARGETS.has(target.name))
   })
   console.log(
     `  throughput: ${CONNECTIONS} keep-alive connections; each target warmed up ${WARM_UP_MS / 1000} s, ` +
@@ -480,30 +471,19 @@ async function measureSize(size: number, modes: CacheMode[], barePort: number, d
     next += group.length
   }
   console.log(`  ${bare.name.padEnd(34)} ${bare.perSecond.toFixed(0).padStart(7)} req/s   median ${ms(bare.medianMs)}`)
-  const lists = new Map<CacheMode, Result[]>()
+  const lists = byConfig[0]
+  for (const result of lists) {
+    console.log(`  ${result.name.padEnd(34)} ${result.perSecond.toFixed(0).padStart(6)} req/s ${pct(result, bare).padStart(7)}  median ${ms(result.medianMs).padStart(9)}`)
+  }
   for (const [index, config] of configs.entries()) {
-    if (config.logLevel === 'info' && config.schemas) lists.set(config.cache, byConfig[index])
-  }
-  const names = listTargets(0, tokens[0]).map((target) => target.name)
-  for (const name of names) {
-    const cells = modes.map((mode) => {
-      const result = lists.get(mode)!.find((candidate) => candidate.name === name)!
-      return `cache ${mode.padEnd(3)} ${result.perSecond.toFixed(0).padStart(6)} req/s ${pct(result, bare).padStart(7)}  median ${ms(result.medianMs).padStart(9)}`
-    })
-    console.log(`  ${name.padEnd(34)} ${cells.join('  |  ')}`)
-  }
-  if (uncached) {
-    const plain = lists.get('off')!
-    for (const [index, config] of configs.entries()) {
-      if (config.logLevel === 'info' && config.schemas) continue
-      for (const result of byConfig[index]) {
-        const base = plain.find((candidate) => candidate.name === result.name)!
-        const change = ((result.perSecond / base.perSecond - 1) * 100).toFixed(1)
-        console.log(
-          `  ${config.label}: ${result.name.padEnd(32)} ${result.perSecond.toFixed(0).padStart(6)} req/s ${pct(result, bare).padStart(7)}` +
-            `  (${Number(change) >= 0 ? '+' : ''}${change} % against info with schemas)`,
-        )
-      }
+    if (index === 0) continue
+    for (const result of byConfig[index]) {
+      const base = lists.find((candidate) => candidate.name === result.name)!
+      const change = ((result.perSecond / base.perSecond - 1) * 100).toFixed(1)
+      console.log(
+        `  ${config.label}: ${result.name.padEnd(32)} ${result.perSecond.toFixed(0).padStart(6)} req/s ${pct(result, bare).padStart(7)}` +
+          `  (${Number(change) >= 0 ? '+' : ''}${change} % against info with schemas)`,
+      )
     }
   }
 
@@ -518,11 +498,11 @@ async function measureSize(size: number, modes: CacheMode[], barePort: number, d
     agent.destroy()
   }
 
-  if (uncached && size === SIZES[0]) {
+  if (size === SIZES[0]) {
     // Throughput at 16 connections moves by ±10 % from run to run here, more than the log or the
     // schemas cost; the server's own CPU time for a fixed number of requests shows them plainly.
     // A request with next to no work of its own beside the uncached page shows the log's share best.
-    const costConfigs = configs.map((config, index) => ({ config, index })).filter(({ config }) => config.cache === 'off')
+    const costConfigs = configs.map((config, index) => ({ config, index }))
     const cpuTargets = (index: number): Target[] => [
       listTargets(ports[index], tokens[index])[0],
       { name: CHEAP_REQUEST, port: ports[index], path: '/api/glxx/zhxx/hdzt_list', body: { ztlb: '' }, token: tokens[index].street },
@@ -537,73 +517,67 @@ async function measureSize(size: number, modes: CacheMode[], barePort: number, d
       }
     }
     const median = (key: string) => used.get(key)!.sort((a, b) => a - b)[Math.floor(CPU_ROUNDS / 2)]
-    console.log(`  server CPU time a request, all threads, cache off (median of ${CPU_ROUNDS} turns of ${CPU_REQUESTS} requests):`)
+    console.log(`  server CPU time a request, all threads (median of ${CPU_ROUNDS} turns of ${CPU_REQUESTS} requests):`)
     for (const name of [listTargets(0, tokens[0])[0].name, CHEAP_REQUEST]) {
-      const base = median(`cache off|${name}`)
+      const base = median(`${configs[0].label}|${name}`)
       const others = costConfigs
-        .filter(({ config }) => config.label !== 'cache off')
+        .filter(({ index }) => index > 0)
         .map(({ config }) => {
           const value = median(`${config.label}|${name}`)
           const change = (value / base - 1) * 100
-          return `${config.label.replace('cache off, ', '')} ${value.toFixed(0)} µs (${change >= 0 ? '+' : ''}${change.toFixed(1)} %)`
+          return `${config.label} ${value.toFixed(0)} µs (${change >= 0 ? '+' : ''}${change.toFixed(1)} %)`
         })
       console.log(`      ${name.padEnd(34)} info with schemas ${base.toFixed(0)} µs; ${others.join('; ')}`)
     }
   }
 
-  // Filtered lists, statistics and isolation on each cache mode's own server.
-  const filters: SizeFigures['filters'] = new Map()
-  const statistics: SizeFigures['statistics'] = new Map()
-  const isolation: SizeFigures['isolation'] = new Map()
-  for (const [index, mode] of modes.entries()) {
-    const port = ports[index]
-    const own = tokens[index]
-    const filterTarget = (name: string, path: string, body: object): Target => ({ name, port, path, body, token: own.admin })
-    const subjectTargets = SUBJECT_FILTERS.map(([name, filter]) => filterTarget(name, RECEIVE, { ...SUBJECT_FILTER_BASE, ...filter }))
-    const checkTargets = CHECK_FILTERS.map(([name, filter]) => filterTarget(name, CHECK_DISPATCHED, { ...CHECK_FILTER_BASE, ...filter }))
-    const measured = async (targets: Target[]) => {
-      const out: (Result & { rows: number })[] = []
-      for (const target of targets) {
-        const result = await latency(target)
-        out.push({ ...result, rows: Number(result.reply.totalpage) })
-      }
-      return out
+  // Filtered lists, statistics and isolation on the default server.
+  const port = ports[0]
+  const own = tokens[0]
+  const filterTarget = (name: string, path: string, body: object): Target => ({ name, port, path, body, token: own.admin })
+  const subjectTargets = SUBJECT_FILTERS.map(([name, filter]) => filterTarget(name, RECEIVE, { ...SUBJECT_FILTER_BASE, ...filter }))
+  const checkTargets = CHECK_FILTERS.map(([name, filter]) => filterTarget(name, CHECK_DISPATCHED, { ...CHECK_FILTER_BASE, ...filter }))
+  const measured = async (targets: Target[]) => {
+    const out: (Result & { rows: number })[] = []
+    for (const target of targets) {
+      const result = await latency(target)
+      out.push({ ...result, rows: Number(result.reply.totalpage) })
     }
-    const subjects = await measured(subjectTargets)
-    const checks = await measured(checkTargets)
-    filters.set(mode, { subjects, checks })
-    console.log(`  filtered page 1, one request at a time on an idle server, cache ${mode} (the same filter again: page 1 is kept when on):`)
-    for (const [title, rows] of [['receive list, all open passages, admin', subjects], ['dispatched testing checks, admin', checks]] as const) {
-      console.log(`    ${title}`)
-      for (const row of rows) {
-        console.log(`      ${row.name.padEnd(26)} median ${ms(row.medianMs).padStart(9)}   p95 ${ms(row.p95Ms).padStart(9)}   ${String(row.rows).padStart(8)} matching rows`)
-      }
+    return out
+  }
+  const subjects = await measured(subjectTargets)
+  const checks = await measured(checkTargets)
+  const filters = { subjects, checks }
+  console.log(`  filtered page 1, one request at a time on an idle server:`)
+  for (const [title, rows] of [['receive list, all open passages, admin', subjects], ['dispatched testing checks, admin', checks]] as const) {
+    console.log(`    ${title}`)
+    for (const row of rows) {
+      console.log(`      ${row.name.padEnd(26)} median ${ms(row.medianMs).padStart(9)}   p95 ${ms(row.p95Ms).padStart(9)}   ${String(row.rows).padStart(8)} matching rows`)
     }
+  }
 
-    const statisticsTargets: Target[] = [
-      ...GROUPINGS.map(([lb, name]): Target => ({ name: `statistics by ${name}`, port, path: STATISTICS, body: statisticsRange(lb), token: own.admin })),
-      { name: 'check statistics', port, path: CHECK_STATISTICS, body: (n: number) => ({ jdmc: '', sqmc: '', sjbz: '', rq: checkRange(n) }), token: own.admin },
-    ]
-    const stats: Result[] = []
-    for (const target of statisticsTargets) stats.push(await latency(target))
-    statistics.set(mode, stats)
-    console.log(`  statistics, a new date range on every request, one at a time, cache ${mode}:`)
-    for (const row of stats) console.log(`      ${row.name.padEnd(26)} median ${ms(row.medianMs).padStart(9)}   p95 ${ms(row.p95Ms).padStart(9)}`)
+  const statisticsTargets: Target[] = [
+    ...GROUPINGS.map(([lb, name]): Target => ({ name: `statistics by ${name}`, port, path: STATISTICS, body: statisticsRange(lb), token: own.admin })),
+    { name: 'check statistics', port, path: CHECK_STATISTICS, body: (n: number) => ({ jdmc: '', sqmc: '', sjbz: '', rq: checkRange(n) }), token: own.admin },
+  ]
+  const stats: Result[] = []
+  for (const target of statisticsTargets) stats.push(await latency(target))
+  const statistics = stats
+  console.log(`  statistics, a new date range on every request, one at a time:`)
+  for (const row of stats) console.log(`      ${row.name.padEnd(26)} median ${ms(row.medianMs).padStart(9)}   p95 ${ms(row.p95Ms).padStart(9)}`)
 
-    isolation.set(mode, await isolate(port, own))
-    const { idle, busy, loop } = isolation.get(mode)!
-    console.log(`  isolation, cache ${mode}: others' page 1 idle, then while one client filters in a loop (${loop} filtered requests done meanwhile):`)
-    for (const [at, result] of idle.entries()) {
-      console.log(
-        `      ${result.name.padEnd(34)} median ${ms(result.medianMs).padStart(9)} idle, ${ms(busy[at].medianMs).padStart(9)} busy` +
-          `  (${(busy[at].medianMs / result.medianMs).toFixed(1)}×)`,
-      )
-    }
+  const isolation = await isolate(port, own)
+  const { idle, busy, loop } = isolation
+  console.log(`  isolation: others' page 1 idle, then while one client filters in a loop (${loop} filtered requests done meanwhile):`)
+  for (const [at, result] of idle.entries()) {
+    console.log(
+      `      ${result.name.padEnd(34)} median ${ms(result.medianMs).padStart(9)} idle, ${ms(busy[at].medianMs).padStart(9)} busy` +
+        `  (${(busy[at].medianMs / result.medianMs).toFixed(1)}×)`,
+    )
   }
 
   if (size === SIZES[0]) {
     // Saves write: measured on their own after the reads, one at a time, as one worker saves.
-    const port = ports[0]
     const verification: Target = {
       name: 'grid verification save',
       port,
@@ -615,7 +589,7 @@ async function measureSize(size: number, modes: CacheMode[], barePort: number, d
     }
     const [alone, save] = await drive([{ ...bareTarget, name: 'bare route, one at a time', connections: 1 }, verification])
     console.log(
-      `  grid verification save (cache ${modes[0]}): median ${ms(save.medianMs)} a request, ` +
+      `  grid verification save: median ${ms(save.medianMs)} a request, ` +
         `${ms(save.medianMs - alone.medianMs)} beyond the bare route one at a time (goal < 10 ms)`,
     )
   }
@@ -668,31 +642,28 @@ async function isolate(port: number, tokens: Tokens): Promise<{ idle: Result[]; 
   return { idle, busy, loop }
 }
 
-function printSummary(figures: SizeFigures[], modes: CacheMode[]): void {
+function printSummary(figures: SizeFigures[]): void {
   console.log('\n== Against the goals (logging at info to /dev/null) ==')
-  const mode: CacheMode = modes.includes('off') ? 'off' : 'on'
   for (const size of figures) {
     const label = size.size.toLocaleString('en').replace(/,/g, ' ')
-    const lists = size.lists.get(mode)!
-    const find = (name: string) => lists.find((result) => result.name === name)!
-    console.log(`  ${label} subjects, cache ${mode}:`)
+    const find = (name: string) => size.lists.find((result) => result.name === name)!
+    console.log(`  ${label} subjects:`)
     for (const name of ['receive list, street user', 'receive list, district admin', 'receive list page 2, street', 'receive list page 2, admin']) {
       console.log(`    ${name.padEnd(34)} ${pct(find(name), size.bare).padStart(7)} of the bare route (goal >= 25 % at 100 000)`)
     }
-    const filters = size.filters.get(mode)!
+    const { filters } = size
     const slowest = [...filters.subjects, ...filters.checks].reduce((worst, row) => (row.medianMs > worst.medianMs ? row : worst))
     console.log(`    slowest filtered page 1: ${slowest.name}, median ${ms(slowest.medianMs)} for ${slowest.rows} rows (goal < 20 ms at 1 000 000)`)
-    const stats = size.statistics.get(mode)!
+    const stats = size.statistics
     const slowStats = stats.reduce((worst, row) => (row.medianMs > worst.medianMs ? row : worst))
     console.log(`    slowest statistics, new range: ${slowStats.name}, median ${ms(slowStats.medianMs)} (goal < 50 ms at 1 000 000)`)
-    const { idle, busy } = size.isolation.get(mode)!
+    const { idle, busy } = size.isolation
     const worst = Math.max(...idle.map((result, index) => busy[index].medianMs / result.medianMs))
     console.log(`    isolation: others' page-1 median at most ${worst.toFixed(1)}× its idle figure (goal <= 2× at 1 000 000)`)
   }
 }
 
 async function main(): Promise<void> {
-  const modes = cacheModes()
   const dir = mkdtempSync(join(tmpdir(), 'tessaly-bench-'))
   const children: ChildProcess[] = []
   const cleanUp = () => {
@@ -704,11 +675,11 @@ async function main(): Promise<void> {
     process.exit(130)
   })
   try {
-    console.log(`Server benchmark: cache ${modes.join(' and ')}, sizes ${SIZES.join(', ')}; databases kept in ${benchFolder()}`)
+    console.log(`Server benchmark: sizes ${SIZES.join(', ')}; databases kept in ${benchFolder()}`)
     const barePort = await startBare(children)
     const figures: SizeFigures[] = []
-    for (const size of SIZES) figures.push(await measureSize(size, modes, barePort, dir, children))
-    printSummary(figures, modes)
+    for (const size of SIZES) figures.push(await measureSize(size, barePort, dir, children))
+    printSummary(figures)
     console.log(`\nServer benchmark took ${((performance.now() - started) / 1000).toFixed(0)} s`)
   } finally {
     cleanUp()

@@ -4,7 +4,6 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { readCache } from '../repositories/read-cache.ts'
 import { readSettings } from '../settings.ts'
 import { openDatabase, readPoolOf, type Db } from './database.ts'
 import { READ_MESSAGE, frameReader, readPool, type ReadPool } from './read-pool.ts'
@@ -355,16 +354,6 @@ describe('queries through the database handle', () => {
     expect(seenOutside.map((row) => (row as { name: string }).name)).not.toContain('未提交')
     expect((await names()).at(-1)).toEqual({ name: '未提交' })
     await sql`delete from unit where name = ${'未提交'}`.execute(db)
-  })
-
-  it('leaves the read cache clearing on every write while the reads run elsewhere', async () => {
-    const cache = readCache(db)
-    const count = () => cache.get('count', async () => (await names()).length)
-    expect(await count()).toBe(3)
-    await sql`insert into unit (name) values (${'缓存'})`.execute(db)
-    expect(await count()).toBe(4)
-    await sql`delete from unit where name = ${'缓存'}`.execute(db)
-    expect(await count()).toBe(3)
   })
 })
 

@@ -20,7 +20,7 @@ const READS: [name: string, username: string, url: string, body: object][] = [
 ]
 const USERS = ['admin', 'street', 'community']
 const LIST = '/api/glxx/zhxx/zhxx_list'
-// Past page 1, which the read cache may answer without a query.
+// A later page, as scrolling asks for it.
 const UNCACHED = { lb: '公安导入', xd: '0', hdzt: '', page: 3, pagesize: 5 }
 
 let dir: string

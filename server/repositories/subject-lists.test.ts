@@ -30,7 +30,6 @@ let db: Db
 let passages: Row[]
 let units: number[]
 beforeAll(async () => {
-  process.env.TESSALY_READ_CACHE = 'off'
   db = openDatabase(':memory:')
   await migrateToLatest(db)
   await seedDemo(db, 'pw')
@@ -46,7 +45,6 @@ beforeAll(async () => {
   units = [...new Set(passages.filter((row) => row.level === 2 && row.jdmc === '青石街道').map((row) => row.unit_id))]
 })
 afterAll(() => {
-  delete process.env.TESSALY_READ_CACHE
   return db.destroy()
 })
 

@@ -5,7 +5,6 @@ import type { Read } from '../db/read-pool.ts'
 import type { SessionCheck } from './tokens.ts'
 import type { DB, Level } from '../db/schema.ts'
 import type { LevelStep } from '../workflow.ts'
-import { readCache } from './read-cache.ts'
 import { gramTerms, type GramLookup } from '../db/gram-tally.ts'
 import { passageScope } from '../db/passage-text.ts'
 import { COMPUTED, SAMPLING_OF, UNDER_A_MEASURE, isEmptyFilter, passagePhrase, samplingIs, subjectGram, subjectIdSets, subjectWhere, type SubjectAlias, type SubjectFilter } from './subject-sql.ts'
@@ -270,11 +269,6 @@ export function dispatchBase(db: Db, lb: string, dispatched: boolean, filter: Su
 }
 
 export function subjectListRepository(db: Db) {
-  // Every list reloads its first page each time it shows, so that page is kept until the data
-  // changes; later pages are read once while scrolling and are not worth keeping.
-  const firstPages = readCache(db)
-  const firstPage = <Found>(kind: string, key: unknown, page: PageRequest, compute: () => Promise<Found>) =>
-    page.page === 1 && firstPages.keeping ? firstPages.get(JSON.stringify([kind, key, page.pagesize]), compute) : compute()
 
   /**
    * Card rows of the subjects whose ids the JSON array names, its last parameter. The hot path of
@@ -458,18 +452,18 @@ export function subjectListRepository(db: Db) {
 
   return {
     dispatchList(lb: string, dispatched: boolean, filter: SubjectFilter, page: PageRequest) {
-      return firstPage('dispatch', [lb, dispatched, filter], page, () => dispatchPage(lb, dispatched, filter, page))
+      return dispatchPage(lb, dispatched, filter, page)
     },
 
     /** Passages of subjects through the levels, newest first, with the subject's card. */
     /** With the request's session check, answered in the page's own batch where it has one. */
     assignmentList(query: AssignmentQuery, page: PageRequest, check: SessionCheck | null = null): Promise<ListPage<ReceiveRow>> {
-      return firstPage('assignment', query, page, () => assignmentPageWithCards(query, page, check))
+      return assignmentPageWithCards(query, page, check)
     },
 
     /** Subjects under a control measure, newest first, with their sampling category. */
     controlList(query: ControlQuery, page: PageRequest) {
-      return firstPage('control', query, page, () => controlPage(query, page))
+      return controlPage(query, page)
     },
   }
 }

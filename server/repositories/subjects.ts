@@ -1,5 +1,4 @@
 import type { Db } from '../db/database.ts'
-import { readCache } from './read-cache.ts'
 
 export const AREA_COLUMNS = ['jdmc', 'sqmc', 'xqmc', 'mg'] as const
 export type AreaColumn = (typeof AREA_COLUMNS)[number]
@@ -30,9 +29,6 @@ const AREA_GROUPS = new Set<GroupColumn>(['jdmc', 'sqmc', 'xqmc'])
 // "Not yet processed" is what the other three leave. The counts come from subject_tally, which
 // triggers keep in step with every change of a subject (see migration 002).
 export function subjectRepository(db: Db) {
-  // The dashboard asks the same counts on every show: kept until the data changes.
-  const answers = readCache(db)
-
   async function count(query: CountQuery): Promise<CountRow[]> {
     const byArea = AREA_GROUPS.has(query.groupBy)
     const key = byArea ? query.groupBy : 'value'
@@ -69,7 +65,7 @@ export function subjectRepository(db: Db) {
 
   return {
     countBy(query: CountQuery): Promise<CountRow[]> {
-      return answers.get(JSON.stringify(query), () => count(query))
+      return count(query)
     },
   }
 }
