@@ -27,6 +27,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void }
   /** False serialises replies without their schemas, to compare and time against (default true). */
   replySchemas?: boolean
+  /** The database was migrated (and seeded) already, by the process that started this one. */
+  prepared?: boolean
 }
 
 export const REDACTED = [
@@ -68,6 +70,36 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+/**
+ * The rate limits' counts in the database (`request_quota`), so that every server process counts
+ * the same requests; one key per route and client address. Only the plain window is kept: the
+ * routes use no ban, backoff or extension.
+ */
+function sharedQuotaStore(app: FastifyInstance) {
+  type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void
+  return class SharedQuotaStore {
+    readonly scope: string
+
+    constructor(scope: unknown) {
+      this.scope = typeof scope === 'string' ? scope : ''
+    }
+
+    incr(key: string, done: Counted, timeWindow: number): void {
+      const now = Date.now()
+      app.repos.quotas.hit(`${this.scope} ${key}`, timeWindow, now).then(
+        ({ hits, resetAt }) => done(null, { current: hits, ttl: resetAt - now }),
+        (error: Error) => done(error),
+      )
+    }
+
+    /** The store of one route's limit: its options name the route in `routeInfo`. */
+    child(options: object): SharedQuotaStore {
+      const route = (options as { routeInfo?: { method?: unknown; url?: unknown } }).routeInfo
+      return new SharedQuotaStore(`${String(route?.method ?? '')} ${String(route?.url ?? '')}`)
+    }
+  }
+}
+
 function logger(settings: Settings, options: BuildOptions) {
   if (settings.logLevel === 'silent') return false
   return {
@@ -105,6 +137,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   })
   await app.register(rateLimit, {
     global: false,
+    store: sharedQuotaStore(app),
     errorResponseBuilder: () => new AppError(429, '登录过于频繁，请稍后再试'),
   })
   const clientRoot = resolve(settings.clientDir)
@@ -113,7 +146,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // After the client's files, which the build compressed already: only the routes below get it.
   await registerCompression(app)
 
-  await app.register(dbPlugin, { settings })
+  await app.register(dbPlugin, { settings, prepared: options.prepared })
   await app.register(uploadStorePlugin)
   await app.register(authPlugin)
 

@@ -43,6 +43,19 @@ export interface LoginGuardTable {
   last_at: number
 }
 
+/** Requests counted per key within a window (epoch milliseconds). */
+export interface RequestQuotaTable {
+  key: string
+  hits: number
+  reset_at: number
+}
+
+/** Signature nonces seen, until their request could no longer be fresh (epoch milliseconds). */
+export interface UsedNonceTable {
+  nonce: string
+  until: number
+}
+
 export interface SubjectTable {
   id: Generated<number>
   lb: string
@@ -348,6 +361,8 @@ export interface DB {
   user_flag: UserFlagTable
   auth_token: AuthTokenTable
   login_guard: LoginGuardTable
+  request_quota: RequestQuotaTable
+  used_nonce: UsedNonceTable
   subject: SubjectTable
   assignment: AssignmentTable
   history: HistoryTable

@@ -69,16 +69,15 @@ function parameters(query: unknown): Record<string, string> {
 
 export async function ocrStandin(app: FastifyInstance): Promise<void> {
   const { ocrAccessKeyId, ocrAccessKeySecret, uploadDir, publicUrl } = app.settings
-  /** Nonces seen, with the time they may be forgotten (when their timestamp is out of the window). */
-  const seen = new Map<string, number>()
-
-  function checkFresh(params: Record<string, string>, now: number): void {
+  /**
+   * Nonces seen are kept in the database until their timestamp is out of the window, so a request
+   * replayed to another server process is refused as well.
+   */
+  async function checkFresh(params: Record<string, string>, now: number): Promise<void> {
     const time = TIMESTAMP.test(params.Timestamp) ? Date.parse(params.Timestamp) : NaN
     if (!Number.isFinite(time)) throw new Refusal('InvalidTimeStamp.Format', REFUSAL.invalid('Timestamp'))
     if (Math.abs(now - time) > WINDOW_MS) throw new Refusal('InvalidTimeStamp.Expired', REFUSAL.expired)
-    for (const [nonce, until] of seen) if (until < now) seen.delete(nonce)
-    if (seen.has(params.SignatureNonce)) throw new Refusal('SignatureNonceUsed', REFUSAL.replayed)
-    seen.set(params.SignatureNonce, time + WINDOW_MS)
+    if (!(await app.repos.quotas.useNonce(params.SignatureNonce, time + WINDOW_MS, now))) throw new Refusal('SignatureNonceUsed', REFUSAL.replayed)
   }
 
   /** The stored picture the address names, on this server's own disk; never fetched. */
@@ -103,7 +102,7 @@ export async function ocrStandin(app: FastifyInstance): Promise<void> {
     const params = parameters(request.query)
     if (params.AccessKeyId !== ocrAccessKeyId) throw new Refusal('InvalidAccessKeyId.NotFound', REFUSAL.accessKey)
     if (!signatureMatches(params, ocrAccessKeySecret)) throw new Refusal('SignatureDoesNotMatch', REFUSAL.signature)
-    checkFresh(params, Date.now())
+    await checkFresh(params, Date.now())
     const file = await storedPicture(params.Url)
     let text: string
     try {

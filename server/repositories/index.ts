@@ -5,6 +5,7 @@ import { checkReadRepository } from './check-reads.ts'
 import { checkActionRepository } from './check-actions.ts'
 import { loginFailureRepository } from './login-failures.ts'
 import { lookupRepository } from './lookups.ts'
+import { quotaRepository } from './quotas.ts'
 import { subjectListRepository } from './subject-lists.ts'
 import { subjectRecordRepository } from './subject-records.ts'
 import { subjectSaveRepository } from './subject-saves.ts'
@@ -23,6 +24,7 @@ export function createRepositories(db: Db, settings: Settings) {
       firstPauseMs: settings.loginLockSeconds * 1000,
       longestPauseMs: settings.loginLockMinutes * 60_000,
     }),
+    quotas: quotaRepository(db),
     subjects: subjectRepository(db),
     subjectLists: subjectListRepository(db),
     subjectRecords: subjectRecordRepository(db),

@@ -12,6 +12,7 @@ import * as checkGrams from './010-check-grams.ts'
 import * as passageText from './011-passage-text.ts'
 import * as sourceGrams from './012-source-grams.ts'
 import * as checkListedText from './013-check-listed-text.ts'
+import * as sharedLimits from './014-shared-limits.ts'
 
 // Names sort in the order they must run; add new ones at the end.
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '011-passage-text': passageText,
   '012-source-grams': sourceGrams,
   '013-check-listed-text': checkListedText,
+  '014-shared-limits': sharedLimits,
 }
