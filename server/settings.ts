@@ -45,6 +45,8 @@ export interface Settings {
   readWorkers: number
   /** A read on a worker still running after this long is ended with a message. */
   queryTimeoutMs: number
+  /** Server processes sharing the port (node's cluster); 1 serves from this process alone. */
+  serverProcesses: number
 }
 
 type Env = Record<string, string | undefined>
@@ -142,5 +144,6 @@ export function readSettings(env: Env = process.env): Settings {
     logLevel: text(env, 'TESSALY_LOG_LEVEL', 'info'),
     readWorkers: Math.floor(number(env, 'TESSALY_READ_WORKERS', Math.min(4, availableParallelism() - 1))),
     queryTimeoutMs: number(env, 'TESSALY_QUERY_TIMEOUT_MS', 5000, 1),
+    serverProcesses: Math.floor(number(env, 'TESSALY_WORKERS', 1, 1)),
   }
 }

@@ -14,15 +14,21 @@ declare module 'fastify' {
   }
 }
 
-export const dbPlugin = shared<{ settings: Settings }>('tessaly-db', async (app, { settings }) => {
-  const db = openDatabase(settings.dbFile, { readWorkers: settings.readWorkers, queryTimeoutMs: settings.queryTimeoutMs })
-  app.addHook('onClose', () => db.destroy())
+/** Brings the database to the latest schema and, when asked, the demo data. */
+export async function prepareDatabase(db: Db, settings: Settings): Promise<void> {
   await migrateToLatest(db)
   if (settings.seed) {
     await seedDemo(db, settings.demoPassword)
     // The demo's verification photos point at these; written again if the folder was emptied.
     writeDemoPictures(settings.uploadDir)
   }
+}
+
+/** `prepared`: another process (the cluster's first) already ran prepareDatabase. */
+export const dbPlugin = shared<{ settings: Settings; prepared?: boolean }>('tessaly-db', async (app, { settings, prepared = false }) => {
+  const db = openDatabase(settings.dbFile, { readWorkers: settings.readWorkers, queryTimeoutMs: settings.queryTimeoutMs })
+  app.addHook('onClose', () => db.destroy())
+  if (!prepared) await prepareDatabase(db, settings)
 
   app.decorate('db', db)
   app.decorate('readPool', readPoolOf(db))

@@ -1,0 +1,147 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PASSWORD } from './test/helpers.ts'
+
+// The server as `npm start` runs it with TESSALY_WORKERS=2: two processes behind one port. Every
+// request below opens a connection of its own, so the cluster hands them to both processes in turn.
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const LOGIN_LIMIT = 8
+const RECEIVE_LIST = '/api/glxx/jdjs/zhxx_list'
+
+let dir: string
+let server: ChildProcess
+let origin: string
+let logins = 0
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tessaly-cluster-'))
+  server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TESSALY_DB: join(dir, 'app.db'),
+      TESSALY_SEED: '1',
+      TESSALY_DEMO_PASSWORD: PASSWORD,
+      TESSALY_UPLOAD_DIR: join(dir, 'uploads'),
+      TESSALY_CLIENT_DIR: join(dir, 'no-client'),
+      TESSALY_WORKERS: '2',
+      TESSALY_READ_WORKERS: '1',
+      TESSALY_LOGIN_RATE_MAX: String(LOGIN_LIMIT),
+      TESSALY_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  origin = await new Promise<string>((resolve, reject) => {
+    let output = ''
+    server.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString()
+      const running = /running at (http:\/\/\S+?)\/? in 2 processes/.exec(output)
+      if (running) resolve(running[1])
+    })
+    server.on('exit', (code) => reject(new Error(`the server exited (${code}): ${output}`)))
+  })
+}, 60_000)
+
+afterAll(async () => {
+  if (server.exitCode === null) {
+    const exited = new Promise((resolve) => server.once('exit', resolve))
+    server.kill('SIGTERM')
+    await exited
+  }
+  rmSync(dir, { recursive: true, force: true })
+})
+
+/** One request on a connection of its own. */
+function post(path: string, body: object, token?: string): Promise<{ status: number; json: any }> {
+  if (path.endsWith('login_submit')) logins++
+  const payload = JSON.stringify(body)
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      `${origin}${path}`,
+      {
+        method: 'POST',
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      },
+      (reply) => {
+        const chunks: Buffer[] = []
+        reply.on('data', (chunk: Buffer) => chunks.push(chunk))
+        reply.on('end', () => resolve({ status: reply.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString() || 'null') }))
+      },
+    )
+    sent.on('error', reject)
+    sent.end(payload)
+  })
+}
+
+async function login(username: string): Promise<string> {
+  const { json } = await post('/api/user/login/login_submit', { username, password: PASSWORD })
+  expect(json).toMatchObject({ message: '' })
+  return json.token
+}
+
+/** The cluster's server processes: the children of the first process that run the server. */
+function serverProcesses(): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        const parent = Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1])
+        return parent === server.pid && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('main.ts')
+      } catch {
+        return false
+      }
+    })
+    .map(Number)
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let tries = 0; !check(); tries++) {
+    if (tries > 200) throw new Error(`${what} never happened`)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+}
+
+describe('several server processes on one port', () => {
+  it('serve the same logins: a logout in one holds in all at their next request', async () => {
+    expect(serverProcesses()).toHaveLength(2)
+    const token = await login('street')
+    for (let i = 0; i < 4; i++) {
+      expect((await post(RECEIVE_LIST, { hdzt: '1', xd: '0', sfsq: '1' }, token)).json).toMatchObject({ message: '', totalpage: expect.any(Number) })
+    }
+    expect((await post('/api/user/login/logout', {}, token)).json).toEqual({ message: '' })
+    for (let i = 0; i < 4; i++) {
+      expect((await post(RECEIVE_LIST, { hdzt: '1', xd: '0', sfsq: '1' }, token)).status).toBe(401)
+      expect((await post('/api/glxx/isqx/option', {}, token)).status).toBe(401)
+    }
+  })
+
+  it('replace a process that dies, and go on answering', async () => {
+    const [first, second] = serverProcesses()
+    process.kill(first, 'SIGKILL')
+    await until(() => {
+      const now = serverProcesses()
+      return now.length === 2 && !now.includes(first)
+    }, 'a replacement')
+    expect(serverProcesses()).toContain(second)
+    const token = await login('admin')
+    for (let i = 0; i < 4; i++) expect((await post('/api/glxx/isqx/option', {}, token)).status).toBe(200)
+  })
+
+  it('count login attempts together: the limit holds for the address across processes', async () => {
+    const answers: number[] = []
+    // A new account name each time, so that no account's own pause after wrong passwords joins in.
+    while (logins < LOGIN_LIMIT + 6) answers.push((await post('/api/user/login/login_submit', { username: `nobody${logins}`, password: 'wrong' })).status)
+    const refused = answers.filter((status) => status === 429).length
+    // Each process counting only its own would let about twice the limit through.
+    expect(refused).toBe(6)
+    expect(answers.slice(-6).every((status) => status === 429)).toBe(true)
+  })
+})
