@@ -115,17 +115,15 @@ const HANDED = sql`closed_at is not null and hdzt between 3 and 5`
  * reads its own partial index in id order, so the page needs no sort.
  */
 export function openPassagePage(query: Pick<AssignmentQuery, 'level' | 'unitIds'>, page: PageRequest) {
-  const terms = scopeTerms(query)
   // The district's list of every level: one partial index holds all of it in id order.
-  if (terms.length === 0) {
+  if (scopeTerms(query).length === 0) {
     return sql<Passage>`select id, subject_id, sfhd from assignment where closed_at is null or hdzt between 3 and 5
       order by id desc limit ${page.pagesize} offset ${offset(page)}`
   }
-  const where = (kept: RawBuilder<unknown>) => sql.join([kept, ...terms], sql` and `)
   return sql<Passage>`
-    select id, subject_id, sfhd from assignment where ${where(sql`closed_at is null`)}
+    select id, subject_id, sfhd from assignment where ${scopeWhere(sql`closed_at is null`, query)}
     union all
-    select id, subject_id, sfhd from assignment where ${where(HANDED)}
+    select id, subject_id, sfhd from assignment where ${scopeWhere(HANDED, query)}
     order by id desc limit ${page.pagesize} offset ${offset(page)}`
 }
 
@@ -139,12 +137,16 @@ function scopeTerms(query: Pick<AssignmentQuery, 'level' | 'unitIds'>): RawBuild
   return terms
 }
 
+/** A condition and the list's scope, both on `assignment` (or a table with its level and unit). */
+const scopeWhere = (first: RawBuilder<unknown>, query: Pick<AssignmentQuery, 'level' | 'unitIds'>) =>
+  sql.join([first, ...scopeTerms(query)], sql` and `)
+
 /**
  * The total of a filtered receive list from the gram tally, beside the total of its scope (every
  * listed passage's subject has a street, so the street pieces add up to it).
  */
 export function tallyTotals(query: Pick<AssignmentQuery, 'level' | 'unitIds'>, lookup: GramLookup) {
-  const scope = sql.join([sql`state = 0`, ...scopeTerms(query)], sql` and `)
+  const scope = scopeWhere(sql`state = 0`, query)
   return sql<{ total: number; scope: number }>`
     select (select coalesce(sum(n), 0) from subject_gram where col = ${lookup.col} and ${gramTerms(lookup)} and ${scope}) as total,
       (select coalesce(sum(n), 0) from subject_gram where col = 'jdmc' and ${scope}) as scope`
@@ -291,11 +293,9 @@ export function subjectListRepository(db: Db) {
   const isPlain = (query: AssignmentQuery) => query.open === true && query.step === undefined && isEmptyFilter(query.filter)
 
   function plainCount(query: AssignmentQuery) {
-    const unit = query.unitIds === null ? sql`` : sql` and unit_id in (${sql.join(query.unitIds)})`
-    const level = query.level === undefined ? sql`` : sql` and level = ${query.level}`
     return sql<{ total: number; handed: number }>`
-      select (select coalesce(sum(n), 0) from passage_count where 1 = 1${level}${unit}) as total,
-        (select count(*) from assignment where ${HANDED}${level}${unit}) as handed`
+      select (select coalesce(sum(n), 0) from passage_count where ${scopeWhere(sql`1 = 1`, query)}) as total,
+        (select count(*) from assignment where ${scopeWhere(HANDED, query)}) as handed`
   }
   const plainTotal = (row: { total: number; handed: number }) => Number(row.total) + Number(row.handed)
 
