@@ -52,7 +52,12 @@ export function tokenRepository(db: Db, perAccount: number) {
 
   const valid = (session: Session | undefined, now: Date) => (session && session.expires_at > now.toISOString() ? session : undefined)
 
-  /** The session a token's hash has now, remembered for the requests that confirm it themselves. */
+  /**
+   * The account a token (by its hash) belongs to now, with its flags and the revision of the unit
+   * tree, read from the database so that a logout, a password change or a change of flags holds
+   * from the next request on, whichever process serves it. Remembered for the requests that
+   * confirm it themselves (see SessionCheck).
+   */
   async function sessionByHash(hash: string, now = new Date()): Promise<Session | undefined> {
     const [session] = await keyedRead<Session>(db, SESSION, [hash])
     remember(hash, session)
@@ -80,15 +85,6 @@ export function tokenRepository(db: Db, perAccount: number) {
             (select rowid from auth_token where user_id = ${userId} order by rowid desc limit ${keep})`.execute(trx)
       })
       return token
-    },
-
-    /**
-     * The account a valid token belongs to, with its flags and the revision of the unit tree.
-     * Read afresh on every request and kept nowhere, so a logout, a password change or a change
-     * of flags holds from the next request on, whichever process serves it.
-     */
-    sessionFor(token: string, now = new Date()): Promise<Session | undefined> {
-      return sessionByHash(hashToken(token), now)
     },
 
     sessionByHash,
