@@ -85,13 +85,8 @@ interface Worker {
 /** A column as a worker sends it: the values, or texts as one string cut by their lengths (-1: null). */
 type SentColumn = unknown[] | { text: string; lengths: number[] }
 
-interface SentResult {
-  columns: string[]
-  length: number
-  values: SentColumn[]
-  /** Serialised rows: their length in the frame's bytes as sent, the bytes once read. */
-  json?: number | Buffer
-}
+/** Rows as columns, or serialised rows: their length in the frame's bytes as sent, the bytes once read. */
+type SentResult = { columns: string[]; length: number; values: SentColumn[]; json?: undefined } | { json: number | Buffer }
 
 interface Reply {
   id?: number
@@ -171,8 +166,9 @@ function rowBuilder(names: string[]): RowBuilder {
 }
 
 /** Rows as objects keyed by column name, as the SQLite driver gives them. */
-export function decodeResult({ columns, length, values, json }: SentResult): ReadResult {
-  if (json !== undefined) return { rows: [], json: json as Buffer }
+export function decodeResult(result: SentResult): ReadResult {
+  if (result.json !== undefined) return { rows: [], json: result.json as Buffer }
+  const { columns, length, values } = result
   const cells = values.map((column) => columnValues(column, length))
   const build = rowBuilder(columns)
   const rows = new Array<Record<string, unknown>>(length)

@@ -66,10 +66,9 @@ function run({ n, sql, parameters, json }) {
   if (text === undefined) throw new Error(`statement ${n} was never sent`)
   const statement = statementFor(text)
   if (!statement.reader) throw Object.assign(new Error('only reads run here'), { code: 'READ_ONLY' })
-  const columns = statement.columns().map((column) => column.name)
   // Rows asked as JSON are serialised here, as objects of their columns in order.
-  if (json) return { columns, json: JSON.stringify(statement.raw(false).all(parameters)) }
-  return { columns, rows: statement.raw(true).all(parameters) }
+  if (json) return { json: JSON.stringify(statement.raw(false).all(parameters)) }
+  return { columns: statement.columns().map((column) => column.name), rows: statement.raw(true).all(parameters) }
 }
 
 /**
@@ -101,7 +100,7 @@ function encodeColumn(rows, at) {
 }
 
 function encode({ columns, rows, json }) {
-  if (json !== undefined) return { columns, length: 0, values: [], json }
+  if (json !== undefined) return { json }
   return { columns, length: rows.length, values: columns.map((_, at) => encodeColumn(rows, at)) }
 }
 
