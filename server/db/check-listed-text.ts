@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { createTriggers, dropTriggers } from './triggers.ts'
+import { createListedTextIndex } from './passage-text.ts'
 
 // check_listed_text: a trigram index of the texts of each testing-check record (rowid its id), with
 // every list it is on. A list filtered by a longer piece of text then counts its matches in this
@@ -112,12 +113,7 @@ export function checkListedQuery(phrase: string, level: number, dispatched: bool
 }
 
 export async function createCheckListedText(db: Kysely<any>): Promise<void> {
-  await sql
-    .raw(
-      `create virtual table check_listed_text using fts5(${CHECK_LISTED_TEXTS.join(', ')}, scope,
-        tokenize = 'trigram', content = '', contentless_delete = 1)`,
-    )
-    .execute(db)
+  await createListedTextIndex(db, 'check_listed_text', CHECK_LISTED_TEXTS)
   await sql.raw(documentOf('r', 'from check_record r order by r.id')).execute(db)
   // Into one segment: each query then reads each term's list once (about 8 s at a million records).
   await sql`insert into check_listed_text (check_listed_text) values ('optimize')`.execute(db)

@@ -83,13 +83,18 @@ const TRIGGERS: [name: string, definition: string][] = [
   ],
 ]
 
-export async function createPassageText(db: Kysely<any>): Promise<void> {
+/**
+ * A contentless trigram index of what a list shows, beside the `scope` column of its scope terms;
+ * documents can be deleted by rowid, which its triggers do.
+ */
+export async function createListedTextIndex(db: Kysely<any>, name: string, texts: readonly string[]): Promise<void> {
   await sql
-    .raw(
-      `create virtual table passage_text using fts5(${PASSAGE_TEXTS.join(', ')}, scope,
-        tokenize = 'trigram', content = '', contentless_delete = 1)`,
-    )
+    .raw(`create virtual table ${name} using fts5(${texts.join(', ')}, scope, tokenize = 'trigram', content = '', contentless_delete = 1)`)
     .execute(db)
+}
+
+export async function createPassageText(db: Kysely<any>): Promise<void> {
+  await createListedTextIndex(db, 'passage_text', PASSAGE_TEXTS)
   await sql.raw(insertFor('a', `from assignment a join subject s on s.id = a.subject_id where ${listedPassage('a')}`)).execute(db)
   await createTriggers(db, TRIGGERS)
 }
