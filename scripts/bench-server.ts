@@ -560,11 +560,10 @@ async function measureSize(size: number, barePort: number, dir: string, children
     ...GROUPINGS.map(([lb, name]): Target => ({ name: `statistics by ${name}`, port, path: STATISTICS, body: statisticsRange(lb), token: own.admin })),
     { name: 'check statistics', port, path: CHECK_STATISTICS, body: (n: number) => ({ jdmc: '', sqmc: '', sjbz: '', rq: checkRange(n) }), token: own.admin },
   ]
-  const stats: Result[] = []
-  for (const target of statisticsTargets) stats.push(await latency(target))
-  const statistics = stats
+  const statistics: Result[] = []
+  for (const target of statisticsTargets) statistics.push(await latency(target))
   console.log(`  statistics, a new date range on every request, one at a time:`)
-  for (const row of stats) console.log(`      ${row.name.padEnd(26)} median ${ms(row.medianMs).padStart(9)}   p95 ${ms(row.p95Ms).padStart(9)}`)
+  for (const row of statistics) console.log(`      ${row.name.padEnd(26)} median ${ms(row.medianMs).padStart(9)}   p95 ${ms(row.p95Ms).padStart(9)}`)
 
   const isolation = await isolate(port, own)
   const { idle, busy, loop } = isolation
