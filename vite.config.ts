@@ -80,6 +80,10 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
+          // Starts a PostgreSQL server when the run is on that engine (TESSALY_TEST_ENGINE=postgres).
+          globalSetup: ['server/test/global-setup.ts'],
+          // PostgreSQL answers each statement over a connection: the bulk fixtures take longer there.
+          ...(process.env.TESSALY_TEST_ENGINE === 'postgres' ? { testTimeout: 30_000, hookTimeout: 120_000 } : {}),
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },

@@ -70,3 +70,55 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const found = await benchDatabase(size, process.argv[3] ? resolve(process.argv[3]) : undefined)
   console.log(found.builtSeconds === null ? `reused ${found.file}` : `built ${found.file} in ${found.builtSeconds.toFixed(1)} s`)
 }
+
+/**
+ * The same data on PostgreSQL, as a database of the server at `serverUrl` (its maintenance
+ * database): built once under a name of its size and kept; renamed in place only once finished.
+ */
+export async function postgresBenchDatabase(size: number, serverUrl: string): Promise<BenchDatabase & { url: string }> {
+  const { default: pg } = await import('pg')
+  const name = `bench_${size}_${BUILD_MARK}`
+  const urlOf = (database: string) => {
+    const url = new URL(serverUrl)
+    url.pathname = `/${database}`
+    return url.href
+  }
+  const admin = new pg.Client(serverUrl)
+  await admin.connect()
+  try {
+    const { migrateToLatest, openDatabase } = await import('../server/db/database.ts')
+    const found = await admin.query('select 1 from pg_database where datname = $1', [name])
+    if (found.rowCount === 1) {
+      const db = openDatabase('', { databaseUrl: urlOf(name), poolSize: 1 })
+      const started = performance.now()
+      try {
+        await migrateToLatest(db)
+      } finally {
+        await db.destroy()
+      }
+      return { file: `PostgreSQL database ${name}`, url: urlOf(name), builtSeconds: null, migratedSeconds: (performance.now() - started) / 1000 }
+    }
+    // Names are made here from a number, never taken from input.
+    const partial = `${name}_partial`
+    await admin.query(`drop database if exists ${partial} with (force)`)
+    await admin.query(`create database ${partial}`)
+    const started = performance.now()
+    const { sql } = await import('kysely')
+    const { seedDemo, seedSubjects } = await import('../server/db/seed.ts')
+    const { seedChecks } = await import('../server/db/seed-testing.ts')
+    const db = openDatabase('', { databaseUrl: urlOf(partial), poolSize: 1, queryTimeoutMs: 24 * 3_600_000 })
+    try {
+      await migrateToLatest(db)
+      await seedDemo(db, BENCH_PASSWORD)
+      await seedSubjects(db, size, { seed: 99, records: false })
+      await seedChecks(db, size, { logs: false })
+      await sql`vacuum analyze`.execute(db)
+    } finally {
+      await db.destroy()
+    }
+    await admin.query(`alter database ${partial} rename to ${name}`)
+    return { file: `PostgreSQL database ${name}`, url: urlOf(name), builtSeconds: (performance.now() - started) / 1000, migratedSeconds: 0 }
+  } finally {
+    await admin.end()
+  }
+}

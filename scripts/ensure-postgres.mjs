@@ -5,7 +5,7 @@
 //   node scripts/ensure-postgres.mjs --try    also starts a cluster, asks it one query, stops it
 import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { freePort } from './free-port.mjs'
@@ -56,40 +56,58 @@ function ownerIds() {
  * A new cluster in its own temporary folder, listening on 127.0.0.1 only. Resolves to its
  * connection address (which holds the password: never print it), the folder, and a stop() that
  * ends the server and removes the folder.
+ *
+ * With `keep`, the cluster lives in that folder instead and outlasts the run (the benchmark keeps
+ * its databases so): made there the first time, started again later. No password is stored: the
+ * folder's own socket lets its owner in without one, and each start sets a new one for loopback.
  */
-export async function startPostgres(bin) {
-  const folder = mkdtempSync(join(tmpdir(), 'tessaly-pg-'))
+export async function startPostgres(bin, { keep } = {}) {
+  const folder = keep ?? mkdtempSync(join(tmpdir(), 'tessaly-pg-'))
   const data = join(folder, 'data')
   const password = randomBytes(18).toString('base64url')
-  const pwfile = join(folder, 'pw')
-  writeFileSync(pwfile, `${password}\n`, { mode: 0o600 })
-  if (isRoot) {
-    const { uid, gid } = ownerIds()
-    chmodSync(folder, 0o700)
-    chownSync(folder, uid, gid)
-    chownSync(pwfile, uid, gid)
-  }
   const run = (command, args) => {
     const [file, all] = asOwner(join(bin, command), args)
     execFileSync(file, all, { stdio: ['ignore', 'ignore', 'inherit'] })
   }
-  run('initdb', ['-D', data, '-U', 'tessaly', '--auth=scram-sha-256', `--pwfile=${pwfile}`, '-E', 'UTF8', '--locale=C.UTF-8'])
-  rmSync(pwfile)
+  if (!existsSync(join(data, 'PG_VERSION'))) {
+    mkdirSync(folder, { recursive: true })
+    rmSync(data, { recursive: true, force: true })
+    const pwfile = join(folder, 'pw')
+    writeFileSync(pwfile, `${password}\n`, { mode: 0o600 })
+    if (isRoot) {
+      const { uid, gid } = ownerIds()
+      chmodSync(folder, 0o700)
+      chownSync(folder, uid, gid)
+      chownSync(pwfile, uid, gid)
+    }
+    const auth = keep ? ['--auth-local=trust', '--auth-host=scram-sha-256'] : ['--auth=scram-sha-256']
+    try {
+      run('initdb', ['-D', data, '-U', 'tessaly', ...auth, `--pwfile=${pwfile}`, '-E', 'UTF8', '--locale=C.UTF-8'])
+    } finally {
+      rmSync(pwfile, { force: true })
+    }
+  }
   const port = await freePort()
   const [file, args] = asOwner(join(bin, 'postgres'), ['-D', data, '-h', '127.0.0.1', '-p', String(port), '-k', folder, '-c', 'fsync=off'])
   const server = spawn(file, args, { stdio: ['ignore', 'ignore', 'pipe'] })
   let log = ''
   server.stderr.on('data', (chunk) => (log = (log + chunk).slice(-4000)))
-  const url = `postgres://tessaly:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`
   const ready = () => spawnSync(join(bin, 'pg_isready'), ['-h', '127.0.0.1', '-p', String(port), '-q']).status === 0
   for (let waited = 0; !ready(); waited += 100) {
     if (server.exitCode !== null || waited > 30_000) {
       server.kill('SIGKILL')
-      rmSync(folder, { recursive: true, force: true })
+      if (!keep) rmSync(folder, { recursive: true, force: true })
       throw new Error(`PostgreSQL did not start:\n${log}`)
     }
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
+  if (keep) {
+    // Through the folder's socket, which needs no password, a new one for this run; the password is
+    // given on standard input, never on a command line.
+    const [psql, psqlArgs] = asOwner(join(bin, 'psql'), ['-h', folder, '-p', String(port), '-U', 'tessaly', '-d', 'postgres', '-q', '-v', 'ON_ERROR_STOP=1'])
+    execFileSync(psql, psqlArgs, { input: `alter role tessaly password '${password}';\n`, stdio: ['pipe', 'ignore', 'inherit'] })
+  }
+  const url = `postgres://tessaly:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`
   return {
     url,
     port,
@@ -104,7 +122,7 @@ export async function startPostgres(bin) {
         await exited
         clearTimeout(late)
       }
-      rmSync(folder, { recursive: true, force: true })
+      if (!keep) rmSync(folder, { recursive: true, force: true })
     },
   }
 }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PASSWORD } from './test/helpers.ts'
+import { PASSWORD, sharedTestDatabase } from './test/helpers.ts'
 
 // The server as `npm start` runs it with TESSALY_WORKERS=2: two processes behind one port. Every
 // request below opens a connection of its own, so the cluster hands them to both processes in turn.
@@ -17,16 +17,21 @@ let dir: string
 let server: ChildProcess
 let origin: string
 let logins = 0
+let removeDatabase = async () => {}
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tessaly-cluster-'))
+  // A file on SQLite, a server's database on PostgreSQL: whichever the tests run on.
+  const shared = await sharedTestDatabase(dir)
+  removeDatabase = shared.remove
   server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      TESSALY_DB: join(dir, 'app.db'),
+      TESSALY_DB: shared.settings.dbFile ?? join(dir, 'app.db'),
+      TESSALY_DATABASE_URL: shared.settings.databaseUrl ?? '',
       TESSALY_SEED: '1',
       TESSALY_DEMO_PASSWORD: PASSWORD,
       TESSALY_UPLOAD_DIR: join(dir, 'uploads'),
@@ -55,6 +60,7 @@ afterAll(async () => {
     server.kill('SIGTERM')
     await exited
   }
+  await removeDatabase()
   rmSync(dir, { recursive: true, force: true })
 })
 

@@ -3,9 +3,9 @@ import { mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { dirname } from 'node:path'
 import { buildApp } from './app.ts'
-import { openDatabase, type Db } from './db/database.ts'
+import type { Db } from './db/database.ts'
 import { DEMO_ACCOUNTS } from './db/seed.ts'
-import { prepareDatabase } from './plugins/db.ts'
+import { openConfigured, prepareDatabase } from './plugins/db.ts'
 import { readSettings, type Settings } from './settings.ts'
 
 // One server process, or with TESSALY_WORKERS=N a first process that prepares the database, then
@@ -16,7 +16,7 @@ import { readSettings, type Settings } from './settings.ts'
 const RESTART_PAUSE_MS = 1000
 
 const settings = readSettings()
-if (settings.dbFile !== ':memory:') mkdirSync(dirname(settings.dbFile), { recursive: true })
+if (!settings.databaseUrl && settings.dbFile !== ':memory:') mkdirSync(dirname(settings.dbFile), { recursive: true })
 mkdirSync(settings.uploadDir, { recursive: true })
 
 const address = (port: number) => `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}/`
@@ -58,8 +58,10 @@ async function serveAlone(): Promise<void> {
 }
 
 async function serveInCluster(): Promise<void> {
-  if (settings.dbFile === ':memory:') throw new Error('TESSALY_WORKERS needs a database file: an in-memory database lives in one process')
-  const db = openDatabase(settings.dbFile)
+  if (!settings.databaseUrl && settings.dbFile === ':memory:') {
+    throw new Error('TESSALY_WORKERS needs a database file or server: an in-memory database lives in one process')
+  }
+  const db = openConfigured(settings, { readWorkers: 0 })
   try {
     await prepareDatabase(db, settings)
     await sayWhoCanSignIn(db, settings)

@@ -4,6 +4,10 @@ export interface Settings {
   port: number
   host: string
   dbFile: string
+  /** A PostgreSQL server's address (postgres://…); null keeps the database in the SQLite file dbFile. */
+  databaseUrl: string | null
+  /** Connections kept open to PostgreSQL, per server process. */
+  databasePoolSize: number
   seed: boolean
   demoPassword: string
   tokenTtlHours: number
@@ -107,6 +111,20 @@ function ocrKeys(env: Env, endpoint: string | null): { ocrAccessKeyId: string; o
   return { ocrAccessKeyId: randomKey(24), ocrAccessKeySecret: randomKey(30) }
 }
 
+function postgresUrl(env: Env, name: string): string | null {
+  const raw = env[name]?.trim()
+  if (!raw) return null
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    // The address may hold a password: it is never repeated in the message.
+    throw new Error(`${name} must be a postgres:// address`)
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') throw new Error(`${name} must be a postgres:// address`)
+  return raw
+}
+
 function list(env: Env, name: string, fallback: string[]): string[] {
   const items = (env[name] ?? '').split(',').map((item) => item.trim().toLowerCase()).filter(Boolean)
   return items.length > 0 ? items : fallback
@@ -118,6 +136,8 @@ export function readSettings(env: Env = process.env): Settings {
     port: number(env, 'PORT', 8080),
     host: text(env, 'HOST', '127.0.0.1'),
     dbFile: text(env, 'TESSALY_DB', 'data/tessaly.db'),
+    databaseUrl: postgresUrl(env, 'TESSALY_DATABASE_URL'),
+    databasePoolSize: Math.floor(number(env, 'TESSALY_DATABASE_POOL', 10, 1)),
     seed: env.TESSALY_SEED?.trim() === '1',
     demoPassword: text(env, 'TESSALY_DEMO_PASSWORD', 'tessaly'),
     tokenTtlHours: number(env, 'TESSALY_TOKEN_TTL_HOURS', 12, 0.0001),

@@ -1,12 +1,20 @@
 import { resolve } from 'node:path'
 import Database from 'better-sqlite3'
-import { CompiledQuery, Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
-import { Migrator } from 'kysely'
-import { migrations } from './migrations/index.ts'
+import { CompiledQuery, Kysely, Migrator, PostgresAdapter, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { migrationsFor } from './migrations/index.ts'
+import { openPostgres } from './postgres/connection.ts'
 import { ReadPoolDialect, readPool, type Read, type ReadPool, type ReadResult } from './read-pool.ts'
 import type { DB } from './schema.ts'
 
 export type Db = Kysely<DB>
+
+/** The storage under a database: SQLite by default, PostgreSQL when a server's address is set. */
+export type Engine = 'sqlite' | 'postgres'
+
+/** The engine under `db`, a transaction of it too. */
+export function engineOf(db: Kysely<any>): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
 
 /** Prepared statements kept per connection: the same few dozen queries run on every request. */
 const STATEMENTS_KEPT = 500
@@ -44,6 +52,10 @@ function withStatementCache(sqlite: Database.Database): SqliteDatabase {
 }
 
 export interface OpenOptions {
+  /** A PostgreSQL server's address (postgres://…): the database is there, not in a file. */
+  databaseUrl?: string | null
+  /** Connections to PostgreSQL kept open. */
+  poolSize?: number
   /** Processes answering reads outside transactions; 0 keeps every query on this connection. */
   readWorkers?: number
   /** How long such a read may take; past it the read ends. Not enforceable without workers. */
@@ -61,7 +73,8 @@ export function readPoolOf(db: Db): ReadPool | null {
 /** An in-memory database exists on its own connection only: no other can read it. */
 const isShareable = (file: string) => file !== '' && file !== ':memory:' && !file.startsWith('file::memory:')
 
-export function openDatabase(file: string, { readWorkers = 0, queryTimeoutMs = 5000 }: OpenOptions = {}): Db {
+export function openDatabase(file: string, { readWorkers = 0, queryTimeoutMs = 5000, databaseUrl = null, poolSize = 10 }: OpenOptions = {}): Db {
+  if (databaseUrl) return openPostgres(databaseUrl, { poolSize, queryTimeoutMs }) as Db
   const sqlite = new Database(file)
   if (file !== ':memory:') {
     sqlite.pragma('journal_mode = WAL')
@@ -88,14 +101,26 @@ export function openDatabase(file: string, { readWorkers = 0, queryTimeoutMs = 5
 export async function readTogether(db: Db, reads: readonly Read[]): Promise<ReadResult[]> {
   const pool = readPoolOf(db)
   if (pool) return pool.batch(reads)
-  const results: ReadResult[] = []
-  for (const { sql, parameters, idsFrom, json } of reads) {
-    const given = [...parameters]
-    if (idsFrom) given[idsFrom.at] = JSON.stringify(results[idsFrom.read].rows.map((row) => row[idsFrom.column]))
-    const result = await db.executeQuery(CompiledQuery.raw(sql, given))
-    results.push(json ? { rows: [], json: Buffer.from(JSON.stringify(result.rows)) } : result)
+  const postgres = engineOf(db) === 'postgres'
+  const batch = async (on: Kysely<DB>) => {
+    const results: ReadResult[] = []
+    for (const { sql, parameters, idsFrom, json } of reads) {
+      const given = [...parameters]
+      if (idsFrom) given[idsFrom.at] = JSON.stringify(results[idsFrom.read].rows.map((row) => row[idsFrom.column]))
+      if (json && postgres) {
+        // The server serialises the rows, in the subquery's order, and they cross as one text.
+        const { rows } = await on.executeQuery<{ json: string }>(CompiledQuery.raw(`select coalesce(json_agg(t), '[]')::text as json from (${sql}) t`, given))
+        results.push({ rows: [], json: Buffer.from(rows[0].json) })
+        continue
+      }
+      const result = await on.executeQuery(CompiledQuery.raw(sql, given))
+      results.push(json ? { rows: [], json: Buffer.from(JSON.stringify(result.rows)) } : result)
+    }
+    return results
   }
-  return results
+  // On PostgreSQL the reads share one connection and one snapshot, as a worker's batch does.
+  if (postgres) return db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute(batch)
+  return batch(db)
 }
 
 /** A page whose rows were serialised where they were read: they go into the reply as they are. */
@@ -127,7 +152,7 @@ export async function keyedRead<R>(db: Db, sql: string, parameters: readonly unk
 export async function migrateToLatest(db: Db): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => migrations },
+    provider: { getMigrations: () => migrationsFor(engineOf(db)) },
   })
   const { error } = await migrator.migrateToLatest()
   if (error) throw error

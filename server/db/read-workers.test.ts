@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken } from '../auth/token.ts'
-import { asUser, buildTestApp, login, loginAll, send } from '../test/helpers.ts'
+import { onPostgres } from '../test/engine.ts'
+import { asUser, buildTestApp, login, loginAll, send, sharedTestDatabase } from '../test/helpers.ts'
 import { READ_MESSAGE } from './read-pool.ts'
 
 // Lists and tables as the screens ask for them, filtered and paged.
@@ -28,19 +29,23 @@ let pooled: FastifyInstance
 let single: FastifyInstance
 let pooledTokens: Record<string, string>
 let singleTokens: Record<string, string>
+let removeDatabase = async () => {}
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tessaly-read-workers-'))
-  const dbFile = join(dir, 'app.db')
-  pooled = await buildTestApp({ dbFile, readWorkers: 2, queryTimeoutMs: 1500 })
-  await pooled.readPool!.whenReady()
+  // On PostgreSQL there are no workers: two servers over the same database still share its sessions.
+  const shared = await sharedTestDatabase(dir)
+  removeDatabase = shared.remove
+  pooled = await buildTestApp({ ...shared.settings, readWorkers: 2, queryTimeoutMs: 1500 })
+  await pooled.readPool?.whenReady()
   // The same file on one connection only: what the replies were before workers.
-  single = await buildTestApp({ dbFile, readWorkers: 0 })
+  single = await buildTestApp({ ...shared.settings, readWorkers: 0 })
   pooledTokens = await loginAll(pooled, USERS)
   singleTokens = await loginAll(single, USERS)
 })
 afterAll(async () => {
   await Promise.all([pooled?.close(), single?.close()])
+  await removeDatabase()
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -64,7 +69,8 @@ async function withWorkersStopped(run: (pids: number[]) => Promise<void>): Promi
   }
 }
 
-describe('reads answered by the workers', () => {
+// Workers read SQLite's file; PostgreSQL serves every connection itself.
+describe.skipIf(onPostgres)('reads answered by the workers', () => {
   it('run on workers here, and on the main connection only for an in-memory database', async () => {
     expect(pooled.readPool!.stats()).toMatchObject({ size: 2, ready: 2 })
     expect(single.readPool).toBeNull()
@@ -99,7 +105,7 @@ describe('reads answered by the workers', () => {
   })
 })
 
-describe('faults of the workers, seen over HTTP', () => {
+describe.skipIf(onPostgres)('faults of the workers, seen over HTTP', () => {
   it('answers a read that outlives the time limit with its message, then serves the next from a new worker', async () => {
     await withWorkersStopped(async (stopped) => {
       const reply = await pooledAs('admin').post(LIST, UNCACHED)

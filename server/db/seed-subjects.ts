@@ -1,6 +1,6 @@
 import { CompiledQuery, type Insertable } from 'kysely'
 import { LEVEL_PROCESSING, OUTCOME_STATE } from '../workflow.ts'
-import type { Db } from './database.ts'
+import { engineOf, type Db } from './database.ts'
 import { LEVELS, type Level, type NewAssignment, type NewHistory, type NewSubject, type SubjectLogTable, type TestRecordTable } from './schema.ts'
 import { DEMO_PICTURES } from './seed-pictures.ts'
 import { MEASURE_CLASSES, REJECTION_REASONS } from './seed-reference.ts'
@@ -200,19 +200,22 @@ class Rows<Row extends object> {
     for (let start = 0; start < this.length; start += size) {
       const rows = Math.min(size, this.length - start)
       const values = this.values.slice(start * width, (start + rows) * width)
-      await db.executeQuery(CompiledQuery.raw(this.statement(rows), values))
+      await db.executeQuery(CompiledQuery.raw(this.statement(rows, engineOf(db) === 'postgres'), values))
     }
     this.values = []
   }
 
   private texts = new Map<number, string>()
 
-  private statement(rows: number): string {
-    let text = this.texts.get(rows)
+  /** PostgreSQL numbers its parameters. */
+  private statement(rows: number, numbered: boolean): string {
+    const key = numbered ? -rows : rows
+    let text = this.texts.get(key)
     if (!text) {
-      const tuple = `(${this.keys.map(() => '?').join(', ')})`
-      text = `insert into ${this.table} (${this.keys.join(', ')}) values ${Array(rows).fill(tuple).join(', ')}`
-      this.texts.set(rows, text)
+      const width = this.keys.length
+      const tuple = (row: number) => `(${this.keys.map((_, at) => (numbered ? `$${row * width + at + 1}` : '?')).join(', ')})`
+      text = `insert into ${this.table} (${this.keys.join(', ')}) values ${Array.from({ length: rows }, (_, row) => tuple(row)).join(', ')}`
+      this.texts.set(key, text)
     }
     return text
   }

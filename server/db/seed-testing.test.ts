@@ -1,17 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { migrateToLatest, openDatabase, type Db } from './database.ts'
+import type { Db } from './database.ts'
+import { testDatabase } from '../test/engine.ts'
 import type { CheckRecord } from './schema.ts'
-import { DEMO_ACCOUNTS, seedDemo } from './seed.ts'
+import { DEMO_ACCOUNTS } from './seed.ts'
 import { DEMO_CHECK_COUNT, DEMO_CHECK_FIXTURES, WAITING_STATE, seedChecks } from './seed-testing.ts'
 
 const DEMO_TOTAL = DEMO_CHECK_COUNT + Object.keys(DEMO_CHECK_FIXTURES).length
 
 const open: Db[] = []
 async function demoDb(): Promise<Db> {
-  const db = openDatabase(':memory:')
+  const db = await testDatabase({ demo: true })
   open.push(db)
-  await migrateToLatest(db)
-  await seedDemo(db, 'pw')
   return db
 }
 afterEach(async () => {
@@ -130,13 +129,13 @@ describe('testing-check storage', () => {
     ['an unknown reason', { rysx: 7 }],
   ])('refuses %s', async (_, members) => {
     const db = await demoDb()
-    await expect(db.insertInto('check_record').values({ xm: '测试', created_at: '2025-07-01 08:00:00', ...members } as never).execute()).rejects.toThrow(/CHECK/)
+    await expect(db.insertInto('check_record').values({ xm: '测试', created_at: '2025-07-01 08:00:00', ...members } as never).execute()).rejects.toThrow(/CHECK/i)
   })
 
   it('keeps one open passage per record', async () => {
     const db = await demoDb()
     const open = await db.selectFrom('check_passage').selectAll().where('closed_at', 'is', null).executeTakeFirstOrThrow()
     const { id: _id, ...copy } = open
-    await expect(db.insertInto('check_passage').values(copy).execute()).rejects.toThrow(/UNIQUE/)
+    await expect(db.insertInto('check_passage').values(copy).execute()).rejects.toThrow(/UNIQUE/i)
   })
 })

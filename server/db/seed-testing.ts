@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs'
 import type { Insertable } from 'kysely'
-import type { Db } from './database.ts'
+import { engineOf, type Db } from './database.ts'
 import type { CheckLevel, CheckLogTable, CheckPassageTable, CheckSampleTable, NewCheckRecord } from './schema.ts'
 import { END_STATE, UNIT_WORD, WAITING_STATE } from '../testing-workflow.ts'
 import { createCheckGramTriggers, dropCheckGramTriggers, rebuildCheckGrams } from './check-grams.ts'
-import { prng, staffByUnit } from './seed.ts'
+import { prng, staffByUnit, suspendingTallies } from './seed.ts'
 import { addDays, idNumber, loadUnitIndex, personName, phoneNumber, pick, type UnitIndex } from './seed-subjects.ts'
 
 interface Region {
@@ -115,7 +115,8 @@ export async function seedChecks(db: Db, count: number, options: CheckSeedOption
 }
 
 /** Loads without the gram tally's triggers and counts once at the end: many times quicker than row by row. */
-async function withCheckGramsSuspended(db: Db, load: () => Promise<void>): Promise<void> {
+export async function withCheckGramsSuspended(db: Db, load: () => Promise<void>): Promise<void> {
+  if (engineOf(db) === 'postgres') return suspendingTallies(db, load)
   await dropCheckGramTriggers(db)
   await load()
   await rebuildCheckGrams(db)

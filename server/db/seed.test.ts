@@ -5,15 +5,15 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { STORED_NAME } from '../routes/pubmk/pictures.ts'
 import { allRows, asUser, buildTestApp, loginAll } from '../test/helpers.ts'
 import { LEVEL_PROCESSING } from '../workflow.ts'
-import { migrateToLatest, openDatabase, type Db } from './database.ts'
+import { migrateToLatest, type Db } from './database.ts'
+import { testDatabase } from '../test/engine.ts'
 import type { Level } from './schema.ts'
 import { DEMO_FIXTURES, DEMO_PICTURES, DEMO_SUBJECT_COUNT, seedDemo, seedSubjects, writeDemoPictures } from './seed.ts'
 
 const open: Db[] = []
 async function freshDb(): Promise<Db> {
-  const db = openDatabase(':memory:')
+  const db = await testDatabase()
   open.push(db)
-  await migrateToLatest(db)
   return db
 }
 afterEach(async () => {
@@ -94,10 +94,10 @@ describe('schema', () => {
     await migrateToLatest(db)
 
     const subject = { lb: '网格导入', xm: '测试', jdmc: '青石街道' }
-    await expect(db.insertInto('subject').values({ ...subject, sfhd: 9 }).execute()).rejects.toThrow(/CHECK/)
+    await expect(db.insertInto('subject').values({ ...subject, sfhd: 9 }).execute()).rejects.toThrow(/CHECK/i)
     await expect(
       db.insertInto('app_user').values({ username: 'x', password_hash: 'h', name: 'x', unit_id: 9999 }).execute(),
-    ).rejects.toThrow(/FOREIGN KEY/)
+    ).rejects.toThrow(/FOREIGN KEY/i)
   })
 })
 

@@ -1,7 +1,8 @@
+import { sql } from 'kysely'
 import { hashPassword } from '../auth/password.ts'
 import { FLAG_KEYS, type FlagKey } from '../auth/flags.ts'
 import { SOURCES } from '../workflow.ts'
-import type { Db } from './database.ts'
+import { engineOf, type Db } from './database.ts'
 import type { Level, UnitLevel } from './schema.ts'
 import { DEMO_FIXTURE_COUNT, seedFixtures } from './seed-fixtures.ts'
 import { BATCHES, CLUE_LEVELS, DATA_SOURCES, RISK_AREAS, seedReference } from './seed-reference.ts'
@@ -233,6 +234,21 @@ function generatedCase(index: number, random: () => number, grid: string[]): Cas
   }
 }
 
+/**
+ * A bulk load with the counts kept once at its end, on either engine (see withTalliesSuspended).
+ * Inside the caller's transaction, which `load` must write through; on PostgreSQL it has no time
+ * limit, which is for the reads that answer requests.
+ */
+export async function suspendingTallies(db: Db, load: () => Promise<void>): Promise<void> {
+  if (engineOf(db) === 'sqlite') return withTalliesSuspended(db, load)
+  if (!db.isTransaction) throw new Error('suspendingTallies runs inside a transaction on PostgreSQL')
+  const { syncIdentities, withPostgresTalliesSuspended } = await import('./postgres/tallies.ts')
+  await sql`set local statement_timeout = 0`.execute(db)
+  await withPostgresTalliesSuspended(db, load)
+  // The loads number their own rows.
+  await syncIdentities(db)
+}
+
 async function inTransaction(db: Db, work: (trx: Db) => Promise<void>): Promise<void> {
   if (db.isTransaction) await work(db)
   else await db.transaction().execute(work)
@@ -257,7 +273,7 @@ export async function seedSubjects(db: Db, count: number, { seed = DEMO_RANDOM_S
     // Runs of three subjects share a compound (grids come two to a compound, in id order),
     // so the demo subjects give each demo compound three.
     const gridFor = (index: number) => units.grids[(Math.floor(index / 3) * 2 + (index % 2)) % units.grids.length].names
-    await withTalliesSuspended(trx, async () => {
+    await suspendingTallies(trx, async () => {
       for (let index = 0; index < count; index++) await writer.add(generatedCase(index, random, gridFor(index)))
       await writer.flush()
     })

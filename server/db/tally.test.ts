@@ -1,9 +1,10 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { migrateToLatest, openDatabase, type Db } from './database.ts'
+import type { Db } from './database.ts'
+import { onPostgres, testDatabase } from '../test/engine.ts'
 import { passageScope } from './passage-text.ts'
 import type { Level } from './schema.ts'
-import { seedDemo, seedSubjects } from './seed.ts'
+import { seedSubjects } from './seed.ts'
 import { rebuildCheckGrams } from './check-grams.ts'
 import { checkListedScope } from './check-listed-text.ts'
 import { seedChecks } from './seed-testing.ts'
@@ -14,10 +15,8 @@ afterEach(async () => {
 })
 
 async function demo(): Promise<Db> {
-  const db = openDatabase(':memory:')
+  const db = await testDatabase({ demo: true })
   open.push(db)
-  await migrateToLatest(db)
-  await seedDemo(db, 'pw')
   return db
 }
 
@@ -36,7 +35,7 @@ async function recounted(db: Db) {
       count(*) filter (where sfhd = 2) as hd_2, count(*) filter (where sfhd = 3) as hd_3, count(*) filter (where sfhd >= 4) as hd_4
       from subject group by 2, 3, 4, 5, 6, 7`
   })
-  const subjects = await sql`select * from (${sql.join(dimensions, sql` union all `)}) order by dim, value, jdmc, sqmc, xqmc, mg, lysj`.execute(db)
+  const subjects = await sql`select * from (${sql.join(dimensions, sql` union all `)}) t order by dim, value, jdmc, sqmc, xqmc, mg, lysj`.execute(db)
   const passages = await sql`select level, unit_id, count(*) as n from assignment where closed_at is null group by level, unit_id order by level, unit_id`.execute(db)
   return { subjects: subjects.rows, passages: passages.rows }
 }
@@ -62,7 +61,7 @@ async function recountedGrams(db: Db, by: 'passage' | 'source' = 'passage') {
       select a.level, a.unit_id, s.xm, s.lxdh, s.sfzh, s.dz, s.lysj, s.xfrq, s.jdmc, s.sqmc, s.mg
       from assignment a join subject s on s.id = a.subject_id where a.closed_at is null or a.hdzt between 3 and 5`
     : sql<Record<string, string | null> & { level: string; unit_id: number }>`
-      select lb as level, xfrq is not null as unit_id, xm, lxdh, sfzh, dz, lysj, xfrq, jdmc, sqmc, mg from subject`
+      select lb as level, case when xfrq is not null then 1 else 0 end as unit_id, xm, lxdh, sfzh, dz, lysj, xfrq, jdmc, sqmc, mg from subject`
   ).execute(db)
   const counts = new Map<string, number>()
   for (const row of rows) {
@@ -113,6 +112,20 @@ async function passageIndexAndRows(db: Db) {
   return { found, held }
 }
 
+/** SQLite's passage index holds what the rows do; PostgreSQL matches the rows themselves. */
+async function expectPassageIndexFollows(db: Db) {
+  if (onPostgres) return
+  const { found, held } = await passageIndexAndRows(db)
+  expect(found).toEqual(held)
+}
+
+/** SQLite's listed-text index holds what the rows do; PostgreSQL matches the rows themselves. */
+async function expectListedIndexFollows(db: Db) {
+  if (onPostgres) return
+  const { found, held } = await checkListedIndexAndRows(db)
+  expect(found).toEqual(held)
+}
+
 describe('counts kept by triggers', () => {
   it('match a recount after the demo and after bulk subjects', async () => {
     const db = await demo()
@@ -124,8 +137,7 @@ describe('counts kept by triggers', () => {
     expect(await kept(db)).toEqual(await recounted(db))
     expect(await keptGrams(db)).toEqual(await recountedGrams(db))
     expect(await keptSourceGrams(db)).toEqual(await recountedGrams(db, 'source'))
-    const { found, held } = await passageIndexAndRows(db)
-    expect(found).toEqual(held)
+    await expectPassageIndexFollows(db)
   })
 
   it('follow every kind of change made to subjects and passages, by any statement', async () => {
@@ -153,8 +165,7 @@ describe('counts kept by triggers', () => {
     expect(await kept(db)).toEqual(await recounted(db))
     expect(await keptGrams(db)).toEqual(await recountedGrams(db))
     expect(await keptSourceGrams(db)).toEqual(await recountedGrams(db, 'source'))
-    const { found, held } = await passageIndexAndRows(db)
-    expect(found).toEqual(held)
+    await expectPassageIndexFollows(db)
   })
 })
 
@@ -245,8 +256,7 @@ describe('testing-check gram tally', () => {
 
     await seedChecks(db, 300, { seed: 4, logs: false })
     expect(await keptCheckGrams(db)).toEqual(await recountedCheckGrams(db))
-    const { found, held } = await checkListedIndexAndRows(db)
-    expect(found).toEqual(held)
+    await expectListedIndexFollows(db)
   })
 
   it('follows every kind of change made to records and their stays, by any statement', async () => {
@@ -275,11 +285,13 @@ describe('testing-check gram tally', () => {
 
     const recounted = await recountedCheckGrams(db)
     expect(await keptCheckGrams(db)).toEqual(recounted)
-    const { found, held } = await checkListedIndexAndRows(db)
-    expect(found).toEqual(held)
-    // The bulk path cuts the pieces itself: the same counts from the same odd texts.
-    await rebuildCheckGrams(db)
+    await expectListedIndexFollows(db)
+    // The bulk path cuts the pieces its own way: the same counts from the same odd texts.
+    if (onPostgres) await (await import('./postgres/tallies.ts')).rebuildPostgresTallies(db)
+    else await rebuildCheckGrams(db)
     expect(await keptCheckGrams(db)).toEqual(recounted)
+    // What follows is about SQLite's contentless index, which a document removed twice corrupts.
+    if (onPostgres) return
 
     // Stays deleted before their record, and a record deleted with foreign keys off, its stays outliving it.
     await db.deleteFrom('check_passage').where('record_id', '=', first.id).execute()

@@ -14,6 +14,16 @@ declare module 'fastify' {
   }
 }
 
+/** The database the settings name: a PostgreSQL server when its address is set, else the SQLite file. */
+export function openConfigured(settings: Settings, { readWorkers = settings.readWorkers } = {}): Db {
+  return openDatabase(settings.dbFile, {
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
+    readWorkers,
+    queryTimeoutMs: settings.queryTimeoutMs,
+  })
+}
+
 /** Brings the database to the latest schema and, when asked, the demo data. */
 export async function prepareDatabase(db: Db, settings: Settings): Promise<void> {
   await migrateToLatest(db)
@@ -26,7 +36,7 @@ export async function prepareDatabase(db: Db, settings: Settings): Promise<void>
 
 /** `prepared`: another process (the cluster's first) already ran prepareDatabase. */
 export const dbPlugin = shared<{ settings: Settings; prepared?: boolean }>('tessaly-db', async (app, { settings, prepared = false }) => {
-  const db = openDatabase(settings.dbFile, { readWorkers: settings.readWorkers, queryTimeoutMs: settings.queryTimeoutMs })
+  const db = openConfigured(settings)
   app.addHook('onClose', () => db.destroy())
   if (!prepared) await prepareDatabase(db, settings)
 

@@ -3,9 +3,12 @@ import { readdir, rename, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { localDay } from '../clock.ts'
-import type { Db } from '../db/database.ts'
+import { engineOf, type Db } from '../db/database.ts'
 import type { Settings } from '../settings.ts'
 import { shared } from './shared.ts'
+
+/** The lock PostgreSQL's upload reservations take turns by: any number of our own, fixed. */
+const UPLOAD_LOCK = 7_301_001
 
 /** Names the store gives its pictures: nothing else in the folder is ever served. */
 export const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{3,4}$/
@@ -144,6 +147,9 @@ export function uploadStore(db: Db, settings: Settings) {
     /** Takes room for one picture of the account, or says which cap refuses it. */
     async reserve(userId: number, ext: string, now = new Date()): Promise<Reservation | { refusal: string }> {
       return db.transaction().execute(async (trx) => {
+        // SQLite runs one writing transaction at a time. PostgreSQL runs them side by side, so the
+        // reservations take turns by a lock, else two at once could each see room for one.
+        if (engineOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(${UPLOAD_LOCK})`.execute(trx)
         const today = localDay(now)
         const mine = await trx
           .selectFrom('upload')

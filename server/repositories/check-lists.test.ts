@@ -1,9 +1,9 @@
 import { sql, type Compilable, type RawBuilder } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrateToLatest, openDatabase, rowsOf, type Db } from '../db/database.ts'
-import { seedDemo } from '../db/seed.ts'
-import { createCheckGramTriggers, dropCheckGramTriggers, rebuildCheckGrams } from '../db/check-grams.ts'
-import { seedChecks } from '../db/seed-testing.ts'
+import { rowsOf, type Db } from '../db/database.ts'
+import { dialectOf } from '../db/dialect.ts'
+import { seedChecks, withCheckGramsSuspended } from '../db/seed-testing.ts'
+import { onPostgres, testDatabase } from '../test/engine.ts'
 import { nextDay } from '../clock.ts'
 import {
   checkCount,
@@ -20,9 +20,7 @@ import {
 let db: Db
 let street: number
 beforeAll(async () => {
-  db = openDatabase(':memory:')
-  await migrateToLatest(db)
-  await seedDemo(db, 'pw')
+  db = await testDatabase({ demo: true })
   // Enough records for the planner's statistics to look like a real district's.
   await seedChecks(db, 5000, { seed: 5, logs: false })
   await sql`analyze`.execute(db)
@@ -39,7 +37,8 @@ const query = (reach: CheckReach, more: Partial<CheckListQuery> = {}): CheckList
 const PAGE = { page: 2, pagesize: 20 }
 
 // A plan that scans or sorts is slow only with much data, so the tests of behaviour would never notice.
-describe('query plans of the testing-check lists', () => {
+// SQLite's plans: PostgreSQL plans the same queries its own way.
+describe.skipIf(onPostgres)('query plans of the testing-check lists', () => {
   it.each([
     ['a street', false],
     ['the district', true],
@@ -72,7 +71,7 @@ describe('query plans of the testing-check lists', () => {
   })
 })
 
-describe('query plans of the filtered testing-check lists', () => {
+describe.skipIf(onPostgres)('query plans of the filtered testing-check lists', () => {
   const district = query({ by: 'area', area: {}, dispatched: true })
 
   it.each([
@@ -103,13 +102,13 @@ describe('query plans of the filtered testing-check lists', () => {
   })
 })
 
-describe('query plans of the testing-check lists filtered by a longer piece of text', () => {
+describe.skipIf(onPostgres)('query plans of the testing-check lists filtered by a longer piece of text', () => {
   it.each([
     ['the district', { by: 'area', area: {}, dispatched: true }, undefined],
     ['the district, of two states', { by: 'area', area: {}, dispatched: true }, [8, 9]],
     ['a street', { by: 'passage', level: 2, unitIds: [1, 2] }, [1]],
   ] as const)('counts %s in the listed-text index and reads only the matched records for a page', async (_case, reach, states) => {
-    const match = checkListedMatch(query(reach, { states, contains: { sfzh: '19720' } }))!
+    const match = checkListedMatch(dialectOf(db), query(reach, { states, contains: { sfzh: '19720' } }))!
     const { count, page } = checkListedQueries(match, PAGE)
 
     expect(await plan(count)).toMatch(/^SCAN check_listed_text VIRTUAL TABLE INDEX \d+:M/)
@@ -140,17 +139,18 @@ describe('filtered testing-check lists', () => {
   let communities: number[]
   beforeAll(async () => {
     // Many rows at once: counted afresh at the end rather than row by row.
-    await dropCheckGramTriggers(db)
-    // Matches that only the records dispatched first have: the newest are no quick way to a page of them.
-    await sql`update check_record set dz = coalesce(dz, '') || '旧城老巷' where id in (select id from check_record where xfrq is not null order by xfrq, id limit 600)`.execute(db)
-    // Phones written with blanks; a percent sign that LIKE must take literally.
-    await sql`update check_record set lxdh = substr(lxdh, 1, 3) || ' ' || substr(lxdh, 4) where id % 7 = 0`.execute(db)
-    await sql`update check_record set hjxz = hjxz || '100%' where id % 11 = 0`.execute(db)
-    // Letters of either case, and quotes, which a text index query must take as text.
-    await sql`update check_record set xm = xm || 'Anna' where id % 13 = 0`.execute(db)
-    await sql`update check_record set dz = dz || '"东门"' where id % 17 = 0`.execute(db)
-    await rebuildCheckGrams(db)
-    await createCheckGramTriggers(db)
+    await db.transaction().execute((trx) =>
+      withCheckGramsSuspended(trx, async () => {
+        // Matches that only the records dispatched first have: the newest are no quick way to a page of them.
+        await sql`update check_record set dz = coalesce(dz, '') || '旧城老巷' where id in (select id from check_record where xfrq is not null order by xfrq, id limit 600)`.execute(trx)
+        // Phones written with blanks; a percent sign that LIKE must take literally.
+        await sql`update check_record set lxdh = substr(lxdh, 1, 3) || ' ' || substr(lxdh, 4) where id % 7 = 0`.execute(trx)
+        await sql`update check_record set hjxz = hjxz || '100%' where id % 11 = 0`.execute(trx)
+        // Letters of either case, and quotes, which a text index query must take as text.
+        await sql`update check_record set xm = xm || 'Anna' where id % 13 = 0`.execute(trx)
+        await sql`update check_record set dz = dz || '"东门"' where id % 17 = 0`.execute(trx)
+      }),
+    )
     const records = (await sql<Omit<Row, 'stays'>>`select id, xm, lxdh, sfzh, hjxz, dz, jdmc, sqmc, mg, sjbz, xfrq, hdzt from check_record`.execute(db)).rows
     const stays = (await sql<{ record_id: number; level: number; unit_id: number }>`select record_id, level, unit_id from check_passage`.execute(db)).rows
     const byRecord = new Map<number, [number, number][]>()
@@ -225,7 +225,7 @@ describe('filtered testing-check lists', () => {
         expect(result.total, reachName).toBe(expected.length)
         expect(rowsOf(result).map((row) => row.id), `${reachName}, page ${page}`).toEqual(expected.slice((page - 1) * PAGESIZE, page * PAGESIZE))
         // The listed-text index's own count and sorted page, whichever way the list took here.
-        const match = checkListedMatch(listQuery)
+        const match = checkListedMatch(dialectOf(db), listQuery)
         if (!match) continue
         const listed = checkListedQueries(match, { page, pagesize: PAGESIZE })
         expect((await listed.count.execute(db)).rows, reachName).toEqual([{ total: expected.length }])

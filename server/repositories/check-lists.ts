@@ -8,7 +8,8 @@ import type { CheckLevel, CheckRecordTable } from '../db/schema.ts'
 import { WAITING_STATE } from '../testing-workflow.ts'
 import { dayLookup, gramTerms, placeLookup, textLookup, type GramLookup } from '../db/gram-tally.ts'
 import { walkLength, type Page, type PageRequest } from './subject-lists.ts'
-import { containsWhere, escapeLike, passagePhrase, phoneKey, type DayRange } from './subject-sql.ts'
+import { containsWhere, escapeLike, passagePhrase, type DayRange } from './subject-sql.ts'
+import { dialectOf, type Dialect } from '../db/dialect.ts'
 import { checkListedQuery } from '../db/check-listed-text.ts'
 import type { AreaFilter } from './subjects.ts'
 
@@ -110,24 +111,24 @@ function needles(query: CheckListQuery): [column: CheckContainsColumn, needle: s
  * The filter's own conditions, without the reach and states. `byRow` tests each row's texts
  * itself, for a query that visits only a few rows, instead of finding every match in the index.
  */
-function filterTerms(query: CheckListQuery, { byRow = false } = {}): Expression<SqlBool>[] {
+function filterTerms(d: Dialect, query: CheckListQuery, { byRow = false } = {}): Expression<SqlBool>[] {
   const terms: Expression<SqlBool>[] = []
   for (const [column, value] of Object.entries(query.exact)) {
     if (value) terms.push(eb(`r.${column as CheckExactColumn}`, '=', value))
   }
   for (const [column, needle] of needles(query)) {
-    const target = column === 'lxdh' ? phoneKey('lxdh') : sql.ref(`r.${column}`)
-    terms.push(byRow ? sql<SqlBool>`${target} like ${`%${escapeLike(needle)}%`} escape '\\'` : containsWhere(target, eb.ref('r.id'), 'check_text', column, needle))
+    const target = column === 'lxdh' ? d.phoneKey('lxdh') : sql.ref(`r.${column}`)
+    terms.push(byRow ? d.like(target, `%${escapeLike(needle)}%`) : containsWhere(d, target, eb.ref('r.id'), 'check_text', column, needle))
   }
   if (query.xfrq) terms.push(inDays(query.xfrq))
   return terms
 }
 
 /** The conditions of a list query on `r`; a passage reach is the join of `checkRecords`. */
-export function checkWhere(query: CheckListQuery): Expression<SqlBool> {
+export function checkWhere(d: Dialect, query: CheckListQuery): Expression<SqlBool> {
   const terms = reachTerms(query.reach)
-  if (query.states) terms.push(query.states.length > 0 ? eb('r.hdzt', 'in', query.states) : sql<SqlBool>`0`)
-  return eb.and([...terms, ...filterTerms(query)])
+  if (query.states) terms.push(query.states.length > 0 ? eb('r.hdzt', 'in', query.states) : sql<SqlBool>`false`)
+  return eb.and([...terms, ...filterTerms(d, query)])
 }
 
 /** A reach the tally has buckets for: any below the district, the district's own without an area. */
@@ -156,8 +157,9 @@ export function checkGram(query: CheckListQuery): GramLookup | undefined {
  * The FTS5 query of check_listed_text for a filter that is one contains-match of four characters
  * and more, in a reach the index has terms for; undefined for any other.
  */
-export function checkListedMatch(query: CheckListQuery): string | undefined {
-  if (!tallied(query.reach) || query.xfrq || Object.values(query.exact).some(Boolean)) return undefined
+export function checkListedMatch(d: Dialect, query: CheckListQuery): string | undefined {
+  // The listed-text index is SQLite's own; PostgreSQL's trigram indexes serve such a filter from the records.
+  if (d.engine !== 'sqlite' || !tallied(query.reach) || query.xfrq || Object.values(query.exact).some(Boolean)) return undefined
   const contains = needles(query)
   if (contains.length !== 1 || [...contains[0][1]].length < 4) return undefined
   const [column, needle] = contains[0]
@@ -216,8 +218,9 @@ export function checkScope(query: CheckListQuery) {
  */
 function checkRecords(db: Db, query: CheckListQuery, start: 'either' | 'records') {
   const { reach } = query
+  const d = dialectOf(db)
   const select = db.selectFrom('check_record as r')
-  if (reach.by === 'area') return select.where(checkWhere(query))
+  if (reach.by === 'area') return select.where(checkWhere(d, query))
   const joined =
     start === 'records'
       ? // SQLite keeps the tables of a cross join in the order written.
@@ -230,7 +233,7 @@ function checkRecords(db: Db, query: CheckListQuery, start: 'either' | 'records'
           const stay = join.onRef('p.record_id', '=', 'r.id').on('p.level', '=', reach.level)
           return reach.unitIds === null ? stay : stay.on('p.unit_id', 'in', reach.unitIds)
         })
-  return joined.where(checkWhere(query) as never)
+  return joined.where(checkWhere(d, query) as never)
 }
 
 /** Nothing narrows the records but their stay and, perhaps, their state. */
@@ -286,7 +289,7 @@ export function walkedCheckPage(db: Db, query: CheckListQuery, page: PageRequest
   // In the walk's own order, which SQLite keeps from a subquery without sorting again.
   return db
     .selectFrom(newest.as('r'))
-    .where(eb.and(filterTerms(query, { byRow: true })) as never)
+    .where(eb.and(filterTerms(dialectOf(db), query, { byRow: true })) as never)
     .select('r.id')
     .orderBy('r.xfrq', 'desc')
     .orderBy('r.id', 'desc')
@@ -326,6 +329,7 @@ export function checkTally(db: Db, query: CheckTallyQuery) {
 }
 
 export function checkListRepository(db: Db) {
+  const d = dialectOf(db)
   /**
    * Card rows of the records the JSON array names, in its order. Only what a card shows, since
    * every value read costs on every page.
@@ -334,7 +338,7 @@ export function checkListRepository(db: Db) {
       select r.id, r.xm, r.lxdh, r.jdmc, r.sqmc, r.mg,
         (select count(*) from check_sample t where t.record_id = r.id) as lycs,
         r.hsrq, r.bz, r.xfrq, r.dz, r.sjbz, r.hdzt
-      from json_each(${ids}) j cross join check_record r on r.id = j.value order by j.key`
+      from ${d.jsonNumbersInOrder(ids)} ${d.orderedJoin} check_record r on r.id = j.value order by j.key`
   // Compiled once, and serialised by the worker: the reply's rows as they are.
   const batchCards = { ...cardQuery('[]').compile(db), json: true }
 
@@ -425,14 +429,14 @@ export function checkListRepository(db: Db) {
 
   /** Any other filter: counted from the matches; a reach the tally knows may still walk for its page. */
   async function countedPage(query: CheckListQuery, page: PageRequest, check: SessionCheck | null): Promise<{ total: number; ids: number[] } | SerialisedPage> {
-    if (tallied(query.reach) && filterTerms(query).length === 0) {
+    if (tallied(query.reach) && filterTerms(d, query).length === 0) {
       // A whole list of a reach and its states: every record has one street piece, so the tally's scope is its total.
       const [count, rows] = wholeListReads(JSON.stringify([query, page]), () => [checkScope(query).compile(db), checkPage(db, query, page).compile()] as const)
       const { counts, json } = await countedWithCards(count, rows, check)
       return { total: Number(counts.scope), json }
     }
     const total = Number((await checkCount(db, query).executeTakeFirstOrThrow()).total)
-    if (!tallied(query.reach) || onlyStays(query) || query.xfrq || filterTerms(query).length === 0) return { total, ids: (await checkPage(db, query, page).execute()).map((row) => row.id) }
+    if (!tallied(query.reach) || onlyStays(query) || query.xfrq || filterTerms(d, query).length === 0) return { total, ids: (await checkPage(db, query, page).execute()).map((row) => row.id) }
     const scope = numbers({ ...(await checkScope(query).execute(db)).rows[0], total })
     return { total, ids: await knownTotalPage(query, page, scope, true) }
   }
@@ -446,7 +450,7 @@ export function checkListRepository(db: Db) {
       if (query.reach.by === 'passage' && query.reach.unitIds?.length === 0) return { total: 0, rows: [] }
       if (query.states?.length === 0) return { total: 0, rows: [] }
       const lookup = onlyStays(query) ? undefined : checkGram(query)
-      const match = lookup ? undefined : checkListedMatch(query)
+      const match = lookup ? undefined : checkListedMatch(d, query)
       const found = lookup ? await talliedPage(query, lookup, page) : match ? await listedTextPage(query, match, page) : await countedPage(query, page, check)
       if ('json' in found) return found
       const byId = await cards(found.ids)

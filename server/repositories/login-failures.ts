@@ -30,16 +30,20 @@ export function loginFailureRepository(db: Db, policy: GuardPolicy) {
     async reserve(scope: GuardScope, account: string, now = Date.now()): Promise<number | null> {
       const forgetBefore = now - forgetMs
       // The strike this attempt takes, against the row as it was.
-      const strike = sql<number>`case when last_at < ${forgetBefore} then 1 else strikes + 1 end`
+      // Numbers are cast where nothing else tells PostgreSQL their type; the smaller of two is a
+      // case, which both engines speak (SQLite's min(a, b) is PostgreSQL's least).
+      const int = (value: number) => sql<number>`cast(${value} as bigint)`
+      const strike = sql<number>`case when login_guard.last_at < ${int(forgetBefore)} then 1 else login_guard.strikes + 1 end`
+      const doubled = sql<number>`${int(first)} << cast(case when ${strike} - ${int(allowance)} < 40 then ${strike} - ${int(allowance)} else 40 end as integer)`
       const { rows } = await sql<{ strikes: number }>`
         insert into login_guard (scope, account, strikes, locked_until, last_at)
-        values (${scope}, ${account}, 1, ${allowance <= 1 ? now + first : 0}, ${now})
+        values (${scope}, ${account}, 1, ${int(allowance <= 1 ? now + first : 0)}, ${int(now)})
         on conflict (scope, account) do update set
           strikes = ${strike},
-          locked_until = case when ${strike} < ${allowance} then 0
-            else ${now} + min(${longest}, ${first} << min(${strike} - ${allowance}, 40)) end,
-          last_at = ${now}
-        where locked_until <= ${now}
+          locked_until = case when ${strike} < ${int(allowance)} then 0
+            else ${int(now)} + (case when ${int(longest)} < ${doubled} then ${int(longest)} else ${doubled} end) end,
+          last_at = ${int(now)}
+        where login_guard.locked_until <= ${int(now)}
         returning strikes`.execute(db)
       if (rows.length > 0) return null
 

@@ -3,10 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase, type Db } from '../db/database.ts'
 import { seedDemo, seedSubjects } from '../db/seed.ts'
 import { assignmentBase, dispatchBase, openPassagePage, sourceTotals, tallyTotals, walkedDispatchPage, walkedPage, type AssignmentQuery } from './subject-lists.ts'
-import { COMPUTED, UNDER_A_MEASURE, subjectGram, type SubjectFilter } from './subject-sql.ts'
+import { UNDER_A_MEASURE, computedOf, subjectGram, type SubjectFilter } from './subject-sql.ts'
+import { DIALECTS } from '../db/dialect.ts'
+import { onPostgres } from '../test/engine.ts'
+
+const COMPUTED = computedOf(DIALECTS.sqlite)
 
 let db: Db
 beforeAll(async () => {
+  if (onPostgres) return
   db = openDatabase(':memory:')
   await migrateToLatest(db)
   await seedDemo(db, 'pw')
@@ -14,7 +19,7 @@ beforeAll(async () => {
   await seedSubjects(db, 5000, { seed: 5, records: false })
   await sql`analyze`.execute(db)
 })
-afterAll(() => db.destroy())
+afterAll(() => db?.destroy())
 
 const plan = async (query: RawBuilder<unknown> | Compilable) => {
   const compiled = 'compile' in query && !('as' in query) ? query.compile() : (query as RawBuilder<unknown>).compile(db)
@@ -24,7 +29,8 @@ const plan = async (query: RawBuilder<unknown> | Compilable) => {
 
 // These run for every row of every page; a plan that scans instead is slow only with much data,
 // so the tests of behaviour would never notice.
-describe('query plans of the lists', () => {
+// SQLite's plans: PostgreSQL plans the same queries its own way.
+describe.skipIf(onPostgres)('query plans of the lists', () => {
   it.each([
     ['the document duplicate', COMPUTED.issfzh, 'subject_sfzh'],
     ['the phone duplicate (written as its index is)', COMPUTED.islxdh, 'subject_phone'],
@@ -73,7 +79,7 @@ const FILTERS: [name: string, filter: SubjectFilter, found: RegExp][] = [
 
 // A filtered list must start from what matches: a plan that walks the whole scope (every open
 // passage of the district, every subject of a source) costs with the rows the filter excludes.
-describe('query plans of the filtered lists', () => {
+describe.skipIf(onPostgres)('query plans of the filtered lists', () => {
   const receive = (unitIds: number[] | null, more: SubjectFilter): AssignmentQuery => ({ unitIds, level: 1, open: true, filter: more })
 
   it.each(FILTERS)('finds the passages of a receive list by %s from the matches', async (_case, subjects, found) => {
@@ -94,7 +100,7 @@ describe('query plans of the filtered lists', () => {
       expect(totals).toMatch(/SEARCH subject_gram USING PRIMARY KEY \(col=\? AND gram[=>]/)
       expect(totals).not.toMatch(/SCAN subject_gram/)
     }
-    const walk = await plan(walkedPage({ unitIds: null, open: true, filter: subjects }, { page: 2, pagesize: 20 }, 500))
+    const walk = await plan(walkedPage(DIALECTS.sqlite, { unitIds: null, open: true, filter: subjects }, { page: 2, pagesize: 20 }, 500))
     expect(walk).toMatch(/SCAN assignment USING (COVERING )?INDEX assignment_listed/)
     expect(walk).toContain('SEARCH s USING INTEGER PRIMARY KEY')
     expect(walk).not.toMatch(/TEMP B-TREE|VIRTUAL TABLE/)
@@ -106,7 +112,7 @@ describe('query plans of the filtered lists', () => {
     for (const [dispatched, index] of [[true, 'subject_sent'], [false, 'subject_unsent']] as const) {
       const totals = await plan(sourceTotals('公安导入', dispatched, lookup))
       expect(totals).toMatch(/SEARCH source_gram USING PRIMARY KEY \(col=\? AND gram[=>]/)
-      const walk = await plan(walkedDispatchPage('公安导入', dispatched, subjects, { page: 2, pagesize: 20 }, 500))
+      const walk = await plan(walkedDispatchPage(DIALECTS.sqlite, '公安导入', dispatched, subjects, { page: 2, pagesize: 20 }, 500))
       expect(walk).toMatch(new RegExp(`SEARCH subject USING (COVERING )?INDEX ${index} \\(lb=\\?\\)`))
       expect(walk).not.toMatch(/TEMP B-TREE|VIRTUAL TABLE/)
     }

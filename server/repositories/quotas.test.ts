@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrateToLatest, openDatabase, type Db } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
+import { testDatabase } from '../test/engine.ts'
 import { quotaRepository } from './quotas.ts'
 
 let db: Db
 beforeAll(async () => {
-  db = openDatabase(':memory:')
-  await migrateToLatest(db)
+  db = await testDatabase()
 })
 afterAll(() => db.destroy())
 

@@ -1,8 +1,9 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nextDay } from '../clock.ts'
-import { migrateToLatest, openDatabase, rowsOf, type Db } from '../db/database.ts'
-import { seedDemo, seedSubjects } from '../db/seed.ts'
+import { rowsOf, type Db } from '../db/database.ts'
+import { testDatabase } from '../test/engine.ts'
+import { seedSubjects } from '../db/seed.ts'
 import { subjectListRepository, type AssignmentQuery } from './subject-lists.ts'
 import type { SubjectFilter } from './subject-sql.ts'
 
@@ -30,9 +31,7 @@ let db: Db
 let passages: Row[]
 let units: number[]
 beforeAll(async () => {
-  db = openDatabase(':memory:')
-  await migrateToLatest(db)
-  await seedDemo(db, 'pw')
+  db = await testDatabase({ demo: true })
   await seedSubjects(db, 1500, { seed: 11, records: false })
   // Matches that only the oldest passages have: the newest are no quick way to a page of them.
   await sql`update subject set dz = coalesce(dz, '') || '旧城' where id in (select id from subject order by id limit 600)`.execute(db)

@@ -7,7 +7,8 @@ import type { DB, Level } from '../db/schema.ts'
 import type { LevelStep } from '../workflow.ts'
 import { gramTerms, type GramLookup } from '../db/gram-tally.ts'
 import { passageScope } from '../db/passage-text.ts'
-import { COMPUTED, SAMPLING_OF, UNDER_A_MEASURE, isEmptyFilter, passagePhrase, samplingIs, subjectGram, subjectIdSets, subjectWhere, type SubjectAlias, type SubjectFilter } from './subject-sql.ts'
+import { SAMPLING_OF, UNDER_A_MEASURE, computedOf, isEmptyFilter, passagePhrase, samplingIs, subjectGram, subjectIdSets, subjectWhere, type SubjectAlias, type SubjectFilter } from './subject-sql.ts'
+import { dialectOf, type Dialect } from '../db/dialect.ts'
 
 export interface PageRequest {
   page: number
@@ -23,17 +24,20 @@ export interface Page<Row> {
  * What a list card shows of subject `s`: only that, since every value read costs on every page.
  * `sfhd` is the state the row shows: the subject's own, or on a receive list its passage's.
  */
-const cardColumns = (sfhd: RawBuilder<unknown>) => sql`s.xm, s.lxdh, s.jdmc, s.sqmc, s.xqmc, s.mg, s.dz, s.bz, s.lysj, s.xfrq,
-  ${sfhd} as sfhd, s.sfyj, s.xsdj, ${COMPUTED.hscs} as lycs, ${COMPUTED.hsrq} as hsrq, ${COMPUTED.issfzh} as issfzh, ${COMPUTED.islxdh} as islxdh`
+const cardColumns = (d: Dialect, sfhd: RawBuilder<unknown>) => {
+  const computed = computedOf(d)
+  return sql`s.xm, s.lxdh, s.jdmc, s.sqmc, s.xqmc, s.mg, s.dz, s.bz, s.lysj, s.xfrq,
+  ${sfhd} as sfhd, s.sfyj, s.xsdj, ${computed.hscs} as lycs, ${computed.hsrq} as hsrq, ${computed.issfzh} as issfzh, ${computed.islxdh} as islxdh`
+}
 
 /**
  * A receive list's rows as the reply gives them, for a page of passages `p` (newest first):
  * serialised by the worker that reads them, since a page is asked for thousands of times a second.
  * Each row carries its own passage's state: what happened at that unit decides its actions.
  */
-const receiveRows = (passages: RawBuilder<Passage>) => sql`
-  select p.id, p.subject_id as mxid, ${cardColumns(sql`p.sfhd`)}
-  from (${passages}) p cross join subject s on s.id = p.subject_id order by p.id desc`
+const receiveRows = (d: Dialect, passages: RawBuilder<Passage>) => sql`
+  select p.id, p.subject_id as mxid, ${cardColumns(d, sql`p.sfhd`)}
+  from (${passages}) p ${d.orderedJoin} subject s on s.id = p.subject_id order by p.id desc`
 
 export interface Card {
   xm: string
@@ -157,11 +161,11 @@ export function tallyTotals(query: Pick<AssignmentQuery, 'level' | 'unitIds'>, l
  * listed passages of the scope and stopping after `visits` of them: when matches are common a
  * page needs only a few hundred.
  */
-export function walkedPage(query: AssignmentQuery, page: PageRequest, visits: number) {
-  const where = subjectWhere(query.filter, { byRow: true }) ?? sql<SqlBool>`1`
+export function walkedPage(d: Dialect, query: AssignmentQuery, page: PageRequest, visits: number) {
+  const where = subjectWhere(d, query.filter, { byRow: true }) ?? sql<SqlBool>`true`
   const newest = openPassagePage(query, { page: 1, pagesize: visits })
   return sql<Passage>`
-    select a.id, a.subject_id, a.sfhd from (${newest}) a cross join subject s on s.id = a.subject_id
+    select a.id, a.subject_id, a.sfhd from (${newest}) a ${d.orderedJoin} subject s on s.id = a.subject_id
     where ${where} order by a.id desc limit ${page.pagesize} offset ${offset(page)}`
 }
 
@@ -196,12 +200,12 @@ export function sourceTotals(lb: string, dispatched: boolean, lookup: GramLookup
 }
 
 /** A page of a dispatch list found by walking the source's newest subjects, at most `visits` of them. */
-export function walkedDispatchPage(lb: string, dispatched: boolean, filter: SubjectFilter, page: PageRequest, visits: number) {
-  const where = subjectWhere(filter, { byRow: true }) ?? sql<SqlBool>`1`
+export function walkedDispatchPage(d: Dialect, lb: string, dispatched: boolean, filter: SubjectFilter, page: PageRequest, visits: number) {
+  const where = subjectWhere(d, filter, { byRow: true }) ?? sql<SqlBool>`true`
   const sent = dispatched ? sql`xfrq is not null` : sql`xfrq is null`
   return sql<{ id: number }>`
     select s.id from (select id from subject where lb = ${lb} and ${sent} order by id desc limit ${visits}) n
-    cross join subject s on s.id = n.id
+    ${d.orderedJoin} subject s on s.id = n.id
     where ${where} order by n.id desc limit ${page.pagesize} offset ${offset(page)}`
 }
 
@@ -230,8 +234,9 @@ async function walkOrMatches<Row>(total: number, scope: number, page: PageReques
 /** The passages a receive list keeps; joined with the subject when the filter reads it. */
 export function assignmentBase(db: Db, query: AssignmentQuery) {
   const select = db.selectFrom('assignment as a')
-  const sets = subjectIdSets(query.filter)
-  const where = sets ? undefined : subjectWhere(query.filter)
+  const d = dialectOf(db)
+  const sets = subjectIdSets(d, query.filter)
+  const where = sets ? undefined : subjectWhere(d, query.filter)
   let base = where ? select.innerJoin('subject as s', 's.id', 'a.subject_id') : select
   for (const ids of sets ?? []) base = base.where(sql<SqlBool>`a.subject_id in (${ids})`)
   if (query.unitIds) base = base.where('a.unit_id', 'in', query.unitIds)
@@ -262,7 +267,7 @@ export function assignmentBase(db: Db, query: AssignmentQuery) {
 
 /** The subjects of one source on the dispatch list, dispatched or not, that the filter keeps. */
 export function dispatchBase(db: Db, lb: string, dispatched: boolean, filter: SubjectFilter) {
-  const where = subjectWhere(filter)
+  const where = subjectWhere(dialectOf(db), filter)
   return db
     .selectFrom('subject as s')
     .where('s.lb', '=', lb)
@@ -271,6 +276,7 @@ export function dispatchBase(db: Db, lb: string, dispatched: boolean, filter: Su
 }
 
 export function subjectListRepository(db: Db) {
+  const d = dialectOf(db)
 
   /**
    * Card rows of the subjects whose ids the JSON array names, its last parameter. The hot path of
@@ -279,8 +285,8 @@ export function subjectListRepository(db: Db) {
   const cardQuery = (ids: string, extra: 'control' | 'plain') => {
     const control = extra === 'control' ? sql`, s.gkcs, s.gkzt, s.gksj, ${SAMPLING_OF} as cylb` : sql``
     return sql<CardRow>`
-      select s.id, ${cardColumns(sql`s.sfhd`)} ${control}
-      from subject s where s.id in (select value from json_each(${ids}))`
+      select s.id, ${cardColumns(d, sql`s.sfhd`)} ${control}
+      from subject s where s.id in (${d.jsonNumbers(ids)})`
   }
   const cardsById = (rows: CardRow[]) => new Map<number, CardRow>(rows.map((row) => [row.id, row]))
 
@@ -322,7 +328,7 @@ export function subjectListRepository(db: Db) {
   type CountedReads = readonly [count: Read, rows: Read]
   const countedReads = (countQuery: RawBuilder<unknown>, pageQuery: RawBuilder<Passage>): CountedReads => [
     countQuery.compile(db),
-    { ...receiveRows(pageQuery).compile(db), json: true },
+    { ...receiveRows(d, pageQuery).compile(db), json: true },
   ]
   const plainReads = keptCompiled<CountedReads>()
 
@@ -365,7 +371,7 @@ export function subjectListRepository(db: Db) {
       total,
       Number(counted.scope),
       page,
-      async (visits) => (await walkedDispatchPage(lb, dispatched, filter, page, visits).execute(db)).rows.map((row) => row.id),
+      async (visits) => (await walkedDispatchPage(d, lb, dispatched, filter, page, visits).execute(db)).rows.map((row) => row.id),
       async () => (await subjectPage(dispatchBase(db, lb, dispatched, filter), true, page)).ids,
     )
     return { total, ids }
@@ -414,7 +420,7 @@ export function subjectListRepository(db: Db) {
       total,
       Number(counted.scope),
       page,
-      async (visits) => (await walkedPage(query, page, visits).execute(db)).rows,
+      async (visits) => (await walkedPage(d, query, page, visits).execute(db)).rows,
       async () => (await filteredAssignmentPage(query, page)).passages,
     )
     return { total, passages }
@@ -424,7 +430,8 @@ export function subjectListRepository(db: Db) {
     if (query.unitIds?.length === 0) return { total: 0, rows: [] }
     const listed = query.open === true && query.step === undefined
     const lookup = listed ? subjectGram(query.filter) : undefined
-    const phrase = listed && !lookup ? passagePhrase(query.filter) : undefined
+    // The passage index is SQLite's own; PostgreSQL's trigram indexes serve such a filter from the subjects.
+    const phrase = listed && !lookup && d.engine === 'sqlite' ? passagePhrase(query.filter) : undefined
     const match = phrase && passageMatch(query, phrase)
     if (isPlain(query)) return plainAssignmentPage(query, page, check)
     if (!lookup && match) return passageTextPage(query, match, page, check)
@@ -438,7 +445,7 @@ export function subjectListRepository(db: Db) {
   }
 
   async function controlPage(query: ControlQuery, page: PageRequest) {
-    const where = subjectWhere(query.filter)
+    const where = subjectWhere(d, query.filter)
     const base = db
       .selectFrom('subject as s')
       .where(UNDER_A_MEASURE)

@@ -1,7 +1,8 @@
 import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { DB, Level } from '../db/schema.ts'
-import { COMPUTED, phoneKey, type SubjectAlias } from './subject-sql.ts'
+import { computedOf, type SubjectAlias } from './subject-sql.ts'
+import { dialectOf } from '../db/dialect.ts'
 
 const eb = expressionBuilder<DB & SubjectAlias, 's'>()
 
@@ -32,6 +33,8 @@ export interface Dispatch {
 }
 
 export function subjectRecordRepository(db: Db) {
+  const d = dialectOf(db)
+  const COMPUTED = computedOf(d)
   async function duplicates(where: Expression<SqlBool>) {
     const [rows, counted] = await Promise.all([
       db
@@ -122,7 +125,7 @@ export function subjectRecordRepository(db: Db) {
     samePhone(subject: { id: number; lxdh: string | null }) {
       const key = (subject.lxdh ?? '').replace(/[ \t\u00a0\u3000]/g, '')
       if (!key) return Promise.resolve({ rows: [], total: 0 })
-      return duplicates(eb.and([sql<SqlBool>`${phoneKey('s.lxdh')} = ${key}`, eb('s.id', '<>', subject.id)]))
+      return duplicates(eb.and([sql<SqlBool>`${d.phoneKey('s.lxdh')} = ${key}`, eb('s.id', '<>', subject.id)]))
     },
 
     logs(subjectId: number) {

@@ -2,27 +2,27 @@ import { expressionBuilder, sql, type Expression, type RawBuilder, type SqlBool 
 import { nextDay } from '../clock.ts'
 import { PLACE, dayLookup, placeLookup, textLookup, type GramLookup } from '../db/gram-tally.ts'
 import type { SubjectTable } from '../db/schema.ts'
+import { DIALECTS, type Dialect } from '../db/dialect.ts'
 import type { AreaFilter } from './subjects.ts'
 
 /** Queries over subjects name the table `s`. */
 export type SubjectAlias = { s: SubjectTable }
 
-/**
- * A phone without its blanks, so "139 0000 1111" and "13900001111" are the same number.
- * Must stay exactly the expression of the index subject_phone, or the index is not used.
- */
-export function phoneKey(column: 's.lxdh' | 'd.lxdh' | 'lxdh'): RawBuilder<string> {
-  return sql.raw(`replace(replace(replace(replace(${column}, ' ', ''), char(9), ''), char(160), ''), char(12288), '')`)
+/** Members computed for every row read: never stored, so they are never stale. */
+function computedMembers(d: Dialect) {
+  return {
+    issfzh: sql<number>`(case when s.sfzh <> '' and exists (select 1 from subject d where d.sfzh = s.sfzh and d.id <> s.id) then 1 else 0 end)`,
+    islxdh: sql<number>`(case when ${d.phoneKey('s.lxdh')} <> ''
+      and exists (select 1 from subject d where ${d.phoneKey('d.lxdh')} = ${d.phoneKey('s.lxdh')} and d.id <> s.id) then 1 else 0 end)`,
+    hscs: sql<number>`(select count(*) from test_record t where t.subject_id = s.id)`,
+    hsrq: sql<string | null>`(select substr(max(t.collecttime), 1, 10) from test_record t where t.subject_id = s.id)`,
+  }
 }
 
-/** Members computed for every row read: never stored, so they are never stale. */
-export const COMPUTED = {
-  issfzh: sql<number>`(case when s.sfzh <> '' and exists (select 1 from subject d where d.sfzh = s.sfzh and d.id <> s.id) then 1 else 0 end)`,
-  islxdh: sql<number>`(case when ${phoneKey('s.lxdh')} <> ''
-    and exists (select 1 from subject d where ${phoneKey('d.lxdh')} = ${phoneKey('s.lxdh')} and d.id <> s.id) then 1 else 0 end)`,
-  hscs: sql<number>`(select count(*) from test_record t where t.subject_id = s.id)`,
-  hsrq: sql<string | null>`(select substr(max(t.collecttime), 1, 10) from test_record t where t.subject_id = s.id)`,
-}
+const COMPUTED_BY_ENGINE = { sqlite: computedMembers(DIALECTS.sqlite), postgres: computedMembers(DIALECTS.postgres) }
+
+/** The computed members in the dialect's SQL. */
+export const computedOf = (d: Dialect) => COMPUTED_BY_ENGINE[d.engine]
 
 // Test records are found by identity-card number; another document, or none, gives no result.
 const UNOBTAINABLE = sql<SqlBool>`(coalesce(s.idtype, 1) <> 1 or trim(s.sfzh) = '')`
@@ -91,7 +91,9 @@ const foldedApart = (needle: string) =>
  * is indexed with two padding characters after it), looked up among the index's terms. Undefined
  * for the rare needle the index would fold wider than LIKE does: LIKE alone answers those.
  */
-export function textMatch(index: TextIndex, column: string, needle: string): RawBuilder<number> | undefined {
+export function textMatch(d: Dialect, index: TextIndex, column: string, needle: string): RawBuilder<number> | undefined {
+  // PostgreSQL's trigram indexes (pg_trgm) serve LIKE itself.
+  if (d.engine === 'postgres') return sql<number>`select id from ${sql.table(INDEXED[index])} where ${d.like(indexedText(d, index, column), `%${escapeLike(needle)}%`)}`
   const chars = [...needle]
   // The padding character in a needle would find the ends of values.
   if (chars.length === 0 || needle.includes('\x01') || foldedApart(needle)) return undefined
@@ -114,10 +116,17 @@ export function textMatch(index: TextIndex, column: string, needle: string): Raw
   return sql<number>`select rowid from ${table} where ${table} match ${anyTerm}`
 }
 
+/** The table a trigram index is of, and what it holds of a column. */
+const INDEXED: Record<TextIndex, string> = { subject_text: 'subject', check_text: 'check_record' }
+const indexedText = (d: Dialect, index: TextIndex, column: string) => (index === 'check_text' && column === 'lxdh' ? d.phoneKey('lxdh') : sql.ref(column))
+
 /** `like '%needle%'` on `target`, through the trigram index where it can serve. */
-export function containsWhere(target: RawBuilder<unknown> | Expression<unknown>, id: RawBuilder<unknown> | Expression<unknown>, index: TextIndex, column: string, needle: string): RawBuilder<SqlBool> {
-  const ids = textMatch(index, column, needle)
-  return ids ? sql<SqlBool>`${id} in (${ids})` : sql<SqlBool>`${target} like ${`%${escapeLike(needle)}%`} escape '\\'`
+export function containsWhere(d: Dialect, target: RawBuilder<unknown> | Expression<unknown>, id: RawBuilder<unknown> | Expression<unknown>, index: TextIndex, column: string, needle: string): RawBuilder<SqlBool> {
+  const pattern = `%${escapeLike(needle)}%`
+  // On PostgreSQL the row's own column is matched: its trigram index serves that as it stands.
+  if (d.engine === 'postgres') return d.like(target, pattern)
+  const ids = textMatch(d, index, column, needle)
+  return ids ? sql<SqlBool>`${id} in (${ids})` : d.like(target, pattern)
 }
 
 const eb = expressionBuilder<SubjectAlias, 's'>()
@@ -133,7 +142,7 @@ function inDays(column: 's.xfrq' | 's.lysj', range: DayRange): Expression<SqlBoo
  * need only the ids, and reading each match's subject row would cost more than the rest of the
  * list. Undefined when the filter sets none, or sets a condition no index answers alone.
  */
-export function subjectIdSets(filter: SubjectFilter): RawBuilder<number>[] | undefined {
+export function subjectIdSets(d: Dialect, filter: SubjectFilter): RawBuilder<number>[] | undefined {
   if (filter.reach || filter.states || filter.tests !== undefined) return undefined
   const place = new Map<string, string>()
   // An area holds with any value set, an empty one too; a requested member only when not blank.
@@ -154,7 +163,7 @@ export function subjectIdSets(filter: SubjectFilter): RawBuilder<number>[] | und
   }
   for (const [column, value] of Object.entries(filter.contains)) {
     if (!value) continue
-    const ids = textMatch('subject_text', column, value)
+    const ids = textMatch(d, 'subject_text', column, value)
     if (!ids) return undefined
     sets.push(ids)
   }
@@ -216,7 +225,7 @@ export function passagePhrase(filter: SubjectFilter): string | undefined {
  * The conditions of a filter on `s`; undefined when it sets none. `byRow` tests each row's texts
  * itself, for a query that visits only a few rows, instead of finding every match in the index.
  */
-export function subjectWhere(filter: SubjectFilter, { byRow = false } = {}): Expression<SqlBool> | undefined {
+export function subjectWhere(d: Dialect, filter: SubjectFilter, { byRow = false } = {}): Expression<SqlBool> | undefined {
   const terms: Expression<SqlBool>[] = []
   for (const area of filter.areas) {
     for (const [column, value] of Object.entries(area)) {
@@ -235,7 +244,7 @@ export function subjectWhere(filter: SubjectFilter, { byRow = false } = {}): Exp
   for (const [column, value] of Object.entries(filter.contains)) {
     if (!value) continue
     const target = eb.ref(`s.${column as ContainsColumn}`)
-    terms.push(byRow ? sql<SqlBool>`${target} like ${`%${escapeLike(value)}%`} escape '\\'` : containsWhere(target, eb.ref('s.id'), 'subject_text', column, value))
+    terms.push(byRow ? d.like(target, `%${escapeLike(value)}%`) : containsWhere(d, target, eb.ref('s.id'), 'subject_text', column, value))
   }
   if (filter.xfrq) terms.push(inDays('s.xfrq', filter.xfrq))
   if (filter.lysj) terms.push(inDays('s.lysj', filter.lysj))
@@ -244,8 +253,8 @@ export function subjectWhere(filter: SubjectFilter, { byRow = false } = {}): Exp
     const either: Expression<SqlBool>[] = []
     if (codes.length > 0) either.push(eb('s.sfhd', 'in', codes))
     if (filter.states.includes(null)) either.push(eb('s.sfhd', 'is', null))
-    terms.push(either.length > 0 ? eb.or(either) : sql<SqlBool>`0`)
+    terms.push(either.length > 0 ? eb.or(either) : sql<SqlBool>`false`)
   }
-  if (filter.tests !== undefined) terms.push(sql<SqlBool>`${COMPUTED.hscs} = ${filter.tests}`)
+  if (filter.tests !== undefined) terms.push(sql<SqlBool>`${computedOf(d).hscs} = ${filter.tests}`)
   return terms.length > 0 ? eb.and(terms) : undefined
 }

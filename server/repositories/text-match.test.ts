@@ -1,7 +1,10 @@
 import { sql, type RawBuilder } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrateToLatest, openDatabase, type Db } from '../db/database.ts'
-import { containsWhere, escapeLike, phoneKey, type TextIndex } from './subject-sql.ts'
+import type { Db } from '../db/database.ts'
+import { dialectOf } from '../db/dialect.ts'
+import { foldAscii } from '../db/gram-tally.ts'
+import { testDatabase } from '../test/engine.ts'
+import { containsWhere, type TextIndex } from './subject-sql.ts'
 
 // Values that trip a substring index: short and padded ends, case, LIKE's wildcards as text,
 // quotes, blanks, letters beyond ASCII that LIKE keeps apart by case, and empty or missing text.
@@ -24,8 +27,7 @@ const COLUMNS: Record<TextIndex, { table: string; columns: string[] }> = {
 
 let db: Db
 beforeAll(async () => {
-  db = openDatabase(':memory:')
-  await migrateToLatest(db)
+  db = await testDatabase()
   // Each row holds one text in every column, and a text shifted by one in the next row, so that
   // a match in the wrong column shows.
   for (const [index, text] of TEXTS.entries()) {
@@ -39,22 +41,26 @@ afterAll(() => db.destroy())
 
 /** The phone of a testing check is matched without its blanks, on either side. */
 const targetOf = (index: TextIndex, column: string): RawBuilder<unknown> =>
-  index === 'check_text' && column === 'lxdh' ? phoneKey('lxdh') : sql.ref(column)
+  index === 'check_text' && column === 'lxdh' ? dialectOf(db).phoneKey('lxdh') : sql.ref(column)
 
+/**
+ * The ids the index finds, beside those a contains-match must find: the rows whose text holds the
+ * needle, ASCII letters folded and nothing else (as SQLite's LIKE), worked out here from the texts.
+ */
 async function both(index: TextIndex, column: string, needle: string) {
   const { table } = COLUMNS[index]
   const target = targetOf(index, column)
-  const ids = async (where: RawBuilder<unknown>) =>
-    (await sql<{ id: number }>`select id from ${sql.table(table)} where ${where} order by id`.execute(db)).rows.map((row) => row.id)
+  const texts = (await sql<{ id: number; text: string | null }>`select id, ${target} as text from ${sql.table(table)} order by id`.execute(db)).rows
+  const indexed = await sql<{ id: number }>`select id from ${sql.table(table)} where ${containsWhere(dialectOf(db), target, sql.ref('id'), index, column, needle)} order by id`.execute(db)
   return {
-    like: await ids(sql`${target} like ${`%${escapeLike(needle)}%`} escape '\\'`),
-    indexed: await ids(containsWhere(target, sql.ref('id'), index, column, needle)),
+    like: texts.filter((row) => row.text !== null && foldAscii(row.text).includes(foldAscii(needle))).map((row) => row.id),
+    indexed: indexed.rows.map((row) => row.id),
   }
 }
 
 const CASES = Object.entries(COLUMNS).flatMap(([index, { columns }]) => columns.map((column) => [index as TextIndex, column] as const))
 
-describe('contains-filters through the trigram indexes', () => {
+describe('contains-filters through the trigram indexes, on either engine', () => {
   it.each(CASES)('%s finds in %s exactly what LIKE finds, for every needle', async (index, column) => {
     let found = 0
     for (const needle of NEEDLES) {

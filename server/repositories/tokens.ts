@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { keyedRead, type Db } from '../db/database.ts'
+import { engineOf, keyedRead, type Db, type Engine } from '../db/database.ts'
 import type { Read } from '../db/read-pool.ts'
 import type { AppUser } from '../db/schema.ts'
 import { hashToken, newToken } from '../auth/token.ts'
@@ -11,13 +11,16 @@ export type Session = Pick<AppUser, 'id' | 'username' | 'name' | 'xb' | 'lxdh' |
   expires_at: string
 }
 
-/** By primary keys only: it is asked on every request, so it is a keyed read of the main connection. */
-const SESSION = `
+/**
+ * By primary keys only: it is asked on every request, so on SQLite it is a keyed read of the main
+ * connection. PostgreSQL joins the flags in their order, so that two reads of the same flags compare equal.
+ */
+const sessionSql = (engine: Engine) => `
   select u.id, u.username, u.name, u.xb, u.lxdh, u.unit_id, t.expires_at,
-    (select group_concat(f.flag) from user_flag f where f.user_id = u.id) as flags,
+    (select ${engine === 'postgres' ? "string_agg(f.flag, ',' order by f.flag)" : 'group_concat(f.flag)'} from user_flag f where f.user_id = u.id) as flags,
     (select n from revision where name = 'unit') as units
   from auth_token t join app_user u on u.id = t.user_id
-  where t.token_hash = ?`
+  where t.token_hash = ${engine === 'postgres' ? '$1' : '?'}`
 
 /** Sessions remembered by token hash, the most recently read last. */
 const REMEMBERED = 10_000
@@ -41,6 +44,7 @@ export interface SessionCheck {
 /** Logins are kept per account up to `perAccount`, the newest ones. */
 export function tokenRepository(db: Db, perAccount: number) {
   const keep = Math.max(1, Math.floor(perAccount))
+  const SESSION = sessionSql(engineOf(db))
   const remembered = new Map<string, Session>()
 
   function remember(hash: string, session: Session | undefined): void {

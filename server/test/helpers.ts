@@ -9,8 +9,10 @@ import { expect } from 'vitest'
 import { buildApp, type BuildOptions } from '../app.ts'
 import type { Level, NewSubject } from '../db/schema.ts'
 import { readSettings, type Settings } from '../settings.ts'
+import { newPostgresDatabase, onPostgres } from './engine.ts'
+import { PASSWORD } from './password.ts'
 
-export const PASSWORD = 'demo-pass-7'
+export { PASSWORD }
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
@@ -27,14 +29,38 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   }
 }
 
-/** A real app over a fresh, seeded in-memory database; its upload folder goes away on close. */
+/**
+ * A database two test apps can share: a file on SQLite, a server's database on PostgreSQL. Its
+ * settings, and what removes it once both are closed.
+ */
+export async function sharedTestDatabase(folder: string): Promise<{ settings: Partial<Settings>; remove: () => Promise<void> }> {
+  if (!onPostgres) return { settings: { dbFile: join(folder, 'shared.db') }, remove: async () => {} }
+  const { url, drop } = await newPostgresDatabase('empty')
+  return { settings: { databaseUrl: url }, remove: drop }
+}
+
+/**
+ * A real app over a fresh, seeded database of the engine under test (in memory on SQLite); its
+ * upload folder, and its PostgreSQL database, go away on close.
+ */
 export async function buildTestApp(
   overrides: Partial<Settings> = {},
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const settings = testSettings(overrides)
+  let drop = async () => {}
+  if (onPostgres && !settings.databaseUrl) {
+    // The seeded template has the demo accounts with the tests' password, as seeding here would.
+    const demo = settings.seed && settings.demoPassword === PASSWORD
+    const database = await newPostgresDatabase(demo ? 'demo' : 'empty')
+    settings.databaseUrl = database.url
+    drop = database.drop
+  }
   const app = await buildApp(settings, options)
-  app.addHook('onClose', async () => rmSync(settings.uploadDir, { recursive: true, force: true }))
+  app.addHook('onClose', async () => {
+    rmSync(settings.uploadDir, { recursive: true, force: true })
+    await drop()
+  })
   // Tests speak real HTTP to a loopback port, as the client does.
   await app.listen({ port: 0, host: '127.0.0.1' })
   return app

@@ -1,4 +1,5 @@
 import type { Migration } from 'kysely'
+import type { Engine } from '../database.ts'
 import * as initial from './001-initial.ts'
 import * as subjectWorkflow from './002-subject-workflow.ts'
 import * as sessionsAndLimits from './003-sessions-and-limits.ts'
@@ -30,4 +31,14 @@ export const migrations: Record<string, Migration> = {
   '012-source-grams': sourceGrams,
   '013-check-listed-text': checkListedText,
   '014-shared-limits': sharedLimits,
+}
+
+/**
+ * The migrations of an engine. A PostgreSQL database starts from one that builds what SQLite has
+ * after the migrations above, with PostgreSQL's own indexes and triggers; later migrations are
+ * written for both and added to both lists.
+ */
+export async function migrationsFor(engine: Engine): Promise<Record<string, Migration>> {
+  if (engine === 'sqlite') return migrations
+  return { '014-postgres-baseline': await import('../postgres/baseline.ts') }
 }

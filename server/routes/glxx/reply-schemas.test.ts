@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../../db/seed.ts'
-import { asUser, buildTestApp, loginAll } from '../../test/helpers.ts'
+import { asUser, buildTestApp, loginAll, sharedTestDatabase } from '../../test/helpers.ts'
 import { SOURCES, STATE_FILTERS } from '../../workflow.ts'
 import { LIST_STATES } from '../hshz/list-states.ts'
 
@@ -14,13 +14,15 @@ let typed: FastifyInstance
 let plain: FastifyInstance
 let typedTokens: Record<string, string>
 let plainTokens: Record<string, string>
+let removeDatabase = async () => {}
 const USERS = DEMO_ACCOUNTS.map((account) => account.username)
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'tessaly-replies-'))
-  const dbFile = join(folder, 'demo.db')
-  typed = await buildTestApp({ dbFile })
-  plain = await buildTestApp({ dbFile }, { replySchemas: false })
+  const shared = await sharedTestDatabase(folder)
+  removeDatabase = shared.remove
+  typed = await buildTestApp(shared.settings)
+  plain = await buildTestApp(shared.settings, { replySchemas: false })
   typedTokens = await loginAll(typed, USERS)
   plainTokens = await loginAll(plain, USERS)
 })
@@ -28,6 +30,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await typed?.close()
   await plain?.close()
+  await removeDatabase()
   rmSync(folder, { recursive: true, force: true })
 })
 

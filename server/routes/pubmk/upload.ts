@@ -109,7 +109,9 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       if (!writer.closed) await new Promise<void>((resolve) => writer.once('close', () => resolve()))
       await store.release(gate.reservation, temp)
       if (error instanceof AppError && error.message === MESSAGES.none) return null
-      throw error === bodyError ? asUploadError(error) : error
+      // The body may have failed before this part was handed over, its error then already stored on the stream.
+      const fromBody = error === bodyError || error === part.file.errored
+      throw fromBody ? asUploadError(error) : error
     }
   }
 

@@ -1,0 +1,58 @@
+import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
+import { engineOf, type Engine } from './database.ts'
+
+/**
+ * What the queries write differently on each engine. Everything else they write once: the SQL
+ * both engines speak alike.
+ */
+export interface Dialect {
+  engine: Engine
+  /**
+   * A join read in the order written: SQLite's planner keeps the tables of a cross join in that
+   * order (which the hot lists rely on), PostgreSQL's plans any inner join itself.
+   */
+  orderedJoin: RawBuilder<unknown>
+  /** A phone without its blanks: exactly the expression of the phone indexes, or they are not used. */
+  phoneKey(column: string): RawBuilder<string>
+  /** The numbers of a JSON array parameter, as the one-column subquery `value`. */
+  jsonNumbers(json: string): RawBuilder<{ value: number }>
+  /** The numbers of a JSON array parameter `j`, with their position `j.key`, for a FROM list. */
+  jsonNumbersInOrder(json: string): RawBuilder<{ value: number; key: number }>
+  /**
+   * `target` holds `needle` (escaped for LIKE): SQLite's LIKE, which folds ASCII letters only; on
+   * PostgreSQL `ilike` of text collated "C", which folds exactly those.
+   */
+  like(target: RawBuilder<unknown> | Expression<unknown>, pattern: string): RawBuilder<SqlBool>
+  /** Texts of a group joined by commas. */
+  commaJoined(column: RawBuilder<unknown>): RawBuilder<string>
+}
+
+const PHONE_BLANKS = { sqlite: ['char(9)', 'char(160)', 'char(12288)'], postgres: ['chr(9)', 'chr(160)', 'chr(12288)'] }
+
+const phoneKeyOf = (engine: Engine) => (column: string) => {
+  const [tab, nbsp, ideographic] = PHONE_BLANKS[engine]
+  return sql.raw<string>(`replace(replace(replace(replace(${column}, ' ', ''), ${tab}, ''), ${nbsp}, ''), ${ideographic}, '')`)
+}
+
+export const DIALECTS: Record<Engine, Dialect> = {
+  sqlite: {
+    engine: 'sqlite',
+    orderedJoin: sql`cross join`,
+    phoneKey: phoneKeyOf('sqlite'),
+    jsonNumbers: (json) => sql`select value from json_each(${json})`,
+    jsonNumbersInOrder: (json) => sql`json_each(${json}) j`,
+    like: (target, pattern) => sql<SqlBool>`${target} like ${pattern} escape '\\'`,
+    commaJoined: (column) => sql<string>`group_concat(${column})`,
+  },
+  postgres: {
+    engine: 'postgres',
+    orderedJoin: sql`join`,
+    phoneKey: phoneKeyOf('postgres'),
+    jsonNumbers: (json) => sql`select value::int as value from json_array_elements_text(${json}::json) as value`,
+    jsonNumbersInOrder: (json) => sql`(select e.value::int as value, e.key from json_array_elements_text(${json}::json) with ordinality as e(value, key)) j`,
+    like: (target, pattern) => sql<SqlBool>`${target} ilike ${pattern} escape '\\'`,
+    commaJoined: (column) => sql<string>`string_agg(${column}, ',')`,
+  },
+}
+
+export const dialectOf = (db: Kysely<any>): Dialect => DIALECTS[engineOf(db)]

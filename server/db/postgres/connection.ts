@@ -1,0 +1,67 @@
+import { Kysely, PostgresDialect } from 'kysely'
+import pg from 'pg'
+import { AppError } from '../../errors.ts'
+import { READ_MESSAGE } from '../read-pool.ts'
+import type { DB } from '../schema.ts'
+
+// PostgreSQL behind the same queries as SQLite. Counts and sums come back as numbers, as SQLite
+// gives them: bigint and numeric hold nothing here past 2^53.
+const INT8 = 20
+const NUMERIC = 1700
+const types = {
+  getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text'),
+}
+
+/** The server ends a statement past the time limit with this code; the reader gets the workers' message. */
+const QUERY_CANCELED = '57014'
+
+const asReadError = (error: unknown) =>
+  (error as { code?: string })?.code === QUERY_CANCELED ? new AppError(200, READ_MESSAGE.timeout, 'read over the time limit') : error
+
+/** A client whose queries report a statement over the time limit as the workers' timeout does. */
+function guarded(client: pg.PoolClient): pg.PoolClient {
+  const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>
+  return Object.assign(Object.create(client) as pg.PoolClient, {
+    query: (...args: unknown[]) => {
+      const result = query(...args)
+      return result instanceof Promise ? result.catch((error: unknown) => Promise.reject(asReadError(error))) : result
+    },
+    release: (error?: Error | boolean) => client.release(error),
+  })
+}
+
+export interface PostgresOptions {
+  poolSize: number
+  queryTimeoutMs: number
+}
+
+/**
+ * The zone this process keeps local time in, for the database's own stamps (a column default) to
+ * be local time as the server's are, as SQLite's are in the same process. Only a zone's name.
+ */
+function processZone(): string | undefined {
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone
+  return /^[A-Za-z0-9_+\-/]+$/.test(zone) ? zone : undefined
+}
+
+/** A pool of connections to the server at `url`; the address holds a password, so it is never logged. */
+export function openPostgres(url: string, { poolSize, queryTimeoutMs }: PostgresOptions): Kysely<DB> {
+  const zone = processZone()
+  const pool = new pg.Pool({
+    ...(zone ? { options: `-c TimeZone=${zone}` } : {}),
+    connectionString: url,
+    max: Math.max(1, Math.floor(poolSize)),
+    types,
+    statement_timeout: Math.ceil(queryTimeoutMs),
+    // Dates stay the texts the rows hold; timestamps are kept as text columns anyway.
+    application_name: 'tessaly',
+  })
+  // An idle connection the server ended is dropped from the pool; the next query opens another.
+  pool.on('error', () => {})
+  const guardedPool = {
+    connect: async () => guarded(await pool.connect()),
+    end: () => pool.end(),
+  }
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool: guardedPool as unknown as pg.Pool }) })
+}

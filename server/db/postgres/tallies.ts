@@ -1,0 +1,365 @@
+import { sql, type Kysely } from 'kysely'
+import { GRAM_POSITIONS } from '../gram-tally.ts'
+
+// The tallies of tally.ts, check_tally (007), subject-grams.ts, source-grams.ts and check-grams.ts
+// on PostgreSQL: the same rows counted in the same buckets, kept by plpgsql trigger functions.
+// The pieces of a row come from one SQL function per source, which the triggers and the rebuilds
+// share; being plain SQL, the planner inlines it into the statement that calls it.
+
+const PHONE_KEY = (value: string) => `replace(replace(replace(replace(${value}, ' ', ''), chr(9), ''), chr(160), ''), chr(12288), '')`
+
+/**
+ * The distinct pieces of each text: 1–3 characters at each of the first positions, ASCII letters
+ * folded. A piece counts where it first occurs, which keeps them distinct without sorting them.
+ */
+function textPieces(texts: Record<string, string>): string {
+  // Under "C" lower() folds ASCII letters only, as SQLite's does.
+  const values = Object.entries(texts).map(([column, value]) => `('${column}', lower((${value}) collate "C"))`)
+  return `select v.col, substr(v.folded, p.i, l.len) as gram
+    from (values ${values.join(', ')}) v (col, folded)
+    cross join lateral generate_series(1, least(length(v.folded), ${GRAM_POSITIONS})) p (i)
+    cross join (values (1), (2), (3)) l (len)
+    where v.folded is not null and p.i + l.len - 1 <= length(v.folded) and strpos(v.folded, substr(v.folded, p.i, l.len)) = p.i`
+}
+
+const dayPiece = (column: string) => `select '${column}', substr(${column}, 1, 10) where ${column} is not null`
+
+/** Each leading run of street, community and grid, joined by chr(31). */
+const placePieces = ['jdmc', 'jdmc, sqmc', 'jdmc, sqmc, mg'].map((run) => {
+  const parts = run.split(', ')
+  return `select '${parts.join(',')}', ${parts.join(' || chr(31) || ')} where ${parts.map((part) => `${part} is not null`).join(' and ')}`
+})
+
+const SUBJECT_ARGS = ['xm', 'lxdh', 'sfzh', 'dz', 'lysj', 'xfrq', 'jdmc', 'sqmc', 'mg']
+const CHECK_ARGS = ['xm', 'lxdh', 'sfzh', 'hjxz', 'dz', 'xfrq', 'jdmc', 'sqmc', 'mg', 'sjbz']
+
+const piecesFunction = (name: string, args: string[], branches: string[]) =>
+  `create function ${name}(${args.map((arg) => `${arg} text`).join(', ')}) returns table (col text, gram text)
+  language sql immutable parallel safe
+  as $$ ${branches.join('\n    union all ')} $$`
+
+const FUNCTIONS_OF_PIECES = [
+  piecesFunction('subject_pieces', SUBJECT_ARGS, [
+    textPieces({ xm: 'xm', lxdh: 'lxdh', sfzh: 'sfzh', dz: 'dz' }),
+    dayPiece('lysj'),
+    dayPiece('xfrq'),
+    ...placePieces,
+  ]),
+  // The check lists match phones without their blanks, and count the data tag whole.
+  piecesFunction('check_pieces', CHECK_ARGS, [
+    textPieces({ xm: 'xm', lxdh: PHONE_KEY('lxdh'), sfzh: 'sfzh', hjxz: 'hjxz', dz: 'dz' }),
+    dayPiece('xfrq'),
+    ...placePieces,
+    "select 'sjbz', sjbz",
+  ]),
+]
+
+const subjectPieces = (row: string) => `subject_pieces(${SUBJECT_ARGS.map((arg) => `${row}.${arg}`).join(', ')})`
+const checkPieces = (row: string) => `check_pieces(${CHECK_ARGS.map((arg) => `${row}.${arg}`).join(', ')})`
+
+/** A passage a receive list shows. */
+const listed = (row: string) => `coalesce(${row}.closed_at is null or ${row}.hdzt between 3 and 5, false)`
+const counted = (condition: string, value: string) => `case when ${condition} then ${value} else 0 end`
+const addTo = (table: string, counts: readonly string[]) => counts.map((count) => `${count} = ${table}.${count} + excluded.${count}`).join(', ')
+
+type Row = 'old' | 'new'
+type Sign = 1 | -1
+
+const DIMENSIONS: [dimension: string, value: (row: string) => string][] = [
+  ['area', () => "''"],
+  ...['fxd', 'sjly', 'xsdj', 'pc'].map((column): [string, (row: string) => string] => [column, (row) => `coalesce(${row}.${column}, '')`]),
+]
+const SUBJECT_TALLY_KEY = 'dim, value, jdmc, sqmc, xqmc, mg, lysj'
+const SUBJECT_COUNTS = ['hd', 'hd_2', 'hd_3', 'hd_4']
+const subjectCounts = (row: string) => ['true', `${row}.sfhd = 2`, `${row}.sfhd = 3`, `${row}.sfhd >= 4`]
+
+const subjectTallyChange = (row: Row, sign: Sign) =>
+  `insert into subject_tally (${SUBJECT_TALLY_KEY}, ${SUBJECT_COUNTS.join(', ')})
+    select d.dim, d.value, ${row}.jdmc, ${row}.sqmc, ${row}.xqmc, ${row}.mg, coalesce(${row}.lysj, ''),
+      ${subjectCounts(row).map((condition) => counted(condition, String(sign))).join(', ')}
+    from (values ${DIMENSIONS.map(([dimension, value]) => `('${dimension}', ${value(row)})`).join(', ')}) d (dim, value)
+    on conflict (${SUBJECT_TALLY_KEY}) do update set ${addTo('subject_tally', SUBJECT_COUNTS)};`
+
+const passageCountChange = (row: Row, sign: Sign) =>
+  `insert into passage_count (level, unit_id, n) select ${row}.level, ${row}.unit_id, ${sign} where ${row}.closed_at is null
+    on conflict (level, unit_id) do update set n = passage_count.n + excluded.n;`
+
+const CHECK_TALLY_KEY = 'jdmc, sqmc, xqmc, mg, sjbz, day'
+const CHECK_COUNTS = ['n', 'ended', 'confirmed', 'tested', 'r1', 'r2', 'r3', 'r4', 'r5', 'r6']
+const checkCounts = (row: string) => [
+  'true',
+  `${row}.hdzt in (8, 9)`,
+  `${row}.hdzt = 8`,
+  `${row}.hdzt = 8 and ${row}.sfhs = '1'`,
+  ...[1, 2, 3, 4, 5, 6].map((reason) => `${row}.hdzt = 9 and ${row}.rysx = ${reason}`),
+]
+
+const checkTallyChange = (row: Row, sign: Sign) =>
+  `insert into check_tally (${CHECK_TALLY_KEY}, ${CHECK_COUNTS.join(', ')})
+    select ${row}.jdmc, ${row}.sqmc, ${row}.xqmc, ${row}.mg, ${row}.sjbz, substr(${row}.xfrq, 1, 10),
+      ${checkCounts(row).map((condition) => counted(condition, String(sign))).join(', ')}
+    where ${row}.xfrq is not null
+    on conflict (${CHECK_TALLY_KEY}) do update set ${addTo('check_tally', CHECK_COUNTS)};`
+
+const GRAM_KEY = 'col, gram, level, unit_id, state'
+const gramUpsert = (table: string) => `on conflict (${GRAM_KEY}) do update set n = ${table}.n + excluded.n;`
+
+/** A passage's pieces, read from its subject: none once the subject is gone. */
+const subjectGramPassageChange = (row: Row, sign: Sign) =>
+  `insert into subject_gram (${GRAM_KEY}, n)
+    select t.col, t.gram, ${row}.level, ${row}.unit_id, 0, ${sign}
+    from subject s cross join lateral ${subjectPieces('s')} t
+    where s.id = ${row}.subject_id and ${listed(row)}
+    ${gramUpsert('subject_gram')}`
+
+/** A subject's pieces at each of its listed passages. */
+const subjectGramSubjectChange = (row: Row, sign: Sign) =>
+  `insert into subject_gram (${GRAM_KEY}, n)
+    select t.col, t.gram, a.level, a.unit_id, 0, ${sign} * count(*)
+    from ${subjectPieces(row)} t cross join assignment a
+    where a.subject_id = ${row}.id and ${listed('a')}
+    group by 1, 2, 3, 4
+    ${gramUpsert('subject_gram')}`
+
+const sourceGramChange = (row: Row, sign: Sign) =>
+  `insert into source_gram (col, gram, lb, sent, n)
+    select t.col, t.gram, coalesce(${row}.lb, ''), (${row}.xfrq is not null)::integer, ${sign} from ${subjectPieces(row)} t
+    on conflict (col, gram, lb, sent) do update set n = source_gram.n + excluded.n;`
+
+/** The district's bucket (level 1, unit 0) and one for each stay of the record, by its state. */
+const checkBuckets = (id: string) =>
+  `(select 1 as level, 0 as unit_id union all select p.level, p.unit_id from check_passage p where p.record_id = ${id}) b`
+
+const checkGramRecordChange = (row: Row, sign: Sign) =>
+  `insert into check_gram (${GRAM_KEY}, n)
+    select t.col, t.gram, b.level, b.unit_id, coalesce(${row}.hdzt, 0), ${sign} * count(*)
+    from ${checkPieces(row)} t cross join ${checkBuckets(`${row}.id`)}
+    group by 1, 2, 3, 4, 5
+    ${gramUpsert('check_gram')}`
+
+/** One stay; nothing once its record is gone. */
+const checkGramPassageChange = (row: Row, sign: Sign) =>
+  `insert into check_gram (${GRAM_KEY}, n)
+    select t.col, t.gram, ${row}.level, ${row}.unit_id, coalesce(c.hdzt, 0), ${sign}
+    from check_record c cross join lateral ${checkPieces('c')} t
+    where c.id = ${row}.record_id
+    ${gramUpsert('check_gram')}`
+
+const SUBJECT_GRAM_READ = [...SUBJECT_ARGS]
+const SOURCE_GRAM_READ = ['lb', ...SUBJECT_ARGS]
+const CHECK_GRAM_READ = [...CHECK_ARGS.filter((column) => column !== 'sjbz'), 'sjbz', 'hdzt']
+const changedOf = (columns: readonly string[]) => columns.map((column) => `old.${column} is distinct from new.${column}`).join(' or ')
+
+interface TallyFunction {
+  name: string
+  change: (row: Row, sign: Sign) => string
+}
+
+/** A trigger function: the old row's share taken away, the new row's added, as the operation has them. */
+function triggerFunction({ name, change }: TallyFunction): string {
+  return `create function ${name}() returns trigger language plpgsql as $$
+  begin
+    if tg_op <> 'INSERT' then
+      ${change('old', -1)}
+    end if;
+    if tg_op <> 'DELETE' then
+      ${change('new', 1)}
+    end if;
+    if tg_op = 'DELETE' then return old; end if;
+    return new;
+  end $$`
+}
+
+const TALLY_FUNCTIONS: TallyFunction[] = [
+  { name: 'subject_tally_change', change: subjectTallyChange },
+  { name: 'passage_count_change', change: passageCountChange },
+  { name: 'check_tally_change', change: checkTallyChange },
+  { name: 'subject_gram_passage_change', change: subjectGramPassageChange },
+  { name: 'subject_gram_subject_change', change: subjectGramSubjectChange },
+  { name: 'source_gram_change', change: sourceGramChange },
+  { name: 'check_gram_record_change', change: checkGramRecordChange },
+  { name: 'check_gram_passage_change', change: checkGramPassageChange },
+]
+
+export interface TallyTrigger {
+  name: string
+  table: string
+  /** What follows `create trigger <name>` up to `for each row`. */
+  event: string
+  when?: string
+  fn: string
+}
+
+const SUBJECT_TALLY_COLUMNS = 'sfhd, jdmc, sqmc, xqmc, mg, lysj, fxd, sjly, xsdj, pc'
+const CHECK_TALLY_COLUMNS = 'xfrq, jdmc, sqmc, xqmc, mg, sjbz, hdzt, sfhs, rysx'
+
+const passageMoved = `old.level is distinct from new.level or old.unit_id is distinct from new.unit_id or ${listed('old')} is distinct from ${listed('new')}`
+
+export const TALLY_TRIGGERS: readonly TallyTrigger[] = [
+  { name: 'subject_tally_insert', table: 'subject', event: 'after insert', fn: 'subject_tally_change' },
+  { name: 'subject_tally_delete', table: 'subject', event: 'after delete', fn: 'subject_tally_change' },
+  { name: 'subject_tally_update', table: 'subject', event: `after update of ${SUBJECT_TALLY_COLUMNS}`, fn: 'subject_tally_change' },
+  { name: 'passage_count_insert', table: 'assignment', event: 'after insert', fn: 'passage_count_change' },
+  { name: 'passage_count_delete', table: 'assignment', event: 'after delete', fn: 'passage_count_change' },
+  { name: 'passage_count_update', table: 'assignment', event: 'after update of level, unit_id, closed_at', fn: 'passage_count_change' },
+  { name: 'check_tally_insert', table: 'check_record', event: 'after insert', fn: 'check_tally_change' },
+  { name: 'check_tally_delete', table: 'check_record', event: 'after delete', fn: 'check_tally_change' },
+  { name: 'check_tally_update', table: 'check_record', event: `after update of ${CHECK_TALLY_COLUMNS}`, fn: 'check_tally_change' },
+  { name: 'subject_gram_passage_insert', table: 'assignment', event: 'after insert', fn: 'subject_gram_passage_change' },
+  { name: 'subject_gram_passage_delete', table: 'assignment', event: 'after delete', fn: 'subject_gram_passage_change' },
+  {
+    name: 'subject_gram_passage_update',
+    table: 'assignment',
+    event: 'after update of level, unit_id, closed_at, hdzt',
+    when: passageMoved,
+    fn: 'subject_gram_passage_change',
+  },
+  {
+    name: 'subject_gram_subject_update',
+    table: 'subject',
+    event: `after update of ${SUBJECT_GRAM_READ.join(', ')}`,
+    when: changedOf(SUBJECT_GRAM_READ),
+    fn: 'subject_gram_subject_change',
+  },
+  // Its passages go with it; once it is gone they no longer find its texts to take away.
+  { name: 'subject_gram_subject_delete', table: 'subject', event: 'before delete', fn: 'subject_gram_subject_change' },
+  { name: 'source_gram_insert', table: 'subject', event: 'after insert', fn: 'source_gram_change' },
+  { name: 'source_gram_delete', table: 'subject', event: 'after delete', fn: 'source_gram_change' },
+  {
+    name: 'source_gram_update',
+    table: 'subject',
+    event: `after update of ${SOURCE_GRAM_READ.join(', ')}`,
+    when: changedOf(SOURCE_GRAM_READ),
+    fn: 'source_gram_change',
+  },
+  { name: 'check_gram_record_insert', table: 'check_record', event: 'after insert', fn: 'check_gram_record_change' },
+  {
+    name: 'check_gram_record_update',
+    table: 'check_record',
+    event: `after update of ${CHECK_GRAM_READ.join(', ')}`,
+    when: changedOf(CHECK_GRAM_READ),
+    fn: 'check_gram_record_change',
+  },
+  // Its stays go with it, as a subject's passages do.
+  { name: 'check_gram_record_delete', table: 'check_record', event: 'before delete', fn: 'check_gram_record_change' },
+  { name: 'check_gram_passage_insert', table: 'check_passage', event: 'after insert', fn: 'check_gram_passage_change' },
+  { name: 'check_gram_passage_delete', table: 'check_passage', event: 'after delete', fn: 'check_gram_passage_change' },
+  {
+    name: 'check_gram_passage_update',
+    table: 'check_passage',
+    event: 'after update of record_id, level, unit_id',
+    when: 'old.record_id is distinct from new.record_id or old.level is distinct from new.level or old.unit_id is distinct from new.unit_id',
+    fn: 'check_gram_passage_change',
+  },
+]
+
+/** The names of the functions the tallies are made of, for dropping them. */
+export const TALLY_FUNCTION_NAMES = ['subject_pieces', 'check_pieces', ...TALLY_FUNCTIONS.map(({ name }) => name)]
+
+const GRAM_TABLE = (name: string) => `create table ${name} (
+    col text collate "C" not null, gram text collate "C" not null, level integer not null, unit_id integer not null, state integer not null,
+    n integer not null,
+    primary key (col, gram, level, unit_id, state)
+  )`
+
+const TALLY_TABLES = [
+  `create table subject_tally (
+    dim text collate "C" not null, value text collate "C" not null,
+    jdmc text collate "C" not null, sqmc text collate "C" not null, xqmc text collate "C" not null, mg text collate "C" not null,
+    lysj text collate "C" not null,
+    hd integer not null, hd_2 integer not null, hd_3 integer not null, hd_4 integer not null,
+    primary key (${SUBJECT_TALLY_KEY})
+  )`,
+  `create table passage_count (level integer not null, unit_id integer not null, n integer not null, primary key (level, unit_id))`,
+  `create table check_tally (
+    jdmc text collate "C" not null, sqmc text collate "C" not null, xqmc text collate "C" not null, mg text collate "C" not null,
+    sjbz text collate "C" not null, day text collate "C" not null,
+    ${CHECK_COUNTS.map((count) => `${count} integer not null`).join(', ')},
+    primary key (${CHECK_TALLY_KEY})
+  )`,
+  GRAM_TABLE('subject_gram'),
+  `create table source_gram (
+    col text collate "C" not null, gram text collate "C" not null, lb text collate "C" not null, sent integer not null, n integer not null,
+    primary key (col, gram, lb, sent)
+  )`,
+  GRAM_TABLE('check_gram'),
+]
+
+export const TALLY_TABLE_NAMES = ['subject_tally', 'passage_count', 'check_tally', 'subject_gram', 'source_gram', 'check_gram']
+
+/** The tally tables, their functions and triggers; the counted tables must exist (and be empty). */
+export async function createPostgresTallies(db: Kysely<any>): Promise<void> {
+  for (const statement of [...TALLY_TABLES, ...FUNCTIONS_OF_PIECES, ...TALLY_FUNCTIONS.map(triggerFunction)]) {
+    await sql.raw(statement).execute(db)
+  }
+  for (const trigger of TALLY_TRIGGERS) {
+    const when = trigger.when ? ` when (${trigger.when})` : ''
+    await sql.raw(`create trigger ${trigger.name} ${trigger.event} on ${trigger.table} for each row${when} execute function ${trigger.fn}()`).execute(db)
+  }
+}
+
+export const REBUILDS = [
+  `insert into subject_tally (${SUBJECT_TALLY_KEY}, ${SUBJECT_COUNTS.join(', ')})
+    select d.dim, d.value, s.jdmc, s.sqmc, s.xqmc, s.mg, coalesce(s.lysj, ''),
+      ${subjectCounts('s').map((condition) => `count(*) filter (where ${condition})`).join(', ')}
+    from subject s cross join lateral (values ${DIMENSIONS.map(([dimension, value]) => `('${dimension}', ${value('s')})`).join(', ')}) d (dim, value)
+    group by 1, 2, 3, 4, 5, 6, 7`,
+  `insert into passage_count (level, unit_id, n) select level, unit_id, count(*) from assignment where closed_at is null group by 1, 2`,
+  `insert into check_tally (${CHECK_TALLY_KEY}, ${CHECK_COUNTS.join(', ')})
+    select c.jdmc, c.sqmc, c.xqmc, c.mg, c.sjbz, substr(c.xfrq, 1, 10),
+      ${checkCounts('c').map((condition) => `count(*) filter (where ${condition})`).join(', ')}
+    from check_record c where c.xfrq is not null group by 1, 2, 3, 4, 5, 6`,
+  `insert into subject_gram (${GRAM_KEY}, n)
+    select t.col, t.gram, a.level, a.unit_id, 0, count(*)
+    from assignment a join subject s on s.id = a.subject_id cross join lateral ${subjectPieces('s')} t
+    where ${listed('a')}
+    group by 1, 2, 3, 4`,
+  `insert into source_gram (col, gram, lb, sent, n)
+    select t.col, t.gram, coalesce(s.lb, ''), (s.xfrq is not null)::integer, count(*)
+    from subject s cross join lateral ${subjectPieces('s')} t
+    group by 1, 2, 3, 4`,
+  `insert into check_gram (${GRAM_KEY}, n)
+    select t.col, t.gram, b.level, b.unit_id, coalesce(c.hdzt, 0), count(*)
+    from check_record c cross join lateral ${checkPieces('c')} t cross join lateral ${checkBuckets('c.id')}
+    group by 1, 2, 3, 4, 5`,
+]
+
+/** Counts every tally afresh from the rows. */
+export async function rebuildPostgresTallies(db: Kysely<any>): Promise<void> {
+  await sql.raw(`truncate ${TALLY_TABLE_NAMES.join(', ')}`).execute(db)
+  for (const statement of REBUILDS) await sql.raw(statement).execute(db)
+}
+
+async function setTallyTriggers(db: Kysely<any>, state: 'enable' | 'disable'): Promise<void> {
+  for (const trigger of TALLY_TRIGGERS) await sql.raw(`alter table ${trigger.table} ${state} trigger ${trigger.name}`).execute(db)
+}
+
+/**
+ * Runs a bulk load without the tally triggers and counts once at the end. Call it inside a
+ * transaction, so nothing sees the gap (and a failed load leaves the triggers as they were).
+ */
+export async function withPostgresTalliesSuspended(db: Kysely<any>, load: () => Promise<void>): Promise<void> {
+  await setTallyTriggers(db, 'disable')
+  await load()
+  await syncIdentities(db)
+  await rebuildPostgresTallies(db)
+  await setTallyTriggers(db, 'enable')
+}
+
+/**
+ * Moves each identity of the schema past the largest value its column holds, after rows were
+ * written with their own ids; never back, so that ids of deleted rows are not issued again.
+ */
+export async function syncIdentities(db: Kysely<any>): Promise<void> {
+  const { rows } = await sql<{ table: string; column: string; sequence: string }>`
+    select c.table_name as "table", c.column_name as "column",
+      pg_get_serial_sequence(format('%I.%I', c.table_schema, c.table_name), c.column_name) as "sequence"
+    from information_schema.columns c
+    where c.table_schema = current_schema() and c.is_identity = 'YES'`.execute(db)
+  for (const { table, column, sequence } of rows) {
+    await sql`select setval(${sequence}::regclass, top.id)
+      from (select max(${sql.ref(column)}) as id from ${sql.table(table)}) top
+      where top.id > coalesce((select s.last_value from pg_sequences s
+        where format('%I.%I', s.schemaname, s.sequencename)::regclass = ${sequence}::regclass), 0)`.execute(db)
+  }
+}
