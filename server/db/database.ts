@@ -2,6 +2,7 @@ import { resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import { CompiledQuery, Kysely, Migrator, PostgresAdapter, SqliteDialect, type SqliteDatabase } from 'kysely'
 import { migrationsFor } from './migrations/index.ts'
+import { oneStatement, resultsOf } from './postgres/batch.ts'
 import { openPostgres } from './postgres/connection.ts'
 import { ReadPoolDialect, readPool, type Read, type ReadPool, type ReadResult } from './read-pool.ts'
 import type { DB } from './schema.ts'
@@ -94,33 +95,26 @@ export function openDatabase(file: string, { readWorkers = 0, queryTimeoutMs = 5
 }
 
 /**
- * Reads answered together: on a worker in one round trip and one snapshot, or one after another
- * on this connection when there are no workers. A read's `idsFrom` takes the ids an earlier one
+ * Reads answered together: on a worker in one round trip and one snapshot, on PostgreSQL in one
+ * statement, or one after another on this connection when there are no workers. A read's `idsFrom` takes the ids an earlier one
  * found, either way.
  */
 export async function readTogether(db: Db, reads: readonly Read[]): Promise<ReadResult[]> {
   const pool = readPoolOf(db)
   if (pool) return pool.batch(reads)
-  const postgres = engineOf(db) === 'postgres'
-  const batch = async (on: Kysely<DB>) => {
-    const results: ReadResult[] = []
-    for (const { sql, parameters, idsFrom, json } of reads) {
-      const given = [...parameters]
-      if (idsFrom) given[idsFrom.at] = JSON.stringify(results[idsFrom.read].rows.map((row) => row[idsFrom.column]))
-      if (json && postgres) {
-        // The server serialises the rows, in the subquery's order, and they cross as one text.
-        const { rows } = await on.executeQuery<{ json: string }>(CompiledQuery.raw(`select coalesce(json_agg(t), '[]')::text as json from (${sql}) t`, given))
-        results.push({ rows: [], json: Buffer.from(rows[0].json) })
-        continue
-      }
-      const result = await on.executeQuery(CompiledQuery.raw(sql, given))
-      results.push(json ? { rows: [], json: Buffer.from(JSON.stringify(result.rows)) } : result)
-    }
-    return results
+  if (engineOf(db) === 'postgres') {
+    const { sql, parameters } = oneStatement(reads)
+    const { rows } = await db.executeQuery<Record<string, string>>(CompiledQuery.raw(sql, parameters))
+    return resultsOf(reads, rows[0])
   }
-  // On PostgreSQL the reads share one connection and one snapshot, as a worker's batch does.
-  if (postgres) return db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute(batch)
-  return batch(db)
+  const results: ReadResult[] = []
+  for (const { sql, parameters, idsFrom, json } of reads) {
+    const given = [...parameters]
+    if (idsFrom) given[idsFrom.at] = JSON.stringify(results[idsFrom.read].rows.map((row) => row[idsFrom.column]))
+    const result = await db.executeQuery(CompiledQuery.raw(sql, given))
+    results.push(json ? { rows: [], json: Buffer.from(JSON.stringify(result.rows)) } : result)
+  }
+  return results
 }
 
 /** A page whose rows were serialised where they were read: they go into the reply as they are. */

@@ -324,10 +324,19 @@ export const REBUILDS = [
     group by 1, 2, 3, 4, 5`,
 ]
 
-/** Counts every tally afresh from the rows. */
+// Millions of pieces are counted at once: in memory, and by hashing, which the planner (misled by
+// its estimate of the pieces per row) would otherwise leave for a sort at twice the time.
+const REBUILD_SETTINGS: [name: string, value: string][] = [
+  ['work_mem', '256MB'],
+  ['enable_sort', 'off'],
+]
+
+/** Counts every tally afresh from the rows; inside a transaction, with its own settings for the while. */
 export async function rebuildPostgresTallies(db: Kysely<any>): Promise<void> {
+  for (const [name, value] of REBUILD_SETTINGS) await sql`select set_config(${name}, ${value}, true)`.execute(db)
   await sql.raw(`truncate ${TALLY_TABLE_NAMES.join(', ')}`).execute(db)
   for (const statement of REBUILDS) await sql.raw(statement).execute(db)
+  for (const [name] of REBUILD_SETTINGS) await sql.raw(`set local ${name} to default`).execute(db)
 }
 
 async function setTallyTriggers(db: Kysely<any>, state: 'enable' | 'disable'): Promise<void> {

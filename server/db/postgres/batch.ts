@@ -1,0 +1,38 @@
+import type { Read, ReadResult } from '../read-pool.ts'
+
+/**
+ * The reads of a batch as one statement, which PostgreSQL answers in one round trip and from one
+ * snapshot: each read's rows come back serialised by the server as one JSON text (`json_agg`, in
+ * the read's own order). A read another one takes its ids from is a materialised CTE both use.
+ */
+export function oneStatement(reads: readonly Read[]): { sql: string; parameters: unknown[] } {
+  const parameters: unknown[] = []
+  const named = new Set(reads.flatMap((read) => (read.idsFrom ? [read.idsFrom.read] : [])))
+  const ctes: string[] = []
+  const columns = reads.map((read, at) => {
+    const renumbered = new Map<number, string>()
+    read.parameters.forEach((value, index) => {
+      if (read.idsFrom && index === read.idsFrom.at) {
+        const { read: from, column } = read.idsFrom
+        renumbered.set(index + 1, `(select coalesce(json_agg(r${from}."${column.replaceAll('"', '""')}"), '[]')::text from r${from})`)
+      } else {
+        parameters.push(value)
+        renumbered.set(index + 1, `$${parameters.length}`)
+      }
+    })
+    // Our statements hold no dollar sign but in their placeholders.
+    const text = read.sql.replace(/\$(\d+)/g, (whole, number: string) => renumbered.get(Number(number)) ?? whole)
+    if (!named.has(at)) return `(select coalesce(json_agg(t), '[]') from (${text}) t)::text as r${at}`
+    ctes.push(`r${at} as materialized (${text})`)
+    return `(select coalesce(json_agg(r${at}), '[]') from r${at})::text as r${at}`
+  })
+  return { sql: `${ctes.length > 0 ? `with ${ctes.join(', ')} ` : ''}select ${columns.join(', ')}`, parameters }
+}
+
+/** The results of oneStatement's reads from its one row. */
+export function resultsOf(reads: readonly Read[], row: Record<string, string>): ReadResult[] {
+  return reads.map((read, at) => {
+    const text = row[`r${at}`]
+    return read.json ? { rows: [], json: Buffer.from(text) } : { rows: JSON.parse(text) as unknown[] }
+  })
+}
