@@ -5,6 +5,8 @@
 // the default log level and the reply schemas cost; a grid verification save.
 //   npx tsx scripts/bench-server.ts
 //   BENCH_QUICK=1                 100 000 only
+//   BENCH_STORAGES=sqlite         one storage only (default both: SQLite, and PostgreSQL where it can be had)
+//   BENCH_POSTGRES_SIZES=100000,1000000   sizes measured on PostgreSQL too (default 100 000)
 //   TESSALY_BENCH_DB=<folder>     where the databases are kept between runs (default data/bench)
 // The servers log at the default level (info) to /dev/null, as a server whose output is thrown away.
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -13,12 +15,16 @@ import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { BENCH_PASSWORD, benchDatabase, benchFolder } from './bench-db.ts'
+import { BENCH_PASSWORD, benchDatabase, benchFolder, postgresBenchDatabase } from './bench-db.ts'
+// @ts-expect-error: a script of the project, without types of its own
+import { ensurePostgres, startPostgres } from './ensure-postgres.mjs'
 import { REDACTED } from '../server/app.ts'
 import { CHECK_LIST_REPLY, RECEIVE_LIST_REPLY } from '../server/routes/glxx/reply-schemas.ts'
 
 const QUICK = process.env.BENCH_QUICK === '1'
 const SIZES = QUICK ? [100_000] : [100_000, 1_000_000]
+const STORAGES = (process.env.BENCH_STORAGES ?? 'sqlite,postgres').split(',').map((name) => name.trim())
+const POSTGRES_SIZES = (process.env.BENCH_POSTGRES_SIZES ?? '100000').split(',').map(Number).filter((size) => SIZES.includes(size))
 const CONNECTIONS = 16
 // The server runs its TypeScript through tsx: each target gets traffic before it is measured.
 const WARM_UP_MS = 1_000
@@ -65,12 +71,12 @@ interface ServerConfig {
 }
 
 /** The app's child reports its port over IPC; its standard output (the log) goes to /dev/null. */
-function startServer(config: ServerConfig, file: string, dir: string, children: ChildProcess[]): Promise<{ port: number; pid: number }> {
+function startServer(config: ServerConfig, storage: Record<string, string>, dir: string, children: ChildProcess[]): Promise<{ port: number; pid: number }> {
   const env = {
     ...process.env,
     PORT: '0',
     HOST,
-    TESSALY_DB: file,
+    ...storage,
     TESSALY_SEED: '',
     TESSALY_UPLOAD_DIR: join(dir, 'uploads'),
     TESSALY_CLIENT_DIR: join(dir, 'no-client'),
@@ -410,9 +416,17 @@ async function logCost(): Promise<void> {
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`
 const pct = (result: Result, bare: Result) => `${((result.perSecond / bare.perSecond) * 100).toFixed(1)} %`
 
-/** Figures kept for the closing summary, by size. */
+/** Where a run's data lives: the SQLite file, or a PostgreSQL database. */
+interface Storage {
+  name: 'SQLite' | 'PostgreSQL'
+  /** The PostgreSQL server's maintenance address; none for SQLite. */
+  serverUrl?: string
+}
+
+/** Figures kept for the closing summary, by size and storage. */
 interface SizeFigures {
   size: number
+  storage: Storage['name']
   bare: Result
   lists: Result[]
   filters: { subjects: (Result & { rows: number })[]; checks: (Result & { rows: number })[] }
@@ -428,10 +442,11 @@ const CONFIGS: ServerConfig[] = [
   { label: 'no reply schemas', logLevel: 'info', schemas: false },
 ]
 
-async function measureSize(size: number, barePort: number, dir: string, children: ChildProcess[]): Promise<SizeFigures> {
+async function measureSize(size: number, storage: Storage, barePort: number, dir: string, children: ChildProcess[]): Promise<SizeFigures> {
   const label = size.toLocaleString('en').replace(/,/g, ' ')
-  console.log(`\n== ${label} subjects and ${label} testing checks ==`)
-  const built = await benchDatabase(size)
+  console.log(`\n== ${label} subjects and ${label} testing checks, on ${storage.name} ==`)
+  const built = storage.serverUrl ? await postgresBenchDatabase(size, storage.serverUrl) : await benchDatabase(size)
+  const storageEnv = 'url' in built ? { TESSALY_DATABASE_URL: built.url as string } : { TESSALY_DB: built.file, TESSALY_DATABASE_URL: '' }
   console.log(
     built.builtSeconds === null
       ? `  database kept from an earlier run: ${built.file}`
@@ -439,8 +454,9 @@ async function measureSize(size: number, barePort: number, dir: string, children
   )
   if (built.migratedSeconds >= 1) console.log(`  migrations added since it was built ran in ${built.migratedSeconds.toFixed(1)} s`)
 
-  const configs = CONFIGS
-  const servers = await Promise.all(configs.map((config) => startServer(config, built.file, dir, children)))
+  // What the log and the schemas cost is the server's own: weighed on SQLite alone.
+  const configs = storage.name === 'SQLite' ? CONFIGS : CONFIGS.slice(0, 1)
+  const servers = await Promise.all(configs.map((config) => startServer(config, storageEnv, dir, children)))
   const ports = servers.map((server) => server.port)
   const loginAgent = new Agent({ keepAlive: false })
   const tokensOf = async (port: number): Promise<Tokens> => {
@@ -487,7 +503,7 @@ async function measureSize(size: number, barePort: number, dir: string, children
     }
   }
 
-  if (size === SIZES[0]) {
+  if (size === SIZES[0] && storage.name === 'SQLite') {
     const agent = new Agent({ keepAlive: false })
     const page = async (path: string, body: object, token: string) => call(agent, { name: path, port: ports[0], path, body, token })
     await logCost()
@@ -498,7 +514,7 @@ async function measureSize(size: number, barePort: number, dir: string, children
     agent.destroy()
   }
 
-  if (size === SIZES[0]) {
+  if (size === SIZES[0] && storage.name === 'SQLite') {
     // Throughput at 16 connections moves by ±10 % from run to run here, more than the log or the
     // schemas cost; the server's own CPU time for a fixed number of requests shows them plainly.
     // A request with next to no work of its own beside the uncached page shows the log's share best.
@@ -594,7 +610,7 @@ async function measureSize(size: number, barePort: number, dir: string, children
   }
   loginAgent.destroy()
   for (const child of children.splice(1)) child.kill('SIGTERM')
-  return { size, bare, lists, filters, statistics, isolation }
+  return { size, storage: storage.name, bare, lists, filters, statistics, isolation }
 }
 
 /**
@@ -646,7 +662,7 @@ function printSummary(figures: SizeFigures[]): void {
   for (const size of figures) {
     const label = size.size.toLocaleString('en').replace(/,/g, ' ')
     const find = (name: string) => size.lists.find((result) => result.name === name)!
-    console.log(`  ${label} subjects:`)
+    console.log(`  ${label} subjects, on ${size.storage}:`)
     for (const name of ['receive list, street user', 'receive list, district admin', 'receive list page 2, street', 'receive list page 2, admin']) {
       console.log(`    ${name.padEnd(34)} ${pct(find(name), size.bare).padStart(7)} of the bare route (goal >= 25 % at 100 000)`)
     }
@@ -659,6 +675,33 @@ function printSummary(figures: SizeFigures[]): void {
     const { idle, busy } = size.isolation
     const worst = Math.max(...idle.map((result, index) => busy[index].medianMs / result.medianMs))
     console.log(`    isolation: others' page-1 median at most ${worst.toFixed(1)}× its idle figure (goal <= 2× at 1 000 000)`)
+  }
+}
+
+/** The list rates and the slowest filtered page of each size on both storages, in columns. */
+function printSideBySide(figures: SizeFigures[]): void {
+  const storages = [...new Set(figures.map((figure) => figure.storage))]
+  if (storages.length < 2) return
+  for (const size of [...new Set(figures.map((figure) => figure.size))]) {
+    const of = storages.map((storage) => figures.find((figure) => figure.size === size && figure.storage === storage))
+    if (of.some((figure) => !figure)) continue
+    const label = size.toLocaleString('en').replace(/,/g, ' ')
+    console.log(`\n== Side by side at ${label} (share of the bare route in the same run; median ms) ==`)
+    console.log(`  ${''.padEnd(36)}${storages.map((storage) => storage.padStart(14)).join('')}`)
+    for (const result of of[0]!.lists) {
+      const cells = of.map((figure) => pct(figure!.lists.find((row) => row.name === result.name)!, figure!.bare).padStart(14))
+      console.log(`  ${result.name.padEnd(36)}${cells.join('')}`)
+    }
+    for (const kind of ['subjects', 'checks'] as const) {
+      for (const result of of[0]!.filters[kind]) {
+        const cells = of.map((figure) => ms(figure!.filters[kind].find((row) => row.name === result.name)!.medianMs).padStart(14))
+        console.log(`  ${`filtered ${kind === 'subjects' ? 'receive' : 'checks'}: ${result.name}`.padEnd(36)}${cells.join('')}`)
+      }
+    }
+    for (const result of of[0]!.statistics) {
+      const cells = of.map((figure) => ms(figure!.statistics.find((row) => row.name === result.name)!.medianMs).padStart(14))
+      console.log(`  ${result.name.padEnd(36)}${cells.join('')}`)
+    }
   }
 }
 
@@ -676,9 +719,30 @@ async function main(): Promise<void> {
   try {
     console.log(`Server benchmark: sizes ${SIZES.join(', ')}; databases kept in ${benchFolder()}`)
     const barePort = await startBare(children)
+    const storages: Storage[] = STORAGES.includes('sqlite') ? [{ name: 'SQLite' }] : []
+    let postgres: { url: string; stop: () => Promise<void> } | null = null
+    if (STORAGES.includes('postgres')) {
+      const found = ensurePostgres()
+      if (found.bin) {
+        postgres = await startPostgres(found.bin, { keep: join(benchFolder(), 'postgres') })
+        storages.push({ name: 'PostgreSQL', serverUrl: postgres!.url })
+      } else {
+        console.log(`PostgreSQL skipped: ${found.reason}`)
+      }
+    }
     const figures: SizeFigures[] = []
-    for (const size of SIZES) figures.push(await measureSize(size, barePort, dir, children))
+    try {
+      for (const size of SIZES) {
+        for (const storage of storages) {
+          if (storage.name === 'PostgreSQL' && !POSTGRES_SIZES.includes(size)) continue
+          figures.push(await measureSize(size, storage, barePort, dir, children))
+        }
+      }
+    } finally {
+      await postgres?.stop()
+    }
     printSummary(figures)
+    printSideBySide(figures)
     console.log(`\nServer benchmark took ${((performance.now() - started) / 1000).toFixed(0)} s`)
   } finally {
     cleanUp()

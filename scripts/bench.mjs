@@ -68,8 +68,8 @@ for (const page of FORM_PAGES) {
   console.log(size ? `  ${name}: ${kb(size.js + size.css)} beyond the login route (JS ${kb(size.js)} + CSS ${kb(size.css)}, with its static imports)` : `  ${name}: not built`)
 }
 
-// Server throughput, list scrolling and the weak network (on the dist built above), each its own script.
-for (const script of ['scripts/bench-server.ts', 'scripts/bench-list.ts', 'scripts/bench-network.ts']) {
+// Server throughput (on both storages, and with several processes), list scrolling and the weak network (on the dist built above), each its own script.
+for (const script of ['scripts/bench-server.ts', 'scripts/bench-processes.ts', 'scripts/bench-list.ts', 'scripts/bench-network.ts']) {
   console.log('')
   const run = spawnSync(process.execPath, ['--import', 'tsx', script], { stdio: 'inherit' })
   if (run.status !== 0) process.exit(run.status ?? 1)

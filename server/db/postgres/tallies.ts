@@ -256,10 +256,24 @@ export const TALLY_TRIGGERS: readonly TallyTrigger[] = [
 /** The names of the functions the tallies are made of, for dropping them. */
 export const TALLY_FUNCTION_NAMES = ['subject_pieces', 'check_pieces', ...TALLY_FUNCTIONS.map(({ name }) => name)]
 
+/** Each tally table by its primary key. */
+const TALLY_KEYS: Record<string, string> = {
+  subject_tally: SUBJECT_TALLY_KEY,
+  passage_count: 'level, unit_id',
+  check_tally: CHECK_TALLY_KEY,
+  subject_gram: GRAM_KEY,
+  source_gram: 'col, gram, lb, sent',
+  check_gram: GRAM_KEY,
+}
+
+export const TALLY_TABLE_NAMES = Object.keys(TALLY_KEYS)
+
+const pkey = (table: string) => `constraint ${table}_pkey primary key (${TALLY_KEYS[table]})`
+
 const GRAM_TABLE = (name: string) => `create table ${name} (
     col text collate "C" not null, gram text collate "C" not null, level integer not null, unit_id integer not null, state integer not null,
     n integer not null,
-    primary key (col, gram, level, unit_id, state)
+    ${pkey(name)}
   )`
 
 const TALLY_TABLES = [
@@ -268,24 +282,24 @@ const TALLY_TABLES = [
     jdmc text collate "C" not null, sqmc text collate "C" not null, xqmc text collate "C" not null, mg text collate "C" not null,
     lysj text collate "C" not null,
     hd integer not null, hd_2 integer not null, hd_3 integer not null, hd_4 integer not null,
-    primary key (${SUBJECT_TALLY_KEY})
+    ${pkey('subject_tally')}
   )`,
-  `create table passage_count (level integer not null, unit_id integer not null, n integer not null, primary key (level, unit_id))`,
+  `create table passage_count (level integer not null, unit_id integer not null, n integer not null, ${pkey('passage_count')})`,
   `create table check_tally (
     jdmc text collate "C" not null, sqmc text collate "C" not null, xqmc text collate "C" not null, mg text collate "C" not null,
     sjbz text collate "C" not null, day text collate "C" not null,
     ${CHECK_COUNTS.map((count) => `${count} integer not null`).join(', ')},
-    primary key (${CHECK_TALLY_KEY})
+    ${pkey('check_tally')}
   )`,
   GRAM_TABLE('subject_gram'),
   `create table source_gram (
     col text collate "C" not null, gram text collate "C" not null, lb text collate "C" not null, sent integer not null, n integer not null,
-    primary key (col, gram, lb, sent)
+    ${pkey('source_gram')}
   )`,
   GRAM_TABLE('check_gram'),
 ]
 
-export const TALLY_TABLE_NAMES = ['subject_tally', 'passage_count', 'check_tally', 'subject_gram', 'source_gram', 'check_gram']
+
 
 /** The tally tables, their functions and triggers; the counted tables must exist (and be empty). */
 export async function createPostgresTallies(db: Kysely<any>): Promise<void> {
@@ -325,9 +339,11 @@ export const REBUILDS = [
 ]
 
 // Millions of pieces are counted at once: in memory, and by hashing, which the planner (misled by
-// its estimate of the pieces per row) would otherwise leave for a sort at twice the time.
+// its estimate of the pieces per row) would otherwise leave for a sort at twice the time. Each key
+// is built once over the counted rows, faster than inserting every row into it.
 const REBUILD_SETTINGS: [name: string, value: string][] = [
   ['work_mem', '256MB'],
+  ['maintenance_work_mem', '256MB'],
   ['enable_sort', 'off'],
 ]
 
@@ -335,7 +351,9 @@ const REBUILD_SETTINGS: [name: string, value: string][] = [
 export async function rebuildPostgresTallies(db: Kysely<any>): Promise<void> {
   for (const [name, value] of REBUILD_SETTINGS) await sql`select set_config(${name}, ${value}, true)`.execute(db)
   await sql.raw(`truncate ${TALLY_TABLE_NAMES.join(', ')}`).execute(db)
+  for (const table of TALLY_TABLE_NAMES) await sql.raw(`alter table ${table} drop constraint ${table}_pkey`).execute(db)
   for (const statement of REBUILDS) await sql.raw(statement).execute(db)
+  for (const table of TALLY_TABLE_NAMES) await sql.raw(`alter table ${table} add ${pkey(table)}`).execute(db)
   for (const [name] of REBUILD_SETTINGS) await sql.raw(`set local ${name} to default`).execute(db)
 }
 
