@@ -46,7 +46,7 @@ describe.skipIf(onPostgres)('query plans of the lists', () => {
     ['a unit', { level: 1 as const, unitIds: [2] }, 'assignment_open', 'assignment_handed'],
     ['the district', { level: 5 as const, unitIds: null }, 'assignment_open_level', 'assignment_handed_level'],
   ])('pages the open and the transferred passages of %s in index order, without sorting', async (_case, query, open, handed) => {
-    const text = await plan(openPassagePage(query, { page: 3, pagesize: 20 }))
+    const text = await plan(openPassagePage(DIALECTS.sqlite, query, { page: 3, pagesize: 20 }))
 
     expect(text).toContain(`USING INDEX ${open} `)
     expect(text).toContain(`USING INDEX ${handed} `)
@@ -54,7 +54,7 @@ describe.skipIf(onPostgres)('query plans of the lists', () => {
   })
 
   it('pages the district list of every level from one partial index, without sorting', async () => {
-    const text = await plan(openPassagePage({ unitIds: null }, { page: 3, pagesize: 20 }))
+    const text = await plan(openPassagePage(DIALECTS.sqlite, { unitIds: null }, { page: 3, pagesize: 20 }))
 
     expect(text).toMatch(/SCAN assignment USING (COVERING )?INDEX assignment_listed/)
     expect(text).not.toContain('TEMP B-TREE')

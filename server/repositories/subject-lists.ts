@@ -118,17 +118,38 @@ const HANDED = sql`closed_at is not null and hdzt between 3 and 5`
  * transferred inside the district, which stay listed there with the transfer's state. Each half
  * reads its own partial index in id order, so the page needs no sort.
  */
-export function openPassagePage(query: Pick<AssignmentQuery, 'level' | 'unitIds'>, page: PageRequest) {
+export function openPassagePage(d: Dialect, query: Pick<AssignmentQuery, 'level' | 'unitIds'>, page: PageRequest) {
   // The district's list of every level: one partial index holds all of it in id order.
   if (scopeTerms(query).length === 0) {
     return sql<Passage>`select id, subject_id, sfhd from assignment where closed_at is null or hdzt between 3 and 5
       order by id desc limit ${page.pagesize} offset ${offset(page)}`
   }
+  if (d.engine === 'postgres' && (query.unitIds?.length ?? 0) <= UNIT_BRANCHES) return unitBranchesPage(query, page)
   return sql<Passage>`
     select id, subject_id, sfhd from assignment where ${scopeWhere(sql`closed_at is null`, query)}
     union all
     select id, subject_id, sfhd from assignment where ${scopeWhere(HANDED, query)}
     order by id desc limit ${page.pagesize} offset ${offset(page)}`
+}
+
+/** Units a PostgreSQL page reads one by one; past them it sorts what all of them hold. */
+const UNIT_BRANCHES = 16
+
+/**
+ * PostgreSQL reads an index of several units in the order of the units, not of the ids: each unit
+ * (and each half) is read on its own up to the page's end, newest first, and the few rows merged.
+ */
+function unitBranchesPage(query: Pick<AssignmentQuery, 'level' | 'unitIds'>, page: PageRequest) {
+  const upTo = offset(page) + page.pagesize
+  const units = query.unitIds ?? [undefined]
+  const branches = units.flatMap((unit) => {
+    const one = { level: query.level, unitIds: unit === undefined ? null : [unit] }
+    return [sql`closed_at is null`, HANDED].map(
+      (half) => sql`(select id, subject_id, sfhd from assignment where ${scopeWhere(half, one)} order by id desc limit ${upTo})`,
+    )
+  })
+  return sql<Passage>`select p.id, p.subject_id, p.sfhd from (${sql.join(branches, sql` union all `)}) p
+    order by p.id desc limit ${page.pagesize} offset ${offset(page)}`
 }
 
 type Passage = { id: number; subject_id: number; sfhd: number | null }
@@ -163,7 +184,7 @@ export function tallyTotals(query: Pick<AssignmentQuery, 'level' | 'unitIds'>, l
  */
 export function walkedPage(d: Dialect, query: AssignmentQuery, page: PageRequest, visits: number) {
   const where = subjectWhere(d, query.filter, { byRow: true }) ?? sql<SqlBool>`true`
-  const newest = openPassagePage(query, { page: 1, pagesize: visits })
+  const newest = openPassagePage(d, query, { page: 1, pagesize: visits })
   return sql<Passage>`
     select a.id, a.subject_id, a.sfhd from (${newest}) a ${d.orderedJoin} subject s on s.id = a.subject_id
     where ${where} order by a.id desc limit ${page.pagesize} offset ${offset(page)}`
@@ -336,7 +357,7 @@ export function subjectListRepository(db: Db) {
   async function plainAssignmentPage(query: AssignmentQuery, page: PageRequest, check: SessionCheck | null): Promise<SerialisedPage> {
     const key = JSON.stringify([query.level, query.unitIds, page.page, page.pagesize])
     const { counts, json } = await countedPage<{ total: number; handed: number }>(
-      plainReads(key, () => countedReads(plainCount(query), openPassagePage(query, page))),
+      plainReads(key, () => countedReads(plainCount(query), openPassagePage(d, query, page))),
       check,
     )
     return { total: plainTotal(counts), json }
