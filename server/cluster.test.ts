@@ -6,6 +6,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PASSWORD, sharedTestDatabase } from './test/helpers.ts'
+// @ts-expect-error: a script of the project, without types of its own
+import { freePort } from '../scripts/free-port.mjs'
 
 // The server as `npm start` runs it with TESSALY_WORKERS=2: two processes behind one port. Every
 // request below opens a connection of its own, so the cluster hands them to both processes in turn.
@@ -28,7 +30,8 @@ beforeAll(async () => {
     cwd: ROOT,
     env: {
       ...process.env,
-      PORT: '0',
+      // A port of its own rather than any: a cluster whose processes all end listens again on the same one.
+      PORT: String(await freePort()),
       HOST: '127.0.0.1',
       TESSALY_DB: shared.settings.dbFile ?? join(dir, 'app.db'),
       TESSALY_DATABASE_URL: shared.settings.databaseUrl ?? '',

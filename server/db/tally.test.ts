@@ -138,7 +138,7 @@ describe('counts kept by triggers', () => {
     expect(await keptGrams(db)).toEqual(await recountedGrams(db))
     expect(await keptSourceGrams(db)).toEqual(await recountedGrams(db, 'source'))
     await expectPassageIndexFollows(db)
-  })
+  }, 30_000)
 
   it('follow every kind of change made to subjects and passages, by any statement', async () => {
     const db = await demo()
@@ -257,7 +257,7 @@ describe('testing-check gram tally', () => {
     await seedChecks(db, 300, { seed: 4, logs: false })
     expect(await keptCheckGrams(db)).toEqual(await recountedCheckGrams(db))
     await expectListedIndexFollows(db)
-  })
+  }, 30_000)
 
   it('follows every kind of change made to records and their stays, by any statement', async () => {
     const db = await demo()

@@ -74,7 +74,7 @@ const FIXTURE = [
   `insert into check_record (id, xm, sfzh, lxdh, jdmc, sqmc, xqmc, mg, hjxz, dz, sjbz, xfrq, hdzt, sfhs, rysx, created_at) values
     (1, 'ABC', '3201', '137 1234' || chr(160) || '5678', '东街道', '一社区', '', '网格1', 'Hjxz户籍', '𠀋路', 'T1', '2024-03-02 08:00:00', 3, null, null, '2024-03-01'),
     (2, '赵六', '', null, '东街道', '', '', '', null, null, '', null, null, null, null, '2024-03-01'),
-    (3, 'Ωmega', 'x', '１３９', '西街道', '二社区', '', '', 'abcABC', 'Dz', 'T2', '2024-03-04 10:00:00', 8, '1', null, '2024-03-01')`,
+    (3, 'Ωmega', 'x', '１３９', '西街道', '二社区', '', '', 'abcABC', 'Dz', 'T2', '2024-03-04 10:00:00', 8, '0', null, '2024-03-01')`,
   `insert into check_passage (id, record_id, level, unit_id, created_at, hdzt, closed_at) values
     (1, 1, 2, 2, '2024-03-02', null, null), (2, 3, 2, 5, '2024-03-04', 1, '2024-03-05'), (3, 3, 3, 3, '2024-03-05', 1, null)`,
 ]
@@ -88,6 +88,7 @@ const CHANGES = [
   `update subject set sfhd = 3 where id = 3`,
   `update subject set fxd = coalesce(fxd, '') || 'x', xsdj = '一级'`,
   `update subject set xfrq = '2024-03-06 10:00:00', lb = '密接' where id = 1`,
+  `update subject set lb = '入境' where id = 3`,
   // Passages: closed and a new one opened, handed on (3–5), moved, state set on a closed one.
   `update assignment set closed_at = '2024-03-06', hdzt = 1 where id = 1`,
   `insert into assignment (id, subject_id, level, unit_id, created_at) values (5, 1, 2, 2, '2024-03-06')`,
@@ -142,6 +143,23 @@ describe.skipIf(!bin)('the PostgreSQL baseline', () => {
   it('keeps every tally as a rebuild counts it through inserts, updates and deletes', async () => {
     await run(db, FIXTURE)
     await expectTalliesAsRebuilt(db)
+    // And what each counts, by hand: open passages; a confirmed check, untested; subjects by state;
+    // pieces of a handed-on passage, of a check not dispatched and of a stay, by the record's state.
+    const kept = await tallies(db)
+    expect(kept.passage_count).toEqual([
+      { level: 1, unit_id: 1, n: 1 },
+      { level: 3, unit_id: 3, n: 1 },
+      { level: 5, unit_id: 4, n: 1 },
+    ])
+    const reasons = { r1: 0, r2: 0, r3: 0, r4: 0, r5: 0, r6: 0 }
+    expect(kept.check_tally).toContainEqual({ jdmc: '西街道', sqmc: '二社区', xqmc: '', mg: '', sjbz: 'T2', day: '2024-03-04', n: 1, ended: 1, confirmed: 1, tested: 0, ...reasons })
+    expect(kept.check_tally).toContainEqual({ jdmc: '东街道', sqmc: '一社区', xqmc: '', mg: '网格1', sjbz: 'T1', day: '2024-03-02', n: 1, ended: 0, confirmed: 0, tested: 0, ...reasons })
+    const area = { jdmc: '西街道', sqmc: '二社区', xqmc: '小区', mg: '', lysj: '2024-03-01 23:59:59' }
+    expect(kept.subject_tally).toContainEqual({ dim: 'fxd', value: '低', ...area, hd: 1, hd_2: 0, hd_3: 0, hd_4: 1 })
+    expect(kept.subject_gram).toContainEqual({ col: 'xm', gram: '王𠀋', level: 2, unit_id: 2, state: 0, n: 1 })
+    expect(kept.check_gram).toContainEqual({ col: 'xm', gram: '赵', level: 1, unit_id: 0, state: 0, n: 1 })
+    expect(kept.check_gram).toContainEqual({ col: 'lxdh', gram: '345', level: 2, unit_id: 2, state: 3, n: 1 })
+    expect(kept.source_gram).toContainEqual({ col: 'xm', gram: 'zha', lb: '入境', sent: 0, n: 1 })
     await run(db, CHANGES)
     await expectTalliesAsRebuilt(db)
     await run(db, DELETES)
@@ -199,8 +217,10 @@ describe.skipIf(!bin)('the PostgreSQL baseline', () => {
     ).rejects.toThrow('load failed')
     expect(await tallies(db)).toEqual(before)
 
-    await db.transaction().execute((trx) =>
-      withPostgresTalliesSuspended(trx, async () => {
+    const setting = await db.transaction().execute(async (trx) => {
+      // The caller's own settings outlast the rebuild's.
+      await sql`set local statement_timeout = '7s'`.execute(trx)
+      await withPostgresTalliesSuspended(trx, async () => {
         await sql`insert into subject (id, lb, xm, jdmc, lysj) values (100, '入境', 'Loaded 𠀋', '东街道', '2024-04-01'), (101, '密接', '载入', '', null)`.execute(trx)
         await sql`insert into assignment (id, subject_id, level, unit_id, created_at) values (100, 100, 1, 1, 'x'), (101, 101, 2, 2, 'x')`.execute(trx)
         await sql`insert into check_record (id, xm, created_at) values (100, 'Loaded', 'x')`.execute(trx)
@@ -208,8 +228,10 @@ describe.skipIf(!bin)('the PostgreSQL baseline', () => {
         // Nothing counted while loading.
         const { rows } = await sql`select 1 from source_gram where gram = 'loaded' union all select 1 from check_gram where gram = 'loaded'`.execute(trx)
         expect(rows).toEqual([])
-      }),
-    )
+      })
+      return (await sql<{ statement_timeout: string }>`show statement_timeout`.execute(trx)).rows[0].statement_timeout
+    })
+    expect(setting).toBe('7s')
     await expectTalliesAsRebuilt(db)
     expect((await tallies(db)).source_gram).toContainEqual({ col: 'xm', gram: 'loa', lb: '入境', sent: 0, n: 1 })
 

@@ -127,28 +127,30 @@ const TABLES: [name: string, definition: string][] = [
 ]
 
 // B-tree and partial indexes, as SQLite has them (their reasons are in the SQLite migrations).
+// SQLite's indexes end with the rowid, which is these tables' id: here the id is written last, so
+// that an index keeps the same order and a page newest first reads it without a sort.
 const INDEXES: [name: string, definition: string][] = [
   ['unit_parent', 'unit (parent_id)'],
   ['auth_token_expires', 'auth_token (expires_at)'],
   ['auth_token_user', 'auth_token (user_id)'],
   ['subject_sfzh', 'subject (sfzh)'],
   ['subject_phone', `subject (${PHONE_KEY})`],
-  ['subject_dispatch', 'subject (lb, xfrq, jdmc, sqmc, xqmc, mg)'],
-  ['subject_control', "subject (gkzt, jdmc, sqmc, xqmc, mg) where gkcs <> ''"],
-  ['subject_entered', 'subject (rkdw_id, lb, xfrq)'],
-  ['subject_arrival', 'subject (lysj, lb, xfrq)'],
-  ['subject_dispatched', 'subject (xfrq) where xfrq is not null'],
-  ['subject_place', 'subject (jdmc, sqmc, mg)'],
-  ['subject_unsent', 'subject (lb) where xfrq is null'],
-  ['subject_sent', 'subject (lb) where xfrq is not null'],
+  ['subject_dispatch', 'subject (lb, xfrq, jdmc, sqmc, xqmc, mg, id)'],
+  ['subject_control', "subject (gkzt, jdmc, sqmc, xqmc, mg, id) where gkcs <> ''"],
+  ['subject_entered', 'subject (rkdw_id, lb, xfrq, id)'],
+  ['subject_arrival', 'subject (lysj, lb, xfrq, id)'],
+  ['subject_dispatched', 'subject (xfrq, id) where xfrq is not null'],
+  ['subject_place', 'subject (jdmc, sqmc, mg, id)'],
+  ['subject_unsent', 'subject (lb, id) where xfrq is null'],
+  ['subject_sent', 'subject (lb, id) where xfrq is not null'],
   ['assignment_current', 'unique:assignment (subject_id) where closed_at is null'],
-  ['assignment_open', 'assignment (level, unit_id) where closed_at is null'],
-  ['assignment_open_level', 'assignment (level) where closed_at is null'],
-  ['assignment_open_unit', 'assignment (unit_id) where closed_at is null'],
-  ['assignment_level', 'assignment (level, unit_id)'],
+  ['assignment_open', 'assignment (level, unit_id, id) where closed_at is null'],
+  ['assignment_open_level', 'assignment (level, id) where closed_at is null'],
+  ['assignment_open_unit', 'assignment (unit_id, id) where closed_at is null'],
+  ['assignment_level', 'assignment (level, unit_id, id)'],
   ['assignment_subject', 'assignment (subject_id)'],
-  ['assignment_handed', 'assignment (level, unit_id) where closed_at is not null and hdzt between 3 and 5'],
-  ['assignment_handed_level', 'assignment (level) where closed_at is not null and hdzt between 3 and 5'],
+  ['assignment_handed', 'assignment (level, unit_id, id) where closed_at is not null and hdzt between 3 and 5'],
+  ['assignment_handed_level', 'assignment (level, id) where closed_at is not null and hdzt between 3 and 5'],
   ['assignment_of_subject', 'assignment (subject_id, level, unit_id, closed_at, hdzt, sfhd)'],
   ['assignment_listed', 'assignment (id, subject_id, sfhd) where closed_at is null or hdzt between 3 and 5'],
   ['history_subject', 'history (subject_id)'],
@@ -160,13 +162,13 @@ const INDEXES: [name: string, definition: string][] = [
   ['place_option_parent', 'place_option (tree, parent_id, sort)'],
   ['login_guard_last', 'login_guard (last_at)'],
   ['upload_user_day', 'upload (user_id, day)'],
-  ['check_record_area', 'check_record (jdmc, sqmc, mg, hdzt, xfrq)'],
-  ['check_record_state', 'check_record (hdzt, xfrq)'],
-  ['check_record_tag', 'check_record (sjbz, hdzt, xfrq)'],
+  ['check_record_area', 'check_record (jdmc, sqmc, mg, hdzt, xfrq, id)'],
+  ['check_record_state', 'check_record (hdzt, xfrq, id)'],
+  ['check_record_tag', 'check_record (sjbz, hdzt, xfrq, id)'],
   ['check_record_sfzh', 'check_record (sfzh)'],
   ['check_record_phone', `check_record (${PHONE_KEY})`],
   ['check_record_tally', 'check_record (jdmc, sqmc, sjbz, xfrq, hdzt, sfhs, rysx) where xfrq is not null'],
-  ['check_record_dispatch', 'check_record (xfrq) where xfrq is not null'],
+  ['check_record_dispatch', 'check_record (xfrq, id) where xfrq is not null'],
   ['check_record_dispatched_dz', 'check_record (xfrq, id, dz) where xfrq is not null'],
   ['check_passage_current', 'unique:check_passage (record_id) where closed_at is null'],
   ['check_passage_open', 'check_passage (level, unit_id) where closed_at is null'],
@@ -216,7 +218,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   // Tables take their indexes and triggers with them; the functions go once nothing calls them.
   const tables = [...TALLY_TABLE_NAMES, ...TABLES.map(([name]) => name)].reverse()
-  for (const table of tables) await sql.raw(`drop table if exists ${table}`).execute(db)
-  for (const name of [...TALLY_FUNCTION_NAMES, 'unit_revision_bump']) await sql.raw(`drop function if exists ${name}`).execute(db)
+  for (const table of tables) await sql.raw(`drop table ${table}`).execute(db)
+  for (const name of [...TALLY_FUNCTION_NAMES, 'unit_revision_bump']) await sql.raw(`drop function ${name}`).execute(db)
   await sql`drop extension if exists pg_trgm`.execute(db)
 }

@@ -19,12 +19,33 @@ const QUERY_CANCELED = '57014'
 const asReadError = (error: unknown) =>
   (error as { code?: string })?.code === QUERY_CANCELED ? new AppError(200, READ_MESSAGE.timeout, 'read over the time limit') : error
 
-/** A client whose queries report a statement over the time limit as the workers' timeout does. */
+/** Statements a connection keeps prepared: the same few dozen shapes answer every request. */
+const PREPARED_PER_CONNECTION = 500
+const PREPARABLE = /^\s*\(?\s*(select|with|insert|update|delete)\b/i
+const preparedNames = new WeakMap<pg.PoolClient, Map<string, string>>()
+
+/**
+ * A client whose queries report a statement over the time limit as the workers' timeout does, and
+ * whose parameterised reads and writes are prepared once per connection and then run by name:
+ * planning one of the lists' statements costs as much as running it.
+ */
 function guarded(client: pg.PoolClient): pg.PoolClient {
   const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>
+  let names = preparedNames.get(client)
+  if (!names) preparedNames.set(client, (names = new Map()))
+  const prepared = names
+  const run = (...args: unknown[]) => {
+    const [text, values] = args
+    if (typeof text === 'string' && Array.isArray(values) && values.length > 0 && PREPARABLE.test(text)) {
+      let name = prepared.get(text)
+      if (name === undefined && prepared.size < PREPARED_PER_CONNECTION) prepared.set(text, (name = `tessaly_${prepared.size}`))
+      if (name !== undefined) return query({ name, text, values })
+    }
+    return query(...args)
+  }
   return Object.assign(Object.create(client) as pg.PoolClient, {
     query: (...args: unknown[]) => {
-      const result = query(...args)
+      const result = run(...args)
       return result instanceof Promise ? result.catch((error: unknown) => Promise.reject(asReadError(error))) : result
     },
     release: (error?: Error | boolean) => client.release(error),

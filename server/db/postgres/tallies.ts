@@ -299,8 +299,6 @@ const TALLY_TABLES = [
   GRAM_TABLE('check_gram'),
 ]
 
-
-
 /** The tally tables, their functions and triggers; the counted tables must exist (and be empty). */
 export async function createPostgresTallies(db: Kysely<any>): Promise<void> {
   for (const statement of [...TALLY_TABLES, ...FUNCTIONS_OF_PIECES, ...TALLY_FUNCTIONS.map(triggerFunction)]) {
@@ -312,7 +310,7 @@ export async function createPostgresTallies(db: Kysely<any>): Promise<void> {
   }
 }
 
-export const REBUILDS = [
+const REBUILDS = [
   `insert into subject_tally (${SUBJECT_TALLY_KEY}, ${SUBJECT_COUNTS.join(', ')})
     select d.dim, d.value, s.jdmc, s.sqmc, s.xqmc, s.mg, coalesce(s.lysj, ''),
       ${subjectCounts('s').map((condition) => `count(*) filter (where ${condition})`).join(', ')}
@@ -332,29 +330,41 @@ export const REBUILDS = [
     select t.col, t.gram, coalesce(s.lb, ''), (s.xfrq is not null)::integer, count(*)
     from subject s cross join lateral ${subjectPieces('s')} t
     group by 1, 2, 3, 4`,
+  // Each record's pieces cut once (offset 0 keeps them apart), then joined to each of its buckets:
+  // cut again for every bucket, as a flattened plan would, takes twice the time.
   `insert into check_gram (${GRAM_KEY}, n)
-    select t.col, t.gram, b.level, b.unit_id, coalesce(c.hdzt, 0), count(*)
-    from check_record c cross join lateral ${checkPieces('c')} t cross join lateral ${checkBuckets('c.id')}
+    select t.col, t.gram, b.level, b.unit_id, t.state, count(*)
+    from (select c.id, coalesce(c.hdzt, 0) as state, p.col, p.gram from check_record c cross join lateral ${checkPieces('c')} p offset 0) t
+    join (select id as record_id, 1 as level, 0 as unit_id from check_record union all select record_id, level, unit_id from check_passage) b
+      on b.record_id = t.id
     group by 1, 2, 3, 4, 5`,
 ]
 
 // Millions of pieces are counted at once: in memory, and by hashing, which the planner (misled by
 // its estimate of the pieces per row) would otherwise leave for a sort at twice the time. Each key
-// is built once over the counted rows, faster than inserting every row into it.
+// is built once over the counted rows, faster than inserting every row into it. No time limit: that
+// is for the reads that answer requests.
 const REBUILD_SETTINGS: [name: string, value: string][] = [
   ['work_mem', '256MB'],
   ['maintenance_work_mem', '256MB'],
   ['enable_sort', 'off'],
+  ['statement_timeout', '0'],
 ]
 
-/** Counts every tally afresh from the rows; inside a transaction, with its own settings for the while. */
+/** Counts every tally afresh from the rows, in one transaction (the caller's, if any); its settings are put back after. */
 export async function rebuildPostgresTallies(db: Kysely<any>): Promise<void> {
-  for (const [name, value] of REBUILD_SETTINGS) await sql`select set_config(${name}, ${value}, true)`.execute(db)
+  if (!db.isTransaction) return db.transaction().execute((trx) => rebuildPostgresTallies(trx))
+  const kept: [string, string][] = []
+  for (const [name, value] of REBUILD_SETTINGS) {
+    const { rows } = await sql<{ was: string }>`select current_setting(${name}) as was`.execute(db)
+    kept.push([name, rows[0].was])
+    await sql`select set_config(${name}, ${value}, true)`.execute(db)
+  }
   await sql.raw(`truncate ${TALLY_TABLE_NAMES.join(', ')}`).execute(db)
   for (const table of TALLY_TABLE_NAMES) await sql.raw(`alter table ${table} drop constraint ${table}_pkey`).execute(db)
   for (const statement of REBUILDS) await sql.raw(statement).execute(db)
   for (const table of TALLY_TABLE_NAMES) await sql.raw(`alter table ${table} add ${pkey(table)}`).execute(db)
-  for (const [name] of REBUILD_SETTINGS) await sql.raw(`set local ${name} to default`).execute(db)
+  for (const [name, was] of kept) await sql`select set_config(${name}, ${was}, true)`.execute(db)
 }
 
 async function setTallyTriggers(db: Kysely<any>, state: 'enable' | 'disable'): Promise<void> {
@@ -366,6 +376,7 @@ async function setTallyTriggers(db: Kysely<any>, state: 'enable' | 'disable'): P
  * transaction, so nothing sees the gap (and a failed load leaves the triggers as they were).
  */
 export async function withPostgresTalliesSuspended(db: Kysely<any>, load: () => Promise<void>): Promise<void> {
+  if (!db.isTransaction) throw new Error('withPostgresTalliesSuspended runs inside a transaction')
   await setTallyTriggers(db, 'disable')
   await load()
   await syncIdentities(db)
