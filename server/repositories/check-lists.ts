@@ -263,12 +263,20 @@ export function checkCount(db: Db, query: CheckListQuery) {
 
 /** The ids of one page, newest dispatch first, then newest id. */
 export function checkPage(db: Db, query: CheckListQuery, { page, pagesize }: PageRequest) {
-  return checkRecords(db, query, 'records')
-    .select('r.id')
-    .orderBy('r.xfrq', 'desc')
-    .orderBy('r.id', 'desc')
+  return inListOrder(db, query, checkRecords(db, query, 'records').select('r.id'))
     .limit(pagesize)
     .offset((page - 1) * pagesize)
+}
+
+/**
+ * Newest dispatch first, then newest id. Records not dispatched have no dispatch time: PostgreSQL,
+ * which takes no `is null` for an equality when it matches an order to an index, orders them by
+ * the id alone, as its partial index of them holds them; the order is the same.
+ */
+function inListOrder<Query extends { orderBy: (column: 'r.id' | 'r.xfrq', direction: 'desc') => Query }>(db: Db, query: CheckListQuery, select: Query): Query {
+  const undispatched = query.reach.by === 'area' && !query.reach.dispatched
+  const byDispatch = dialectOf(db).engine === 'postgres' && undispatched ? select : select.orderBy('r.xfrq', 'desc')
+  return byDispatch.orderBy('r.id', 'desc')
 }
 
 /**
@@ -281,18 +289,9 @@ export function checkPage(db: Db, query: CheckListQuery, { page, pagesize }: Pag
 export function walkedCheckPage(db: Db, query: CheckListQuery, page: PageRequest, visits: number) {
   const tested = [...Object.keys(query.exact).filter((column) => query.exact[column as CheckExactColumn]), ...needles(query).map(([column]) => column)]
   const columns = [...new Set(['id', 'xfrq', ...tested])].map((column) => `r.${column}` as 'r.id' | 'r.xfrq')
-  const newest = checkRecords(db, { reach: query.reach, states: query.states, exact: {}, contains: {} }, 'records')
-    .select(columns)
-    .orderBy('r.xfrq', 'desc')
-    .orderBy('r.id', 'desc')
-    .limit(visits)
+  const newest = inListOrder(db, query, checkRecords(db, { reach: query.reach, states: query.states, exact: {}, contains: {} }, 'records').select(columns)).limit(visits)
   // In the walk's own order, which SQLite keeps from a subquery without sorting again.
-  return db
-    .selectFrom(newest.as('r'))
-    .where(eb.and(filterTerms(dialectOf(db), query, { byRow: true })) as never)
-    .select('r.id')
-    .orderBy('r.xfrq', 'desc')
-    .orderBy('r.id', 'desc')
+  return inListOrder(db, query, db.selectFrom(newest.as('r')).where(eb.and(filterTerms(dialectOf(db), query, { byRow: true })) as never).select('r.id'))
     .limit(page.pagesize)
     .offset((page.page - 1) * page.pagesize)
 }

@@ -169,6 +169,8 @@ const INDEXES: [name: string, definition: string][] = [
   ['check_record_phone', `check_record (${PHONE_KEY})`],
   ['check_record_tally', 'check_record (jdmc, sqmc, sjbz, xfrq, hdzt, sfhs, rysx) where xfrq is not null'],
   ['check_record_dispatch', 'check_record (xfrq, id) where xfrq is not null'],
+  // The district's list of records not dispatched, in the order of their ids (see inListOrder).
+  ['check_record_undispatched', 'check_record (id) where xfrq is null'],
   ['check_record_dispatched_dz', 'check_record (xfrq, id, dz) where xfrq is not null'],
   ['check_passage_current', 'unique:check_passage (record_id) where closed_at is null'],
   ['check_passage_open', 'check_passage (level, unit_id) where closed_at is null'],
