@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PASSWORD, sharedTestDatabase } from './test/helpers.ts'
+import { PASSWORD, PNG, multipart, sharedTestDatabase } from './test/helpers.ts'
 // @ts-expect-error: a script of the project, without types of its own
 import { freePort } from '../scripts/free-port.mjs'
 
@@ -14,6 +14,8 @@ import { freePort } from '../scripts/free-port.mjs'
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const LOGIN_LIMIT = 8
 const RECEIVE_LIST = '/api/glxx/jdjs/zhxx_list'
+const UPLOADS_A_DAY = 4
+const BURST = 40
 
 let dir: string
 let server: ChildProcess
@@ -42,6 +44,7 @@ beforeAll(async () => {
       TESSALY_WORKERS: '2',
       TESSALY_READ_WORKERS: '1',
       TESSALY_LOGIN_RATE_MAX: String(LOGIN_LIMIT),
+      TESSALY_UPLOAD_DAILY_COUNT: String(UPLOADS_A_DAY),
       TESSALY_LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -67,17 +70,19 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-/** One request on a connection of its own. */
-function post(path: string, body: object, token?: string): Promise<{ status: number; json: any }> {
+/** One request on a connection of its own: JSON, or a body of its own type. */
+function post(path: string, body: object | { payload: Buffer; type: string }, token?: string): Promise<{ status: number; json: any }> {
   if (path.endsWith('login_submit')) logins++
-  const payload = JSON.stringify(body)
+  const raw = 'payload' in body && Buffer.isBuffer(body.payload)
+  const payload = raw ? (body as { payload: Buffer }).payload : Buffer.from(JSON.stringify(body))
+  const type = raw ? (body as { type: string }).type : 'application/json'
   return new Promise((resolve, reject) => {
     const sent = request(
       `${origin}${path}`,
       {
         method: 'POST',
         agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        headers: { 'content-type': type, 'content-length': payload.length, ...(token ? { authorization: `Bearer ${token}` } : {}) },
       },
       (reply) => {
         const chunks: Buffer[] = []
@@ -142,6 +147,17 @@ describe('several server processes on one port', () => {
     expect(serverProcesses()).toContain(second)
     const token = await login('admin')
     for (let i = 0; i < 4; i++) expect((await post('/api/glxx/isqx/option', {}, token)).status).toBe(200)
+  })
+
+  it('keep an account to its uploads a day when they come to both processes at once', async () => {
+    const token = await login('grid')
+    const { payload, headers } = multipart([{ name: 'file', filename: 'a.png', type: 'image/png', content: PNG }])
+    const replies = await Promise.all(Array.from({ length: BURST }, () => post('/api/pubmk/upload/upload_file', { payload, type: headers['content-type'] }, token)))
+    // Every one answered, none a server fault: those past the cap are refused with its message.
+    expect(replies.map((reply) => reply.status)).toEqual(replies.map(() => 200))
+    const messages = replies.map((reply) => reply.json.message)
+    expect(messages.filter((message) => message === '')).toHaveLength(UPLOADS_A_DAY)
+    expect(messages.filter((message) => message !== '')).toEqual(Array(BURST - UPLOADS_A_DAY).fill('今日上传图片数量已达上限'))
   })
 
   it('count login attempts together: the limit holds for the address across processes', async () => {

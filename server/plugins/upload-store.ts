@@ -147,9 +147,12 @@ export function uploadStore(db: Db, settings: Settings) {
     /** Takes room for one picture of the account, or says which cap refuses it. */
     async reserve(userId: number, ext: string, now = new Date()): Promise<Reservation | { refusal: string }> {
       return db.transaction().execute(async (trx) => {
-        // SQLite runs one writing transaction at a time. PostgreSQL runs them side by side, so the
-        // reservations take turns by a lock, else two at once could each see room for one.
+        // Reservations take turns, whichever process serves them, else two at once could each see
+        // room for one: SQLite's by its writer's lock, taken first by a write that changes nothing
+        // (a read first would see a snapshot another process may write past, and fail to write),
+        // PostgreSQL's by a lock of their own.
         if (engineOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(${UPLOAD_LOCK})`.execute(trx)
+        else await sql`update upload set stored = stored where false`.execute(trx)
         const today = localDay(now)
         const mine = await trx
           .selectFrom('upload')
