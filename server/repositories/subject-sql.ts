@@ -92,8 +92,12 @@ const foldedApart = (needle: string) =>
  * for the rare needle the index would fold wider than LIKE does: LIKE alone answers those.
  */
 export function textMatch(d: Dialect, index: TextIndex, column: string, needle: string): RawBuilder<number> | undefined {
-  // PostgreSQL's trigram indexes (pg_trgm) serve LIKE itself.
-  if (d.engine === 'postgres') return sql<number>`select id from ${sql.table(INDEXED[index])} where ${d.like(indexedText(d, index, column), `%${escapeLike(needle)}%`)}`
+  // PostgreSQL's trigram indexes (pg_trgm) serve LIKE itself. The matches are gathered first, as
+  // SQLite's index gives them: left to itself, the planner may walk a whole list newest first and
+  // test each row's subject, taking a rare needle for a common one.
+  if (d.engine === 'postgres') {
+    return sql<number>`select unnest(array(select id from ${sql.table(INDEXED[index])} where ${d.like(indexedText(d, index, column), `%${escapeLike(needle)}%`)}))`
+  }
   const chars = [...needle]
   // The padding character in a needle would find the ends of values.
   if (chars.length === 0 || needle.includes('\x01') || foldedApart(needle)) return undefined
