@@ -1,6 +1,7 @@
 // Databases for the server benchmark: built once per size and kept, since a million subjects take
 // minutes to write. A file is reused only when its build finished (the name is moved in place last).
 //   npx tsx scripts/bench-db.ts 1000000 [folder]   builds (or finds) one on its own
+//   npx tsx scripts/bench-db.ts 1000000 --postgres  the same in PostgreSQL, in the benchmark's kept cluster
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -67,7 +68,22 @@ export async function benchDatabase(size: number, folder = benchFolder()): Promi
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const size = Number(process.argv[2] ?? 100_000)
-  const found = await benchDatabase(size, process.argv[3] ? resolve(process.argv[3]) : undefined)
+  let found: BenchDatabase
+  if (process.argv.includes('--postgres')) {
+    // In the benchmark's kept cluster, as bench-server.ts and bench-processes.ts use it.
+    // @ts-expect-error: a script of the project, without types of its own
+    const { ensurePostgres, startPostgres } = await import('./ensure-postgres.mjs')
+    const binaries = ensurePostgres()
+    if (!binaries.bin) throw new Error(binaries.reason)
+    const server = await startPostgres(binaries.bin, { keep: join(benchFolder(), 'postgres') })
+    try {
+      found = await postgresBenchDatabase(size, server.url)
+    } finally {
+      await server.stop()
+    }
+  } else {
+    found = await benchDatabase(size, process.argv[3] ? resolve(process.argv[3]) : undefined)
+  }
   console.log(found.builtSeconds === null ? `reused ${found.file}` : `built ${found.file} in ${found.builtSeconds.toFixed(1)} s`)
 }
 

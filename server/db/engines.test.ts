@@ -86,4 +86,19 @@ describe.skipIf(!onPostgres)('PostgreSQL beside SQLite', () => {
       { id: expect.any(Number), name: '乙', parent_id: null },
     ])
   })
+
+  it('hands one read the ids another found, in their order, and a batch of the same shape its own parameters', async () => {
+    const ids = (await postgres.selectFrom('unit').select('id').orderBy('id', 'desc').execute()).map((row) => row.id)
+    const named = sql`select u.name from json_array_elements_text(cast(${'[]'} as json)) with ordinality as e(value, key)
+      join unit u on u.id = e.value::int where u.level = ${'street'} or u.level = ${'district'} order by e.key`.compile(postgres)
+    for (const [left, names] of [['无', ['甲"引号"', '乙']], ['乙', ['甲"引号"']]] as const) {
+      const [found, listed] = await readTogether(postgres, [
+        sql`select id from unit where name <> ${left} order by id desc`.compile(postgres),
+        { ...named, idsFrom: { read: 0, column: 'id', at: 0 }, json: true },
+      ])
+      // The newest unit is 甲"引号"'s.
+      expect(found.rows.map((row) => row.id)).toEqual(ids.slice(0, names.length))
+      expect(JSON.parse(listed.json!.toString()).map((row: { name: string }) => row.name)).toEqual(names)
+    }
+  })
 })

@@ -1,23 +1,31 @@
 import type { Read, ReadResult } from '../read-pool.ts'
 
-/**
- * The reads of a batch as one statement, which PostgreSQL answers in one round trip and from one
- * snapshot: each read's rows come back serialised by the server as one JSON text (`json_agg`, in
- * the read's own order). A read another one takes its ids from is a materialised CTE both use.
- */
-export function oneStatement(reads: readonly Read[]): { sql: string; parameters: unknown[] } {
-  const parameters: unknown[] = []
+/** A batch's one statement, and where each of its parameters comes from: [read, parameter]. */
+interface Shape {
+  sql: string
+  sources: (readonly [read: number, parameter: number])[]
+}
+
+/** Shapes kept by the reads' texts: the lists ask the same few batches all day. */
+const SHAPES_KEPT = 500
+const shapes = new Map<string, Shape>()
+
+const keyOf = (reads: readonly Read[]) =>
+  reads.map((read) => `${read.json ? 'j' : 'r'}${read.idsFrom ? `${read.idsFrom.read}.${read.idsFrom.column}.${read.idsFrom.at}` : ''}:${read.parameters.length}:${read.sql}`).join('\0')
+
+function shapeOf(reads: readonly Read[]): Shape {
+  const sources: Shape['sources'] = []
   const named = new Set(reads.flatMap((read) => (read.idsFrom ? [read.idsFrom.read] : [])))
   const ctes: string[] = []
   const columns = reads.map((read, at) => {
     const renumbered = new Map<number, string>()
-    read.parameters.forEach((value, index) => {
+    read.parameters.forEach((_, index) => {
       if (read.idsFrom && index === read.idsFrom.at) {
         const { read: from, column } = read.idsFrom
         renumbered.set(index + 1, `(select coalesce(json_agg(r${from}."${column.replaceAll('"', '""')}"), '[]')::text from r${from})`)
       } else {
-        parameters.push(value)
-        renumbered.set(index + 1, `$${parameters.length}`)
+        sources.push([at, index])
+        renumbered.set(index + 1, `$${sources.length}`)
       }
     })
     // Our statements hold no dollar sign but in their placeholders.
@@ -26,7 +34,23 @@ export function oneStatement(reads: readonly Read[]): { sql: string; parameters:
     ctes.push(`r${at} as materialized (${text})`)
     return `(select coalesce(json_agg(r${at}), '[]') from r${at})::text as r${at}`
   })
-  return { sql: `${ctes.length > 0 ? `with ${ctes.join(', ')} ` : ''}select ${columns.join(', ')}`, parameters }
+  return { sql: `${ctes.length > 0 ? `with ${ctes.join(', ')} ` : ''}select ${columns.join(', ')}`, sources }
+}
+
+/**
+ * The reads of a batch as one statement, which PostgreSQL answers in one round trip and from one
+ * snapshot: each read's rows come back serialised by the server as one JSON text (`json_agg`, in
+ * the read's own order). A read another one takes its ids from is a materialised CTE both use.
+ */
+export function oneStatement(reads: readonly Read[]): { sql: string; parameters: unknown[] } {
+  const key = keyOf(reads)
+  let shape = shapes.get(key)
+  if (!shape) {
+    shape = shapeOf(reads)
+    if (shapes.size >= SHAPES_KEPT) shapes.delete(shapes.keys().next().value!)
+    shapes.set(key, shape)
+  }
+  return { sql: shape.sql, parameters: shape.sources.map(([read, parameter]) => reads[read].parameters[parameter]) }
 }
 
 /** The results of oneStatement's reads from its one row. */
