@@ -74,6 +74,15 @@ describe.skipIf(!onPostgres)('PostgreSQL beside SQLite', () => {
     }
   })
 
+  it('runs a statement again after it failed, once what it reads exists', async () => {
+    const later = sql<{ n: number }>`select count(*) as n from later_table where n > ${0}`
+    // On every connection of the pool, so that the failed one is asked again.
+    for (let round = 0; round < 4; round++) await expect(later.execute(postgres)).rejects.toThrow(/later_table/)
+    await sql`create table later_table (n integer)`.execute(postgres)
+    await sql`insert into later_table (n) values (1), (2)`.execute(postgres)
+    for (let round = 0; round < 4; round++) expect((await later.execute(postgres)).rows).toEqual([{ n: 2 }])
+  })
+
   it('reads a batch in one snapshot, rows serialised by the server in their order', async () => {
     await postgres.insertInto('unit').values([{ name: '乙', level: 'district' }, { name: '甲"引号"', level: 'street' }]).execute()
     const [counted, listed] = await readTogether(postgres, [

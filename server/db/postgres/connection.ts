@@ -75,7 +75,6 @@ export function openPostgres(url: string, { poolSize, queryTimeoutMs }: Postgres
     max: Math.max(1, Math.floor(poolSize)),
     types,
     statement_timeout: Math.ceil(queryTimeoutMs),
-    // Dates stay the texts the rows hold; timestamps are kept as text columns anyway.
     application_name: 'tessaly',
   })
   // An idle connection the server ended is dropped from the pool; the next query opens another.
