@@ -82,6 +82,8 @@ export default defineConfig({
           environment: 'node',
           // Starts a PostgreSQL server when the run is on that engine (TESSALY_TEST_ENGINE=postgres).
           globalSetup: ['server/test/global-setup.ts'],
+          // Some files build thousands of rows before their tests, which a loaded machine makes slow.
+          hookTimeout: 60_000,
           // PostgreSQL answers each statement over a connection: the bulk fixtures take longer there.
           ...(process.env.TESSALY_TEST_ENGINE === 'postgres' ? { testTimeout: 30_000, hookTimeout: 120_000 } : {}),
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
