@@ -94,11 +94,8 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
 export async function postgresBenchDatabase(size: number, serverUrl: string): Promise<BenchDatabase & { url: string }> {
   const { default: pg } = await import('pg')
   const name = `bench_${size}_${BUILD_MARK}`
-  const urlOf = (database: string) => {
-    const url = new URL(serverUrl)
-    url.pathname = `/${database}`
-    return url.href
-  }
+  const { databaseUrl } = await import('../server/db/postgres/connection.ts')
+  const urlOf = (database: string) => databaseUrl(serverUrl, database)
   const admin = new pg.Client(serverUrl)
   await admin.connect()
   try {

@@ -96,8 +96,8 @@ export function openDatabase(file: string, { readWorkers = 0, queryTimeoutMs = 5
 
 /**
  * Reads answered together: on a worker in one round trip and one snapshot, on PostgreSQL in one
- * statement, or one after another on this connection when there are no workers. A read's `idsFrom` takes the ids an earlier one
- * found, either way.
+ * statement, or one after another on this connection when there are no workers. A read's
+ * `idsFrom` takes the ids an earlier one found, either way.
  */
 export async function readTogether(db: Db, reads: readonly Read[]): Promise<ReadResult[]> {
   const pool = readPoolOf(db)

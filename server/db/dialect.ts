@@ -29,10 +29,13 @@ export interface Dialect {
 
 const PHONE_BLANKS = { sqlite: ['char(9)', 'char(160)', 'char(12288)'], postgres: ['chr(9)', 'chr(160)', 'chr(12288)'] }
 
-const phoneKeyOf = (engine: Engine) => (column: string) => {
+/** The phone key's SQL text, for the indexes and tallies that must repeat it exactly. */
+export function phoneKeyText(engine: Engine, column: string): string {
   const [tab, nbsp, ideographic] = PHONE_BLANKS[engine]
-  return sql.raw<string>(`replace(replace(replace(replace(${column}, ' ', ''), ${tab}, ''), ${nbsp}, ''), ${ideographic}, '')`)
+  return `replace(replace(replace(replace(${column}, ' ', ''), ${tab}, ''), ${nbsp}, ''), ${ideographic}, '')`
 }
+
+const phoneKeyOf = (engine: Engine) => (column: string) => sql.raw<string>(phoneKeyText(engine, column))
 
 export const DIALECTS: Record<Engine, Dialect> = {
   sqlite: {

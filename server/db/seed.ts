@@ -242,11 +242,10 @@ function generatedCase(index: number, random: () => number, grid: string[]): Cas
 export async function suspendingTallies(db: Db, load: () => Promise<void>): Promise<void> {
   if (engineOf(db) === 'sqlite') return withTalliesSuspended(db, load)
   if (!db.isTransaction) throw new Error('suspendingTallies runs inside a transaction on PostgreSQL')
-  const { syncIdentities, withPostgresTalliesSuspended } = await import('./postgres/tallies.ts')
+  const { withPostgresTalliesSuspended } = await import('./postgres/tallies.ts')
   await sql`set local statement_timeout = 0`.execute(db)
+  // It also moves the identities past the ids the loads number themselves.
   await withPostgresTalliesSuspended(db, load)
-  // The loads number their own rows.
-  await syncIdentities(db)
 }
 
 async function inTransaction(db: Db, work: (trx: Db) => Promise<void>): Promise<void> {

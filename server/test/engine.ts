@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { inject } from 'vitest'
 import { migrateToLatest, openDatabase, type Db, type Engine } from '../db/database.ts'
+import { databaseUrl } from '../db/postgres/connection.ts'
 import { seedDemo } from '../db/seed.ts'
 import { PASSWORD } from './password.ts'
 
@@ -26,12 +27,6 @@ const serverUrl = () => {
   const url = inject('postgresUrl')
   if (!url) throw new Error('TESSALY_TEST_ENGINE=postgres needs the global setup to start a server')
   return url
-}
-
-export const databaseUrl = (base: string, name: string) => {
-  const url = new URL(base)
-  url.pathname = `/${name}`
-  return url.href
 }
 
 async function onServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {

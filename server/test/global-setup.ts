@@ -1,6 +1,7 @@
 import pg from 'pg'
 import type { TestProject } from 'vitest/node'
 import { migrateToLatest, openDatabase } from '../db/database.ts'
+import { databaseUrl } from '../db/postgres/connection.ts'
 import { seedDemo } from '../db/seed.ts'
 import { PASSWORD } from './password.ts'
 
@@ -25,9 +26,7 @@ export default async function setup(project: TestProject) {
   for (const name of ['tessaly_template', 'tessaly_demo']) {
     await admin.query(`drop database if exists ${name} with (force)`)
     await admin.query(`create database ${name}`)
-    const target = new URL(url)
-    target.pathname = `/${name}`
-    const db = openDatabase('', { databaseUrl: target.href, poolSize: 2 })
+    const db = openDatabase('', { databaseUrl: databaseUrl(url, name), poolSize: 2 })
     await migrateToLatest(db)
     if (name === 'tessaly_demo') await seedDemo(db, PASSWORD)
     await db.destroy()

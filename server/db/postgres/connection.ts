@@ -52,6 +52,13 @@ function guarded(client: pg.PoolClient): pg.PoolClient {
   })
 }
 
+/** The address of another database on the same server as `url`. */
+export function databaseUrl(url: string, database: string): string {
+  const other = new URL(url)
+  other.pathname = `/${database}`
+  return other.href
+}
+
 export interface PostgresOptions {
   poolSize: number
   queryTimeoutMs: number

@@ -1,12 +1,13 @@
 import { sql, type Kysely } from 'kysely'
 import { GRAM_POSITIONS } from '../gram-tally.ts'
+import { phoneKeyText } from '../dialect.ts'
 
 // The tallies of tally.ts, check_tally (007), subject-grams.ts, source-grams.ts and check-grams.ts
 // on PostgreSQL: the same rows counted in the same buckets, kept by plpgsql trigger functions.
 // The pieces of a row come from one SQL function per source, which the triggers and the rebuilds
 // share; being plain SQL, the planner inlines it into the statement that calls it.
 
-const PHONE_KEY = (value: string) => `replace(replace(replace(replace(${value}, ' ', ''), chr(9), ''), chr(160), ''), chr(12288), '')`
+const PHONE_KEY = (value: string) => phoneKeyText('postgres', value)
 
 /**
  * The distinct pieces of each text: 1–3 characters at each of the first positions, ASCII letters
