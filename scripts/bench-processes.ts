@@ -10,6 +10,7 @@ import { Agent, request } from 'node:http'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { startBare } from './bench-bare.ts'
 import { BENCH_PASSWORD, benchDatabase, benchFolder, postgresBenchDatabase } from './bench-db.ts'
 // @ts-expect-error: a script of the project, without types of its own
 import { ensurePostgres, startPostgres } from './ensure-postgres.mjs'
@@ -127,19 +128,6 @@ async function startServer(storage: Record<string, string>, processes: number, d
   })
   await listening(child, port, label)
   return { child, port, readWorkers }
-}
-
-function startBare(): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'bench-server.ts'), '--bare'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
-  return new Promise((resolve, reject) => {
-    let output = ''
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
-      const match = /listening (\d+)/.exec(output)
-      if (match) resolve({ child, port: Number(match[1]) })
-    })
-    child.on('exit', (code) => reject(new Error(`bare route exited (${code}): ${output}`)))
-  })
 }
 
 async function main(): Promise<void> {

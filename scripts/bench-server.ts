@@ -15,6 +15,7 @@ import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { startBare } from './bench-bare.ts'
 import { BENCH_PASSWORD, benchDatabase, benchFolder, postgresBenchDatabase } from './bench-db.ts'
 // @ts-expect-error: a script of the project, without types of its own
 import { ensurePostgres, startPostgres } from './ensure-postgres.mjs'
@@ -48,21 +49,6 @@ const started = performance.now()
 
 
 // Child processes
-
-/** The bare route's child prints its port. */
-function startBare(children: ChildProcess[]): Promise<number> {
-  const child = spawn(process.execPath, ['--import', 'tsx', self, '--bare'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
-  children.push(child)
-  return new Promise((resolve, reject) => {
-    let output = ''
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
-      const match = /listening (\d+)/.exec(output)
-      if (match) resolve(Number(match[1]))
-    })
-    child.on('exit', (code) => reject(new Error(`bare route exited (${code}): ${output}`)))
-  })
-}
 
 interface ServerConfig {
   label: string
@@ -446,7 +432,7 @@ async function measureSize(size: number, storage: Storage, barePort: number, dir
   const label = size.toLocaleString('en').replace(/,/g, ' ')
   console.log(`\n== ${label} subjects and ${label} testing checks, on ${storage.name} ==`)
   const built = storage.serverUrl ? await postgresBenchDatabase(size, storage.serverUrl) : await benchDatabase(size)
-  const storageEnv = 'url' in built ? { TESSALY_DATABASE_URL: built.url as string } : { TESSALY_DB: built.file, TESSALY_DATABASE_URL: '' }
+  const storageEnv: Record<string, string> = 'url' in built ? { TESSALY_DATABASE_URL: built.url as string } : { TESSALY_DB: built.file, TESSALY_DATABASE_URL: '' }
   console.log(
     built.builtSeconds === null
       ? `  database kept from an earlier run: ${built.file}`
@@ -718,7 +704,9 @@ async function main(): Promise<void> {
   })
   try {
     console.log(`Server benchmark: sizes ${SIZES.join(', ')}; databases kept in ${benchFolder()}`)
-    const barePort = await startBare(children)
+    const bare = await startBare()
+    children.push(bare.child)
+    const barePort = bare.port
     const storages: Storage[] = STORAGES.includes('sqlite') ? [{ name: 'SQLite' }] : []
     let postgres: { url: string; stop: () => Promise<void> } | null = null
     if (STORAGES.includes('postgres')) {
@@ -749,15 +737,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv.includes('--bare')) {
-  // The child that stands for "as fast as Fastify goes here": one route, no database, no token, no log.
-  const { default: Fastify } = await import('fastify')
-  const app = Fastify({ logger: false })
-  app.post('/bare', async () => ({ message: '' }))
-  await app.listen({ port: 0, host: HOST })
-  const address = app.server.address()
-  console.log(`listening ${typeof address === 'object' && address ? address.port : 0}`)
-  process.on('SIGTERM', () => void app.close().then(() => process.exit(0)))
-} else {
-  await main()
-}
+await main()
