@@ -19,13 +19,16 @@ export interface Dialect {
   /** The numbers of a JSON array parameter `j`, with their position `j.key`, for a FROM list. */
   jsonNumbersInOrder(json: string): RawBuilder<{ value: number; key: number }>
   /**
-   * `target` holds `needle` (escaped for LIKE): SQLite's LIKE, which folds ASCII letters only; on
-   * PostgreSQL `ilike` of text collated "C", which folds exactly those.
+   * `target` holds `needle`, taken as text: SQLite's `like '%needle%'`, which folds ASCII letters
+   * only; on PostgreSQL `ilike` of text collated "C", which folds exactly those.
    */
-  like(target: RawBuilder<unknown> | Expression<unknown>, pattern: string): RawBuilder<SqlBool>
+  contains(target: RawBuilder<unknown> | Expression<unknown>, needle: string): RawBuilder<SqlBool>
   /** Texts of a group joined by commas. */
   commaJoined(column: RawBuilder<unknown>): RawBuilder<string>
 }
+
+/** A LIKE pattern of any text holding `needle`, its `%`, `_` and backslashes taken literally. */
+const containing = (needle: string) => `%${needle.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
 
 const PHONE_BLANKS = { sqlite: ['char(9)', 'char(160)', 'char(12288)'], postgres: ['chr(9)', 'chr(160)', 'chr(12288)'] }
 
@@ -44,7 +47,7 @@ export const DIALECTS: Record<Engine, Dialect> = {
     phoneKey: phoneKeyOf('sqlite'),
     jsonNumbers: (json) => sql`select value from json_each(${json})`,
     jsonNumbersInOrder: (json) => sql`json_each(${json}) j`,
-    like: (target, pattern) => sql<SqlBool>`${target} like ${pattern} escape '\\'`,
+    contains: (target, needle) => sql<SqlBool>`${target} like ${containing(needle)} escape '\\'`,
     commaJoined: (column) => sql<string>`group_concat(${column})`,
   },
   postgres: {
@@ -53,7 +56,7 @@ export const DIALECTS: Record<Engine, Dialect> = {
     phoneKey: phoneKeyOf('postgres'),
     jsonNumbers: (json) => sql`select value::int as value from json_array_elements_text(${json}::json) as value`,
     jsonNumbersInOrder: (json) => sql`(select e.value::int as value, e.key from json_array_elements_text(${json}::json) with ordinality as e(value, key)) j`,
-    like: (target, pattern) => sql<SqlBool>`${target} ilike ${pattern} escape '\\'`,
+    contains: (target, needle) => sql<SqlBool>`${target} ilike ${containing(needle)} escape '\\'`,
     commaJoined: (column) => sql<string>`string_agg(${column}, ',')`,
   },
 }

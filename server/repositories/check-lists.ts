@@ -8,7 +8,7 @@ import type { CheckLevel, CheckRecordTable } from '../db/schema.ts'
 import { WAITING_STATE } from '../testing-workflow.ts'
 import { dayLookup, gramTerms, placeLookup, textLookup, type GramLookup } from '../db/gram-tally.ts'
 import { walkLength, type Page, type PageRequest } from './subject-lists.ts'
-import { containsWhere, escapeLike, passagePhrase, type DayRange } from './subject-sql.ts'
+import { containsWhere, passagePhrase, type DayRange } from './subject-sql.ts'
 import { dialectOf, type Dialect } from '../db/dialect.ts'
 import { checkListedQuery } from '../db/check-listed-text.ts'
 import type { AreaFilter } from './subjects.ts'
@@ -118,7 +118,7 @@ function filterTerms(d: Dialect, query: CheckListQuery, { byRow = false } = {}):
   }
   for (const [column, needle] of needles(query)) {
     const target = column === 'lxdh' ? d.phoneKey('lxdh') : sql.ref(`r.${column}`)
-    terms.push(byRow ? d.like(target, `%${escapeLike(needle)}%`) : containsWhere(d, target, eb.ref('r.id'), 'check_text', column, needle))
+    terms.push(byRow ? d.contains(target, needle) : containsWhere(d, target, eb.ref('r.id'), 'check_text', column, needle))
   }
   if (query.xfrq) terms.push(inDays(query.xfrq))
   return terms

@@ -72,10 +72,6 @@ export interface SubjectFilter {
   tests?: number
 }
 
-export function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (char) => `\\${char}`)
-}
-
 /** The trigram indexes of migration 008 and the tables they index. */
 export type TextIndex = 'subject_text' | 'check_text'
 
@@ -96,7 +92,7 @@ export function textMatch(d: Dialect, index: TextIndex, column: string, needle: 
   // SQLite's index gives them: left to itself, the planner may walk a whole list newest first and
   // test each row's subject, taking a rare needle for a common one.
   if (d.engine === 'postgres') {
-    return sql<number>`select unnest(array(select id from ${sql.table(INDEXED[index])} where ${d.like(indexedText(d, index, column), `%${escapeLike(needle)}%`)}))`
+    return sql<number>`select unnest(array(select id from ${sql.table(INDEXED[index])} where ${d.contains(indexedText(d, index, column), needle)}))`
   }
   const chars = [...needle]
   // The padding character in a needle would find the ends of values.
@@ -126,11 +122,10 @@ const indexedText = (d: Dialect, index: TextIndex, column: string) => (index ===
 
 /** `like '%needle%'` on `target`, through the trigram index where it can serve. */
 export function containsWhere(d: Dialect, target: RawBuilder<unknown> | Expression<unknown>, id: RawBuilder<unknown> | Expression<unknown>, index: TextIndex, column: string, needle: string): RawBuilder<SqlBool> {
-  const pattern = `%${escapeLike(needle)}%`
   // On PostgreSQL the row's own column is matched: its trigram index serves that as it stands.
-  if (d.engine === 'postgres') return d.like(target, pattern)
+  if (d.engine === 'postgres') return d.contains(target, needle)
   const ids = textMatch(d, index, column, needle)
-  return ids ? sql<SqlBool>`${id} in (${ids})` : d.like(target, pattern)
+  return ids ? sql<SqlBool>`${id} in (${ids})` : d.contains(target, needle)
 }
 
 const eb = expressionBuilder<SubjectAlias, 's'>()
@@ -248,7 +243,7 @@ export function subjectWhere(d: Dialect, filter: SubjectFilter, { byRow = false 
   for (const [column, value] of Object.entries(filter.contains)) {
     if (!value) continue
     const target = eb.ref(`s.${column as ContainsColumn}`)
-    terms.push(byRow ? d.like(target, `%${escapeLike(value)}%`) : containsWhere(d, target, eb.ref('s.id'), 'subject_text', column, value))
+    terms.push(byRow ? d.contains(target, value) : containsWhere(d, target, eb.ref('s.id'), 'subject_text', column, value))
   }
   if (filter.xfrq) terms.push(inDays('s.xfrq', filter.xfrq))
   if (filter.lysj) terms.push(inDays('s.lysj', filter.lysj))
