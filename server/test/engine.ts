@@ -4,7 +4,7 @@ import { inject } from 'vitest'
 import { migrateToLatest, openDatabase, type Db, type Engine } from '../db/database.ts'
 import { databaseUrl } from '../db/postgres/connection.ts'
 import { seedDemo } from '../db/seed.ts'
-import { PASSWORD } from './password.ts'
+import { PASSWORD, TEMPLATES } from './constants.ts'
 
 // The server's tests run on SQLite, and once more on PostgreSQL with TESSALY_TEST_ENGINE=postgres
 // (the global setup starts a server for the run). Each test gets a database of its own: in memory
@@ -19,9 +19,6 @@ declare module 'vitest' {
     postgresUrl: string
   }
 }
-
-/** The template databases the global setup prepares: migrated, and migrated with the demo data. */
-export const TEMPLATES = { empty: 'tessaly_template', demo: 'tessaly_demo' } as const
 
 const serverUrl = () => {
   const url = inject('postgresUrl')

@@ -3,7 +3,7 @@ import type { TestProject } from 'vitest/node'
 import { migrateToLatest, openDatabase } from '../db/database.ts'
 import { databaseUrl } from '../db/postgres/connection.ts'
 import { seedDemo } from '../db/seed.ts'
-import { PASSWORD } from './password.ts'
+import { PASSWORD, TEMPLATES } from './constants.ts'
 
 // On PostgreSQL (TESSALY_TEST_ENGINE=postgres) the run gets a server of its own, started by
 // scripts/ensure-postgres.mjs unless TESSALY_TEST_PG_URL names one, and two templates every test
@@ -23,12 +23,12 @@ export default async function setup(project: TestProject) {
   }
   const admin = new pg.Client(url)
   await admin.connect()
-  for (const name of ['tessaly_template', 'tessaly_demo']) {
+  for (const name of Object.values(TEMPLATES)) {
     await admin.query(`drop database if exists ${name} with (force)`)
     await admin.query(`create database ${name}`)
     const db = openDatabase('', { databaseUrl: databaseUrl(url, name), poolSize: 2 })
     await migrateToLatest(db)
-    if (name === 'tessaly_demo') await seedDemo(db, PASSWORD)
+    if (name === TEMPLATES.demo) await seedDemo(db, PASSWORD)
     await db.destroy()
   }
   await admin.end()

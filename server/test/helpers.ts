@@ -10,7 +10,7 @@ import { buildApp, type BuildOptions } from '../app.ts'
 import type { Level, NewSubject } from '../db/schema.ts'
 import { readSettings, type Settings } from '../settings.ts'
 import { newPostgresDatabase, onPostgres } from './engine.ts'
-import { PASSWORD } from './password.ts'
+import { PASSWORD } from './constants.ts'
 
 export { PASSWORD }
 

@@ -1,2 +1,0 @@
-/** The demo accounts' password in every test database. */
-export const PASSWORD = 'demo-pass-7'
