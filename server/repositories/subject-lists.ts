@@ -483,8 +483,10 @@ export function subjectListRepository(db: Db) {
       return dispatchPage(lb, dispatched, filter, page)
     },
 
-    /** Passages of subjects through the levels, newest first, with the subject's card. */
-    /** With the request's session check, answered in the page's own batch where it has one. */
+    /**
+     * Passages of subjects through the levels, newest first, with the subject's card; the
+     * request's session check is answered in the page's own batch where it has one.
+     */
     assignmentList(query: AssignmentQuery, page: PageRequest, check: SessionCheck | null = null): Promise<ListPage<ReceiveRow>> {
       return assignmentPageWithCards(query, page, check)
     },
