@@ -75,11 +75,14 @@ async function serveInCluster(): Promise<void> {
     const worker = cluster.fork()
     startedAt.set(worker.id, Date.now())
   }
+  // Announced once every process listens, so that any of them may end without the port going quiet.
+  const listening = new Set<number>()
   let announced = false
-  cluster.on('listening', (_worker, listening) => {
-    if (announced) return
+  cluster.on('listening', (worker, at) => {
+    listening.add(worker.id)
+    if (announced || listening.size < settings.serverProcesses) return
     announced = true
-    console.log(`Tessaly is running at ${address(listening.port)} in ${settings.serverProcesses} processes`)
+    console.log(`Tessaly is running at ${address(at.port)} in ${settings.serverProcesses} processes`)
   })
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return

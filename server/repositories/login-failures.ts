@@ -49,11 +49,13 @@ export function loginFailureRepository(db: Db, policy: GuardPolicy) {
 
       const row = await db
         .selectFrom('login_guard')
-        .select('locked_until')
+        .select(['locked_until', 'last_at'])
         .where('scope', '=', scope)
         .where('account', '=', account)
         .executeTakeFirst()
-      return Math.max(1, (row?.locked_until ?? now) - now)
+      // Attempts sent together may be stored out of the order they were stamped in: the pause runs
+      // from the attempt that began it at the earliest, never longer.
+      return Math.max(1, (row?.locked_until ?? now) - Math.max(now, row?.last_at ?? now))
     },
 
     async clear(scope: GuardScope, account: string): Promise<void> {
