@@ -3,7 +3,6 @@ import type { Insertable } from 'kysely'
 import { engineOf, type Db } from './database.ts'
 import type { CheckLevel, CheckLogTable, CheckPassageTable, CheckSampleTable, NewCheckRecord } from './schema.ts'
 import { END_STATE, UNIT_WORD, WAITING_STATE } from '../testing-workflow.ts'
-import { createCheckGramTriggers, dropCheckGramTriggers, rebuildCheckGrams } from './check-grams.ts'
 import { prng, staffByUnit, suspendingTallies } from './seed.ts'
 import { addDays, idNumber, loadUnitIndex, personName, phoneNumber, pick, type UnitIndex } from './seed-subjects.ts'
 
@@ -110,17 +109,8 @@ export interface CheckSeedOptions {
  * testing entries and log its state implies. Needs the unit tree, the data tags and the place trees.
  */
 export async function seedChecks(db: Db, count: number, options: CheckSeedOptions = {}): Promise<void> {
-  if (db.isTransaction) await withCheckGramsSuspended(db, () => writeChecks(db, count, options))
-  else await db.transaction().execute((trx) => withCheckGramsSuspended(trx, () => writeChecks(trx, count, options)))
-}
-
-/** Loads without the gram tally's triggers and counts once at the end: many times quicker than row by row. */
-export async function withCheckGramsSuspended(db: Db, load: () => Promise<void>): Promise<void> {
-  if (engineOf(db) === 'postgres') return suspendingTallies(db, load)
-  await dropCheckGramTriggers(db)
-  await load()
-  await rebuildCheckGrams(db)
-  await createCheckGramTriggers(db)
+  if (db.isTransaction) await suspendingTallies(db, 'checks', () => writeChecks(db, count, options))
+  else await db.transaction().execute((trx) => suspendingTallies(trx, 'checks', () => writeChecks(trx, count, options)))
 }
 
 async function writeChecks(db: Db, count: number, { seed = CHECK_RANDOM_SEED, logs = true }: CheckSeedOptions): Promise<void> {

@@ -8,6 +8,8 @@ import { DEMO_FIXTURE_COUNT, seedFixtures } from './seed-fixtures.ts'
 import { BATCHES, CLUE_LEVELS, DATA_SOURCES, RISK_AREAS, seedReference } from './seed-reference.ts'
 import { DEMO_CHECK_COUNT, seedCheckFixtures, seedChecks } from './seed-testing.ts'
 import { withTalliesSuspended } from './tally.ts'
+import { createCheckGramTriggers, dropCheckGramTriggers, rebuildCheckGrams } from './check-grams.ts'
+import type { TallyFamily } from './postgres/tallies.ts'
 import { CaseWriter, addDays, idNumber, loadUnitIndex, personName, phoneNumber, pick, type CaseSpec } from './seed-subjects.ts'
 
 export { DEMO_FIXTURES } from './seed-fixtures.ts'
@@ -235,17 +237,24 @@ function generatedCase(index: number, random: () => number, grid: string[]): Cas
 }
 
 /**
- * A bulk load with the counts kept once at its end, on either engine (see withTalliesSuspended).
- * Inside the caller's transaction, which `load` must write through; on PostgreSQL it has no time
- * limit, which is for the reads that answer requests.
+ * A bulk load of one family's rows (subjects and their passages, or testing-check records and
+ * their stays) with that family's counts kept once at its end, on either engine: many times quicker
+ * than row by row. Inside the caller's transaction on PostgreSQL, which `load` must write through;
+ * there it has no time limit, which is for the reads that answer requests.
  */
-export async function suspendingTallies(db: Db, load: () => Promise<void>): Promise<void> {
-  if (engineOf(db) === 'sqlite') return withTalliesSuspended(db, load)
+export async function suspendingTallies(db: Db, family: TallyFamily, load: () => Promise<void>): Promise<void> {
+  if (engineOf(db) === 'sqlite') {
+    if (family === 'subjects') return withTalliesSuspended(db, load)
+    await dropCheckGramTriggers(db)
+    await load()
+    await rebuildCheckGrams(db)
+    return createCheckGramTriggers(db)
+  }
   if (!db.isTransaction) throw new Error('suspendingTallies runs inside a transaction on PostgreSQL')
   const { withPostgresTalliesSuspended } = await import('./postgres/tallies.ts')
   await sql`set local statement_timeout = 0`.execute(db)
   // It also moves the identities past the ids the loads number themselves.
-  await withPostgresTalliesSuspended(db, load)
+  await withPostgresTalliesSuspended(db, load, [family])
 }
 
 async function inTransaction(db: Db, work: (trx: Db) => Promise<void>): Promise<void> {
@@ -272,7 +281,7 @@ export async function seedSubjects(db: Db, count: number, { seed = DEMO_RANDOM_S
     // Runs of three subjects share a compound (grids come two to a compound, in id order),
     // so the demo subjects give each demo compound three.
     const gridFor = (index: number) => units.grids[(Math.floor(index / 3) * 2 + (index % 2)) % units.grids.length].names
-    await suspendingTallies(trx, async () => {
+    await suspendingTallies(trx, 'subjects', async () => {
       for (let index = 0; index < count; index++) await writer.add(generatedCase(index, random, gridFor(index)))
       await writer.flush()
     })

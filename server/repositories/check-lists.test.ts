@@ -2,7 +2,8 @@ import { sql, type Compilable, type RawBuilder } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { rowsOf, type Db } from '../db/database.ts'
 import { dialectOf } from '../db/dialect.ts'
-import { seedChecks, withCheckGramsSuspended } from '../db/seed-testing.ts'
+import { seedChecks } from '../db/seed-testing.ts'
+import { suspendingTallies } from '../db/seed.ts'
 import { onPostgres, testDatabase } from '../test/engine.ts'
 import { nextDay } from '../clock.ts'
 import {
@@ -140,7 +141,7 @@ describe('filtered testing-check lists', () => {
   beforeAll(async () => {
     // Many rows at once: counted afresh at the end rather than row by row.
     await db.transaction().execute((trx) =>
-      withCheckGramsSuspended(trx, async () => {
+      suspendingTallies(trx, 'checks', async () => {
         // Matches that only the records dispatched first have: the newest are no quick way to a page of them.
         await sql`update check_record set dz = coalesce(dz, '') || '旧城老巷' where id in (select id from check_record where xfrq is not null order by xfrq, id limit 600)`.execute(trx)
         // Phones written with blanks; a percent sign that LIKE must take literally.

@@ -243,6 +243,25 @@ describe.skipIf(!bin)('the PostgreSQL baseline', () => {
     await expectTalliesAsRebuilt(db)
   })
 
+  it('suspends one family of tallies alone: the other keeps counting row by row', async () => {
+    await db.transaction().execute((trx) =>
+      withPostgresTalliesSuspended(
+        trx,
+        async () => {
+          await sql`insert into check_record (id, xm, created_at) values (200, 'Family', 'x')`.execute(trx)
+          await sql`insert into subject (id, lb, xm) values (200, '入境', 'Family')`.execute(trx)
+          const { rows } = await sql<{ counted: string }>`select 'checks' as counted from check_gram where gram = 'fam'
+            union all select 'subjects' from source_gram where gram = 'fam'`.execute(trx)
+          expect(rows.map((row) => row.counted)).toEqual(['subjects'])
+        },
+        ['checks'],
+      ),
+    )
+    await expectTalliesAsRebuilt(db)
+    await sql`insert into check_passage (record_id, level, unit_id, created_at) values (200, 3, 3, 'x')`.execute(db)
+    await expectTalliesAsRebuilt(db)
+  })
+
   it('keeps what the queries rely on: byte order, ASCII-only ilike, a local rkrq, the unit revision', async () => {
     await sql`insert into dictionary (list, label) values ('t', 'b'), ('t', 'B'), ('t', 'a'), ('t', 'é'), ('t', 'É'), ('t', 'Z')`.execute(db)
     const labels = async (where: ReturnType<typeof sql>) =>

@@ -311,35 +311,57 @@ export async function createPostgresTallies(db: Kysely<any>): Promise<void> {
   }
 }
 
-const REBUILDS = [
-  `insert into subject_tally (${SUBJECT_TALLY_KEY}, ${SUBJECT_COUNTS.join(', ')})
+/** Which rows a tally counts: a load of one kind of rows leaves the other kind's tallies standing. */
+export type TallyFamily = 'subjects' | 'checks'
+
+const FAMILY_OF_COUNTED: Record<string, TallyFamily> = {
+  subject: 'subjects',
+  assignment: 'subjects',
+  check_record: 'checks',
+  check_passage: 'checks',
+}
+
+const FAMILY_OF_TALLY: Record<string, TallyFamily> = {
+  subject_tally: 'subjects',
+  passage_count: 'subjects',
+  check_tally: 'checks',
+  subject_gram: 'subjects',
+  source_gram: 'subjects',
+  check_gram: 'checks',
+}
+
+const ALL_FAMILIES: readonly TallyFamily[] = ['subjects', 'checks']
+
+/** Each tally's rebuild, in the order of TALLY_KEYS. */
+const REBUILDS: Record<string, string> = {
+  subject_tally: `insert into subject_tally (${SUBJECT_TALLY_KEY}, ${SUBJECT_COUNTS.join(', ')})
     select d.dim, d.value, s.jdmc, s.sqmc, s.xqmc, s.mg, coalesce(s.lysj, ''),
       ${subjectCounts('s').map((condition) => `count(*) filter (where ${condition})`).join(', ')}
     from subject s cross join lateral (values ${DIMENSIONS.map(([dimension, value]) => `('${dimension}', ${value('s')})`).join(', ')}) d (dim, value)
     group by 1, 2, 3, 4, 5, 6, 7`,
-  `insert into passage_count (level, unit_id, n) select level, unit_id, count(*) from assignment where closed_at is null group by 1, 2`,
-  `insert into check_tally (${CHECK_TALLY_KEY}, ${CHECK_COUNTS.join(', ')})
+  passage_count: `insert into passage_count (level, unit_id, n) select level, unit_id, count(*) from assignment where closed_at is null group by 1, 2`,
+  check_tally: `insert into check_tally (${CHECK_TALLY_KEY}, ${CHECK_COUNTS.join(', ')})
     select c.jdmc, c.sqmc, c.xqmc, c.mg, c.sjbz, substr(c.xfrq, 1, 10),
       ${checkCounts('c').map((condition) => `count(*) filter (where ${condition})`).join(', ')}
     from check_record c where c.xfrq is not null group by 1, 2, 3, 4, 5, 6`,
-  `insert into subject_gram (${GRAM_KEY}, n)
+  subject_gram: `insert into subject_gram (${GRAM_KEY}, n)
     select t.col, t.gram, a.level, a.unit_id, 0, count(*)
     from assignment a join subject s on s.id = a.subject_id cross join lateral ${subjectPieces('s')} t
     where ${listed('a')}
     group by 1, 2, 3, 4`,
-  `insert into source_gram (col, gram, lb, sent, n)
+  source_gram: `insert into source_gram (col, gram, lb, sent, n)
     select t.col, t.gram, coalesce(s.lb, ''), (s.xfrq is not null)::integer, count(*)
     from subject s cross join lateral ${subjectPieces('s')} t
     group by 1, 2, 3, 4`,
   // Each record's pieces cut once (offset 0 keeps them apart), then joined to each of its buckets:
   // cut again for every bucket, as a flattened plan would, takes twice the time.
-  `insert into check_gram (${GRAM_KEY}, n)
+  check_gram: `insert into check_gram (${GRAM_KEY}, n)
     select t.col, t.gram, b.level, b.unit_id, t.state, count(*)
     from (select c.id, coalesce(c.hdzt, 0) as state, p.col, p.gram from check_record c cross join lateral ${checkPieces('c')} p offset 0) t
     join (select id as record_id, 1 as level, 0 as unit_id from check_record union all select record_id, level, unit_id from check_passage) b
       on b.record_id = t.id
     group by 1, 2, 3, 4, 5`,
-]
+}
 
 // Millions of pieces are counted at once: in memory, and by hashing, which the planner (misled by
 // its estimate of the pieces per row) would otherwise leave for a sort at twice the time. Each key
@@ -352,37 +374,47 @@ const REBUILD_SETTINGS: [name: string, value: string][] = [
   ['statement_timeout', '0'],
 ]
 
-/** Counts every tally afresh from the rows, in one transaction (the caller's, if any); its settings are put back after. */
-export async function rebuildPostgresTallies(db: Kysely<any>): Promise<void> {
-  if (!db.isTransaction) return db.transaction().execute((trx) => rebuildPostgresTallies(trx))
+/**
+ * Counts the families' tallies (all, unless told) afresh from the rows, in one transaction (the
+ * caller's, if any); its settings are put back after.
+ */
+export async function rebuildPostgresTallies(db: Kysely<any>, families: readonly TallyFamily[] = ALL_FAMILIES): Promise<void> {
+  if (!db.isTransaction) return db.transaction().execute((trx) => rebuildPostgresTallies(trx, families))
+  const tables = TALLY_TABLE_NAMES.filter((table) => families.includes(FAMILY_OF_TALLY[table]))
+  if (tables.length === 0) return
   const kept: [string, string][] = []
   for (const [name, value] of REBUILD_SETTINGS) {
     const { rows } = await sql<{ was: string }>`select current_setting(${name}) as was`.execute(db)
     kept.push([name, rows[0].was])
     await sql`select set_config(${name}, ${value}, true)`.execute(db)
   }
-  await sql.raw(`truncate ${TALLY_TABLE_NAMES.join(', ')}`).execute(db)
-  for (const table of TALLY_TABLE_NAMES) await sql.raw(`alter table ${table} drop constraint ${table}_pkey`).execute(db)
-  for (const statement of REBUILDS) await sql.raw(statement).execute(db)
-  for (const table of TALLY_TABLE_NAMES) await sql.raw(`alter table ${table} add ${pkey(table)}`).execute(db)
+  await sql.raw(`truncate ${tables.join(', ')}`).execute(db)
+  for (const table of tables) await sql.raw(`alter table ${table} drop constraint ${table}_pkey`).execute(db)
+  for (const table of tables) await sql.raw(REBUILDS[table]).execute(db)
+  for (const table of tables) await sql.raw(`alter table ${table} add ${pkey(table)}`).execute(db)
   for (const [name, was] of kept) await sql`select set_config(${name}, ${was}, true)`.execute(db)
 }
 
-async function setTallyTriggers(db: Kysely<any>, state: 'enable' | 'disable'): Promise<void> {
-  for (const trigger of TALLY_TRIGGERS) await sql.raw(`alter table ${trigger.table} ${state} trigger ${trigger.name}`).execute(db)
+async function setTallyTriggers(db: Kysely<any>, state: 'enable' | 'disable', families: readonly TallyFamily[]): Promise<void> {
+  for (const trigger of TALLY_TRIGGERS.filter(({ table }) => families.includes(FAMILY_OF_COUNTED[table]))) await sql.raw(`alter table ${trigger.table} ${state} trigger ${trigger.name}`).execute(db)
 }
 
 /**
- * Runs a bulk load without the tally triggers and counts once at the end. Call it inside a
- * transaction, so nothing sees the gap (and a failed load leaves the triggers as they were).
+ * Runs a bulk load without the families' tally triggers (all, unless told) and counts those once at
+ * the end; the load must write no other family's rows. Call it inside a transaction, so nothing
+ * sees the gap (and a failed load leaves the triggers as they were).
  */
-export async function withPostgresTalliesSuspended(db: Kysely<any>, load: () => Promise<void>): Promise<void> {
+export async function withPostgresTalliesSuspended(
+  db: Kysely<any>,
+  load: () => Promise<void>,
+  families: readonly TallyFamily[] = ALL_FAMILIES,
+): Promise<void> {
   if (!db.isTransaction) throw new Error('withPostgresTalliesSuspended runs inside a transaction')
-  await setTallyTriggers(db, 'disable')
+  await setTallyTriggers(db, 'disable', families)
   await load()
   await syncIdentities(db)
-  await rebuildPostgresTallies(db)
-  await setTallyTriggers(db, 'enable')
+  await rebuildPostgresTallies(db, families)
+  await setTallyTriggers(db, 'enable', families)
 }
 
 /**
