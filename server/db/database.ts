@@ -112,7 +112,7 @@ export async function readTogether(db: Db, reads: readonly Read[]): Promise<Read
     const given = [...parameters]
     if (idsFrom) given[idsFrom.at] = JSON.stringify(results[idsFrom.read].rows.map((row) => row[idsFrom.column]))
     const result = await db.executeQuery(CompiledQuery.raw(sql, given))
-    results.push(json ? { rows: [], json: Buffer.from(JSON.stringify(result.rows)) } : result)
+    results.push(json ? { rows: [], json: JSON.stringify(result.rows) } : result)
   }
   return results
 }
@@ -120,7 +120,7 @@ export async function readTogether(db: Db, reads: readonly Read[]): Promise<Read
 /** A page whose rows were serialised where they were read: they go into the reply as they are. */
 export interface SerialisedPage {
   total: number
-  json: Buffer
+  json: Buffer | string
 }
 
 /** A page of rows, or of rows serialised already. */
@@ -128,7 +128,8 @@ export type ListPage<Row> = { total: number; rows: Row[] } | SerialisedPage
 
 /** The rows of a page, whichever form it has. */
 export function rowsOf<Row>(page: ListPage<Row>): Row[] {
-  return 'json' in page ? (JSON.parse(page.json.toString('utf8')) as Row[]) : page.rows
+  if (!('json' in page)) return page.rows
+  return JSON.parse(typeof page.json === 'string' ? page.json : page.json.toString('utf8')) as Row[]
 }
 
 /**

@@ -59,9 +59,12 @@ export interface Read {
   idsFrom?: { read: number; column: string; at: number }
 }
 
-/** A read's result; a read asked as JSON has its rows' bytes in `json` and no `rows`. */
+/**
+ * A read's result; a read asked as JSON has its rows' text in `json` and no `rows`: UTF-8 bytes
+ * from a worker, the text itself where the database's own reply already had to be decoded.
+ */
 export interface ReadResult extends QueryResult<any> {
-  json?: Buffer
+  json?: Buffer | string
 }
 
 interface Job {

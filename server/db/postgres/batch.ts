@@ -6,12 +6,45 @@ interface Shape {
   sources: (readonly [read: number, parameter: number])[]
 }
 
-/** Shapes kept by the reads' texts: the lists ask the same few batches all day. */
+/**
+ * Shapes kept by the reads' texts: the lists ask the same few batches all day. Looked up a read at
+ * a time, by texts that are mostly the same strings every time (their hashes kept by the engine),
+ * rather than by a key joined afresh from them for every batch.
+ */
 const SHAPES_KEPT = 500
-const shapes = new Map<string, Shape>()
+interface ShapeNode {
+  /** The batches that end here, told apart by what else their reads' shapes depend on. */
+  ending: { marks: string; shape: Shape }[]
+  next: Map<string, ShapeNode>
+}
+const shapes: ShapeNode = { ending: [], next: new Map() }
+let shapesKept = 0
 
-const keyOf = (reads: readonly Read[]) =>
-  reads.map((read) => `${read.json ? 'j' : 'r'}${read.idsFrom ? `${read.idsFrom.read}.${read.idsFrom.column}.${read.idsFrom.at}` : ''}:${read.parameters.length}:${read.sql}`).join('\0')
+const marksOf = (reads: readonly Read[]) =>
+  reads.map((read) => `${read.json ? 'j' : 'r'}${read.idsFrom ? `${read.idsFrom.read}.${read.idsFrom.column}.${read.idsFrom.at}` : ''}:${read.parameters.length}`).join(' ')
+
+function keptShape(reads: readonly Read[]): Shape {
+  let node = shapes
+  for (const read of reads) {
+    let next = node.next.get(read.sql)
+    if (!next) node.next.set(read.sql, (next = { ending: [], next: new Map() }))
+    node = next
+  }
+  const marks = marksOf(reads)
+  const found = node.ending.find((ending) => ending.marks === marks)
+  if (found) return found.shape
+  // Past the limit, the kept shapes start again: a server asks a few dozen.
+  if (shapesKept >= SHAPES_KEPT) {
+    shapes.next.clear()
+    shapes.ending.length = 0
+    shapesKept = 0
+    return keptShape(reads)
+  }
+  const shape = shapeOf(reads)
+  node.ending.push({ marks, shape })
+  shapesKept++
+  return shape
+}
 
 function shapeOf(reads: readonly Read[]): Shape {
   const sources: Shape['sources'] = []
@@ -43,13 +76,7 @@ function shapeOf(reads: readonly Read[]): Shape {
  * the read's own order). A read another one takes its ids from is a materialised CTE both use.
  */
 export function oneStatement(reads: readonly Read[]): { sql: string; parameters: unknown[] } {
-  const key = keyOf(reads)
-  let shape = shapes.get(key)
-  if (!shape) {
-    shape = shapeOf(reads)
-    if (shapes.size >= SHAPES_KEPT) shapes.delete(shapes.keys().next().value!)
-    shapes.set(key, shape)
-  }
+  const shape = keptShape(reads)
   return { sql: shape.sql, parameters: shape.sources.map(([read, parameter]) => reads[read].parameters[parameter]) }
 }
 
@@ -57,6 +84,6 @@ export function oneStatement(reads: readonly Read[]): { sql: string; parameters:
 export function resultsOf(reads: readonly Read[], row: Record<string, string>): ReadResult[] {
   return reads.map((read, at) => {
     const text = row[`r${at}`]
-    return read.json ? { rows: [], json: Buffer.from(text) } : { rows: JSON.parse(text) as unknown[] }
+    return read.json ? { rows: [], json: text } : { rows: JSON.parse(text) as unknown[] }
   })
 }

@@ -22,7 +22,8 @@ const asReadError = (error: unknown) =>
 /** Statements a connection keeps prepared: the same few dozen shapes answer every request. */
 const PREPARED_PER_CONNECTION = 500
 const PREPARABLE = /^\s*\(?\s*(select|with|insert|update|delete)\b/i
-const preparedNames = new WeakMap<pg.PoolClient, Map<string, string>>()
+/** Each connection's guarded client, made once: the pool hands the same connections out all day. */
+const guardedClients = new WeakMap<pg.PoolClient, pg.PoolClient>()
 
 /**
  * A client whose queries report a statement over the time limit as the workers' timeout does, and
@@ -30,10 +31,10 @@ const preparedNames = new WeakMap<pg.PoolClient, Map<string, string>>()
  * planning one of the lists' statements costs as much as running it.
  */
 function guarded(client: pg.PoolClient): pg.PoolClient {
+  const kept = guardedClients.get(client)
+  if (kept) return kept
   const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>
-  let names = preparedNames.get(client)
-  if (!names) preparedNames.set(client, (names = new Map()))
-  const prepared = names
+  const prepared = new Map<string, string>()
   const run = (...args: unknown[]) => {
     const [text, values] = args
     if (typeof text === 'string' && Array.isArray(values) && values.length > 0 && PREPARABLE.test(text)) {
@@ -43,13 +44,15 @@ function guarded(client: pg.PoolClient): pg.PoolClient {
     }
     return query(...args)
   }
-  return Object.assign(Object.create(client) as pg.PoolClient, {
+  const made = Object.assign(Object.create(client) as pg.PoolClient, {
     query: (...args: unknown[]) => {
       const result = run(...args)
       return result instanceof Promise ? result.catch((error: unknown) => Promise.reject(asReadError(error))) : result
     },
     release: (error?: Error | boolean) => client.release(error),
   })
+  guardedClients.set(client, made)
+  return made
 }
 
 /** The address of another database on the same server as `url`. */

@@ -125,14 +125,17 @@ export function unitsOf(user: AuthUser, level?: Level): number[] | null {
     .map((unit) => unit.id)
 }
 
-const PAGE_HEAD = Buffer.from('{"message":"","data":')
+const PAGE_OPENING = '{"message":"","data":'
+const PAGE_HEAD = Buffer.from(PAGE_OPENING)
 
 /**
- * A list's reply. Rows a worker serialised go into it as the bytes it sent: they hold exactly
+ * A list's reply. Rows serialised where they were read go into it as they came: they hold exactly
  * the members the reply schema names, of its types, so the schema has nothing left to do.
  */
 export function pageReply<Row>(reply: FastifyReply, page: PageRequest, result: ListPage<Row>) {
   if (!('json' in result)) return { message: '', data: result.rows, totalpage: result.total, currentpage: page.page }
   reply.type('application/json; charset=utf-8')
-  return Buffer.concat([PAGE_HEAD, result.json, Buffer.from(`,"totalpage":${Number(result.total)},"currentpage":${Number(page.page)}}`)])
+  const closing = `,"totalpage":${Number(result.total)},"currentpage":${Number(page.page)}}`
+  if (typeof result.json === 'string') return PAGE_OPENING + result.json + closing
+  return Buffer.concat([PAGE_HEAD, result.json, Buffer.from(closing)])
 }
