@@ -25,6 +25,20 @@ export interface Dialect {
   contains(target: RawBuilder<unknown> | Expression<unknown>, needle: string): RawBuilder<SqlBool>
   /** Texts of a group joined by commas. */
   commaJoined(column: RawBuilder<unknown>): RawBuilder<string>
+  /**
+   * A hot page's size or offset. PostgreSQL plans a prepared statement once for all its
+   * parameters only when that plan looks as cheap as one made for them: a limit it cannot see it
+   * takes for a tenth of the rows, so it plans again on every run, which cost the district's
+   * receive list more than running it. There the number is written into the statement, checked
+   * here to be a whole number; SQLite takes it as a parameter.
+   */
+  rowBound(count: number): RawBuilder<number>
+}
+
+/** A row count written into a statement: only ever a whole number. */
+function wholeNumber(count: number): number {
+  if (!Number.isSafeInteger(count) || count < 0) throw new Error(`a row count must be a whole number, not ${String(count)}`)
+  return count
 }
 
 /** A LIKE pattern of any text holding `needle`, its `%`, `_` and backslashes taken literally. */
@@ -49,6 +63,7 @@ export const DIALECTS: Record<Engine, Dialect> = {
     jsonNumbersInOrder: (json) => sql`json_each(${json}) j`,
     contains: (target, needle) => sql<SqlBool>`${target} like ${containing(needle)} escape '\\'`,
     commaJoined: (column) => sql<string>`group_concat(${column})`,
+    rowBound: (count) => sql<number>`${count}`,
   },
   postgres: {
     engine: 'postgres',
@@ -58,6 +73,7 @@ export const DIALECTS: Record<Engine, Dialect> = {
     jsonNumbersInOrder: (json) => sql`(select e.value::int as value, e.key from json_array_elements_text(${json}::json) with ordinality as e(value, key)) j`,
     contains: (target, needle) => sql<SqlBool>`${target} ilike ${containing(needle)} escape '\\'`,
     commaJoined: (column) => sql<string>`string_agg(${column}, ',')`,
+    rowBound: (count) => sql.lit(wholeNumber(count)),
   },
 }
 

@@ -263,9 +263,10 @@ export function checkCount(db: Db, query: CheckListQuery) {
 
 /** The ids of one page, newest dispatch first, then newest id. */
 export function checkPage(db: Db, query: CheckListQuery, { page, pagesize }: PageRequest) {
+  const d = dialectOf(db)
   return inListOrder(db, query, checkRecords(db, query, 'records').select('r.id'))
-    .limit(pagesize)
-    .offset((page - 1) * pagesize)
+    .limit(d.rowBound(pagesize))
+    .offset(d.rowBound((page - 1) * pagesize))
 }
 
 /**

@@ -122,14 +122,14 @@ export function openPassagePage(d: Dialect, query: Pick<AssignmentQuery, 'level'
   // The district's list of every level: one partial index holds all of it in id order.
   if (scopeTerms(query).length === 0) {
     return sql<Passage>`select id, subject_id, sfhd from assignment where closed_at is null or hdzt between 3 and 5
-      order by id desc limit ${page.pagesize} offset ${offset(page)}`
+      order by id desc limit ${d.rowBound(page.pagesize)} offset ${d.rowBound(offset(page))}`
   }
-  if (d.engine === 'postgres' && (query.unitIds?.length ?? 0) <= UNIT_BRANCHES) return unitBranchesPage(query, page)
+  if (d.engine === 'postgres' && (query.unitIds?.length ?? 0) <= UNIT_BRANCHES) return unitBranchesPage(d, query, page)
   return sql<Passage>`
     select id, subject_id, sfhd from assignment where ${scopeWhere(sql`closed_at is null`, query)}
     union all
     select id, subject_id, sfhd from assignment where ${scopeWhere(HANDED, query)}
-    order by id desc limit ${page.pagesize} offset ${offset(page)}`
+    order by id desc limit ${d.rowBound(page.pagesize)} offset ${d.rowBound(offset(page))}`
 }
 
 /** Units a PostgreSQL page reads one by one; past them it sorts what all of them hold. */
@@ -139,17 +139,17 @@ const UNIT_BRANCHES = 16
  * PostgreSQL reads an index of several units in the order of the units, not of the ids: each unit
  * (and each half) is read on its own up to the page's end, newest first, and the few rows merged.
  */
-function unitBranchesPage(query: Pick<AssignmentQuery, 'level' | 'unitIds'>, page: PageRequest) {
+function unitBranchesPage(d: Dialect, query: Pick<AssignmentQuery, 'level' | 'unitIds'>, page: PageRequest) {
   const upTo = offset(page) + page.pagesize
   const units = query.unitIds ?? [undefined]
   const branches = units.flatMap((unit) => {
     const one = { level: query.level, unitIds: unit === undefined ? null : [unit] }
     return [sql`closed_at is null`, HANDED].map(
-      (half) => sql`(select id, subject_id, sfhd from assignment where ${scopeWhere(half, one)} order by id desc limit ${upTo})`,
+      (half) => sql`(select id, subject_id, sfhd from assignment where ${scopeWhere(half, one)} order by id desc limit ${d.rowBound(upTo)})`,
     )
   })
   return sql<Passage>`select p.id, p.subject_id, p.sfhd from (${sql.join(branches, sql` union all `)}) p
-    order by p.id desc limit ${page.pagesize} offset ${offset(page)}`
+    order by p.id desc limit ${d.rowBound(page.pagesize)} offset ${d.rowBound(offset(page))}`
 }
 
 type Passage = { id: number; subject_id: number; sfhd: number | null }
