@@ -370,12 +370,20 @@ export function checkListRepository(db: Db) {
     page: PageRequest,
     counted: { total: number; scope: number; dispatched: number },
     walk: boolean,
-    fromMatches = async () => (await checkPage(db, query, page).execute()).map((row) => row.id),
+    fromMatches?: () => Promise<number[]>,
     matchCost = 3,
   ) {
     const { total, scope } = counted
     const wanted = Math.min(page.pagesize, total - (page.page - 1) * page.pagesize)
     if (wanted <= 0) return []
+    fromMatches ??= async () => {
+      // PostgreSQL, left to order the matches itself, takes a rare needle for a common one and
+      // walks the whole list for its page: a few matches are gathered first, then ordered.
+      if (d.engine === 'postgres' && total <= FEW_MATCHES) {
+        return pageOfRecords((await checkRecords(db, query, 'records').select('r.id').execute()).map((row) => row.id), page)
+      }
+      return (await checkPage(db, query, page).execute()).map((row) => row.id)
+    }
     // A walk costs a record a visit; the matches cost `matchCost` times that each (three through check_text).
     const visits = Math.min(scope, Math.floor((matchCost * total) / spreadOf(query, scope, counted.dispatched)))
     if (walk && visits >= walkLength(page, total, scope)) {
