@@ -3,7 +3,7 @@ import Database from 'better-sqlite3'
 import { CompiledQuery, Kysely, Migrator, PostgresAdapter, SqliteDialect, type SqliteDatabase } from 'kysely'
 import { migrationsFor } from './migrations/index.ts'
 import { oneStatement, resultsOf } from './postgres/batch.ts'
-import { asReadError, openPostgres, processZone } from './postgres/connection.ts'
+import { openPostgres } from './postgres/connection.ts'
 import { ReadPoolDialect, readPool, type Read, type ReadPool, type ReadResult } from './read-pool.ts'
 import type { DB } from './schema.ts'
 
@@ -75,13 +75,7 @@ export function readPoolOf(db: Db): ReadPool | null {
 const isShareable = (file: string) => file !== '' && file !== ':memory:' && !file.startsWith('file::memory:')
 
 export function openDatabase(file: string, { readWorkers = 0, queryTimeoutMs = 5000, databaseUrl = null, poolSize = 10 }: OpenOptions = {}): Db {
-  if (databaseUrl) {
-    const workers = Math.floor(readWorkers)
-    const pool = workers > 0 ? readPool({ postgres: { url: databaseUrl, timeZone: processZone() }, size: workers, timeoutMs: queryTimeoutMs }) : null
-    const db = openPostgres(databaseUrl, { poolSize, queryTimeoutMs, closing: async () => pool?.close() }) as Db
-    if (pool) pools.set(db, pool)
-    return db
-  }
+  if (databaseUrl) return openPostgres(databaseUrl, { poolSize, queryTimeoutMs }) as Db
   const sqlite = new Database(file)
   if (file !== ':memory:') {
     sqlite.pragma('journal_mode = WAL')
@@ -107,18 +101,12 @@ export function openDatabase(file: string, { readWorkers = 0, queryTimeoutMs = 5
  */
 export async function readTogether(db: Db, reads: readonly Read[]): Promise<ReadResult[]> {
   const pool = readPoolOf(db)
+  if (pool) return pool.batch(reads)
   if (engineOf(db) === 'postgres') {
     const { sql, parameters } = oneStatement(reads)
-    // A worker answers one statement at a time, where PostgreSQL answers many at once: with every
-    // worker busy, this process asks it itself rather than wait for one.
-    if (pool?.hasIdle()) {
-      const texts = await pool.batch([{ sql, parameters }]).catch((error: unknown) => Promise.reject(asReadError(error)))
-      return resultsOf(reads, texts.map((text) => text.json!))
-    }
     const { rows } = await db.executeQuery<Record<string, string>>(CompiledQuery.raw(sql, parameters))
-    return resultsOf(reads, reads.map((_, at) => rows[0][`r${at}`]))
+    return resultsOf(reads, rows[0])
   }
-  if (pool) return pool.batch(reads)
   const results: ReadResult[] = []
   for (const { sql, parameters, idsFrom, json } of reads) {
     const given = [...parameters]

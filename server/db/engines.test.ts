@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readSettings } from '../settings.ts'
 import { newPostgresDatabase, onPostgres, testDatabase } from '../test/engine.ts'
-import { migrateToLatest, openDatabase, readPoolOf, readTogether, type Db } from './database.ts'
+import { migrateToLatest, openDatabase, readTogether, type Db } from './database.ts'
 import { READ_MESSAGE } from './read-pool.ts'
 
 describe('the storage setting', () => {
@@ -82,58 +82,12 @@ describe.skipIf(!onPostgres)('PostgreSQL beside SQLite', () => {
     await sql`insert into later_table (n) values (1), (2)`.execute(postgres)
     for (let round = 0; round < 4; round++) expect((await later.execute(postgres)).rows).toEqual([{ n: 2 }])
   })
-})
-
-// The hot lists' batches, answered on the database's own connections or by the read workers.
-describe.skipIf(!onPostgres).each([
-  ['its own connections', 0],
-  ['read workers', 2],
-])('a PostgreSQL batch on %s', (_name, readWorkers) => {
-  let db: Db
-  let drop = async () => {}
-  beforeAll(async () => {
-    const database = await newPostgresDatabase('empty')
-    drop = database.drop
-    db = openDatabase('', { databaseUrl: database.url, poolSize: 2, readWorkers, queryTimeoutMs: 1000 })
-    await readPoolOf(db)?.whenReady()
-  })
-  afterAll(async () => {
-    await db?.destroy()
-    await drop()
-  })
-
-  it('is read where it should be', () => {
-    expect(readPoolOf(db)?.stats().ready ?? 0).toBe(readWorkers)
-  })
-
-  it.runIf(readWorkers > 0)('reads on its own connections while every worker is busy, rather than wait for one', async () => {
-    const pool = readPoolOf(db)!
-    const pids = pool.pids()
-    for (const pid of pids) process.kill(pid, 'SIGSTOP')
-    try {
-      const stuck = [0, 1].map(() => readTogether(db, [sql`select count(*) as n from unit where level <> ${'x'}`.compile(db)]).catch(() => 'timed out'))
-      expect(pool.stats().busy).toBe(2)
-      const [counted] = await readTogether(db, [sql`select count(*) as n from unit where level <> ${'y'}`.compile(db)])
-      expect(counted.rows).toEqual([{ n: 0 }])
-      expect(pool.stats()).toMatchObject({ busy: 2, queued: 0 })
-      for (const pid of pids) process.kill(pid, 'SIGCONT')
-      expect(await Promise.all(stuck)).toEqual([[{ rows: [{ n: 0 }] }], [{ rows: [{ n: 0 }] }]])
-    } finally {
-      for (const pid of pids) process.kill(pid, 'SIGCONT')
-    }
-  })
-
-  it('ends past the time limit with the same message as the SQLite workers, then reads the next', async () => {
-    await expect(readTogether(db, [sql`select pg_sleep(${3})`.compile(db)])).rejects.toThrow(READ_MESSAGE.timeout)
-    const [counted] = await readTogether(db, [sql`select count(*) as n from unit where level <> ${''}`.compile(db)])
-    expect(counted.rows).toEqual([{ n: 0 }])
-  })
 
   it('reads a batch in one snapshot, rows serialised by the server in their order', async () => {
-    await db.insertInto('unit').values([{ name: '乙', level: 'district' }, { name: '甲"引号"', level: 'street' }]).execute()
-    const [counted, listed] = await readTogether(db, [
-      sql`select count(*) as n from unit`.compile(db),
-      { ...sql`select id, name, parent_id from unit order by name desc`.compile(db), json: true },
+    await postgres.insertInto('unit').values([{ name: '乙', level: 'district' }, { name: '甲"引号"', level: 'street' }]).execute()
+    const [counted, listed] = await readTogether(postgres, [
+      sql`select count(*) as n from unit`.compile(postgres),
+      { ...sql`select id, name, parent_id from unit order by name desc`.compile(postgres), json: true },
     ])
     expect(counted.rows).toEqual([{ n: 2 }])
     expect(JSON.parse(listed.json!.toString())).toEqual([
@@ -143,12 +97,12 @@ describe.skipIf(!onPostgres).each([
   })
 
   it('hands one read the ids another found, in their order, and a batch of the same shape its own parameters', async () => {
-    const ids = (await db.selectFrom('unit').select('id').orderBy('id', 'desc').execute()).map((row) => row.id)
+    const ids = (await postgres.selectFrom('unit').select('id').orderBy('id', 'desc').execute()).map((row) => row.id)
     const named = sql`select u.name from json_array_elements_text(cast(${'[]'} as json)) with ordinality as e(value, key)
-      join unit u on u.id = e.value::int where u.level = ${'street'} or u.level = ${'district'} order by e.key`.compile(db)
+      join unit u on u.id = e.value::int where u.level = ${'street'} or u.level = ${'district'} order by e.key`.compile(postgres)
     for (const [left, names] of [['无', ['甲"引号"', '乙']], ['乙', ['甲"引号"']]] as const) {
-      const [found, listed] = await readTogether(db, [
-        sql`select id from unit where name <> ${left} order by id desc`.compile(db),
+      const [found, listed] = await readTogether(postgres, [
+        sql`select id from unit where name <> ${left} order by id desc`.compile(postgres),
         { ...named, idsFrom: { read: 0, column: 'id', at: 0 }, json: true },
       ])
       // The newest unit is 甲"引号"'s.

@@ -21,20 +21,13 @@ export const READ_MESSAGE = {
 } as const
 
 const WORKER = fileURLToPath(new URL('./read-worker.mjs', import.meta.url))
-const POSTGRES_WORKER = fileURLToPath(new URL('./postgres/read-worker.mjs', import.meta.url))
 /** A worker that could not open the database is started again after this pause, not in a loop. */
 const RESTART_PAUSE_MS = 1000
 /** Statements numbered for the workers; past this many, the rarer shapes go as text every time. */
 const NUMBERED_STATEMENTS = 2000
 
 export interface ReadPoolOptions {
-  /** The SQLite file the workers read. */
-  file?: string
-  /**
-   * Or a PostgreSQL server's address: each worker then answers a batch's one statement (see
-   * postgres/batch.ts) on a connection of its own, with its row's texts as the results.
-   */
-  postgres?: { url: string; timeZone?: string }
+  file: string
   size: number
   /** A read still unanswered this long after it was asked ends, and so does its worker. */
   timeoutMs: number
@@ -194,10 +187,8 @@ function sqlError(error: { message: string; code?: string }): Error {
  * Reads on their own processes, each with a read-only connection to the WAL file, one read at a
  * time per worker so a slow read delays no other. Processes rather than threads: better-sqlite3
  * has no interrupt, and a thread inside a long SQLite statement does not stop when terminated.
- * On PostgreSQL each has a connection of its own, and the serving process is spared decoding the
- * server's replies, which costs it more than anything else it does for a list.
  */
-export function readPool({ file, postgres, size, timeoutMs }: ReadPoolOptions) {
+export function readPool({ file, size, timeoutMs }: ReadPoolOptions) {
   const workers = new Set<Worker>()
   const queue: Job[] = []
   let closed = false
@@ -217,17 +208,8 @@ export function readPool({ file, postgres, size, timeoutMs }: ReadPoolOptions) {
   }
 
   function start(): void {
-    const child = fork(postgres ? POSTGRES_WORKER : WORKER, postgres ? [] : [file!], {
+    const child = fork(WORKER, [file], {
       execArgv: [],
-      // The address holds a password: in the worker's environment, never on its command line.
-      ...(postgres && {
-        env: {
-          ...process.env,
-          TESSALY_READ_DATABASE_URL: postgres.url,
-          TESSALY_READ_TIMEOUT_MS: String(timeoutMs),
-          TESSALY_READ_TIME_ZONE: postgres.timeZone ?? '',
-        },
-      }),
       // Rows hold only texts, numbers and nulls: JSON carries them, and costs the event loop less.
       serialization: 'json',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc', 'pipe'],
@@ -335,13 +317,6 @@ export function readPool({ file, postgres, size, timeoutMs }: ReadPoolOptions) {
     },
 
     batch,
-
-    /** Whether a read asked now would go to a worker at once, without waiting its turn. */
-    hasIdle(): boolean {
-      if (queue.length > 0) return false
-      for (const worker of workers) if (worker.ready && !worker.gone && !worker.job) return true
-      return false
-    },
 
     stats(): ReadPoolStats {
       let ready = 0

@@ -21,9 +21,8 @@ const READS: [name: string, username: string, url: string, body: object][] = [
 ]
 const USERS = ['admin', 'street', 'community']
 const LIST = '/api/glxx/zhxx/zhxx_list'
-// A later page, as scrolling asks for it: a batch the workers answer on either engine.
-const WORKED = '/api/glxx/jdjs/zhxx_list'
-const UNCACHED = { hdzt: '5', xd: 0, sfsq: '1', page: 3, pagesize: 5 }
+// A later page, as scrolling asks for it.
+const UNCACHED = { lb: '公安导入', xd: '0', hdzt: '', page: 3, pagesize: 5 }
 
 let dir: string
 let pooled: FastifyInstance
@@ -34,6 +33,7 @@ let removeDatabase = async () => {}
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tessaly-read-workers-'))
+  // On PostgreSQL there are no workers: two servers over the same database still share its sessions.
   const shared = await sharedTestDatabase(dir)
   removeDatabase = shared.remove
   pooled = await buildTestApp({ ...shared.settings, readWorkers: 2, queryTimeoutMs: 1500 })
@@ -69,8 +69,9 @@ async function withWorkersStopped(run: (pids: number[]) => Promise<void>): Promi
   }
 }
 
-describe('reads answered by the workers', () => {
-  it.skipIf(onPostgres)('run on workers here, and on the main connection only for an in-memory database', async () => {
+// Workers read SQLite's file; PostgreSQL serves every connection itself.
+describe.skipIf(onPostgres)('reads answered by the workers', () => {
+  it('run on workers here, and on the main connection only for an in-memory database', async () => {
     expect(pooled.readPool!.stats()).toMatchObject({ size: 2, ready: 2 })
     expect(single.readPool).toBeNull()
     const memory = await buildTestApp({ readWorkers: 4 })
@@ -104,21 +105,21 @@ describe('reads answered by the workers', () => {
   })
 })
 
-describe('faults of the workers, seen over HTTP', () => {
+describe.skipIf(onPostgres)('faults of the workers, seen over HTTP', () => {
   it('answers a read that outlives the time limit with its message, then serves the next from a new worker', async () => {
     await withWorkersStopped(async (stopped) => {
-      const reply = await pooledAs('admin').post(WORKED, UNCACHED)
+      const reply = await pooledAs('admin').post(LIST, UNCACHED)
       expect(reply.statusCode).toBe(200)
       expect(reply.json()).toEqual({ message: READ_MESSAGE.timeout })
       expect(pooled.readPool!.pids().some((pid) => !stopped.includes(pid))).toBe(true)
     })
-    const after = await pooledAs('admin').post(WORKED, UNCACHED)
+    const after = await pooledAs('admin').post(LIST, UNCACHED)
     expect(after.json()).toMatchObject({ message: '', totalpage: expect.any(Number) })
   })
 
   it('answers the reads of a worker that dies with a message, then serves the next from its successor', async () => {
     await withWorkersStopped(async (stopped) => {
-      const pending = send(pooled, { method: 'POST', url: WORKED, headers: { authorization: `Bearer ${pooledTokens.admin}` }, payload: UNCACHED })
+      const pending = send(pooled, { method: 'POST', url: LIST, headers: { authorization: `Bearer ${pooledTokens.admin}` }, payload: UNCACHED })
       for (let tries = 0; pooled.readPool!.stats().busy === 0; tries++) {
         if (tries > 100) throw new Error('the read never reached a worker')
         await new Promise((resolve) => setTimeout(resolve, 10))
@@ -129,7 +130,7 @@ describe('faults of the workers, seen over HTTP', () => {
       expect(reply.json()).toEqual({ message: READ_MESSAGE.failed })
     })
     expect(pooled.readPool!.stats()).toMatchObject({ ready: 2 })
-    const after = await pooledAs('admin').post(WORKED, UNCACHED)
+    const after = await pooledAs('admin').post(LIST, UNCACHED)
     expect(after.json()).toMatchObject({ message: '', totalpage: expect.any(Number) })
   })
 })

@@ -25,8 +25,6 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     clientDir: join(tmpdir(), 'tessaly-no-client'),
     loginRateMax: 1000,
     logLevel: 'silent',
-    // As an in-memory SQLite database has none: the tests that want workers ask for them.
-    ...(onPostgres && { readWorkers: 0 }),
     ...overrides,
   }
 }

@@ -80,11 +80,10 @@ export function oneStatement(reads: readonly Read[]): { sql: string; parameters:
   return { sql: shape.sql, parameters: shape.sources.map(([read, parameter]) => reads[read].parameters[parameter]) }
 }
 
-/** The results of oneStatement's reads from the texts of its one row, in order. */
-export function resultsOf(reads: readonly Read[], texts: readonly (string | Buffer)[]): ReadResult[] {
+/** The results of oneStatement's reads from its one row. */
+export function resultsOf(reads: readonly Read[], row: Record<string, string>): ReadResult[] {
   return reads.map((read, at) => {
-    const text = texts[at]
-    if (read.json) return { rows: [], json: text }
-    return { rows: JSON.parse(typeof text === 'string' ? text : text.toString('utf8')) as unknown[] }
+    const text = row[`r${at}`]
+    return read.json ? { rows: [], json: text } : { rows: JSON.parse(text) as unknown[] }
   })
 }

@@ -16,7 +16,7 @@ const types = {
 /** The server ends a statement past the time limit with this code; the reader gets the workers' message. */
 const QUERY_CANCELED = '57014'
 
-export const asReadError = (error: unknown) =>
+const asReadError = (error: unknown) =>
   (error as { code?: string })?.code === QUERY_CANCELED ? new AppError(200, READ_MESSAGE.timeout, 'read over the time limit') : error
 
 /** Statements a connection keeps prepared: the same few dozen shapes answer every request. */
@@ -65,21 +65,19 @@ export function databaseUrl(url: string, database: string): string {
 export interface PostgresOptions {
   poolSize: number
   queryTimeoutMs: number
-  /** Run when the database is destroyed, before its connections close. */
-  closing?: () => Promise<void>
 }
 
 /**
  * The zone this process keeps local time in, for the database's own stamps (a column default) to
  * be local time as the server's are, as SQLite's are in the same process. Only a zone's name.
  */
-export function processZone(): string | undefined {
+function processZone(): string | undefined {
   const zone = Intl.DateTimeFormat().resolvedOptions().timeZone
   return /^[A-Za-z0-9_+\-/]+$/.test(zone) ? zone : undefined
 }
 
 /** A pool of connections to the server at `url`; the address holds a password, so it is never logged. */
-export function openPostgres(url: string, { poolSize, queryTimeoutMs, closing }: PostgresOptions): Kysely<DB> {
+export function openPostgres(url: string, { poolSize, queryTimeoutMs }: PostgresOptions): Kysely<DB> {
   const zone = processZone()
   const pool = new pg.Pool({
     ...(zone ? { options: `-c TimeZone=${zone}` } : {}),
@@ -93,10 +91,7 @@ export function openPostgres(url: string, { poolSize, queryTimeoutMs, closing }:
   pool.on('error', () => {})
   const guardedPool = {
     connect: async () => guarded(await pool.connect()),
-    end: async () => {
-      await closing?.()
-      await pool.end()
-    },
+    end: () => pool.end(),
   }
   return new Kysely<DB>({ dialect: new PostgresDialect({ pool: guardedPool as unknown as pg.Pool }) })
 }
