@@ -424,7 +424,8 @@ export function checkListRepository(db: Db) {
     const rows = await db
       .selectFrom('check_record')
       .select('id')
-      .where('id', 'in', ids)
+      // One JSON parameter, so that any number of ids is one statement, prepared once.
+      .where(sql<SqlBool>`id in (${d.jsonNumbers(JSON.stringify(ids))})`)
       .orderBy('xfrq', 'desc')
       .orderBy('id', 'desc')
       .limit(pagesize)
