@@ -168,6 +168,17 @@ export async function dropCheckGramTriggers(db: Kysely<any>): Promise<void> {
   await dropTriggers(db, TRIGGERS)
 }
 
+/**
+ * Runs a bulk load of testing checks without the gram tally's triggers and counts once at the end:
+ * many times quicker than row by row. Call it inside a transaction, so nothing sees the gap.
+ */
+export async function withCheckGramsSuspended(db: Kysely<any>, load: () => Promise<void>): Promise<void> {
+  await dropCheckGramTriggers(db)
+  await load()
+  await rebuildCheckGrams(db)
+  await createCheckGramTriggers(db)
+}
+
 export async function dropCheckGrams(db: Kysely<any>): Promise<void> {
   await dropCheckGramTriggers(db)
   await sql`drop table check_gram`.execute(db)

@@ -8,7 +8,7 @@ import { DEMO_FIXTURE_COUNT, seedFixtures } from './seed-fixtures.ts'
 import { BATCHES, CLUE_LEVELS, DATA_SOURCES, RISK_AREAS, seedReference } from './seed-reference.ts'
 import { DEMO_CHECK_COUNT, seedCheckFixtures, seedChecks } from './seed-testing.ts'
 import { withTalliesSuspended } from './tally.ts'
-import { createCheckGramTriggers, dropCheckGramTriggers, rebuildCheckGrams } from './check-grams.ts'
+import { withCheckGramsSuspended } from './check-grams.ts'
 import type { TallyFamily } from './postgres/tallies.ts'
 import { CaseWriter, addDays, idNumber, loadUnitIndex, personName, phoneNumber, pick, type CaseSpec } from './seed-subjects.ts'
 
@@ -243,13 +243,7 @@ function generatedCase(index: number, random: () => number, grid: string[]): Cas
  * there it has no time limit, which is for the reads that answer requests.
  */
 export async function suspendingTallies(db: Db, family: TallyFamily, load: () => Promise<void>): Promise<void> {
-  if (engineOf(db) === 'sqlite') {
-    if (family === 'subjects') return withTalliesSuspended(db, load)
-    await dropCheckGramTriggers(db)
-    await load()
-    await rebuildCheckGrams(db)
-    return createCheckGramTriggers(db)
-  }
+  if (engineOf(db) === 'sqlite') return family === 'subjects' ? withTalliesSuspended(db, load) : withCheckGramsSuspended(db, load)
   if (!db.isTransaction) throw new Error('suspendingTallies runs inside a transaction on PostgreSQL')
   const { withPostgresTalliesSuspended } = await import('./postgres/tallies.ts')
   await sql`set local statement_timeout = 0`.execute(db)
