@@ -257,21 +257,26 @@ export const TALLY_TRIGGERS: readonly TallyTrigger[] = [
 /** The names of the functions the tallies are made of, for dropping them. */
 export const TALLY_FUNCTION_NAMES = ['subject_pieces', 'check_pieces', ...TALLY_FUNCTIONS.map(({ name }) => name)]
 
-/** Each tally table by its primary key. */
-const TALLY_KEYS: Record<string, string> = {
-  subject_tally: SUBJECT_TALLY_KEY,
-  passage_count: 'level, unit_id',
-  check_tally: CHECK_TALLY_KEY,
-  subject_gram: GRAM_KEY,
-  source_gram: 'col, gram, lb, sent',
-  check_gram: GRAM_KEY,
-}
+/** Which rows a tally counts: a load of one kind of rows leaves the other kind's tallies standing. */
+export type TallyFamily = 'subjects' | 'checks'
 
-export const TALLY_TABLE_NAMES = Object.keys(TALLY_KEYS)
+/** Each tally table: its primary key, and the family of rows it counts. */
+const TALLIES = {
+  subject_tally: { key: SUBJECT_TALLY_KEY, family: 'subjects' },
+  passage_count: { key: 'level, unit_id', family: 'subjects' },
+  check_tally: { key: CHECK_TALLY_KEY, family: 'checks' },
+  subject_gram: { key: GRAM_KEY, family: 'subjects' },
+  source_gram: { key: 'col, gram, lb, sent', family: 'subjects' },
+  check_gram: { key: GRAM_KEY, family: 'checks' },
+} as const satisfies Record<string, { key: string; family: TallyFamily }>
 
-const pkey = (table: string) => `constraint ${table}_pkey primary key (${TALLY_KEYS[table]})`
+type TallyTable = keyof typeof TALLIES
 
-const GRAM_TABLE = (name: string) => `create table ${name} (
+export const TALLY_TABLE_NAMES = Object.keys(TALLIES) as TallyTable[]
+
+const pkey = (table: TallyTable) => `constraint ${table}_pkey primary key (${TALLIES[table].key})`
+
+const GRAM_TABLE = (name: 'subject_gram' | 'check_gram') => `create table ${name} (
     col text collate "C" not null, gram text collate "C" not null, level integer not null, unit_id integer not null, state integer not null,
     n integer not null,
     ${pkey(name)}
@@ -311,9 +316,7 @@ export async function createPostgresTallies(db: Kysely<any>): Promise<void> {
   }
 }
 
-/** Which rows a tally counts: a load of one kind of rows leaves the other kind's tallies standing. */
-export type TallyFamily = 'subjects' | 'checks'
-
+/** The family of rows each counted table holds, whose triggers a load of that family suspends. */
 const FAMILY_OF_COUNTED: Record<string, TallyFamily> = {
   subject: 'subjects',
   assignment: 'subjects',
@@ -321,19 +324,10 @@ const FAMILY_OF_COUNTED: Record<string, TallyFamily> = {
   check_passage: 'checks',
 }
 
-const FAMILY_OF_TALLY: Record<string, TallyFamily> = {
-  subject_tally: 'subjects',
-  passage_count: 'subjects',
-  check_tally: 'checks',
-  subject_gram: 'subjects',
-  source_gram: 'subjects',
-  check_gram: 'checks',
-}
-
 const ALL_FAMILIES: readonly TallyFamily[] = ['subjects', 'checks']
 
-/** Each tally's rebuild, in the order of TALLY_KEYS. */
-const REBUILDS: Record<string, string> = {
+/** Each tally's rebuild. */
+const REBUILDS: Record<TallyTable, string> = {
   subject_tally: `insert into subject_tally (${SUBJECT_TALLY_KEY}, ${SUBJECT_COUNTS.join(', ')})
     select d.dim, d.value, s.jdmc, s.sqmc, s.xqmc, s.mg, coalesce(s.lysj, ''),
       ${subjectCounts('s').map((condition) => `count(*) filter (where ${condition})`).join(', ')}
@@ -380,7 +374,7 @@ const REBUILD_SETTINGS: [name: string, value: string][] = [
  */
 export async function rebuildPostgresTallies(db: Kysely<any>, families: readonly TallyFamily[] = ALL_FAMILIES): Promise<void> {
   if (!db.isTransaction) return db.transaction().execute((trx) => rebuildPostgresTallies(trx, families))
-  const tables = TALLY_TABLE_NAMES.filter((table) => families.includes(FAMILY_OF_TALLY[table]))
+  const tables = TALLY_TABLE_NAMES.filter((table) => families.includes(TALLIES[table].family))
   if (tables.length === 0) return
   const kept: [string, string][] = []
   for (const [name, value] of REBUILD_SETTINGS) {
