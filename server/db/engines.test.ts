@@ -38,6 +38,8 @@ async function columnsOf(db: Db, engine: 'sqlite' | 'postgres'): Promise<Record<
 // migrations' own bookkeeping differs; PostgreSQL numbers the sessions in a column of their own.
 const SQLITE_ONLY = /^(sqlite_|gram_position$|.*_(text|terms)(_.*)?$)/
 const POSTGRES_ONLY_COLUMNS: Record<string, string[]> = { auth_token: ['rowid'] }
+/** PostgreSQL's own index of the listed texts, where SQLite has its full-text tables. */
+const POSTGRES_ONLY = /^passage_suffix$/
 
 describe.skipIf(!onPostgres)('PostgreSQL beside SQLite', () => {
   let postgres: Db
@@ -58,7 +60,8 @@ describe.skipIf(!onPostgres)('PostgreSQL beside SQLite', () => {
         .filter(([table]) => !SQLITE_ONLY.test(table))
         .map(([table, columns]) => [table, [...columns, ...(POSTGRES_ONLY_COLUMNS[table] ?? [])].sort()]),
     )
-    expect(await columnsOf(postgres, 'postgres')).toEqual(expected)
+    const postgresTables = Object.entries(await columnsOf(postgres, 'postgres')).filter(([table]) => !POSTGRES_ONLY.test(table))
+    expect(Object.fromEntries(postgresTables)).toEqual(expected)
   })
 
   it('ends a read past the time limit with the same message as the workers', async () => {

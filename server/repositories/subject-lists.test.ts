@@ -35,6 +35,9 @@ beforeAll(async () => {
   await seedSubjects(db, 1500, { seed: 11, records: false })
   // Matches that only the oldest passages have: the newest are no quick way to a page of them.
   await sql`update subject set dz = coalesce(dz, '') || '旧城' where id in (select id from subject order by id limit 600)`.execute(db)
+  // A longer piece with ASCII letters, twice in some texts.
+  await sql`update subject set dz = coalesce(dz, '') || 'Block-7A号' where id % 37 = 0`.execute(db)
+  await sql`update subject set dz = dz || 'Block-7A号' where id % 74 = 0`.execute(db)
   passages = (
     await sql<Row>`select a.id, s.lb, a.subject_id, a.level, a.unit_id, a.hdzt, a.closed_at,
       s.xm, s.lxdh, s.sfzh, s.dz, s.jdmc, s.sqmc, s.mg, s.pc, s.lysj, s.xfrq
@@ -60,6 +63,9 @@ const CASES: Case[] = [
   ['an address word', filter({ contains: { dz: '滨河路' } }), (row) => (row.dz ?? '').includes('滨河路')],
   ['an address word only the oldest have', filter({ contains: { dz: '旧城' } }), (row) => (row.dz ?? '').includes('旧城')],
   ['a document letter of the other case', filter({ contains: { sfzh: 'x' } }), (row) => row.sfzh.toLowerCase().includes('x')],
+  ['four characters of the other case, twice in some', filter({ contains: { dz: 'K-7a' } }), (row) => (row.dz ?? '').includes('k-7A')],
+  ['eight characters', filter({ contains: { dz: 'block-7a' } }), (row) => (row.dz ?? '').includes('Block-7A')],
+  ['nine characters', filter({ contains: { dz: 'block-7A号' } }), (row) => (row.dz ?? '').includes('Block-7A号')],
   ['an arrival range', filter({ lysj: { from: '2025-06-05', to: '2025-06-10' } }), (row) => within(row.lysj, '2025-06-05', '2025-06-10')],
   ['a dispatch range', filter({ xfrq: { from: '2025-06-05', to: '2025-06-10' } }), (row) => within(row.xfrq, '2025-06-05', '2025-06-10')],
   ['a street and community', filter({ exact: { jdmc: '青石街道', sqmc: '青石社区' } }), (row) => row.jdmc === '青石街道' && row.sqmc === '青石社区'],

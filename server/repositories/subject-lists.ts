@@ -7,7 +7,7 @@ import type { DB, Level } from '../db/schema.ts'
 import type { LevelStep } from '../workflow.ts'
 import { gramTerms, type GramLookup } from '../db/gram-tally.ts'
 import { passageScope } from '../db/passage-text.ts'
-import { SAMPLING_OF, UNDER_A_MEASURE, computedOf, isEmptyFilter, passagePhrase, samplingIs, subjectGram, subjectIdSets, subjectWhere, type SubjectAlias, type SubjectFilter } from './subject-sql.ts'
+import { SAMPLING_OF, UNDER_A_MEASURE, computedOf, isEmptyFilter, passagePhrase, passageSuffixRange, samplingIs, subjectGram, subjectIdSets, subjectWhere, type SubjectAlias, type SubjectFilter, type SuffixRange } from './subject-sql.ts'
 import { dialectOf, type Dialect } from '../db/dialect.ts'
 
 export interface PageRequest {
@@ -208,6 +208,20 @@ export function passageTextQueries(match: string, page: PageRequest) {
 }
 
 /**
+ * The total and a page of the passages PostgreSQL's passage suffixes find, newest first: a
+ * passage whose text holds the needle twice has two suffixes in the range, hence the distinct.
+ */
+export function passageSuffixQueries(d: Dialect, query: Pick<AssignmentQuery, 'level' | 'unitIds'>, range: SuffixRange, page: PageRequest) {
+  const where = sql.join([sql`col = ${range.col}`, sql`suffix >= ${range.from}`, sql`suffix < ${range.to}`, ...scopeTerms(query)], sql` and `)
+  return {
+    count: sql<{ total: number }>`select count(distinct id) as total from passage_suffix where ${where}`,
+    page: sql<Passage>`select a.id, a.subject_id, a.sfhd from assignment a where a.id in (
+        select distinct id from passage_suffix where ${where} order by id desc limit ${d.rowBound(page.pagesize)} offset ${d.rowBound(offset(page))})
+      order by a.id desc`,
+  }
+}
+
+/**
  * The total of a dispatch list from the source tally, filtered by `lookup` or, without one, the
  * whole list (every subject has a street, so its street pieces add up to it); beside the whole
  * list's total.
@@ -363,9 +377,8 @@ export function subjectListRepository(db: Db) {
     return { total: plainTotal(counts), json }
   }
 
-  /** A filter by one longer piece of text, found, counted and paged in the passage index. */
-  async function passageTextPage(query: AssignmentQuery, match: string, page: PageRequest, check: SessionCheck | null): Promise<SerialisedPage> {
-    const queries = passageTextQueries(match, page)
+  /** A filter by one longer piece of text, found, counted and paged in the passage index of the engine. */
+  async function passageTextPage(queries: { count: RawBuilder<{ total: number }>; page: RawBuilder<Passage> }, check: SessionCheck | null): Promise<SerialisedPage> {
     const { counts, json } = await countedPage<{ total: number }>(countedReads(queries.count, queries.page), check)
     return { total: Number(counts.total), json }
   }
@@ -451,11 +464,18 @@ export function subjectListRepository(db: Db) {
     if (query.unitIds?.length === 0) return { total: 0, rows: [] }
     const listed = query.open === true && query.step === undefined
     const lookup = listed ? subjectGram(query.filter) : undefined
-    // The passage index is SQLite's own; PostgreSQL's trigram indexes serve such a filter from the subjects.
-    const phrase = listed && !lookup && d.engine === 'sqlite' ? passagePhrase(query.filter) : undefined
-    const match = phrase && passageMatch(query, phrase)
     if (isPlain(query)) return plainAssignmentPage(query, page, check)
-    if (!lookup && match) return passageTextPage(query, match, page, check)
+    // Each engine has its own index of the listed passages' texts; a needle it cannot answer is
+    // matched on the subjects' texts.
+    if (listed && !lookup && d.engine === 'sqlite') {
+      const phrase = passagePhrase(query.filter)
+      const match = phrase && passageMatch(query, phrase)
+      if (match) return passageTextPage(passageTextQueries(match, page), check)
+    }
+    if (listed && !lookup && d.engine === 'postgres') {
+      const range = passageSuffixRange(query.filter)
+      if (range) return passageTextPage(passageSuffixQueries(d, query, range, page), check)
+    }
     const { total, passages } = lookup ? await talliedAssignmentPage(query, lookup, page) : await filteredAssignmentPage(query, page)
     const cardsOf = await cards(passages.map((row) => row.subject_id))
     // Each row carries its own passage's state, as receiveRows.

@@ -3,6 +3,7 @@ import { nextDay } from '../clock.ts'
 import { PLACE, dayLookup, placeLookup, textLookup, type GramLookup } from '../db/gram-tally.ts'
 import type { SubjectTable } from '../db/schema.ts'
 import { DIALECTS, type Dialect } from '../db/dialect.ts'
+import { SUFFIX_COLUMNS, SUFFIX_LEAST, SUFFIX_LENGTH, type SuffixColumn } from '../db/postgres/suffixes.ts'
 import type { AreaFilter } from './subjects.ts'
 
 /** Queries over subjects name the table `s`. */
@@ -212,12 +213,43 @@ export function subjectGram(filter: SubjectFilter): GramLookup | undefined {
  * else, for the passage index (see server/db/passage-text.ts); undefined for any other filter.
  */
 export function passagePhrase(filter: SubjectFilter): string | undefined {
+  const [column, needle] = soleContains(filter) ?? []
+  if (!column || !needle || [...needle].length < 3 || foldedApart(needle)) return undefined
+  return `{${column}} : "${needle.replaceAll('"', '""')}"`
+}
+
+/** The column and needle of a filter that is one contains-match and nothing else. */
+function soleContains(filter: SubjectFilter): [column: ContainsColumn, needle: string] | undefined {
   if (!membersOnly(filter) || filter.xfrq || filter.lysj || Object.values(filter.exact).some(Boolean)) return undefined
   const contains = Object.entries(filter.contains).filter(([, value]) => value)
-  if (contains.length !== 1) return undefined
-  const [column, needle] = contains[0] as [string, string]
-  if ([...needle].length < 3 || foldedApart(needle)) return undefined
-  return `{${column}} : "${needle.replaceAll('"', '""')}"`
+  return contains.length === 1 ? (contains[0] as [ContainsColumn, string]) : undefined
+}
+
+/** Texts that start with `from`: at least it, and less than `to`, in code point order. */
+export interface SuffixRange {
+  col: number
+  from: string
+  to: string
+}
+
+/**
+ * The range of PostgreSQL's passage suffixes (see server/db/postgres/suffixes.ts) of a filter that
+ * is one contains-match of SUFFIX_LEAST to SUFFIX_LENGTH characters and nothing else; undefined
+ * for any other filter.
+ */
+export function passageSuffixRange(filter: SubjectFilter): SuffixRange | undefined {
+  const [column, needle] = soleContains(filter) ?? []
+  if (!column || !needle || !(column in SUFFIX_COLUMNS)) return undefined
+  return suffixRange(SUFFIX_COLUMNS[column as SuffixColumn], needle)
+}
+
+/** The suffixes starting with `needle`, ASCII letters folded as they are; undefined if it is too short or long. */
+export function suffixRange(col: number, needle: string): SuffixRange | undefined {
+  const chars = [...needle.replace(/[A-Z]/g, (char) => char.toLowerCase())]
+  if (chars.length < SUFFIX_LEAST || chars.length > SUFFIX_LENGTH || chars.includes('\0')) return undefined
+  const last = chars.at(-1)!.codePointAt(0)!
+  if (last >= 0x10ffff) return undefined
+  return { col, from: chars.join(''), to: chars.slice(0, -1).join('') + String.fromCodePoint(last + 1) }
 }
 
 /**

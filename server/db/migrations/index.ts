@@ -14,6 +14,7 @@ import * as passageText from './011-passage-text.ts'
 import * as sourceGrams from './012-source-grams.ts'
 import * as checkListedText from './013-check-listed-text.ts'
 import * as sharedLimits from './014-shared-limits.ts'
+import * as listedSuffixes from './015-listed-suffixes.ts'
 
 // Names sort in the order they must run; add new ones at the end.
 export const migrations: Record<string, Migration> = {
@@ -31,14 +32,16 @@ export const migrations: Record<string, Migration> = {
   '012-source-grams': sourceGrams,
   '013-check-listed-text': checkListedText,
   '014-shared-limits': sharedLimits,
+  '015-listed-suffixes': listedSuffixes,
 }
 
 /**
  * The migrations of an engine. A PostgreSQL database starts from one that builds what SQLite has
- * after the migrations above, with PostgreSQL's own indexes and triggers; later migrations are
- * written for both and added to both lists.
+ * after the migrations up to 014, with PostgreSQL's own indexes and triggers; later migrations are
+ * written for both and listed in both.
  */
 export async function migrationsFor(engine: Engine): Promise<Record<string, Migration>> {
   if (engine === 'sqlite') return migrations
-  return { '014-postgres-baseline': await import('../postgres/baseline.ts') }
+  const later = Object.entries(migrations).filter(([name]) => Number(name.slice(0, 3)) > 14)
+  return { '014-postgres-baseline': await import('../postgres/baseline.ts'), ...Object.fromEntries(later) }
 }

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postgresBin, startPostgres } from '../../../scripts/ensure-postgres.mjs'
 import { piecesOf } from '../check-grams.ts'
 import { down, up } from './baseline.ts'
+import * as listedSuffixes from '../migrations/015-listed-suffixes.ts'
 import { rebuildPostgresTallies, withPostgresTalliesSuspended } from './tallies.ts'
 
 const bin: string | null = postgresBin()
@@ -20,13 +21,15 @@ const TALLIES: Record<string, { key: string[]; counts: string[] }> = {
   subject_gram: { key: ['col', 'gram', 'level', 'unit_id', 'state'], counts: ['n'] },
   source_gram: { key: ['col', 'gram', 'lb', 'sent'], counts: ['n'] },
   check_gram: { key: ['col', 'gram', 'level', 'unit_id', 'state'], counts: ['n'] },
+  // Not a count, but kept the same way.
+  passage_suffix: { key: ['col', 'suffix', 'level', 'unit_id', 'id'], counts: [] },
 }
 
 async function tallies(db: Kysely<any>): Promise<Record<string, unknown[]>> {
   const all: Record<string, unknown[]> = {}
   for (const [table, { key, counts }] of Object.entries(TALLIES)) {
-    const nonzero = counts.map((count) => `${count} <> 0`).join(' or ')
-    all[table] = (await sql.raw(`select * from ${table} where ${nonzero} order by ${key.join(', ')}`).execute(db)).rows
+    const nonzero = counts.length > 0 ? `where ${counts.map((count) => `${count} <> 0`).join(' or ')}` : ''
+    all[table] = (await sql.raw(`select * from ${table} ${nonzero} order by ${key.join(', ')}`).execute(db)).rows
   }
   return all
 }
@@ -133,6 +136,7 @@ describe.skipIf(!bin)('the PostgreSQL baseline', () => {
     url.pathname = '/baseline_test'
     db = new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url.href, max: 2 }) }) })
     await up(db)
+    await listedSuffixes.up(db)
   }, 60_000)
 
   afterAll(async () => {
@@ -160,6 +164,12 @@ describe.skipIf(!bin)('the PostgreSQL baseline', () => {
     expect(kept.check_gram).toContainEqual({ col: 'xm', gram: '赵', level: 1, unit_id: 0, state: 0, n: 1 })
     expect(kept.check_gram).toContainEqual({ col: 'lxdh', gram: '345', level: 2, unit_id: 2, state: 3, n: 1 })
     expect(kept.source_gram).toContainEqual({ col: 'xm', gram: 'zha', lb: '入境', sent: 0, n: 1 })
+    // Cuts of eight characters and down to four, ASCII letters folded; none of shorter texts.
+    const cuts = (id: number, col: number) => kept.passage_suffix.filter((row: any) => row.id === id && row.col === col).map((row: any) => row.suffix)
+    expect(cuts(1, 1)).toEqual([' san', 'ang san', 'g san', 'hang san', 'ng san', 'zhang sa'])
+    expect(cuts(1, 3)).toContain('123x')
+    expect(cuts(4, 4)).toEqual(['𠀋路Äb', '𠀋𠀋路Äb'])
+    expect(cuts(3, 1)).toEqual([])
     await run(db, CHANGES)
     await expectTalliesAsRebuilt(db)
     await run(db, DELETES)
@@ -300,9 +310,11 @@ describe.skipIf(!bin)('the PostgreSQL baseline', () => {
       ).rows
     const built = await catalog()
     expect(built.length).toBeGreaterThan(100)
+    await listedSuffixes.down(db)
     await down(db)
     expect(await catalog()).toEqual([])
     await up(db)
+    await listedSuffixes.up(db)
     expect(await catalog()).toEqual(built)
   })
 })

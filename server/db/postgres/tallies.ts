@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { GRAM_POSITIONS } from '../gram-tally.ts'
 import { phoneKeyText } from '../dialect.ts'
+import { SUFFIX_TABLE, SUFFIX_TRIGGERS, createTrigger, listed } from './suffixes.ts'
 
 // The tallies of tally.ts, check_tally (007), subject-grams.ts, source-grams.ts and check-grams.ts
 // on PostgreSQL: the same rows counted in the same buckets, kept by plpgsql trigger functions.
@@ -58,8 +59,6 @@ const FUNCTIONS_OF_PIECES = [
 const subjectPieces = (row: string) => `subject_pieces(${SUBJECT_ARGS.map((arg) => `${row}.${arg}`).join(', ')})`
 const checkPieces = (row: string) => `check_pieces(${CHECK_ARGS.map((arg) => `${row}.${arg}`).join(', ')})`
 
-/** A passage a receive list shows. */
-const listed = (row: string) => `coalesce(${row}.closed_at is null or ${row}.hdzt between 3 and 5, false)`
 const counted = (condition: string, value: string) => `case when ${condition} then ${value} else 0 end`
 const addTo = (table: string, counts: readonly string[]) => counts.map((count) => `${count} = ${table}.${count} + excluded.${count}`).join(', ')
 
@@ -310,10 +309,7 @@ export async function createPostgresTallies(db: Kysely<any>): Promise<void> {
   for (const statement of [...TALLY_TABLES, ...FUNCTIONS_OF_PIECES, ...TALLY_FUNCTIONS.map(triggerFunction)]) {
     await sql.raw(statement).execute(db)
   }
-  for (const trigger of TALLY_TRIGGERS) {
-    const when = trigger.when ? ` when (${trigger.when})` : ''
-    await sql.raw(`create trigger ${trigger.name} ${trigger.event} on ${trigger.table} for each row${when} execute function ${trigger.fn}()`).execute(db)
-  }
+  for (const trigger of TALLY_TRIGGERS) await sql.raw(createTrigger(trigger)).execute(db)
 }
 
 /** The family of rows each counted table holds, whose triggers a load of that family suspends. */
@@ -368,13 +364,32 @@ const REBUILD_SETTINGS: [name: string, value: string][] = [
   ['statement_timeout', '0'],
 ]
 
+interface KeptTable {
+  name: string
+  key: string
+  family: TallyFamily
+  rebuild: string
+}
+
+/** Every table triggers keep: the tallies, and the suffixes of the listed texts (suffixes.ts). */
+const KEPT: readonly KeptTable[] = [
+  ...TALLY_TABLE_NAMES.map((name) => ({ name, key: TALLIES[name].key, family: TALLIES[name].family, rebuild: REBUILDS[name] })),
+  SUFFIX_TABLE,
+]
+const KEPT_TRIGGERS = [...TALLY_TRIGGERS, ...SUFFIX_TRIGGERS]
+
 /**
  * Counts the families' tallies (all, unless told) afresh from the rows, in one transaction (the
  * caller's, if any); its settings are put back after.
  */
 export async function rebuildPostgresTallies(db: Kysely<any>, families: readonly TallyFamily[] = ALL_FAMILIES): Promise<void> {
-  if (!db.isTransaction) return db.transaction().execute((trx) => rebuildPostgresTallies(trx, families))
-  const tables = TALLY_TABLE_NAMES.filter((table) => families.includes(TALLIES[table].family))
+  await rebuildPostgresKept(db, KEPT.filter((table) => families.includes(table.family)).map(({ name }) => name))
+}
+
+/** The kept tables named, built afresh from the rows as rebuildPostgresTallies. */
+export async function rebuildPostgresKept(db: Kysely<any>, names: readonly string[]): Promise<void> {
+  if (!db.isTransaction) return db.transaction().execute((trx) => rebuildPostgresKept(trx, names))
+  const tables = KEPT.filter(({ name }) => names.includes(name))
   if (tables.length === 0) return
   const kept: [string, string][] = []
   for (const [name, value] of REBUILD_SETTINGS) {
@@ -382,15 +397,15 @@ export async function rebuildPostgresTallies(db: Kysely<any>, families: readonly
     kept.push([name, rows[0].was])
     await sql`select set_config(${name}, ${value}, true)`.execute(db)
   }
-  await sql.raw(`truncate ${tables.join(', ')}`).execute(db)
-  for (const table of tables) await sql.raw(`alter table ${table} drop constraint ${table}_pkey`).execute(db)
-  for (const table of tables) await sql.raw(REBUILDS[table]).execute(db)
-  for (const table of tables) await sql.raw(`alter table ${table} add ${pkey(table)}`).execute(db)
+  await sql.raw(`truncate ${tables.map(({ name }) => name).join(', ')}`).execute(db)
+  for (const { name } of tables) await sql.raw(`alter table ${name} drop constraint ${name}_pkey`).execute(db)
+  for (const { rebuild } of tables) await sql.raw(rebuild).execute(db)
+  for (const { name, key } of tables) await sql.raw(`alter table ${name} add constraint ${name}_pkey primary key (${key})`).execute(db)
   for (const [name, was] of kept) await sql`select set_config(${name}, ${was}, true)`.execute(db)
 }
 
 async function setTallyTriggers(db: Kysely<any>, state: 'enable' | 'disable', families: readonly TallyFamily[]): Promise<void> {
-  for (const trigger of TALLY_TRIGGERS.filter(({ table }) => families.includes(FAMILY_OF_COUNTED[table]))) await sql.raw(`alter table ${trigger.table} ${state} trigger ${trigger.name}`).execute(db)
+  for (const trigger of KEPT_TRIGGERS.filter(({ table }) => families.includes(FAMILY_OF_COUNTED[table]))) await sql.raw(`alter table ${trigger.table} ${state} trigger ${trigger.name}`).execute(db)
 }
 
 /**
