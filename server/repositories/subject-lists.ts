@@ -209,14 +209,15 @@ export function passageTextQueries(match: string, page: PageRequest) {
 
 /**
  * The total and a page of the passages PostgreSQL's passage suffixes find, newest first: a
- * passage whose text holds the needle twice has two suffixes in the range, hence the distinct.
+ * passage whose text holds the needle twice may have two suffixes in the range, hence the
+ * distinct (by sorting: hashing thirteen thousand ids for a page of them took twice as long).
  */
 export function passageSuffixQueries(d: Dialect, query: Pick<AssignmentQuery, 'level' | 'unitIds'>, range: SuffixRange, page: PageRequest) {
   const where = sql.join([sql`col = ${range.col}`, sql`suffix >= ${range.from}`, sql`suffix < ${range.to}`, ...scopeTerms(query)], sql` and `)
   return {
     count: sql<{ total: number }>`select count(distinct id) as total from passage_suffix where ${where}`,
     page: sql<Passage>`select a.id, a.subject_id, a.sfhd from assignment a where a.id in (
-        select distinct id from passage_suffix where ${where} order by id desc limit ${d.rowBound(page.pagesize)} offset ${d.rowBound(offset(page))})
+        select distinct on (id) id from passage_suffix where ${where} order by id desc limit ${d.rowBound(page.pagesize)} offset ${d.rowBound(offset(page))})
       order by a.id desc`,
   }
 }
@@ -360,6 +361,17 @@ export function subjectListRepository(db: Db) {
     return { counts: counts.rows[0] as Counts, json: page.json! }
   }
 
+  /**
+   * The same with the count read beside the page rather than in its batch, on a connection of its
+   * own: where both read all the matches, the reply then waits for one of them, not for both.
+   */
+  async function countedBeside<Counts>([count, rows]: CountedReads, check: SessionCheck | null) {
+    const reads: Read[] = check ? [rows, check.read] : [rows]
+    const [counted, [page, session]] = await Promise.all([readTogether(db, [count]), readTogether(db, reads)])
+    if (check) check.settle(session.rows)
+    return { counts: counted[0].rows[0] as Counts, json: page.json! }
+  }
+
   type CountedReads = readonly [count: Read, rows: Read]
   const countedReads = (countQuery: RawBuilder<unknown>, pageQuery: RawBuilder<Passage>): CountedReads => [
     countQuery.compile(db),
@@ -377,9 +389,13 @@ export function subjectListRepository(db: Db) {
     return { total: plainTotal(counts), json }
   }
 
-  /** A filter by one longer piece of text, found, counted and paged in the passage index of the engine. */
+  /**
+   * A filter by one longer piece of text, found, counted and paged in the passage index of the
+   * engine. PostgreSQL's index holds the matches' ids, which its count and page both read in whole.
+   */
   async function passageTextPage(queries: { count: RawBuilder<{ total: number }>; page: RawBuilder<Passage> }, check: SessionCheck | null): Promise<SerialisedPage> {
-    const { counts, json } = await countedPage<{ total: number }>(countedReads(queries.count, queries.page), check)
+    const counted = d.engine === 'postgres' ? countedBeside : countedPage
+    const { counts, json } = await counted<{ total: number }>(countedReads(queries.count, queries.page), check)
     return { total: Number(counts.total), json }
   }
 
