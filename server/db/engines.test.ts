@@ -39,7 +39,7 @@ async function columnsOf(db: Db, engine: 'sqlite' | 'postgres'): Promise<Record<
 const SQLITE_ONLY = /^(sqlite_|gram_position$|.*_(text|terms)(_.*)?$)/
 const POSTGRES_ONLY_COLUMNS: Record<string, string[]> = { auth_token: ['rowid'] }
 /** PostgreSQL's own index of the listed texts, where SQLite has its full-text tables. */
-const POSTGRES_ONLY = /^passage_suffix$/
+const POSTGRES_ONLY = /^(passage|check)_suffix$/
 
 describe.skipIf(!onPostgres)('PostgreSQL beside SQLite', () => {
   let postgres: Db

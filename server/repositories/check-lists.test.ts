@@ -11,6 +11,8 @@ import {
   checkListRepository,
   checkListedMatch,
   checkListedQueries,
+  checkSuffixQueries,
+  checkSuffixRange,
   checkPage,
   checkTally,
   walkedCheckPage,
@@ -225,10 +227,11 @@ describe('filtered testing-check lists', () => {
         const result = await repository.list(listQuery, { page, pagesize: PAGESIZE })
         expect(result.total, reachName).toBe(expected.length)
         expect(rowsOf(result).map((row) => row.id), `${reachName}, page ${page}`).toEqual(expected.slice((page - 1) * PAGESIZE, page * PAGESIZE))
-        // The listed-text index's own count and sorted page, whichever way the list took here.
+        // The engine's index of listed texts: its own count and sorted page, whichever way the list took here.
         const match = checkListedMatch(dialectOf(db), listQuery)
-        if (!match) continue
-        const listed = checkListedQueries(match, { page, pagesize: PAGESIZE })
+        const range = checkSuffixRange(dialectOf(db), listQuery)
+        const listed = match ? checkListedQueries(match, { page, pagesize: PAGESIZE }) : range && checkSuffixQueries(listQuery, range, { page, pagesize: PAGESIZE })
+        if (!listed) continue
         expect((await listed.count.execute(db)).rows, reachName).toEqual([{ total: expected.length }])
         expect((await listed.page.execute(db)).rows.map((row) => row.id), `${reachName}, sorted page ${page}`).toEqual(expected.slice((page - 1) * PAGESIZE, page * PAGESIZE))
       }

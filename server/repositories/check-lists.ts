@@ -8,9 +8,10 @@ import type { CheckLevel, CheckRecordTable } from '../db/schema.ts'
 import { WAITING_STATE } from '../testing-workflow.ts'
 import { dayLookup, gramTerms, placeLookup, textLookup, type GramLookup } from '../db/gram-tally.ts'
 import { walkLength, type Page, type PageRequest } from './subject-lists.ts'
-import { containsWhere, passagePhrase, type DayRange } from './subject-sql.ts'
+import { containsWhere, passagePhrase, suffixRange, type DayRange, type SuffixRange } from './subject-sql.ts'
 import { dialectOf, type Dialect } from '../db/dialect.ts'
 import { checkListedQuery } from '../db/check-listed-text.ts'
+import { CHECK_SUFFIX_COLUMNS } from '../db/postgres/suffixes.ts'
 import type { AreaFilter } from './subjects.ts'
 
 /** Queries over testing-check records name the table `r`. */
@@ -177,6 +178,33 @@ export function checkListedQueries(match: string, { page, pagesize }: PageReques
     // Each match is the document of one record, by its id; SQLite keeps the cross join's order.
     page: sql<{ id: number }>`select r.id from (select rowid as id from check_listed_text where check_listed_text match ${match}) m
       cross join check_record r on r.id = m.id order by r.xfrq desc, r.id desc limit ${pagesize} offset ${(page - 1) * pagesize}`,
+  }
+}
+
+/**
+ * The range of PostgreSQL's check suffixes (see server/db/postgres/suffixes.ts) for a filter that
+ * is one contains-match of four to eight characters on a list of the district's; undefined for any
+ * other. They hold each record once, by its state: a list below the district is found from its
+ * stays.
+ */
+export function checkSuffixRange(d: Dialect, query: CheckListQuery): SuffixRange | undefined {
+  const { reach } = query
+  if (d.engine !== 'postgres' || reach.by !== 'area' || !tallied(reach) || query.xfrq || Object.values(query.exact).some(Boolean)) return undefined
+  const contains = needles(query)
+  return contains.length === 1 ? suffixRange(CHECK_SUFFIX_COLUMNS[contains[0][0]], contains[0][1]) : undefined
+}
+
+/** The suffixes' matches on a district list: their total, all their ids, and a page in the lists' order. */
+export function checkSuffixQueries(query: CheckListQuery, range: SuffixRange, { page, pagesize }: PageRequest) {
+  const dispatched = query.reach.by === 'area' && query.reach.dispatched
+  const terms = [sql`col = ${range.col}`, sql`suffix >= ${range.from}`, sql`suffix < ${range.to}`, dispatched ? sql`state > 0` : sql`state = 0`]
+  if (query.states) terms.push(sql`state in (${sql.join(query.states)})`)
+  const where = sql.join(terms, sql` and `)
+  return {
+    count: sql<{ total: number }>`select count(distinct id) as total from check_suffix where ${where}`,
+    ids: sql<{ id: number }>`select distinct id from check_suffix where ${where}`,
+    page: sql<{ id: number }>`select r.id from (select distinct id from check_suffix where ${where}) m
+      join check_record r on r.id = m.id order by r.xfrq desc, r.id desc limit ${pagesize} offset ${(page - 1) * pagesize}`,
   }
 }
 
@@ -418,6 +446,18 @@ export function checkListRepository(db: Db) {
     return { total: counted.total, ids: await knownTotalPage(query, page, counted, true, async () => (await queries.page.execute(db)).rows.map((row) => row.id), 8) }
   }
 
+  /**
+   * A longer piece of text on a district list, on PostgreSQL: counted in check_suffix, its page
+   * from the matches when they are few, else walked as listedTextPage's.
+   */
+  async function suffixTextPage(query: CheckListQuery, range: SuffixRange, page: PageRequest): Promise<{ total: number; ids: number[] }> {
+    const queries = checkSuffixQueries(query, range, page)
+    const [{ rows: counts }, { rows: scopes }] = await Promise.all([queries.count.execute(db), checkScope(query).execute(db)])
+    const counted = numbers({ ...scopes[0], total: counts[0].total })
+    if (counted.total <= FEW_MATCHES) return { total: counted.total, ids: await pageOfRecords((await queries.ids.execute(db)).rows.map((row) => row.id), page) }
+    return { total: counted.total, ids: await knownTotalPage(query, page, counted, true, async () => (await queries.page.execute(db)).rows.map((row) => row.id), 8) }
+  }
+
   /** A page of the records with these ids, in the lists' order. */
   async function pageOfRecords(ids: number[], { page, pagesize }: PageRequest): Promise<number[]> {
     if (ids.length === 0) return []
@@ -460,7 +500,14 @@ export function checkListRepository(db: Db) {
       if (query.states?.length === 0) return { total: 0, rows: [] }
       const lookup = onlyStays(query) ? undefined : checkGram(query)
       const match = lookup ? undefined : checkListedMatch(d, query)
-      const found = lookup ? await talliedPage(query, lookup, page) : match ? await listedTextPage(query, match, page) : await countedPage(query, page, check)
+      const range = lookup || match ? undefined : checkSuffixRange(d, query)
+      const found = lookup
+        ? await talliedPage(query, lookup, page)
+        : match
+          ? await listedTextPage(query, match, page)
+          : range
+            ? await suffixTextPage(query, range, page)
+            : await countedPage(query, page, check)
       if ('json' in found) return found
       const byId = await cards(found.ids)
       return { total: found.total, rows: found.ids.map((id) => byId.get(id)!) }

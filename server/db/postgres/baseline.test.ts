@@ -23,6 +23,7 @@ const TALLIES: Record<string, { key: string[]; counts: string[] }> = {
   check_gram: { key: ['col', 'gram', 'level', 'unit_id', 'state'], counts: ['n'] },
   // Not a count, but kept the same way.
   passage_suffix: { key: ['col', 'suffix', 'level', 'unit_id', 'id'], counts: [] },
+  check_suffix: { key: ['col', 'suffix', 'state', 'id'], counts: [] },
 }
 
 async function tallies(db: Kysely<any>): Promise<Record<string, unknown[]>> {
@@ -170,6 +171,11 @@ describe.skipIf(!bin)('the PostgreSQL baseline', () => {
     expect(cuts(1, 3)).toContain('123x')
     expect(cuts(4, 4)).toEqual(['𠀋路Äb', '𠀋𠀋路Äb'])
     expect(cuts(3, 1)).toEqual([])
+    // Records by their state; phones without blanks.
+    expect(kept.check_suffix).toContainEqual({ col: 2, suffix: '13712345', state: 3, id: 1 })
+    expect(kept.check_suffix.filter((row: any) => row.id === 3 && row.col === 4)).toEqual(
+      ['abcabc', 'bcabc', 'cabc'].map((suffix) => ({ col: 4, suffix, state: 8, id: 3 })),
+    )
     await run(db, CHANGES)
     await expectTalliesAsRebuilt(db)
     await run(db, DELETES)

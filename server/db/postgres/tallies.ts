@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { GRAM_POSITIONS } from '../gram-tally.ts'
 import { phoneKeyText } from '../dialect.ts'
-import { SUFFIX_TABLE, SUFFIX_TRIGGERS, createTrigger, listed } from './suffixes.ts'
+import { SUFFIX_TABLES, SUFFIX_TRIGGERS, createTrigger, listed } from './suffixes.ts'
 
 // The tallies of tally.ts, check_tally (007), subject-grams.ts, source-grams.ts and check-grams.ts
 // on PostgreSQL: the same rows counted in the same buckets, kept by plpgsql trigger functions.
@@ -374,7 +374,7 @@ interface KeptTable {
 /** Every table triggers keep: the tallies, and the suffixes of the listed texts (suffixes.ts). */
 const KEPT: readonly KeptTable[] = [
   ...TALLY_TABLE_NAMES.map((name) => ({ name, key: TALLIES[name].key, family: TALLIES[name].family, rebuild: REBUILDS[name] })),
-  SUFFIX_TABLE,
+  ...SUFFIX_TABLES,
 ]
 const KEPT_TRIGGERS = [...TALLY_TRIGGERS, ...SUFFIX_TRIGGERS]
 
