@@ -102,10 +102,14 @@ export async function postgresBenchDatabase(size: number, serverUrl: string): Pr
     const { migrateToLatest, openDatabase } = await import('../server/db/database.ts')
     const found = await admin.query('select 1 from pg_database where datname = $1', [name])
     if (found.rowCount === 1) {
-      const db = openDatabase('', { databaseUrl: urlOf(name), poolSize: 1 })
+      const db = openDatabase('', { databaseUrl: urlOf(name), poolSize: 1, queryTimeoutMs: 24 * 3_600_000 })
       const started = performance.now()
       try {
         await migrateToLatest(db)
+        // As a fresh build ends: the rows a migration wrote are visible to index-only reads, as
+        // autovacuum would soon make them on a running server.
+        const { sql } = await import('kysely')
+        await sql`vacuum analyze`.execute(db)
       } finally {
         await db.destroy()
       }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { engineOf } from '../database.ts'
 
 // PostgreSQL's indexes of the texts the lists show, by their suffixes (postgres/suffixes.ts).
@@ -9,6 +9,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   const { rebuildPostgresKept } = await import('../postgres/tallies.ts')
   await createSuffixes(db)
   await rebuildPostgresKept(db, SUFFIX_TABLES.map(({ name }) => name))
+  // Their statistics now, for the lists' plans; autovacuum marks their pages visible later.
+  for (const { name } of SUFFIX_TABLES) await sql.raw(`analyze ${name}`).execute(db)
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
