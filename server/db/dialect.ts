@@ -20,7 +20,9 @@ export interface Dialect {
   jsonNumbersInOrder(json: string): RawBuilder<{ value: number; key: number }>
   /**
    * `target` holds `needle`, taken as text: SQLite's `like '%needle%'`, which folds ASCII letters
-   * only; on PostgreSQL `ilike` of text collated "C", which folds exactly those.
+   * only; on PostgreSQL `ilike` of text collated "C", which folds exactly those, or `like` for a
+   * needle without them, which finds the same and compares bytes without folding every row first
+   * (twice as fast over an address walk).
    */
   contains(target: RawBuilder<unknown> | Expression<unknown>, needle: string): RawBuilder<SqlBool>
   /** Texts of a group joined by commas. */
@@ -71,7 +73,8 @@ export const DIALECTS: Record<Engine, Dialect> = {
     phoneKey: phoneKeyOf('postgres'),
     jsonNumbers: (json) => sql`select value::int as value from json_array_elements_text(${json}::json) as value`,
     jsonNumbersInOrder: (json) => sql`(select e.value::int as value, e.key from json_array_elements_text(${json}::json) with ordinality as e(value, key)) j`,
-    contains: (target, needle) => sql<SqlBool>`${target} ilike ${containing(needle)} escape '\\'`,
+    contains: (target, needle) =>
+      /[A-Za-z]/.test(needle) ? sql<SqlBool>`${target} ilike ${containing(needle)} escape '\\'` : sql<SqlBool>`${target} like ${containing(needle)} escape '\\'`,
     commaJoined: (column) => sql<string>`string_agg(${column}, ',')`,
     rowBound: (count) => sql.lit(wholeNumber(count)),
   },
