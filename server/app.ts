@@ -197,14 +197,28 @@ function clientErrorHandler(this: FastifyInstance, error: Error & { code?: strin
   socket.destroy(error)
 }
 
-/** An empty JSON body reads as {}; anything else must be valid JSON. */
+/** A string anywhere in a parsed body that holds a NUL character. */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\0')
+  if (value === null || typeof value !== 'object') return false
+  return Object.values(value).some(holdsNul)
+}
+
+/**
+ * An empty JSON body reads as {}; anything else must be valid JSON, with no NUL character in its
+ * texts: neither storage can match one as text (SQLite's index queries end at it, PostgreSQL's
+ * texts cannot hold it), so it is refused as bad input rather than failing the query.
+ */
 function acceptEmptyJson(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
-    parseJson(request, text, (error, value) => done(error ? new AppError(400, MESSAGE.badRequest) : null, value))
+    parseJson(request, text, (error, value) =>
+      // Only a body that writes the escape can hold one (a raw NUL is not valid JSON): the rest are not walked.
+      done(error || (text.includes('\\u0000') && holdsNul(value)) ? new AppError(400, MESSAGE.badRequest) : null, value),
+    )
   })
 }
 
