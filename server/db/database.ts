@@ -3,7 +3,7 @@ import Database from 'better-sqlite3'
 import { CompiledQuery, Kysely, Migrator, PostgresAdapter, SqliteDialect, type SqliteDatabase } from 'kysely'
 import { migrationsFor } from './migrations/index.ts'
 import { oneStatement, resultsOf } from './postgres/batch.ts'
-import { openPostgres } from './postgres/connection.ts'
+import { directQuery, openPostgres } from './postgres/connection.ts'
 import { ReadPoolDialect, readPool, type Read, type ReadPool, type ReadResult } from './read-pool.ts'
 import type { DB } from './schema.ts'
 
@@ -104,8 +104,9 @@ export async function readTogether(db: Db, reads: readonly Read[]): Promise<Read
   if (pool) return pool.batch(reads)
   if (engineOf(db) === 'postgres') {
     const { sql, parameters } = oneStatement(reads)
-    const { rows } = await db.executeQuery<Record<string, string>>(CompiledQuery.raw(sql, parameters))
-    return resultsOf(reads, rows[0])
+    const direct = directQuery(db)
+    const rows = direct ? await direct(sql, parameters) : (await db.executeQuery<Record<string, string>>(CompiledQuery.raw(sql, parameters))).rows
+    return resultsOf(reads, rows[0] as Record<string, string>)
   }
   const results: ReadResult[] = []
   for (const { sql, parameters, idsFrom, json } of reads) {

@@ -71,6 +71,9 @@ describe.skipIf(!onPostgres)('PostgreSQL beside SQLite', () => {
       await expect(sql`select pg_sleep(2)`.execute(limited)).rejects.toThrow(READ_MESSAGE.timeout)
       // The connection serves the next read as usual.
       expect((await sql<{ n: number }>`select count(*) as n from unit`.execute(limited)).rows).toEqual([{ n: 0 }])
+      // A batch, which runs on a pooled connection directly, the same.
+      await expect(readTogether(limited, [{ sql: 'select pg_sleep($1)', parameters: [2] }])).rejects.toThrow(READ_MESSAGE.timeout)
+      expect((await readTogether(limited, [{ sql: 'select count(*) as n from unit where id > $1', parameters: [0] }]))[0].rows).toEqual([{ n: 0 }])
     } finally {
       await limited.destroy()
       await drop()
