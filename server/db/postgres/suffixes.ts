@@ -66,27 +66,23 @@ const stateOf = (row: string) => `coalesce(${row}.hdzt, 0)`
 
 type Row = 'old' | 'new'
 
-/** A passage's cuts taken away or added, read from its subject: none once the subject is gone. */
-const passageChange = (row: Row) =>
+/**
+ * The cuts of the passages `passage` taken away or added: each a listed passage of `from`, joined
+ * with the texts' cuts as `t`.
+ */
+const passageCutsChange = (row: Row, from: string, where: string, passage: string) =>
   row === 'old'
-    ? `delete from passage_suffix x using subject s cross join lateral ${passageCuts('s')} t
-        where s.id = old.subject_id and ${listed('old')}
-          and (x.col, x.suffix, x.level, x.unit_id, x.id) = (t.col, t.suffix, old.level, old.unit_id, old.id);`
+    ? `delete from passage_suffix x using ${from}
+        where ${where} and (x.col, x.suffix, x.level, x.unit_id, x.id) = (t.col, t.suffix, ${passage}.level, ${passage}.unit_id, ${passage}.id);`
     : `insert into passage_suffix (${PASSAGE_KEY})
-        select t.col, t.suffix, new.level, new.unit_id, new.id from subject s cross join lateral ${passageCuts('s')} t
-        where s.id = new.subject_id and ${listed('new')}
+        select t.col, t.suffix, ${passage}.level, ${passage}.unit_id, ${passage}.id from ${from} where ${where}
         on conflict do nothing;`
 
+/** A passage's cuts, read from its subject: none once the subject is gone. */
+const passageChange = (row: Row) => passageCutsChange(row, `subject s cross join lateral ${passageCuts('s')} t`, `s.id = ${row}.subject_id and ${listed(row)}`, row)
+
 /** A subject's cuts at each of its listed passages. */
-const subjectChange = (row: Row) =>
-  row === 'old'
-    ? `delete from passage_suffix x using assignment a cross join lateral ${passageCuts('old')} t
-        where a.subject_id = old.id and ${listed('a')}
-          and (x.col, x.suffix, x.level, x.unit_id, x.id) = (t.col, t.suffix, a.level, a.unit_id, a.id);`
-    : `insert into passage_suffix (${PASSAGE_KEY})
-        select t.col, t.suffix, a.level, a.unit_id, a.id from assignment a cross join lateral ${passageCuts('new')} t
-        where a.subject_id = new.id and ${listed('a')}
-        on conflict do nothing;`
+const subjectChange = (row: Row) => passageCutsChange(row, `assignment a cross join lateral ${passageCuts(row)} t`, `a.subject_id = ${row}.id and ${listed('a')}`, 'a')
 
 const checkChange = (row: Row) =>
   row === 'old'
