@@ -8,7 +8,7 @@ import type { CheckLevel, CheckRecordTable } from '../db/schema.ts'
 import { WAITING_STATE } from '../testing-workflow.ts'
 import { dayLookup, gramTerms, placeLookup, textLookup, type GramLookup } from '../db/gram-tally.ts'
 import { walkLength, type Page, type PageRequest } from './subject-lists.ts'
-import { containsWhere, passagePhrase, suffixRange, type DayRange, type SuffixRange } from './subject-sql.ts'
+import { containsWhere, passagePhrase, suffixRange, suffixTerms, type DayRange, type SuffixRange } from './subject-sql.ts'
 import { dialectOf, type Dialect } from '../db/dialect.ts'
 import { checkListedQuery } from '../db/check-listed-text.ts'
 import { CHECK_SUFFIX_COLUMNS } from '../db/postgres/suffixes.ts'
@@ -197,7 +197,7 @@ export function checkSuffixRange(d: Dialect, query: CheckListQuery): SuffixRange
 /** The suffixes' matches on a district list: their total, all their ids, and a page in the lists' order. */
 export function checkSuffixQueries(query: CheckListQuery, range: SuffixRange, { page, pagesize }: PageRequest) {
   const dispatched = query.reach.by === 'area' && query.reach.dispatched
-  const terms = [sql`col = ${range.col}`, sql`suffix >= ${range.from}`, sql`suffix < ${range.to}`, dispatched ? sql`state > 0` : sql`state = 0`]
+  const terms = [...suffixTerms(range), dispatched ? sql`state > 0` : sql`state = 0`]
   if (query.states) terms.push(sql`state in (${sql.join(query.states)})`)
   const where = sql.join(terms, sql` and `)
   return {

@@ -7,7 +7,7 @@ import type { DB, Level } from '../db/schema.ts'
 import type { LevelStep } from '../workflow.ts'
 import { gramTerms, type GramLookup } from '../db/gram-tally.ts'
 import { passageScope } from '../db/passage-text.ts'
-import { SAMPLING_OF, UNDER_A_MEASURE, computedOf, isEmptyFilter, passagePhrase, passageSuffixRange, samplingIs, subjectGram, subjectIdSets, subjectWhere, type SubjectAlias, type SubjectFilter, type SuffixRange } from './subject-sql.ts'
+import { SAMPLING_OF, UNDER_A_MEASURE, computedOf, isEmptyFilter, passagePhrase, passageSuffixRange, samplingIs, suffixTerms, subjectGram, subjectIdSets, subjectWhere, type SubjectAlias, type SubjectFilter, type SuffixRange } from './subject-sql.ts'
 import { dialectOf, type Dialect } from '../db/dialect.ts'
 
 export interface PageRequest {
@@ -213,7 +213,7 @@ export function passageTextQueries(match: string, page: PageRequest) {
  * distinct (by sorting: hashing thirteen thousand ids for a page of them took twice as long).
  */
 export function passageSuffixQueries(d: Dialect, query: Pick<AssignmentQuery, 'level' | 'unitIds'>, range: SuffixRange, page: PageRequest) {
-  const where = sql.join([sql`col = ${range.col}`, sql`suffix >= ${range.from}`, sql`suffix < ${range.to}`, ...scopeTerms(query)], sql` and `)
+  const where = sql.join([...suffixTerms(range), ...scopeTerms(query)], sql` and `)
   return {
     count: sql<{ total: number }>`select count(distinct id) as total from passage_suffix where ${where}`,
     page: sql<Passage>`select a.id, a.subject_id, a.sfhd from assignment a where a.id in (

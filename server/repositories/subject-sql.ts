@@ -104,16 +104,13 @@ export function textMatch(d: Dialect, index: TextIndex, column: string, needle: 
     return sql<number>`select rowid from ${table} where ${table} match ${phrase}`
   }
   // The index holds ASCII letters folded to lower case; terms compare as bytes, in code point order.
-  const lower = needle.replace(/[A-Z]/g, (char) => char.toLowerCase())
-  const last = [...lower].at(-1)!.codePointAt(0)!
-  if (last >= 0x10ffff) return undefined
-  // The first text after every term that starts with the needle.
-  const upper = [...lower].slice(0, -1).join('') + String.fromCodePoint(last + 1)
+  const range = startingWith(needle)
+  if (!range) return undefined
   const terms = sql.table(`${index}_terms`)
   // No term: a phrase nothing holds (three padding characters never follow a value).
   const anyTerm = sql`(select coalesce('{' || ${column} || '} : (' || group_concat('"' || replace(term, '"', '""') || '"', ' OR ') || ')',
       '"' || char(1, 1, 1) || '"')
-    from ${terms} where col = ${column} and term >= ${lower} and term < ${upper})`
+    from ${terms} where col = ${column} and term >= ${range.from} and term < ${range.to})`
   return sql<number>`select rowid from ${table} where ${table} match ${anyTerm}`
 }
 
@@ -226,11 +223,29 @@ function soleContains(filter: SubjectFilter): [column: ContainsColumn, needle: s
 }
 
 /** Texts that start with `from`: at least it, and less than `to`, in code point order. */
-export interface SuffixRange {
-  col: number
+interface Starting {
   from: string
   to: string
 }
+
+/**
+ * The texts that start with `needle`, ASCII letters folded (as the indexes hold them); undefined
+ * when its last character has none after it.
+ */
+function startingWith(needle: string): Starting | undefined {
+  const chars = [...needle.replace(/[A-Z]/g, (char) => char.toLowerCase())]
+  const last = chars.at(-1)!.codePointAt(0)!
+  if (last >= 0x10ffff) return undefined
+  return { from: chars.join(''), to: chars.slice(0, -1).join('') + String.fromCodePoint(last + 1) }
+}
+
+/** The suffixes of one column of a suffix index that start with a needle. */
+export interface SuffixRange extends Starting {
+  col: number
+}
+
+/** The conditions of a suffix index's rows in the range. */
+export const suffixTerms = (range: SuffixRange) => [sql`col = ${range.col}`, sql`suffix >= ${range.from}`, sql`suffix < ${range.to}`]
 
 /**
  * The range of PostgreSQL's passage suffixes (see server/db/postgres/suffixes.ts) of a filter that
@@ -245,11 +260,10 @@ export function passageSuffixRange(filter: SubjectFilter): SuffixRange | undefin
 
 /** The suffixes starting with `needle`, ASCII letters folded as they are; undefined if it is too short or long. */
 export function suffixRange(col: number, needle: string): SuffixRange | undefined {
-  const chars = [...needle.replace(/[A-Z]/g, (char) => char.toLowerCase())]
-  if (chars.length < SUFFIX_LEAST || chars.length > SUFFIX_LENGTH || chars.includes('\0')) return undefined
-  const last = chars.at(-1)!.codePointAt(0)!
-  if (last >= 0x10ffff) return undefined
-  return { col, from: chars.join(''), to: chars.slice(0, -1).join('') + String.fromCodePoint(last + 1) }
+  const length = [...needle].length
+  if (length < SUFFIX_LEAST || length > SUFFIX_LENGTH || needle.includes('\0')) return undefined
+  const range = startingWith(needle)
+  return range && { col, ...range }
 }
 
 /**
