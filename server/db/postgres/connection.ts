@@ -76,26 +76,17 @@ function processZone(): string | undefined {
   return /^[A-Za-z0-9_+\-/]+$/.test(zone) ? zone : undefined
 }
 
-/** Each database's pool of guarded connections, for the reads that need nothing of Kysely's but the connection. */
-const pools = new WeakMap<Kysely<DB>, { connect: () => Promise<pg.PoolClient> }>()
+type DirectQuery = (text: string, values: readonly unknown[]) => Promise<Record<string, unknown>[]>
+
+/** Each database's statements run straight on one of its pooled (guarded) connections. */
+const directQueries = new WeakMap<Kysely<DB>, DirectQuery>()
 
 /**
  * The rows of one statement run straight on a pooled connection of `db` (the database itself, not
  * a transaction of it); undefined for any other. A list request's one batch then skips the query
  * executor's layers, which cost a list 4 % of the serving process's time.
  */
-export function directQuery(db: Kysely<any>): ((text: string, values: readonly unknown[]) => Promise<Record<string, unknown>[]>) | undefined {
-  const pool = pools.get(db)
-  if (!pool) return undefined
-  return async (text, values) => {
-    const client = await pool.connect()
-    try {
-      return (await client.query(text, values as unknown[])).rows
-    } finally {
-      client.release()
-    }
-  }
-}
+export const directQuery = (db: Kysely<any>): DirectQuery | undefined => directQueries.get(db)
 
 /** A pool of connections to the server at `url`; the address holds a password, so it is never logged. */
 export function openPostgres(url: string, { poolSize, queryTimeoutMs }: PostgresOptions): Kysely<DB> {
@@ -115,6 +106,13 @@ export function openPostgres(url: string, { poolSize, queryTimeoutMs }: Postgres
     end: () => pool.end(),
   }
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: guardedPool as unknown as pg.Pool }) })
-  pools.set(db, guardedPool)
+  directQueries.set(db, async (text, values) => {
+    const client = await guardedPool.connect()
+    try {
+      return (await client.query(text, values as unknown[])).rows
+    } finally {
+      client.release()
+    }
+  })
   return db
 }
