@@ -100,6 +100,7 @@ export async function postgresBenchDatabase(size: number, serverUrl: string): Pr
   await admin.connect()
   try {
     const { migrateToLatest, openDatabase } = await import('../server/db/database.ts')
+    const { sql } = await import('kysely')
     const found = await admin.query('select 1 from pg_database where datname = $1', [name])
     if (found.rowCount === 1) {
       const db = openDatabase('', { databaseUrl: urlOf(name), poolSize: 1, queryTimeoutMs: 24 * 3_600_000 })
@@ -108,7 +109,6 @@ export async function postgresBenchDatabase(size: number, serverUrl: string): Pr
         await migrateToLatest(db)
         // As a fresh build ends: the rows a migration wrote are visible to index-only reads, as
         // autovacuum would soon make them on a running server.
-        const { sql } = await import('kysely')
         await sql`vacuum analyze`.execute(db)
       } finally {
         await db.destroy()
@@ -120,7 +120,6 @@ export async function postgresBenchDatabase(size: number, serverUrl: string): Pr
     await admin.query(`drop database if exists ${partial} with (force)`)
     await admin.query(`create database ${partial}`)
     const started = performance.now()
-    const { sql } = await import('kysely')
     const { seedDemo, seedSubjects } = await import('../server/db/seed.ts')
     const { seedChecks } = await import('../server/db/seed-testing.ts')
     const db = openDatabase('', { databaseUrl: urlOf(partial), poolSize: 1, queryTimeoutMs: 24 * 3_600_000 })
