@@ -105,8 +105,9 @@ export async function readTogether(db: Db, reads: readonly Read[]): Promise<Read
   if (engineOf(db) === 'postgres') {
     const { sql, parameters } = oneStatement(reads)
     const direct = directQuery(db)
-    const rows = direct ? await direct(sql, parameters) : (await db.executeQuery<Record<string, string>>(CompiledQuery.raw(sql, parameters))).rows
-    return resultsOf(reads, rows[0] as Record<string, string>)
+    if (direct) return resultsOf(reads, await direct(sql, parameters))
+    const [row] = (await db.executeQuery<Record<string, string>>(CompiledQuery.raw(sql, parameters))).rows
+    return resultsOf(reads, reads.map((_, at) => row[`r${at}`]))
   }
   const results: ReadResult[] = []
   for (const { sql, parameters, idsFrom, json } of reads) {

@@ -63,9 +63,9 @@ function shapeOf(reads: readonly Read[]): Shape {
     })
     // Our statements hold no dollar sign but in their placeholders.
     const text = read.sql.replace(/\$(\d+)/g, (whole, number: string) => renumbered.get(Number(number)) ?? whole)
-    if (!named.has(at)) return `(select coalesce(json_agg(t), '[]') from (${text}) t)::text as r${at}`
-    ctes.push(`r${at} as materialized (${text})`)
-    return `(select coalesce(json_agg(r${at}), '[]') from r${at})::text as r${at}`
+    const rows = named.has(at) ? `(select coalesce(json_agg(r${at}), '[]') from r${at})` : `(select coalesce(json_agg(t), '[]') from (${text}) t)`
+    if (named.has(at)) ctes.push(`r${at} as materialized (${text})`)
+    return `${read.json ? `encode(convert_to(${rows}::text, 'UTF8'), 'base64')` : `${rows}::text`} as r${at}`
   })
   return { sql: `${ctes.length > 0 ? `with ${ctes.join(', ')} ` : ''}select ${columns.join(', ')}`, sources }
 }
@@ -74,16 +74,21 @@ function shapeOf(reads: readonly Read[]): Shape {
  * The reads of a batch as one statement, which PostgreSQL answers in one round trip and from one
  * snapshot: each read's rows come back serialised by the server as one JSON text (`json_agg`, in
  * the read's own order). A read another one takes its ids from is a materialised CTE both use.
+ *
+ * The rows a read wants serialised go into the reply as bytes. pg decodes every text it is sent
+ * from UTF-8, and the reply would encode it again: for a page of names and addresses that costs
+ * the serving process more than the rest of the driver does. Those rows therefore cross as base64,
+ * which decodes quickly, straight into bytes.
  */
 export function oneStatement(reads: readonly Read[]): { sql: string; parameters: unknown[] } {
   const shape = keptShape(reads)
   return { sql: shape.sql, parameters: shape.sources.map(([read, parameter]) => reads[read].parameters[parameter]) }
 }
 
-/** The results of oneStatement's reads from its one row. */
-export function resultsOf(reads: readonly Read[], row: Record<string, string>): ReadResult[] {
+/** The results of oneStatement's reads from the fields of its one row, in the reads' order. */
+export function resultsOf(reads: readonly Read[], fields: readonly (string | null)[]): ReadResult[] {
   return reads.map((read, at) => {
-    const text = row[`r${at}`]
-    return read.json ? { rows: [], json: text } : { rows: JSON.parse(text) as unknown[] }
+    const text = fields[at] ?? ''
+    return read.json ? { rows: [], json: Buffer.from(text, 'base64') } : { rows: JSON.parse(text) as unknown[] }
   })
 }

@@ -1,4 +1,5 @@
 import { Kysely, PostgresDialect } from 'kysely'
+import { createRequire } from 'node:module'
 import pg from 'pg'
 import { AppError } from '../../errors.ts'
 import { READ_MESSAGE } from '../read-pool.ts'
@@ -24,6 +25,17 @@ const PREPARED_PER_CONNECTION = 500
 const PREPARABLE = /^\s*\(?\s*(select|with|insert|update|delete)\b/i
 /** Each connection's guarded client, made once: the pool hands the same connections out all day. */
 const guardedClients = new WeakMap<pg.PoolClient, pg.PoolClient>()
+/** Each connection's prepared statements' names, by their text. */
+const preparedNames = new WeakMap<pg.PoolClient, Map<string, string>>()
+
+/** The name `text` is prepared under on `client`'s connection; undefined once it keeps its fill. */
+function preparedName(client: pg.PoolClient, text: string): string | undefined {
+  let prepared = preparedNames.get(client)
+  if (!prepared) preparedNames.set(client, (prepared = new Map()))
+  let name = prepared.get(text)
+  if (name === undefined && prepared.size < PREPARED_PER_CONNECTION) prepared.set(text, (name = `tessaly_${prepared.size}`))
+  return name
+}
 
 /**
  * A client whose queries report a statement over the time limit as the workers' timeout does, and
@@ -34,12 +46,10 @@ function guarded(client: pg.PoolClient): pg.PoolClient {
   const kept = guardedClients.get(client)
   if (kept) return kept
   const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>
-  const prepared = new Map<string, string>()
   const run = (...args: unknown[]) => {
     const [text, values] = args
     if (typeof text === 'string' && Array.isArray(values) && values.length > 0 && PREPARABLE.test(text)) {
-      let name = prepared.get(text)
-      if (name === undefined && prepared.size < PREPARED_PER_CONNECTION) prepared.set(text, (name = `tessaly_${prepared.size}`))
+      const name = preparedName(client, text)
       if (name !== undefined) return query({ name, text, values })
     }
     return query(...args)
@@ -53,6 +63,95 @@ function guarded(client: pg.PoolClient): pg.PoolClient {
   })
   guardedClients.set(client, made)
   return made
+}
+
+/** The parts of pg's connection a statement sent by itself writes to and reads from. */
+interface WireConnection {
+  stream: { cork(): void; uncork(): void }
+  parsedStatements: Record<string, string | undefined>
+  submittedNamedStatements: Record<string, string | undefined>
+  parse(message: { text: string; name: string }): void
+  bind(message: { portal: string; statement: string; values: readonly unknown[]; valueMapper: (value: unknown) => unknown }): void
+  execute(message: { portal: string }): void
+  sync(): void
+}
+
+const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as { prepareValue: (value: unknown) => unknown }
+
+/**
+ * One prepared statement of one row, handed to pg's client as a query of its own making (as
+ * pg-cursor does): it sends no description and keeps the row's fields as the texts they came as,
+ * where pg's own query copies its settings, builds a row object and a result around it. That is
+ * two fifths of the driver's time on a list request.
+ */
+class OneRow {
+  readonly name: string | undefined
+  #fields: (string | null)[] = []
+  #done: ((error: unknown, fields: (string | null)[]) => void) | null
+
+  constructor(
+    readonly text: string,
+    readonly values: readonly unknown[],
+    name: string | undefined,
+    done: (error: unknown, fields: (string | null)[]) => void,
+  ) {
+    // Past the connection's fill the statement goes unnamed: parsed again on every run.
+    this.name = name
+    this.#done = done
+  }
+
+  submit(connection: WireConnection): null {
+    const name = this.name ?? ''
+    connection.stream.cork()
+    try {
+      if (!name || (connection.parsedStatements[name] === undefined && connection.submittedNamedStatements[name] === undefined)) {
+        connection.parse({ text: this.text, name })
+        if (name) connection.submittedNamedStatements[name] = this.text
+      }
+      connection.bind({ portal: '', statement: name, values: this.values, valueMapper: prepareValue })
+      connection.execute({ portal: '' })
+      connection.sync()
+    } catch (error) {
+      // A value pg cannot send: nothing went out but the parse, which the sync ends.
+      connection.sync()
+      this.handleError(error)
+    } finally {
+      connection.stream.uncork()
+    }
+    return null
+  }
+
+  handleRowDescription(): void {}
+  handleDataRow(message: { fields: (string | null)[] }): void {
+    this.#fields = message.fields
+  }
+  handleCommandComplete(): void {}
+  handleEmptyQuery(): void {}
+  handlePortalSuspended(): void {}
+  handleCopyInResponse(): void {}
+  handleCopyData(): void {}
+
+  handleError(error: unknown): void {
+    this.#finish(asReadError(error), [])
+  }
+
+  handleReadyForQuery(): void {
+    this.#finish(null, this.#fields)
+  }
+
+  #finish(error: unknown, fields: (string | null)[]): void {
+    const done = this.#done
+    this.#done = null
+    done?.(error, fields)
+  }
+}
+
+/** The fields of the one row `text` gives, run on `client` as a prepared statement. */
+function oneRow(client: pg.PoolClient, text: string, values: readonly unknown[]): Promise<(string | null)[]> {
+  return new Promise((resolve, reject) => {
+    const query = new OneRow(text, values, preparedName(client, text), (error, fields) => (error ? reject(error) : resolve(fields)))
+    ;(client.query as unknown as (submittable: OneRow) => void)(query)
+  })
 }
 
 /** The address of another database on the same server as `url`. */
@@ -76,15 +175,15 @@ function processZone(): string | undefined {
   return /^[A-Za-z0-9_+\-/]+$/.test(zone) ? zone : undefined
 }
 
-type DirectQuery = (text: string, values: readonly unknown[]) => Promise<Record<string, unknown>[]>
+type DirectQuery = (text: string, values: readonly unknown[]) => Promise<(string | null)[]>
 
-/** Each database's statements run straight on one of its pooled (guarded) connections. */
+/** Each database's one-row statements run straight on one of its pooled connections. */
 const directQueries = new WeakMap<Kysely<DB>, DirectQuery>()
 
 /**
- * The rows of one statement run straight on a pooled connection of `db` (the database itself, not
- * a transaction of it); undefined for any other. A list request's one batch then skips the query
- * executor's layers, which cost a list 4 % of the serving process's time.
+ * The fields of the one row a statement gives, run straight on a pooled connection of `db` (the
+ * database itself, not a transaction of it); undefined for any other. A list request's one batch
+ * then skips the query executor's layers and most of the driver's.
  */
 export const directQuery = (db: Kysely<any>): DirectQuery | undefined => directQueries.get(db)
 
@@ -107,9 +206,9 @@ export function openPostgres(url: string, { poolSize, queryTimeoutMs }: Postgres
   }
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: guardedPool as unknown as pg.Pool }) })
   directQueries.set(db, async (text, values) => {
-    const client = await guardedPool.connect()
+    const client = await pool.connect()
     try {
-      return (await client.query(text, values as unknown[])).rows
+      return await oneRow(client, text, values)
     } finally {
       client.release()
     }
