@@ -15,6 +15,7 @@ import * as sourceGrams from './012-source-grams.ts'
 import * as checkListedText from './013-check-listed-text.ts'
 import * as sharedLimits from './014-shared-limits.ts'
 import * as listedSuffixes from './015-listed-suffixes.ts'
+import * as nettedCheckGrams from './016-netted-check-grams.ts'
 
 // Names sort in the order they must run; add new ones at the end.
 export const migrations: Record<string, Migration> = {
@@ -33,6 +34,7 @@ export const migrations: Record<string, Migration> = {
   '013-check-listed-text': checkListedText,
   '014-shared-limits': sharedLimits,
   '015-listed-suffixes': listedSuffixes,
+  '016-netted-check-grams': nettedCheckGrams,
 }
 
 /**

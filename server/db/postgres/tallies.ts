@@ -137,6 +137,26 @@ const checkGramRecordChange = (row: Row, sign: Sign) =>
     group by 1, 2, 3, 4, 5
     ${gramUpsert('check_gram')}`
 
+/**
+ * A record changed: its old share and its new one in one statement, netted, so that the pieces a
+ * change leaves alone are not taken away and added back. A corrected address moves the address's
+ * pieces alone, a record moved to another street its place pieces alone; a new state still moves
+ * every piece, since the state is part of each bucket.
+ */
+const checkGramRecordMove = () =>
+  `insert into check_gram (${GRAM_KEY}, n)
+    select m.col, m.gram, m.level, m.unit_id, m.state, sum(m.n)
+    from (
+      select t.col, t.gram, b.level, b.unit_id, coalesce(old.hdzt, 0) as state, -1 as n
+      from ${checkPieces('old')} t cross join ${checkBuckets('old.id')}
+      union all
+      select t.col, t.gram, b.level, b.unit_id, coalesce(new.hdzt, 0), 1
+      from ${checkPieces('new')} t cross join ${checkBuckets('new.id')}
+    ) m
+    group by 1, 2, 3, 4, 5
+    having sum(m.n) <> 0
+    ${gramUpsert('check_gram')}`
+
 /** One stay; nothing once its record is gone. */
 const checkGramPassageChange = (row: Row, sign: Sign) =>
   `insert into check_gram (${GRAM_KEY}, n)
@@ -153,12 +173,18 @@ const changedOf = (columns: readonly string[]) => columns.map((column) => `old.$
 interface TallyFunction {
   name: string
   change: (row: Row, sign: Sign) => string
+  /** An update's change in one statement, in place of the old row's share and then the new one's. */
+  move?: () => string
 }
 
 /** A trigger function: the old row's share taken away, the new row's added, as the operation has them. */
-function triggerFunction({ name, change }: TallyFunction): string {
-  return `create function ${name}() returns trigger language plpgsql as $$
+function triggerFunction({ name, change, move }: TallyFunction, create = 'create'): string {
+  return `${create} function ${name}() returns trigger language plpgsql as $$
   begin
+    ${move ? `if tg_op = 'UPDATE' then
+      ${move()}
+      return new;
+    end if;` : ''}
     if tg_op <> 'INSERT' then
       ${change('old', -1)}
     end if;
@@ -177,7 +203,7 @@ const TALLY_FUNCTIONS: TallyFunction[] = [
   { name: 'subject_gram_passage_change', change: subjectGramPassageChange },
   { name: 'subject_gram_subject_change', change: subjectGramSubjectChange },
   { name: 'source_gram_change', change: sourceGramChange },
-  { name: 'check_gram_record_change', change: checkGramRecordChange },
+  { name: 'check_gram_record_change', change: checkGramRecordChange, move: checkGramRecordMove },
   { name: 'check_gram_passage_change', change: checkGramPassageChange },
 ]
 
@@ -306,10 +332,15 @@ const TALLY_TABLES = [
 
 /** The tally tables, their functions and triggers; the counted tables must exist (and be empty). */
 export async function createPostgresTallies(db: Kysely<any>): Promise<void> {
-  for (const statement of [...TALLY_TABLES, ...FUNCTIONS_OF_PIECES, ...TALLY_FUNCTIONS.map(triggerFunction)]) {
+  for (const statement of [...TALLY_TABLES, ...FUNCTIONS_OF_PIECES, ...TALLY_FUNCTIONS.map((fn) => triggerFunction(fn))]) {
     await sql.raw(statement).execute(db)
   }
   for (const trigger of TALLY_TRIGGERS) await sql.raw(createTrigger(trigger)).execute(db)
+}
+
+/** Each tally trigger function written again as it is defined now, for a database made before. */
+export async function replacePostgresTallyFunctions(db: Kysely<any>): Promise<void> {
+  for (const fn of TALLY_FUNCTIONS) await sql.raw(triggerFunction(fn, 'create or replace')).execute(db)
 }
 
 /** The family of rows each counted table holds, whose triggers a load of that family suspends. */
