@@ -340,6 +340,20 @@ async function verificationBody(agent: Agent, port: number, token: string): Prom
 }
 
 /**
+ * A district edit of one testing check, its address corrected and then put back: the record stays
+ * where it is, so the save can be repeated, and only the address's pieces move in the tallies.
+ */
+async function checkEditBody(agent: Agent, port: number, token: string): Promise<(sequence: number) => object> {
+  const rows = await call(agent, { name: 'check list', port, path: CHECK_LIST, body: { level: '1', xf: '1', page: 1, pagesize: 20 }, token })
+  const row = rows.data[0]
+  if (!row) throw new Error(`no testing check to edit: ${JSON.stringify(rows).slice(0, 200)}`)
+  const record = (await call(agent, { name: 'testing check', port, path: '/api/hshz/zhxx/get_info', body: { id: row.id }, token })).data
+  const members = ['jdmc', 'sqmc', 'xqmc', 'mg', 'xm', 'sfzh', 'lxdh', 'qtdh', 'csrq', 'hjxz', 'dz', 'rybz']
+  const base = Object.fromEntries([['id', String(row.id)], ...members.map((member) => [member, String(record[member] ?? '')])])
+  return (sequence) => ({ ...base, dz: sequence % 2 === 0 ? `${base.dz}（复核）` : base.dz })
+}
+
+/**
  * Serialising one real page, by JSON.stringify and by the serialiser Fastify compiles from the
  * reply schema: the part of an uncached request the schemas change, free of the HTTP noise.
  */
@@ -588,11 +602,21 @@ async function measureSize(size: number, storage: Storage, barePort: number, dir
       form: true,
       connections: 1,
     }
-    const [alone, save] = await drive([{ ...bareTarget, name: 'bare route, one at a time', connections: 1 }, verification])
+    const edit: Target = {
+      name: 'testing check edit save',
+      port,
+      path: '/api/hshz/zhxx/save_zhxx',
+      body: await checkEditBody(loginAgent, port, tokens[0].admin),
+      token: tokens[0].admin,
+      form: true,
+      connections: 1,
+    }
+    const [alone, save, edited] = await drive([{ ...bareTarget, name: 'bare route, one at a time', connections: 1 }, verification, edit])
     console.log(
       `  grid verification save: median ${ms(save.medianMs)} a request, ` +
         `${ms(save.medianMs - alone.medianMs)} beyond the bare route one at a time (goal < 10 ms)`,
     )
+    console.log(`  testing check edit save (district, its address): median ${ms(edited.medianMs)} a request`)
   }
   loginAgent.destroy()
   for (const child of children.splice(1)) child.kill('SIGTERM')
