@@ -130,32 +130,29 @@ const sourceGramChange = (row: Row, sign: Sign) =>
 const checkBuckets = (id: string) =>
   `(select 1 as level, 0 as unit_id union all select p.level, p.unit_id from check_passage p where p.record_id = ${id}) b`
 
-const checkGramRecordChange = (row: Row, sign: Sign) =>
-  `insert into check_gram (${GRAM_KEY}, n)
-    select t.col, t.gram, b.level, b.unit_id, coalesce(${row}.hdzt, 0), ${sign} * count(*)
-    from ${checkPieces(row)} t cross join ${checkBuckets(`${row}.id`)}
-    group by 1, 2, 3, 4, 5
-    ${gramUpsert('check_gram')}`
+/** A record's pieces in each of its buckets, by its state, each counted `sign`. */
+const checkGramShare = (row: Row, sign: Sign) =>
+  `select t.col, t.gram, b.level, b.unit_id, coalesce(${row}.hdzt, 0) as state, ${sign} as n
+      from ${checkPieces(row)} t cross join ${checkBuckets(`${row}.id`)}`
 
 /**
- * A record changed: its old share and its new one in one statement, netted, so that the pieces a
- * change leaves alone are not taken away and added back. A corrected address moves the address's
- * pieces alone, a record moved to another street its place pieces alone; a new state still moves
- * every piece, since the state is part of each bucket.
+ * Records' shares added up in one statement, netted, so that the pieces a change leaves alone are
+ * not taken away and added back. A corrected address moves the address's pieces alone, a record
+ * moved to another street its place pieces alone; a new state still moves every piece, since the
+ * state is part of each bucket.
  */
-const checkGramRecordMove = () =>
+const checkGramShares = (shares: readonly string[]) =>
   `insert into check_gram (${GRAM_KEY}, n)
     select m.col, m.gram, m.level, m.unit_id, m.state, sum(m.n)
-    from (
-      select t.col, t.gram, b.level, b.unit_id, coalesce(old.hdzt, 0) as state, -1 as n
-      from ${checkPieces('old')} t cross join ${checkBuckets('old.id')}
-      union all
-      select t.col, t.gram, b.level, b.unit_id, coalesce(new.hdzt, 0), 1
-      from ${checkPieces('new')} t cross join ${checkBuckets('new.id')}
-    ) m
+    from (${shares.join(' union all ')}) m
     group by 1, 2, 3, 4, 5
     having sum(m.n) <> 0
     ${gramUpsert('check_gram')}`
+
+const checkGramRecordChange = (row: Row, sign: Sign) => checkGramShares([checkGramShare(row, sign)])
+
+/** A record changed: its old share and its new one together. */
+const checkGramRecordMove = () => checkGramShares([checkGramShare('old', -1), checkGramShare('new', 1)])
 
 /** One stay; nothing once its record is gone. */
 const checkGramPassageChange = (row: Row, sign: Sign) =>
@@ -178,7 +175,7 @@ interface TallyFunction {
 }
 
 /** A trigger function: the old row's share taken away, the new row's added, as the operation has them. */
-function triggerFunction({ name, change, move }: TallyFunction, create = 'create'): string {
+function triggerFunction({ name, change, move }: TallyFunction, create: 'create' | 'create or replace' = 'create'): string {
   return `${create} function ${name}() returns trigger language plpgsql as $$
   begin
     ${move ? `if tg_op = 'UPDATE' then
