@@ -593,28 +593,13 @@ async function measureSize(size: number, storage: Storage, barePort: number, dir
 
   if (size === SIZES[0]) {
     // Saves write: measured on their own after the reads, one at a time, as one worker saves.
-    const verification: Target = {
-      name: 'grid verification save',
-      port,
-      path: '/api/glxx/sqjs/save_zhxx',
-      body: await verificationBody(loginAgent, port, tokens[0].grid),
-      token: tokens[0].grid,
-      form: true,
-      connections: 1,
-    }
-    const edit: Target = {
-      name: 'testing check edit save',
-      port,
-      path: '/api/hshz/zhxx/save_zhxx',
-      body: await checkEditBody(loginAgent, port, tokens[0].admin),
-      token: tokens[0].admin,
-      form: true,
-      connections: 1,
-    }
-    const [alone, save, edited] = await drive([{ ...bareTarget, name: 'bare route, one at a time', connections: 1 }, verification, edit])
+    const save = (name: string, path: string, body: Target['body'], token: string): Target => ({ name, port, path, body, token, form: true, connections: 1 })
+    const verification = save('grid verification save', '/api/glxx/sqjs/save_zhxx', await verificationBody(loginAgent, port, tokens[0].grid), tokens[0].grid)
+    const edit = save('testing check edit save', '/api/hshz/zhxx/save_zhxx', await checkEditBody(loginAgent, port, tokens[0].admin), tokens[0].admin)
+    const [alone, verified, edited] = await drive([{ ...bareTarget, name: 'bare route, one at a time', connections: 1 }, verification, edit])
     console.log(
-      `  grid verification save: median ${ms(save.medianMs)} a request, ` +
-        `${ms(save.medianMs - alone.medianMs)} beyond the bare route one at a time (goal < 10 ms)`,
+      `  grid verification save: median ${ms(verified.medianMs)} a request, ` +
+        `${ms(verified.medianMs - alone.medianMs)} beyond the bare route one at a time (goal < 10 ms)`,
     )
     console.log(`  testing check edit save (district, its address): median ${ms(edited.medianMs)} a request`)
   }
