@@ -128,6 +128,8 @@ export interface SubjectTable {
   sfyc: number | null
   /** The unit that entered the subject by hand; null for imports. */
   rkdw_id: number | null
+  /** Advanced by every change; a save made from an older one is refused. */
+  bbh: Generated<number>
 }
 
 /** Work levels a subject passes through; there is no level 4. */
@@ -224,6 +226,8 @@ export interface CheckRecordTable {
   hddz: string | null
   sm: string | null
   created_at: string
+  /** Advanced by every change; a save made from an older one is refused. */
+  bbh: Generated<number>
 }
 
 export interface CheckPassageTable {

@@ -1,6 +1,7 @@
-import type { Updateable } from 'kysely'
+import { sql, type SqlBool, type Updateable } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { CheckLevel, CheckRecordTable } from '../db/schema.ts'
+import { advanced } from '../routes/versions.ts'
 
 export type CheckChanges = Updateable<CheckRecordTable>
 
@@ -60,7 +61,7 @@ export function checkActionRepository(db: Db) {
         .execute(async (trx) => {
           const updated = await trx
             .updateTable('check_record')
-            .set(save.changes)
+            .set({ ...save.changes, bbh: advanced })
             .where('id', '=', save.id)
             .where('hdzt', save.from === null ? 'is' : '=', save.from)
             .executeTakeFirst()
@@ -102,12 +103,18 @@ export function checkActionRepository(db: Db) {
         .where('record_id', '=', id)
         .executeTakeFirst()
       const collecttime = latest?.collecttime ?? null
+      const hsrq = collecttime === null ? null : String(collecttime).slice(0, 10)
+      const changes = collecttime === null ? { hsrq, cyd: null } : { hsrq }
+      // A refresh that finds nothing new leaves the record, and its version, as they were.
       const updated = await db
         .updateTable('check_record')
-        .set(collecttime === null ? { hsrq: null, cyd: null } : { hsrq: String(collecttime).slice(0, 10) })
+        .set({ ...changes, bbh: advanced })
         .where('id', '=', id)
+        .where((eb) => eb.or(Object.entries(changes).map(([column, value]) => sql<SqlBool>`${sql.ref(column)} is distinct from ${value}`)))
         .executeTakeFirst()
-      return Number(updated.numUpdatedRows) === 1
+      if (Number(updated.numUpdatedRows) === 1) return true
+      const found = await db.selectFrom('check_record').select('id').where('id', '=', id).executeTakeFirst()
+      return found !== undefined
     },
   }
 }

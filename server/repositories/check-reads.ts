@@ -14,7 +14,7 @@ export function checkReadRepository(db: Db) {
         .select([
           'r.id', 'r.xm', 'r.sfzh', 'r.lxdh', 'r.qtdh', 'r.csrq', 'r.jdmc', 'r.sqmc', 'r.xqmc', 'r.mg',
           'r.hjxz', 'r.dz', 'r.rybz', 'r.sjbz', 'r.cyd', 'r.hsrq', 'r.bz', 'r.xfrq', 'r.hdzt',
-          'r.sfhs', 'r.rysx', 'r.hdqy', 'r.hddz', 'r.sm',
+          'r.sfhs', 'r.rysx', 'r.hdqy', 'r.hddz', 'r.sm', 'r.bbh',
           sql<number>`(select count(*) from check_sample t where t.record_id = r.id)`.as('hscs'),
         ])
         .where('r.id', '=', id)

@@ -3,6 +3,7 @@ import type { Db } from '../db/database.ts'
 import type { DB, Level } from '../db/schema.ts'
 import { computedOf, type SubjectAlias } from './subject-sql.ts'
 import { dialectOf } from '../db/dialect.ts'
+import { advanced } from '../routes/versions.ts'
 
 const eb = expressionBuilder<DB & SubjectAlias, 's'>()
 
@@ -155,7 +156,7 @@ export function subjectRecordRepository(db: Db) {
       return db.transaction().execute(async (trx) => {
         const updated = await trx
           .updateTable('subject')
-          .set({ xfr: order.by, xfrq: order.at, czr: order.by, czrq: order.at, sfhd: sql`coalesce(sfhd, 0)` })
+          .set({ xfr: order.by, xfrq: order.at, czr: order.by, czrq: order.at, sfhd: sql`coalesce(sfhd, 0)`, bbh: advanced })
           .where('id', '=', order.subjectId)
           .where('xfrq', 'is', null)
           .executeTakeFirst()

@@ -1,6 +1,7 @@
 import type { Updateable } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { Level, NewHistory, NewSubject, SubjectTable } from '../db/schema.ts'
+import { advanced } from '../routes/versions.ts'
 
 export type SubjectChanges = Updateable<SubjectTable>
 
@@ -45,7 +46,7 @@ export function subjectSaveRepository(db: Db) {
       return db.transaction().execute(async (trx) => {
         const updated = await trx
           .updateTable('subject')
-          .set({ ...changes, czr: stamp.by, czrq: stamp.at })
+          .set({ ...changes, czr: stamp.by, czrq: stamp.at, bbh: advanced })
           .where('id', '=', id)
           .where('xfrq', 'is', null)
           .executeTakeFirst()
@@ -85,7 +86,7 @@ export function subjectSaveRepository(db: Db) {
         }
         await trx
           .updateTable('subject')
-          .set({ ...save.subject, czr: save.by, czrq: save.at })
+          .set({ ...save.subject, czr: save.by, czrq: save.at, bbh: advanced })
           .where('id', '=', save.subjectId)
           .execute()
         await trx

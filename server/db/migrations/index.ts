@@ -16,6 +16,7 @@ import * as checkListedText from './013-check-listed-text.ts'
 import * as sharedLimits from './014-shared-limits.ts'
 import * as listedSuffixes from './015-listed-suffixes.ts'
 import * as nettedCheckGrams from './016-netted-check-grams.ts'
+import * as recordVersions from './017-record-versions.ts'
 
 // Names sort in the order they must run; add new ones at the end.
 export const migrations: Record<string, Migration> = {
@@ -35,6 +36,7 @@ export const migrations: Record<string, Migration> = {
   '014-shared-limits': sharedLimits,
   '015-listed-suffixes': listedSuffixes,
   '016-netted-check-grams': nettedCheckGrams,
+  '017-record-versions': recordVersions,
 }
 
 /**
