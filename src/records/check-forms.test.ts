@@ -5,9 +5,9 @@ describe('the models', () => {
   it('should hold the members in the order the saves send them, empty but for id 0', () => {
     expect(verifyCheckModel()).toEqual({
       id: 0, jdmc: '', sqmc: '', xqmc: '', mg: '', xm: '', sfzh: '', lxdh: '', qtdh: '', csrq: '', hjxz: '', dz: '', rybz: '',
-      hdzt: '', sfhs: '', rysx: '', hdqy: '', hddz: '', sm: '', bz: '', processing: '',
+      hdzt: '', sfhs: '', rysx: '', hdqy: '', hddz: '', sm: '', bz: '', processing: '', bbh: '',
     })
-    expect(Object.keys(editCheckModel()).join(' ')).toBe('id jdmc sqmc xqmc mg xm sfzh lxdh qtdh csrq hjxz dz rybz')
+    expect(Object.keys(editCheckModel()).join(' ')).toBe('id jdmc sqmc xqmc mg xm sfzh lxdh qtdh csrq hjxz dz rybz bbh')
   })
 
   it('should hand out a fresh model each time', () => {

@@ -3,7 +3,7 @@
 import { sameCode } from './codes'
 import { ON_EDIT, required, type RuleSet } from './form-rules'
 import { isBlank, phoneText } from './subject'
-import { asChoice, type Choice, type FormModel } from './subject-forms'
+import { asChoice, VERSION_MEMBER, type Choice, type FormModel } from './subject-forms'
 import { levelNumber, OUTCOMES, REJECTION_REASONS, rejectionReason, TESTED_OPTIONS } from './testing-check'
 
 const PERSON_KEYS = ['id', 'jdmc', 'sqmc', 'xqmc', 'mg', 'xm', 'sfzh', 'lxdh', 'qtdh', 'csrq', 'hjxz', 'dz', 'rybz'] as const
@@ -14,8 +14,9 @@ function startModel(keys: readonly string[]): FormModel {
   return Object.fromEntries(keys.map((key) => [key, key === 'id' ? 0 : '']))
 }
 
-export const verifyCheckModel = (): FormModel => startModel([...PERSON_KEYS, ...OUTCOME_KEYS])
-export const editCheckModel = (): FormModel => startModel(PERSON_KEYS)
+// The record's version, empty until a record brings one (the empty text sends no version).
+export const verifyCheckModel = (): FormModel => startModel([...PERSON_KEYS, ...OUTCOME_KEYS, VERSION_MEMBER])
+export const editCheckModel = (): FormModel => startModel([...PERSON_KEYS, VERSION_MEMBER])
 
 const PHONE_RULES = [required('请输入联系电话', 'any'), { validator: 'mobile', message: '手机号码不正确', trigger: ON_EDIT }] as const
 

@@ -59,9 +59,27 @@ export function prepareNewSubject(model: FormModel, lb: string, arrivedSfyc: unk
   model.sfyc = arrivedSfyc === '是' ? 1 : 0
 }
 
+/** The record is a stored one (its id above 0), not a new subject. */
+export function isStored(model: FormModel): boolean {
+  return Number(text(model.id)) > 0
+}
+
 /** An edited subject leaves past its detail screen to the list; a new one straight to the list. */
 export function screensBack(model: FormModel): number {
-  return Number(text(model.id)) > 0 ? 2 : 1
+  return isStored(model) ? 2 : 1
+}
+
+/** The member a form sends back the version of the record it was opened with in. */
+export const VERSION_MEMBER = 'bbh'
+
+/**
+ * The save body: the model's members in their order, then the record's version as the last
+ * member, so that the back-end can refuse a save made on a record that changed meanwhile. A new
+ * subject has no version to send.
+ */
+export function saveBody(model: FormModel): FormModel {
+  const { [VERSION_MEMBER]: version, ...members } = model
+  return Object.hasOwn(model, VERSION_MEMBER) && isStored(model) ? { ...members, [VERSION_MEMBER]: version } : members
 }
 
 // Outcomes (hdzt of the receive and verification forms)
@@ -95,7 +113,7 @@ const RECEIVE_KEYS =
 
 // The save sends the members in this order.
 export function receiveModel(): FormModel {
-  return { id: 0, hdid: 0, idtype: 1, cp: '', workid: 0, ...emptyMembers(RECEIVE_KEYS) }
+  return { id: 0, hdid: 0, idtype: 1, cp: '', workid: 0, ...emptyMembers(RECEIVE_KEYS), [VERSION_MEMBER]: '' }
 }
 
 const TRANSFER_RULES: RuleSet = {
@@ -159,6 +177,7 @@ export function verifyModel(): FormModel {
     ...emptyMembers(
       'workname fromarea realfromprovince realfromcity realfromarea hfsm sfbb gkcs gkpc jzday jjday jcday jccs shysj gksj wdzz hdbz brurls jkmurls hcmurls smsurls yjqy yjjd yjsq yjxq yjsm',
     ),
+    [VERSION_MEMBER]: '',
   }
 }
 

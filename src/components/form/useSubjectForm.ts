@@ -9,7 +9,7 @@ import { asEnvelope, refusal } from '@/app/envelope'
 import { USER_INFO } from '@/services/messages'
 import { createValidation } from '@/services/validation'
 import type { RuleSet } from '@/records/form-rules'
-import { copyRecord, nullsToEmpty, takeModelKeys, type FormModel } from '@/records/subject-forms'
+import { copyRecord, nullsToEmpty, saveBody, takeModelKeys, type FormModel } from '@/records/subject-forms'
 
 export const SCAN_SCREEN = 'pages/scan-frame/scan-frame'
 
@@ -103,7 +103,7 @@ export function useSubjectForm(options: SubjectFormOptions) {
       if (stop) return void platform.toast.warning(stop)
       let reply: unknown
       try {
-        reply = await backend.post(steps.path, { ...model.value }, { 'Content-Type': FORM_ENCODED })
+        reply = await backend.post(steps.path, saveBody(model.value), { 'Content-Type': FORM_ENCODED })
       } catch {
         // The back-end client tells of an ended login itself; anything else leaves the form as it is.
         return

@@ -16,6 +16,8 @@ const RECORD = {
   qtdh: null, csrq: '1990-01-01', hjxz: '北港市', dz: '青石路1号', rybz: '返乡', hdzt: null, sjbz: '一重数据', bz: '不送', processing: '不送',
 }
 const MEMBERS = 'id jdmc sqmc xqmc mg xm sfzh lxdh qtdh csrq hjxz dz rybz'.split(' ')
+// A stored record's save ends with the version it was opened with.
+const STORED_MEMBERS = [...MEMBERS, 'bbh']
 
 const COMMUNITIES: Record<string, object[]> = { 青石街道: [{ qymc: '青石社区' }, { qymc: '河口社区' }], 白沙街道: [{ qymc: '白沙社区' }] }
 const communitiesOf: Reply = async ({ request }) => {
@@ -79,7 +81,7 @@ describe('the edit form opening on a record', () => {
   it('should send the record\'s own members only, in order, nulls as empty text, then refresh and go back past the detail', async () => {
     const wrapper = await openForm()
     await submit(wrapper)
-    expect(Object.keys(saved()[0])).toEqual(MEMBERS)
+    expect(Object.keys(saved()[0])).toEqual(STORED_MEMBERS)
     expect(saved()[0]).toMatchObject({ id: '12', qtdh: '', csrq: '1990-01-01', rybz: '返乡' })
     expect(requests(REFRESH)).toEqual([{ id: '12' }])
     expect(fake.navigations).toEqual([{ kind: 'back', delta: 2 }])

@@ -24,6 +24,8 @@ const RECORD = {
 }
 
 const MEMBERS = 'id jdmc sqmc xqmc mg xm sfzh lxdh qtdh csrq hjxz dz rybz hdzt sfhs rysx hdqy hddz sm bz processing'.split(' ')
+// A stored record's save ends with the version it was opened with.
+const STORED_MEMBERS = [...MEMBERS, 'bbh']
 
 const TREE = [
   { id: 1, value: '青石街道', layer: 1, children: [{ id: 11, value: '青石社区', layer: 2 }, { id: 12, value: '河口社区', layer: 2 }] },
@@ -161,7 +163,7 @@ describe('the action text and the body', () => {
     await choose(wrapper, '是否做核酸', '是')
     await submit(wrapper)
     const save = saved()[0]
-    expect(Object.keys(save)).toEqual(MEMBERS)
+    expect(Object.keys(save)).toEqual(STORED_MEMBERS)
     expect(save).toMatchObject({ id: '7', hdzt: '1', sfhs: '1', rysx: '', hdqy: '', sm: '', csrq: '1990-01-01', processing: '网格核是' })
     expect(fake.toasts).toEqual([])
     const request = seen.find((r) => r.path === SAVE)!

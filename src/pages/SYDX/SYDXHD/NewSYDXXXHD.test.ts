@@ -49,10 +49,10 @@ async function openForm(record: object = RECORD) {
   return wrapper
 }
 
-// The model's members in their order, then the processing text; nothing else of the record.
+// The model's members in their order, then the processing text and the record's version; nothing else of the record.
 const SAVED_MEMBERS = (
   'id hdid jdmc sqmc xqmc mg xm idtype sfzh lxdh lysj mpsj fxd dz lyyy bz hyfs cp hdzt workid workname fromarea realfromprovince realfromcity ' +
-  'realfromarea hfsm sfbb gkcs gkpc jzday jjday jcday jccs shysj gksj wdzz hdbz brurls jkmurls hcmurls smsurls yjqy yjjd yjsq yjxq yjsm processing'
+  'realfromarea hfsm sfbb gkcs gkpc jzday jjday jcday jccs shysj gksj wdzz hdbz brurls jkmurls hcmurls smsurls yjqy yjjd yjsq yjxq yjsm processing bbh'
 ).split(' ')
 
 const CONTROL_FIELDS = ['三合一时间', '管控计算时间']

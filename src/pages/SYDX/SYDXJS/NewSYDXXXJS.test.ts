@@ -82,12 +82,12 @@ describe('the receive form', () => {
         id: '7', hdid: '31', idtype: '1', cp: '', workid: '0', workname: '', fromarea: '', realfromprovince: '', realfromcity: '', realfromarea: '',
         hyfs: '', jdmc: '青石街道', sqmc: '青石社区', xqmc: '青石社区二小区', mg: '青石社区一网格', xm: '张三', sfzh: '1101', lxdh: '13800138000',
         dz: '青石路1号', fxd: '北港市', lysj: '2022-05-01', mpsj: '', lyyy: '', bz: '', hdzt: '', hfsm: '', yjjd: '', yjsq: '', yjxq: '', yjqy: '', yjsm: '',
-        sfyc: '0', processing: '社区接收处理',
+        sfyc: '0', processing: '社区接收处理', bbh: '',
       },
     ])
     expect(Object.keys(requests(SAVE)[0] as object)).toEqual([
       'id', 'hdid', 'idtype', 'cp', 'workid', 'workname', 'fromarea', 'realfromprovince', 'realfromcity', 'realfromarea', 'hyfs', 'jdmc', 'sqmc',
-      'xqmc', 'mg', 'xm', 'sfzh', 'lxdh', 'dz', 'fxd', 'lysj', 'mpsj', 'lyyy', 'bz', 'hdzt', 'hfsm', 'yjjd', 'yjsq', 'yjxq', 'yjqy', 'yjsm', 'sfyc', 'processing',
+      'xqmc', 'mg', 'xm', 'sfzh', 'lxdh', 'dz', 'fxd', 'lysj', 'mpsj', 'lyyy', 'bz', 'hdzt', 'hfsm', 'yjjd', 'yjsq', 'yjxq', 'yjqy', 'yjsm', 'sfyc', 'processing', 'bbh',
     ])
     expect(fake.navigations).toEqual([{ kind: 'back', delta: 2 }])
   })
