@@ -2,13 +2,12 @@
 // taken in, the unit lists of its street and community, the unit choices, the save and its
 // follow-up, back to the list.
 import { ref } from 'vue'
-import { backend } from '@/app/backend'
 import type { Entry } from '@/services/lookups'
 import type { RuleSet } from '@/records/form-rules'
 import { settleTakenIn } from '@/records/check-forms'
 import { screensBack, type FormModel } from '@/records/subject-forms'
 import { useAreaColumns } from './useAreaColumns'
-import { useSubjectForm } from './useSubjectForm'
+import { followedBy, useSubjectForm } from './useSubjectForm'
 
 export const REFRESH_TESTS = 'hshz/zhxx/upate_hs'
 
@@ -52,21 +51,9 @@ export function useCheckForm(options: CheckFormOptions) {
     model.value[key] = entry.text
   }
 
-  /**
-   * The save, then the testing entries refreshed, then back to the list. The record is saved
-   * once the first reply accepts it: a failed refresh must not leave the form open for a second
-   * save, which the back-end would refuse as the record has left the level.
-   */
+  /** The save, then the testing entries refreshed, then back to the list whatever the refresh answers. */
   function save(path: string, prepare?: (values: FormModel) => string | null | void) {
-    return form.save({
-      path,
-      prepare,
-      async after(values) {
-        await backend.post(REFRESH_TESTS, { id: values.id }).catch(() => undefined)
-        return true
-      },
-      back: screensBack,
-    })
+    return form.save({ path, prepare, after: followedBy(REFRESH_TESTS), back: screensBack })
   }
 
   return { ...form, level, areas, confirmStreet, confirmCommunity, confirmInto, save }

@@ -41,6 +41,18 @@ export interface FieldBinding {
   onBlur: () => void
 }
 
+/**
+ * An `after` step that posts the saved record's id to a follow-up endpoint and then lets the form
+ * go, whatever the follow-up answers: the save is taken once its own reply accepts it, and a form
+ * left open would let a second tap save it again.
+ */
+export function followedBy(path: string): NonNullable<SaveSteps['after']> {
+  return async (model) => {
+    await backend.post(path, { id: model.id }).catch(() => undefined)
+    return true
+  }
+}
+
 export function useSubjectForm(options: SubjectFormOptions) {
   // Members hold whatever the record brought; the controls bind them as their own value types.
   const model: Ref<Record<string, any>> = ref(options.start())

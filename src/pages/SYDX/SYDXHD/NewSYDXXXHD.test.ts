@@ -238,12 +238,17 @@ describe('the grid verification form', () => {
     expect([valueOf(wrapper, '小区'), valueOf(wrapper, '移交小区')]).toEqual(['月湾小区', ''])
   })
 
-  it('should stay silently when the follow-up fails', async () => {
-    serve({ [FOLLOW_UP]: () => new HttpResponse(null, { status: 502 }) })
+  it.each([
+    ['fails', () => new HttpResponse(null, { status: 502 })],
+    ['is refused', json({ message: '核酸信息获取失败' })],
+  ])('should go back to the list, silently and after one save, when the follow-up %s', async (_case, reply) => {
+    serve({ [FOLLOW_UP]: reply })
     const wrapper = await openForm()
     await submit(wrapper)
+    await submit(wrapper)
     expect(requests(SAVE)).toHaveLength(1)
-    expect(fake.navigations).toEqual([])
+    expect(requests(FOLLOW_UP)).toEqual([{ id: '7' }])
+    expect(fake.navigations).toEqual([{ kind: 'back', delta: 2 }])
     expect(fake.toasts).toEqual([])
   })
 
