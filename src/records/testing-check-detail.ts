@@ -22,3 +22,7 @@ export const CHECK_DETAIL_READS = {
 } as const
 
 export const CHECK_DISPATCH = 'hshz/zhxx/glxx_xfhd'
+
+/** The forms wait for the full record; these tell that it is on its way, or offer to read it again. */
+export const RECORD_WAIT = '数据加载中，请稍后'
+export const RECORD_AGAIN = '人员信息加载失败，是否重新加载？'

@@ -4,6 +4,7 @@ import { onLoad, onceMessage, onUnload } from '@/platform/lifecycle'
 import { backend } from '@/app/backend'
 import { asEnvelope, refusal } from '@/app/envelope'
 import { praseStrEmpty } from '@/app/text'
+import { latestOnly } from '@/services/latest'
 import { openWithMessage, USER_INFO } from '@/services/messages'
 import { asRecord, asRecords, assignmentForForm, DETAIL_READS, unsentRows, type DetailRead } from '@/records/subject-detail'
 import type { SubjectRecord } from '@/records/subject'
@@ -38,6 +39,9 @@ export interface ConfirmedPost {
   failure: string
 }
 
+/** Where the full record stands: not asked yet, asked, here, or not to be had (failed, refused or empty). */
+export type RecordState = 'waiting' | 'loading' | 'loaded' | 'failed'
+
 export interface SubjectDetail {
   /** The "UserInfo" payload; empty until it arrives. */
   payload: ShallowRef<Record<string, unknown>>
@@ -45,6 +49,7 @@ export interface SubjectDetail {
   row: ShallowRef<SubjectRecord | null>
   /** The full record; null until `glxx/zhxx/get_info` succeeded with one. */
   record: ShallowRef<SubjectRecord | null>
+  recordState: Ref<RecordState>
   history: ShallowRef<SubjectRecord[]>
   sameId: ShallowRef<SubjectRecord[]>
   samePhone: ShallowRef<SubjectRecord[]>
@@ -59,6 +64,8 @@ export interface SubjectDetail {
   confirmAndPost(action: ConfirmedPost): Promise<void>
   /** Reads the row's assignment and hands it, identifiers swapped, to the form at `formPath`. */
   openAssignment(formPath: string, extra?: Record<string, unknown>): Promise<void>
+  /** Asks in the "提示" dialog whether to read the full record again, and reads it on confirm. */
+  offerRecordAgain(content: string): Promise<void>
 }
 
 /**
@@ -77,13 +84,18 @@ export function useSubjectDetail(options: SubjectDetailOptions): SubjectDetail {
   const samePhoneUnsent = shallowRef(0)
   const tests = shallowRef<SubjectRecord[]>([])
   const logs = shallowRef<SubjectRecord[]>([])
+  const recordState = ref<RecordState>('waiting')
   const busy = ref(false)
+  // A reply to an older read of the full record never overwrites what a newer one brought.
+  const recordReads = latestOnly()
+  let rowId: unknown = ''
   let open = true
 
   const apply: Record<DetailRead, (reply: unknown) => void> = {
     info(reply) {
       const envelope = asEnvelope(reply)
       record.value = asRecord(envelope.data)
+      recordState.value = record.value ? 'loaded' : 'failed'
       history.value = asRecords(envelope.tablehd)
       sameId.value = asRecords(envelope.tablesfzh)
       samePhone.value = asRecords(envelope.tablelxdh)
@@ -99,15 +111,22 @@ export function useSubjectDetail(options: SubjectDetailOptions): SubjectDetail {
   }
 
   function read(name: DetailRead, id: unknown): void {
+    const current = name === 'info' ? recordReads.next() : () => true
+    if (name === 'info') recordState.value = 'loading'
+    const failedRecord = () => void (name === 'info' && (recordState.value = 'failed'))
     backend.post(options.paths?.[name] ?? DETAIL_READS[name].path, { id }).then(
       (reply) => {
-        if (!open) return
+        if (!open || !current()) return
         const message = refusal(reply)
-        if (message) void platform.toast.warning(message)
-        else apply[name](reply)
+        if (message) {
+          failedRecord()
+          void platform.toast.warning(message)
+        } else apply[name](reply)
       },
       () => {
-        if (open) void platform.toast.error(options.failures?.[name] ?? DETAIL_READS[name].failure)
+        if (!open || !current()) return
+        failedRecord()
+        void platform.toast.error(options.failures?.[name] ?? DETAIL_READS[name].failure)
       },
     )
   }
@@ -115,8 +134,8 @@ export function useSubjectDetail(options: SubjectDetailOptions): SubjectDetail {
   onceMessage(USER_INFO, (message) => {
     payload.value = asRecord(message) ?? {}
     row.value = asRecord(payload.value.itemInfo) ?? {}
-    const id = praseStrEmpty(row.value[options.idKey])
-    for (const name of options.reads) read(name, id)
+    rowId = praseStrEmpty(row.value[options.idKey])
+    for (const name of options.reads) read(name, rowId)
   })
 
   onLoad(() => {
@@ -181,5 +200,10 @@ export function useSubjectDetail(options: SubjectDetailOptions): SubjectDetail {
       await openWithMessage(formPath, {}, USER_INFO, { itemInfo: assignmentForForm(assignment), ...extra }).catch(ignore)
     })
 
-  return { payload, row, record, history, sameId, samePhone, sameIdUnsent, samePhoneUnsent, tests, logs, busy, confirmAndPost, openAssignment }
+  const offerRecordAgain = (content: string) =>
+    exclusive(async () => {
+      if (open && (await platform.dialog.modal({ title: '提示', content, showCancel: true })) && open) read('info', rowId)
+    })
+
+  return { payload, row, record, recordState, offerRecordAgain, history, sameId, samePhone, sameIdUnsent, samePhoneUnsent, tests, logs, busy, confirmAndPost, openAssignment }
 }

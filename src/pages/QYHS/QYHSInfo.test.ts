@@ -231,12 +231,59 @@ describe('the forms', () => {
     ['has failed', broken],
     ['was refused', json({ message: '无此人员', data: RECORD })],
     ['brought no record', json({ message: '', data: [RECORD] })],
-  ])('should never hand the row when the full record read %s', async (_case, reply) => {
+  ])('should never hand the row when the full record read %s, and offer to read it again', async (_case, reply) => {
     serve({ [INFO]: reply })
     const { wrapper } = await openDetail(fake, PATH, { itemInfo: ROW, level: '2' })
     fake.toasts.length = 0
     await button(wrapper, '信息核对').trigger('click')
+    await settle()
+    expect(fake.modals).toMatchObject([{ title: '提示', content: '人员信息加载失败，是否重新加载？', showCancel: true }])
+    expect(fake.toasts).toEqual([])
+    expect(fake.navigations).toEqual([])
+    fake.modals[0].answer(false)
+    await settle()
+    expect(requests(INFO)).toHaveLength(1)
+    expect(fake.navigations).toEqual([])
+  })
+
+  it.each([
+    ['编辑', '1', 'pages/QYHS/QYHSEdit'],
+    ['信息核对', '4', 'pages/QYHS/QYHSXXHD'],
+  ])('"%s" should read the record again on confirm, ask to wait meanwhile, and open once it is here', async (label, level, path) => {
+    serve({ [INFO]: broken })
+    const messages = received(fake, 'UserInfo')
+    const { wrapper } = await openDetail(fake, PATH, { itemInfo: ROW, level })
+    messages.length = 0
+    const again = held(json({ message: '', data: RECORD }))
+    serve({ [INFO]: again.reply })
+    await button(wrapper, label).trigger('click')
+    await settle()
+    fake.modals[0].answer(true)
+    await vi.waitFor(() => expect(requests(INFO)).toEqual([{ id: 41 }, { id: 41 }]))
+    fake.toasts.length = 0
+    await button(wrapper, label).trigger('click')
     expect(fake.toasts).toEqual([{ kind: 'warning', title: '数据加载中，请稍后' }])
+    expect(fake.modals).toHaveLength(1)
+    again.release()
+    await settle()
+    expect(basic(wrapper)[0]).toBe('姓名:陈七')
+    await button(wrapper, label).trigger('click')
+    expect(fake.navigations).toEqual([{ kind: 'open', path, params: undefined, animation: undefined }])
+    await vi.waitFor(() => expect(messages).toEqual([{ itemInfo: RECORD, level: Number(level) }]), { timeout: 1500 })
+  })
+
+  it('should offer the read again after a second try is refused too', async () => {
+    serve({ [INFO]: json({ message: '无此人员' }) })
+    const { wrapper } = await openDetail(fake, PATH, { itemInfo: ROW, level: '1' })
+    for (const round of [0, 1]) {
+      await button(wrapper, '编辑').trigger('click')
+      await settle()
+      fake.modals[round].answer(true)
+      await settle()
+    }
+    expect(requests(INFO)).toHaveLength(3)
+    expect(fake.modals.map((m) => m.content)).toEqual(['人员信息加载失败，是否重新加载？', '人员信息加载失败，是否重新加载？'])
+    expect(fake.toasts.map((t) => t.title)).toEqual(['无此人员', '无此人员', '无此人员'])
     expect(fake.navigations).toEqual([])
   })
 
