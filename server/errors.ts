@@ -1,5 +1,15 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * What the form that posts to the route calls each member, for the refusals that name one
+     * ("涉疫对象过长"); a member without a label is named by its key.
+     */
+    labels?: Readonly<Record<string, string>>
+  }
+}
+
 export const MESSAGE = {
   expired: '登录状态已失效，请重新登录',
   forbidden: '暂无权限',
@@ -46,7 +56,7 @@ interface ValidationIssue {
   params?: Record<string, unknown>
 }
 
-function validationMessage(issues: ValidationIssue[]): string {
+export function validationMessage(issues: ValidationIssue[], labels: Readonly<Record<string, string>> = {}): string {
   const issue = issues[0]
   if (!issue) return MESSAGE.badRequest
   if (issue.keyword === 'required' && typeof issue.params?.missingProperty === 'string') {
@@ -54,7 +64,10 @@ function validationMessage(issues: ValidationIssue[]): string {
   }
   const field = issue.instancePath?.split('/').filter(Boolean).join('.')
   if (!field) return MESSAGE.badRequest
-  return issue.keyword === 'maxLength' ? `参数 ${field} 过长` : `参数 ${field} 格式错误`
+  const tooLong = issue.keyword === 'maxLength'
+  const label = Object.hasOwn(labels, field) ? labels[field] : undefined
+  if (label) return tooLong ? `${label}过长` : `${label}格式错误`
+  return tooLong ? `参数 ${field} 过长` : `参数 ${field} 格式错误`
 }
 
 export function installErrorHandler(app: FastifyInstance): void {
@@ -65,7 +78,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       return
     }
     if (error.validation) {
-      reply.code(400).send({ message: validationMessage(error.validation) })
+      reply.code(400).send({ message: validationMessage(error.validation, request.routeOptions.config.labels) })
       return
     }
     const status = error.statusCode ?? 500

@@ -51,6 +51,8 @@ export interface Settings {
   queryTimeoutMs: number
   /** Server processes sharing the port (node's cluster); 1 serves from this process alone. */
   serverProcesses: number
+  /** The city's name, as the client's labels carry it ("来Morvane时间"); the saves' refusals name those labels. */
+  city: string
 }
 
 type Env = Record<string, string | undefined>
@@ -165,5 +167,6 @@ export function readSettings(env: Env = process.env): Settings {
     readWorkers: Math.floor(number(env, 'TESSALY_READ_WORKERS', Math.min(4, availableParallelism() - 1))),
     queryTimeoutMs: number(env, 'TESSALY_QUERY_TIMEOUT_MS', 5000, 1),
     serverProcesses: Math.floor(number(env, 'TESSALY_WORKERS', 1, 1)),
+    city: text(env, 'TESSALY_CITY', 'Morvane'),
   }
 }

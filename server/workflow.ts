@@ -114,8 +114,9 @@ export const STAGE_OF_LEVEL: Record<Level, Stage> = { 1: 'receive', 2: 'receive'
 /** Members each group writes; the stage's own members are written by every save of it. */
 export const FIELD_GROUPS: Record<FieldGroup | Stage, readonly string[]> = {
   receive: ['xm', 'idtype', 'sfzh', 'lxdh', 'hyfs', 'cp'],
-  // The grid form also edits the arrival and the control category's parameters, whatever the outcome.
-  verify: ['xm', 'idtype', 'sfzh', 'lxdh', 'hyfs', 'cp', 'lysj', 'mpsj', 'fxd', 'dz', 'lyyy', 'gkpc', 'jzday', 'jjday', 'jcday', 'jccs'],
+  // The grid form also edits the arrival, whatever the outcome. The control measure's parameters
+  // are not the form's to write: they come from the measure's class (MEASURE_PARAMETERS).
+  verify: ['xm', 'idtype', 'sfzh', 'lxdh', 'hyfs', 'cp', 'lysj', 'mpsj', 'fxd', 'dz', 'lyyy'],
   location: ['sqmc', 'xqmc', 'mg'],
   origin: ['workid', 'workname', 'fromarea', 'realfromprovince', 'realfromcity', 'realfromarea'],
   rejection: ['hfsm'],
@@ -125,6 +126,13 @@ export const FIELD_GROUPS: Record<FieldGroup | Stage, readonly string[]> = {
   community: ['yjsq', 'yjsm'],
   compound: ['yjxq', 'yjsm'],
 }
+
+/**
+ * The chosen control measure's parameters, copied from its class by a confirmation with that
+ * measure; they go with the measure, so every other outcome empties them with it, and a save
+ * without an outcome keeps both as they are.
+ */
+export const MEASURE_PARAMETERS = ['gkpc', 'jzday', 'jjday', 'jcday', 'jccs'] as const
 
 /** The state (sfhd) a saved outcome (hdzt) leaves the subject in. */
 export const OUTCOME_STATE: Record<number, number> = Object.fromEntries(

@@ -1,5 +1,7 @@
 import { isDay } from '../../clock.ts'
-import { refuse, wholeNumber } from './requests.ts'
+import { VERSION_MEMBER } from '../versions.ts'
+import type { FormLabels } from './form-labels.ts'
+import { CODE, refuse, wholeNumber } from './requests.ts'
 
 /** A save's body as the forms send it, form-encoded: every member text (JSON numbers become text too). */
 export type SaveBody = Record<string, string | undefined>
@@ -22,16 +24,22 @@ const MEMBERS: Record<string, Kind> = {
 
 const LIMIT: Record<Kind, number> = { text: 100, long: 2000, code: 20, integer: 20, day: 40, photo: 200 }
 
-/** The body schema: each member a save reads is text within its length; others pass unread. */
+/**
+ * The body schema: each member a save reads is text within its length, the record's version a
+ * short code; others pass unread.
+ */
 export const SAVE_SCHEMA = {
   body: {
     type: 'object',
-    properties: Object.fromEntries(Object.entries(MEMBERS).map(([member, kind]) => [member, { type: 'string', maxLength: LIMIT[kind] }])),
+    properties: {
+      ...Object.fromEntries(Object.entries(MEMBERS).map(([member, kind]) => [member, { type: 'string', maxLength: LIMIT[kind] }])),
+      [VERSION_MEMBER]: CODE,
+    },
     required: ['id'],
   },
 }
 
-/** What the refusals call each member. */
+/** What the refusals call a member that the sending form has no label for. */
 const LABEL: Record<string, string> = {
   idtype: '证件类型', sfbb: '是否报备', hdzt: '状态', sfyc: '是否异常', workid: '工作组', jzday: '集中隔离天数',
   jjday: '居家隔离天数', jcday: '健康监测天数', jccs: '核酸次数', lysj: '来访时间', mpsj: '摸排时间',
@@ -47,31 +55,32 @@ const CODES: Record<string, readonly string[]> = {
   sfyc: ['0', '1'],
 }
 
-/** A member as the subject stores it: text, a whole number or null; undefined when not a member. */
-export function memberValue(body: SaveBody, member: string): string | number | null {
+/** A member as the subject stores it: text, a whole number or null. Refusals name it by the form's label. */
+export function memberValue(body: SaveBody, member: string, labels: FormLabels = {}): string | number | null {
   const kind = MEMBERS[member]
   const raw = (body[member] ?? '').trim()
+  const label = labels[member] ?? LABEL[member] ?? member
   switch (kind) {
     case 'text':
     case 'long':
       return raw
     case 'code': {
       if (raw === '') return null
-      if (CODES[member] && !CODES[member].includes(raw)) refuse(`${LABEL[member] ?? member}格式错误`)
+      if (CODES[member] && !CODES[member].includes(raw)) refuse(`${label}格式错误`)
       return Number(raw)
     }
     case 'integer': {
       const value = wholeNumber(raw)
-      if (Number.isNaN(value)) refuse(`${LABEL[member]}格式错误`)
+      if (Number.isNaN(value)) refuse(`${label}格式错误`)
       return value ?? null
     }
     case 'day':
       if (raw === '') return null
-      if (!isDay(raw)) refuse(`${LABEL[member]}格式错误`)
+      if (!isDay(raw)) refuse(`${label}格式错误`)
       return raw
     case 'photo':
       if (raw === '') return null
-      if (!PHOTO.test(raw) || raw.includes('..')) refuse(`${LABEL[member]}地址格式错误`)
+      if (!PHOTO.test(raw) || raw.includes('..')) refuse(`${label}地址格式错误`)
       return raw
     default:
       throw new Error(`not a member a save writes: ${member}`)
@@ -79,9 +88,9 @@ export function memberValue(body: SaveBody, member: string): string | number | n
 }
 
 /** The given members that the body holds, as stored; a member the body lacks is left as it is. */
-export function membersOf(body: SaveBody, members: readonly string[]): Record<string, string | number | null> {
+export function membersOf(body: SaveBody, members: readonly string[], labels: FormLabels = {}): Record<string, string | number | null> {
   const out: Record<string, string | number | null> = {}
-  for (const member of members) if (body[member] !== undefined) out[member] = memberValue(body, member)
+  for (const member of members) if (body[member] !== undefined) out[member] = memberValue(body, member, labels)
   // The district's forms send a work group as 0 for none.
   if (out.workid === 0) out.workid = null
   return out

@@ -278,7 +278,7 @@ describe('bad input', () => {
     ['without an outcome or a grid', { mg: '', xqmc: '' }, '请填选择小区或网格'],
     ['with a measure that does not exist', { hdzt: 6, workname: 'g', fromarea: 'a', sfbb: 1, hdbz: 'x', gkcs: '别的措施', gksj: '2025-06-01' }, '管控措施"别的措施"不存在'],
     ['with a measure and no control date', { hdzt: 6, workname: 'g', fromarea: 'a', sfbb: 1, hdbz: 'x', gkcs: '居家隔离7天' }, '请选择管控时间'],
-    ['with a date that is no day', { hdzt: 6, workname: 'g', fromarea: 'a', sfbb: 1, hdbz: 'x', lysj: '2025-02-30' }, '来访时间格式错误'],
+    ['with a date that is no day', { hdzt: 6, workname: 'g', fromarea: 'a', sfbb: 1, hdbz: 'x', lysj: '2025-02-30' }, '来Morvane时间格式错误'],
     ['with a photo from elsewhere', { hdzt: 6, workname: 'g', fromarea: 'a', sfbb: 1, hdbz: 'x', brurls: 'http://elsewhere/x.png' }, '本人照片地址格式错误'],
     ['with a reported flag out of range', { hdzt: 6, workname: 'g', fromarea: 'a', sfbb: 3, hdbz: 'x' }, '是否报备格式错误'],
     ['confirming without feedback', { hdzt: 6, workname: 'g', fromarea: 'a', sfbb: 1 }, '请输入核实反馈'],
@@ -293,11 +293,11 @@ describe('bad input', () => {
   it.each([
     ['a member sent twice', { xm: ['a', 'b'] }],
     ['a name too long', { xm: 'x'.repeat(101) }],
-  ])('answers %s with 400 naming the member', async (_case, extra) => {
+  ])('answers %s with 400 naming the member by its label', async (_case, extra) => {
     const before = await snapshot(streetWaiting.id)
     const response = await save('street', 'jdjs', { ...receive(), ...extra })
     expect(response.statusCode).toBe(400)
-    expect(response.json().message).toMatch(/^参数 xm (格式错误|过长)$/)
+    expect(response.json().message).toMatch(/^涉疫对象(格式错误|过长)$/)
     expect(await snapshot(streetWaiting.id)).toEqual(before)
   })
 })

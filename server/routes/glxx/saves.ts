@@ -5,11 +5,12 @@ import { localStamp, nextDay } from '../../clock.ts'
 import type { Level, NewSubject, Unit } from '../../db/schema.ts'
 import { MESSAGE } from '../../errors.ts'
 import { currentUser, type AuthUser } from '../../plugins/auth.ts'
-import type { PassageSave, SubjectChanges } from '../../repositories/subject-saves.ts'
+import type { PassageSave, SaveResult, SubjectChanges } from '../../repositories/subject-saves.ts'
 import {
   FIELD_GROUPS,
   LEVEL_FLAG,
   LEVEL_PROCESSING,
+  MEASURE_PARAMETERS,
   OUTCOME_TEXT,
   SAVE_FROM_STATES,
   SOURCE_FLAG,
@@ -18,11 +19,16 @@ import {
   type Move,
   type Stage,
 } from '../../workflow.ts'
+import { OUTDATED, assertCurrent, versionOf } from '../versions.ts'
+import { subjectFormLabels, type FormLabels } from './form-labels.ts'
 import { LEVEL_OF_UNIT, parseId, refuse } from './requests.ts'
 import { SAVE_SCHEMA, membersOf, outcomeOf, textOf, type SaveBody } from './save-members.ts'
 import { permittedSubject } from './subject-access.ts'
 
 const STALE = '该人员已流转，请刷新后重试'
+const DISPATCHED = '已下发的人员不能修改'
+const NOT_OWN_UNIT = '请由人员所在单位处理'
+const LOCATION_KEPT = '核对/核否时不能修改小区或网格；如需转到其他网格，请不选状态，只修改小区和网格后提交'
 
 const CONTROL_DATES = ['jz_sdate', 'jz_edate', 'jj_sdate', 'jj_edate', 'jc_sdate', 'jc_edate']
 
@@ -30,6 +36,7 @@ const CONTROL_DATES = ['jz_sdate', 'jz_edate', 'jj_sdate', 'jj_edate', 'jc_sdate
 const OUTCOME_MEMBERS = [
   ...(['origin', 'rejection', 'check', 'outside', 'street', 'community', 'compound'] as const).flatMap((group) => FIELD_GROUPS[group]),
   ...CONTROL_DATES,
+  ...MEASURE_PARAMETERS,
   'gkzt',
 ]
 
@@ -58,35 +65,47 @@ function entryStreet(user: AuthUser, name: string): Unit {
   return street
 }
 
-async function saveEntry(app: FastifyInstance, request: FastifyRequest<{ Body: SaveBody }>) {
+async function saveEntry(app: FastifyInstance, request: FastifyRequest<{ Body: SaveBody }>, labels: FormLabels) {
   const { body } = request
   const user = currentUser(request)
   const raw = textOf(body, 'id')
   const id = raw === '0' ? 0 : parseId(raw)
   const stamp = { by: user.name, at: localStamp() }
   if (id === 0) {
+    // A new subject has no version yet: whatever the body names is not read.
     requireAll(body, ENTRY_REQUIRED)
-    const values = membersOf(body, ENTRY_MEMBERS)
+    const values = membersOf(body, ENTRY_MEMBERS, labels)
     entryStreet(user, values.jdmc as string)
     const subject = { ...values, lb: textOf(body, 'lb'), sfyc: values.sfyc ?? 0, rkdw_id: ownUnit(user).id } as NewSubject
     await app.repos.subjectSaves.create(subject, stamp)
     return { message: '' }
   }
+  const version = versionOf(body)
   const subject = await permittedSubject(app.repos, readerOf(user), SUBJECT_DISPATCH, await app.repos.subjectRecords.find(id))
-  if (subject.xfrq !== null) refuse('已下发的人员不能修改')
+  assertCurrent(version, subject.bbh)
+  if (subject.xfrq !== null) refuse(DISPATCHED)
   requireAll(body, ENTRY_REQUIRED)
-  const values = membersOf(body, ENTRY_MEMBERS)
+  const values = membersOf(body, ENTRY_MEMBERS, labels)
   entryStreet(user, values.jdmc as string)
   // The source stays the subject's own: it decides whose dispatch list it is in.
-  if (!(await app.repos.subjectSaves.editUndispatched(id, values as SubjectChanges, stamp))) refuse('已下发的人员不能修改')
+  refuseUnsaved(await app.repos.subjectSaves.editUndispatched(id, values as SubjectChanges, stamp, version), DISPATCHED)
   return { message: '' }
+}
+
+/** Refuses a guarded write that found the record moved on (with the workflow's words) or changed since the form's version. */
+function refuseUnsaved(result: SaveResult, moved: string): void {
+  if (result === 'moved') refuse(moved)
+  if (result === 'outdated') refuse(OUTDATED)
 }
 
 // The receive and verification forms
 
 type PassageRow = NonNullable<Awaited<ReturnType<FastifyInstance['repos']['subjectRecords']['findAssignment']>>>
 
-/** The passage named by hdid, when it belongs to the subject id and is open at the user's unit at a level of the stage. */
+/**
+ * The passage named by hdid, when it belongs to the subject id and is the user's own unit's at a
+ * level of the stage. Whether it is still open is the caller's to check, after the version.
+ */
 async function passageFor(app: FastifyInstance, user: AuthUser, body: SaveBody, stage: Stage): Promise<PassageRow> {
   const subjectId = parseId(body.id)
   const passageId = parseId(body.hdid)
@@ -99,9 +118,9 @@ async function passageFor(app: FastifyInstance, user: AuthUser, body: SaveBody, 
   if (STAGE_OF_LEVEL[level] !== stage) refuse('工作层级不一致')
   if (!user.flags.has(LEVEL_FLAG[level])) refuse(MESSAGE.forbidden)
   // The district oversees; the units record their own work.
-  if (isDistrictUser(user)) refuse('请由人员所在单位处理')
-  const facts = { level, unit_id: passage.unit_id, open: passage.closed_at === null }
-  if (!mayRead(reader, PASSAGE_SAVE[level], facts)) refuse(STALE)
+  if (isDistrictUser(user)) refuse(NOT_OWN_UNIT)
+  // Judged as if still open: one refused so is another unit's, below or beside the user's own.
+  if (!mayRead(reader, PASSAGE_SAVE[level], { level, unit_id: passage.unit_id, open: true })) refuse(NOT_OWN_UNIT)
   return passage
 }
 
@@ -209,11 +228,24 @@ async function checkMembers(app: FastifyInstance, values: Record<string, string 
   return { ...values, gkcs, gkzt: '1', gkpc: pc ?? '', ...days, ...controlDates(values.gksj as string, days) }
 }
 
-async function savePassage(app: FastifyInstance, request: FastifyRequest<{ Body: SaveBody }>, stage: Stage) {
+/**
+ * The grid's confirmation and rejection are recorded where the subject is: moving it to another
+ * compound or grid is a save of its own, without an outcome. A member the body lacks is not a change.
+ */
+function assertLocationKept(body: SaveBody, subject: { xqmc: string; mg: string }): void {
+  for (const member of ['xqmc', 'mg'] as const) {
+    if (body[member] !== undefined && textOf(body, member) !== subject[member].trim()) refuse(LOCATION_KEPT)
+  }
+}
+
+async function savePassage(app: FastifyInstance, request: FastifyRequest<{ Body: SaveBody }>, stage: Stage, labels: FormLabels) {
   const { body } = request
   const user = currentUser(request)
   const outcome = outcomeOf(body)
+  const version = versionOf(body)
   const passage = await passageFor(app, user, body, stage)
+  assertCurrent(version, passage.bbh)
+  if (passage.closed_at !== null) refuse(STALE)
   const level = passage.level as Level
   const move = moveOf(stage, level, outcome)
   if (!move) refuse('该层级不能选择此状态')
@@ -221,10 +253,11 @@ async function savePassage(app: FastifyInstance, request: FastifyRequest<{ Body:
     refuse(stage === 'receive' ? '该人员已处理，不能再接收' : '该人员已移交，不能再核对')
   }
   if (stage === 'verify' && passage.sfhd !== null && passage.sfhd >= 5) refuse('该人员已移交，不能再核对')
+  if (stage === 'verify' && (move.outcome === 1 || move.outcome === 6)) assertLocationKept(body, passage)
   requireAll(body, move.required)
 
   const groups = move.fields.filter((group) => group !== 'location')
-  let values: Record<string, string | number | null> = membersOf(body, [FIELD_GROUPS[stage], ...groups.map((group) => FIELD_GROUPS[group])].flat())
+  let values: Record<string, string | number | null> = membersOf(body, [FIELD_GROUPS[stage], ...groups.map((group) => FIELD_GROUPS[group])].flat(), labels)
   if (move.fields.includes('check')) values = await checkMembers(app, values)
   // The form sends the identity document type with every save.
   if (body.idtype !== undefined && values.idtype === null) refuse('请选择证件类型')
@@ -249,6 +282,7 @@ async function savePassage(app: FastifyInstance, request: FastifyRequest<{ Body:
     by: user.name,
     at,
     subjectId: passage.id,
+    version,
     passageId: passage.assignment_id,
     unitId: passage.unit_id,
     fromStates: SAVE_FROM_STATES[stage],
@@ -265,32 +299,38 @@ async function savePassage(app: FastifyInstance, request: FastifyRequest<{ Body:
     },
     log: `${LEVEL_PROCESSING[level]}：${text}`,
   }
-  if (!(await app.repos.subjectSaves.savePassage(save))) refuse(STALE)
+  refuseUnsaved(await app.repos.subjectSaves.savePassage(save), STALE)
   return { message: '' }
 }
 
+// Each save route names its members as its own form labels them, in the body schema's refusals
+// (the error handler reads the route's labels) and in the members' own.
+
 export async function zhxxSaveRoutes(app: FastifyInstance): Promise<void> {
+  const labels = subjectFormLabels(app.settings.city).entry
   app.post<{ Body: SaveBody }>(
     '/save_zhxx',
     {
       schema: { body: { ...SAVE_SCHEMA.body, required: ['id', 'lb'] } },
-      config: { flag: (request) => SOURCE_FLAG[textOf((request.body ?? {}) as SaveBody, 'lb')] ?? Object.values(SOURCE_FLAG) },
+      config: { flag: (request) => SOURCE_FLAG[textOf((request.body ?? {}) as SaveBody, 'lb')] ?? Object.values(SOURCE_FLAG), labels },
     },
     async (request) => {
       if (!SOURCE_FLAG[textOf(request.body, 'lb')]) refuse('人员来源格式错误')
-      return saveEntry(app, request)
+      return saveEntry(app, request, labels)
     },
   )
 }
 
 export async function jdjsSaveRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: SaveBody }>('/save_zhxx', { schema: SAVE_SCHEMA, config: { flag: [LEVEL_FLAG[1], LEVEL_FLAG[2], LEVEL_FLAG[3]] } }, (request) =>
-    savePassage(app, request, 'receive'),
+  const labels = subjectFormLabels(app.settings.city).receive
+  app.post<{ Body: SaveBody }>('/save_zhxx', { schema: SAVE_SCHEMA, config: { flag: [LEVEL_FLAG[1], LEVEL_FLAG[2], LEVEL_FLAG[3]], labels } }, (request) =>
+    savePassage(app, request, 'receive', labels),
   )
 }
 
 export async function sqjsSaveRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: SaveBody }>('/save_zhxx', { schema: SAVE_SCHEMA, config: { flag: LEVEL_FLAG[5] } }, (request) =>
-    savePassage(app, request, 'verify'),
+  const labels = subjectFormLabels(app.settings.city).verify
+  app.post<{ Body: SaveBody }>('/save_zhxx', { schema: SAVE_SCHEMA, config: { flag: LEVEL_FLAG[5], labels } }, (request) =>
+    savePassage(app, request, 'verify', labels),
   )
 }
