@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { editCheckModel, settleTakenIn, unitAccess, unitMissing, verifyCheckModel, verifyCheckShown, type UnitAccess } from './check-forms'
+import { editCheckModel, gridStaysUnder, gridsUnder, settleTakenIn, unitAccess, unitMissing, verifyCheckModel, verifyCheckShown, type UnitAccess } from './check-forms'
 
 describe('the models', () => {
   it('should hold the members in the order the saves send them, empty but for id 0', () => {
@@ -82,5 +82,28 @@ describe('a record taken in', () => {
     const model = editCheckModel()
     settleTakenIn(model)
     expect(model).toEqual(editCheckModel())
+  })
+})
+
+describe('the grids the save takes', () => {
+  const grid = (mg: string, xqmc?: unknown) => ({ text: mg, row: xqmc === undefined ? { mg } : { mg, xqmc } })
+  const GRIDS = [grid('一网格', '青石小区'), grid('二网格', ' 月湾小区 '), grid('三网格'), grid('四网格', null)]
+
+  it.each([
+    ['a compound', '青石小区', ['一网格', '三网格', '四网格']],
+    ['a compound written with blanks around it', ' 月湾小区', ['二网格', '三网格', '四网格']],
+    ['no compound', '', ['一网格', '二网格', '三网格', '四网格']],
+    ['an absent compound', null, ['一网格', '二网格', '三网格', '四网格']],
+  ])('with %s should keep its grids and those whose row names none', (_case, compound, offered) => {
+    expect(gridsUnder(GRIDS, compound).map((g) => g.text)).toEqual(offered)
+  })
+
+  it.each([
+    ['a grid of the new compound', '一网格', '青石小区', true],
+    ['a grid of another compound', '二网格', '青石小区', false],
+    ['a grid not in the list', '九网格', '青石小区', false],
+    ['no grid', '', '青石小区', true],
+  ])('should keep %s', (_case, held, compound, stays) => {
+    expect(gridStaysUnder(GRIDS, held, compound)).toBe(stays)
   })
 })

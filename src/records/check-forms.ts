@@ -2,7 +2,7 @@
 // show when, what each work level may change and must fill.
 import { sameCode } from './codes'
 import { ON_EDIT, required, type RuleSet } from './form-rules'
-import { isBlank, phoneText } from './subject'
+import { isBlank, phoneText, text } from './subject'
 import { asChoice, VERSION_MEMBER, type Choice, type FormModel } from './subject-forms'
 import { levelNumber, OUTCOMES, REJECTION_REASONS, rejectionReason, TESTED_OPTIONS } from './testing-check'
 
@@ -105,4 +105,34 @@ export function unitMissing(level: unknown, model: FormModel): string | null {
   if (n === 2 && isBlank(model.sqmc)) return '请选择社区'
   if ((n === 4 || n === 5) && isBlank(model.mg)) return '请选择网格'
   return null
+}
+
+// The grids the save takes
+
+/** A grid list row, as the picker keeps it: the row names the compound the grid lies in (`xqmc`). */
+interface GridOption {
+  text: string
+  row?: Record<string, unknown>
+}
+
+const compoundOf = (grid: GridOption) => text(grid.row?.xqmc).trim()
+
+/**
+ * Whether a grid lies under the compound: a grid of another compound is refused by the save. A
+ * row that names no compound cannot be judged and is left to the back-end.
+ */
+function liesUnder(grid: GridOption, compound: string): boolean {
+  return compound === '' || compoundOf(grid) === '' || compoundOf(grid) === compound
+}
+
+/** The community's grids the save takes: with a compound named, that compound's; else every one. */
+export function gridsUnder<T extends GridOption>(grids: readonly T[], compound: unknown): T[] {
+  const named = text(compound).trim()
+  return grids.filter((grid) => liesUnder(grid, named))
+}
+
+/** Whether the grid the form holds is one of the grids under a newly chosen compound. */
+export function gridStaysUnder(grids: readonly GridOption[], grid: unknown, compound: unknown): boolean {
+  const held = text(grid).trim()
+  return held === '' || gridsUnder(grids, compound).some((option) => option.text.trim() === held)
 }

@@ -5,7 +5,7 @@ import { seen } from '@/test/network'
 import { mountScreen, settle, useFakePlatform } from '@/test/screen'
 import type { FakePlatform } from '@/test/fake-platform'
 import { broken, held } from '@/components/subject-detail/test-support'
-import { choose, fill, hasField, json, messages, openPicker, pick, requests, serve, submit, valueOf, type Reply } from '@/components/form/test-support'
+import { choose, fill, hasField, json, messages, openPicker, optionsOf, pick, requests, serve, submit, valueOf, type Reply } from '@/components/form/test-support'
 
 let fake: FakePlatform
 
@@ -278,6 +278,46 @@ describe('what each level may change and must fill', () => {
     await settle()
     await openPicker(wrapper, '小区')
     expect([...openPopups()[0].querySelectorAll('.van-picker-column__item')].map((i) => i.textContent)).toEqual(['河口小区'])
+  })
+})
+
+describe('the grids offered', () => {
+  // The community's grids, each naming its compound, as the grid list answers.
+  const GRIDS = [
+    { mg: '一网格', xqmc: '青石小区' },
+    { mg: '二网格', xqmc: '青石小区' },
+    { mg: '三网格', xqmc: '月湾小区' },
+  ]
+  beforeEach(() => serve({ 'pubmk/zdlb/mg_list': json({ message: '', data: GRIDS }) }))
+
+  async function gridOptions(wrapper: Wrapper): Promise<string[]> {
+    await openPicker(wrapper, '网格')
+    const options = optionsOf()
+    for (const popup of openPopups()) popup.querySelector<HTMLElement>('.van-picker__cancel')?.click()
+    await flushPromises()
+    return options
+  }
+
+  it.each([
+    ['the compound level, its own compound\'s', '4', { xqmc: '月湾小区' }, ['三网格']],
+    ['the community level with a compound, that compound\'s', '3', { xqmc: '青石小区' }, ['一网格', '二网格']],
+    ['the community level without a compound, every one', '3', { xqmc: '', mg: '' }, ['一网格', '二网格', '三网格']],
+  ])('should offer at %s', async (_case, level, units, offered) => {
+    const wrapper = await openForm({ ...RECORD, hdzt: level === '4' ? '5' : '3', ...units }, level)
+    expect(await gridOptions(wrapper)).toEqual(offered)
+  })
+
+  it('should follow the compound the community picks, emptying a grid that is not under it', async () => {
+    const wrapper = await openForm({ ...RECORD, hdzt: '3', xqmc: '', mg: '' }, '3')
+    await pick(wrapper, '网格', '二网格')
+    await pick(wrapper, '小区', '青石小区')
+    expect(valueOf(wrapper, '网格')).toBe('二网格')
+    await pick(wrapper, '小区', '月湾小区')
+    expect(valueOf(wrapper, '网格')).toBe('')
+    expect(await gridOptions(wrapper)).toEqual(['三网格'])
+    await pick(wrapper, '网格', '三网格')
+    await submit(wrapper)
+    expect(saved()).toEqual([expect.objectContaining({ xqmc: '月湾小区', mg: '三网格', processing: '社区下发' })])
   })
 })
 
