@@ -339,3 +339,99 @@ describe('the follow-up after a verification', () => {
     expect(reply.data.tests.map((test: { collecttime: string }) => test.collecttime)).toEqual(['2025-06-05 09:00:00', '2025-06-03 09:00:00'])
   })
 })
+
+describe('members at their length limit', () => {
+  const REJECT = { hdzt: 1, workname: '第一核查组', fromarea: '浙江省-杭州市-西湖区', hfsm: '查无此人' }
+  const CONFIRM = { hdzt: 6, workname: '第一核查组', fromarea: '浙江省-杭州市-西湖区', sfbb: 1, gkcs: '不管控', hdbz: '已核实', hyfs: '火车', lyyy: '探亲', dz: '文一路1号' }
+  const ENTRY = { lb: '网格导入', jdmc: '青石街道', pc: '1', sjly: '1', xsdj: '一般', xm: '某人', sfzh: '1', lxdh: '1' }
+
+  /** A subject for the route and the body of its form; the member under test goes in last. */
+  async function formFor(path: string): Promise<{ id: number; user: string; body: Record<string, string | number> }> {
+    if (path === 'zhxx') {
+      const { id } = await addSubject(app, { ...ENTRY })
+      return { id, user: 'admin', body: { ...ENTRY, id } }
+    }
+    if (path === 'jdjs') {
+      const { id } = await addSubject(app, { jdmc: '青石街道', level: 1 })
+      return { id, user: 'street', body: await receiveBody(id, { sqmc: '青石社区' }) }
+    }
+    const { id } = await addSubject(app, { ...QINGSHI_GRID, level: 5 })
+    return { id, user: 'grid', body: await receiveBody(id) }
+  }
+
+  it.each<[path: string, member: string, limit: number, label: string, outcome: Record<string, string | number>]>([
+    ['zhxx', 'xm', 100, '涉疫对象', {}],
+    ['zhxx', 'bz', 2000, '备注', {}],
+    ['jdjs', 'xm', 100, '涉疫对象', {}],
+    ['jdjs', 'hfsm', 2000, '核否原因', REJECT],
+    ['sqjs', 'xm', 100, '姓名', {}],
+    ['sqjs', 'hdbz', 2000, '核实反馈', CONFIRM],
+    ['sqjs', 'dz', 2000, '来Morvane住址', CONFIRM],
+  ])('%s stores %s of %i characters exactly and refuses one more as its label says, changing nothing', async (path, member, limit, label, outcome) => {
+    const full = '测'.repeat(limit - 1) + 'z'
+    const accepted = await formFor(path)
+    expect((await save(accepted.user, path, { ...accepted.body, ...outcome, [member]: full })).json()).toEqual({ message: '' })
+    expect((await subjectRow(accepted.id))[member as 'xm']).toBe(full)
+
+    const refused = await formFor(path)
+    const before = await snapshot(refused.id)
+    const response = await save(refused.user, path, { ...refused.body, ...outcome, [member]: `${full}多` })
+    expect([response.statusCode, response.json()]).toEqual([400, { message: `${label}过长` }])
+    expect(await snapshot(refused.id)).toEqual(before)
+  })
+
+  it.each([
+    ['zhxx', 'lysj', '2025-13-01', '来Morvane时间格式错误'],
+    ['jdjs', 'idtype', '7', '证件类型格式错误'],
+    ['sqjs', 'brurls', 'http://elsewhere/x.png', '本人照片地址格式错误'],
+  ])('%s names a malformed %s by its label', async (path, member, value, message) => {
+    const form = await formFor(path)
+    const before = await snapshot(form.id)
+    const outcome = member === 'brurls' ? { ...CONFIRM, gkcs: '居家隔离7天', gksj: '2025-06-11' } : {}
+    expect((await save(form.user, path, { ...form.body, ...outcome, [member]: value })).json()).toEqual({ message })
+    expect(await snapshot(form.id)).toEqual(before)
+  })
+})
+
+describe("the grid's confirmation and rejection", () => {
+  const REJECT = { hdzt: 1, workname: '第一核查组', fromarea: '浙江省-杭州市-西湖区', hfsm: '查无此人' }
+  const CONFIRM = { hdzt: 6, workname: '第一核查组', fromarea: '浙江省-杭州市-西湖区', sfbb: 1, gkcs: '不管控', hdbz: '已核实' }
+  const MOVE_FIRST = '核对/核否时不能修改小区或网格；如需转到其他网格，请不选状态，只修改小区和网格后提交'
+
+  // undefined leaves the member out of the body.
+  it.each<[string, Record<string, string | number | undefined>, string, number | null]>([
+    ['a confirmation naming another grid', { ...CONFIRM, mg: '第二网格' }, MOVE_FIRST, null],
+    ['a rejection naming another compound and grid', { ...REJECT, xqmc: '石泉小区', mg: '第三网格' }, MOVE_FIRST, null],
+    ['a rejection naming another compound only', { ...REJECT, xqmc: '石泉小区' }, MOVE_FIRST, null],
+    ['a confirmation naming its own grid with blanks around', { ...CONFIRM, xqmc: ' 翠苑小区 ', mg: '第一网格 ' }, '', 2],
+    ['a rejection that leaves the location out', { ...REJECT, xqmc: undefined, mg: undefined }, '', 3],
+  ])('takes %s as the rules say', async (_case, extra, message, state) => {
+    const { id } = await addSubject(app, { ...QINGSHI_GRID, level: 5, hyfs: '火车', lyyy: '探亲', dz: '文一路1号' })
+    const body = Object.fromEntries(Object.entries({ ...(await receiveBody(id)), ...extra }).filter(([, value]) => value !== undefined))
+    const before = await snapshot(id)
+    expect((await save('grid', 'sqjs', body)).json()).toEqual({ message })
+    if (message) expect(await snapshot(id)).toEqual(before)
+    else expect(await subjectRow(id)).toMatchObject({ sfhd: state, ...QINGSHI_GRID })
+  })
+})
+
+describe("the control measure's parameters", () => {
+  const MEASURE = { gkcs: '居家隔离7天', gkzt: '1', gkpc: '第2批', jzday: 0, jjday: 7, jcday: 7, jccs: 3, gksj: '2025-06-11' }
+  const EMPTIED = { gkcs: '', gkpc: null, jzday: null, jjday: null, jcday: null, jccs: null }
+  const ORIGIN = { workname: '第一核查组', fromarea: '浙江省-杭州市-西湖区' }
+  // What a form sends along from the record it opened: never taken as the measure's parameters.
+  const SENT = { gkpc: '表单里的批次', jzday: 99, jjday: 98, jcday: 97, jccs: 96 }
+
+  it.each<[string, Record<string, string | number>, Record<string, unknown>]>([
+    ['a rejection empties them with the measure', { hdzt: 1, ...ORIGIN, hfsm: '查无此人' }, EMPTIED],
+    ['an outside transfer empties them with the measure', { hdzt: 2, yjqy: '杭州市', yjsm: '已返杭', jdmc: '', sqmc: '', xqmc: '', mg: '' }, EMPTIED],
+    ['a street transfer empties them with the measure', { hdzt: 3, yjjd: '柳湾街道', yjsm: '已联系', jdmc: '', sqmc: '', xqmc: '', mg: '' }, EMPTIED],
+    ['a confirmation without control stores its empty parameters', { hdzt: 6, ...ORIGIN, sfbb: 1, gkcs: '不管控', hdbz: '已核实' }, { gkcs: '', gkpc: '', jzday: null, jjday: null, jcday: null, jccs: 0 }],
+    ['a confirmation with another measure takes its class', { hdzt: 6, ...ORIGIN, sfbb: 1, gkcs: '集中隔离14天+居家隔离7天', gksj: '2025-06-12', hdbz: '已核实' }, { gkcs: '集中隔离14天+居家隔离7天', gkpc: '第1批', jzday: 14, jjday: 7, jcday: 7, jccs: 5 }],
+    ['a save without an outcome keeps the measure and its parameters', { hdzt: '' }, MEASURE],
+  ])('%s', async (_case, extra, expected) => {
+    const { id } = await addSubject(app, { ...QINGSHI_GRID, ...MEASURE, sfhd: 2, level: 5, hyfs: '火车', lyyy: '探亲', dz: '文一路1号' })
+    expect((await save('grid', 'sqjs', { ...(await receiveBody(id)), ...SENT, ...extra })).json()).toEqual({ message: '' })
+    expect(await subjectRow(id)).toMatchObject(expected)
+  })
+})
