@@ -136,3 +136,28 @@ export function gridStaysUnder(grids: readonly GridOption[], grid: unknown, comp
   const held = text(grid).trim()
   return held === '' || gridsUnder(grids, compound).some((option) => option.text.trim() === held)
 }
+
+// The district's edit of a dispatched record
+
+export const REASSIGN_QUESTION = '该人员已下发，修改街道将改派至新街道，是否继续？'
+
+/** What the edit form keeps aside of the record it opened on: its state and its street. */
+export interface ArrivedRecord {
+  hdzt: unknown
+  jdmc: unknown
+}
+
+export function arrivedRecord(record: unknown): ArrivedRecord {
+  const members = record && typeof record === 'object' ? (record as Record<string, unknown>) : {}
+  return { hdzt: members.hdzt, jdmc: members.jdmc }
+}
+
+/**
+ * Whether the edit moves a dispatched record to another street: one that is under way (dispatched,
+ * not yet confirmed or rejected) then waits at the new street, and the units below are dropped.
+ */
+export function reassignsStreet(arrived: ArrivedRecord, model: FormModel): boolean {
+  const dispatched = !isBlank(arrived.hdzt)
+  const ended = sameCode(arrived.hdzt, 8) || sameCode(arrived.hdzt, 9)
+  return dispatched && !ended && text(model.jdmc).trim() !== text(arrived.jdmc).trim()
+}

@@ -7,7 +7,7 @@ import type { RuleSet } from '@/records/form-rules'
 import { settleTakenIn } from '@/records/check-forms'
 import { screensBack, type FormModel } from '@/records/subject-forms'
 import { useAreaColumns } from './useAreaColumns'
-import { followedBy, useSubjectForm } from './useSubjectForm'
+import { followedBy, useSubjectForm, type SaveSteps } from './useSubjectForm'
 
 export const REFRESH_TESTS = 'hshz/zhxx/upate_hs'
 
@@ -15,6 +15,8 @@ export interface CheckFormOptions {
   start: () => FormModel
   rules: RuleSet
   shown?: (model: FormModel) => ReadonlySet<string>
+  /** After the record has been taken in and its unit lists asked, with the whole message. */
+  onRecord?: (payload: Record<string, unknown>) => void
 }
 
 export function useCheckForm(options: CheckFormOptions) {
@@ -31,6 +33,7 @@ export function useCheckForm(options: CheckFormOptions) {
       form.quietly(() => settleTakenIn(values))
       void areas.loadCommunities(values.jdmc)
       void areas.loadUnder(values.jdmc, values.sqmc)
+      options.onRecord?.(payload)
     },
   })
   const { model } = form
@@ -52,8 +55,8 @@ export function useCheckForm(options: CheckFormOptions) {
   }
 
   /** The save, then the testing entries refreshed, then back to the list whatever the refresh answers. */
-  function save(path: string, prepare?: (values: FormModel) => string | null | void) {
-    return form.save({ path, prepare, after: followedBy(REFRESH_TESTS), back: screensBack })
+  function save(path: string, prepare?: SaveSteps['prepare'], confirm?: SaveSteps['confirm']) {
+    return form.save({ path, prepare, confirm, after: followedBy(REFRESH_TESTS), back: screensBack })
   }
 
   return { ...form, level, areas, confirmStreet, confirmCommunity, confirmInto, save }

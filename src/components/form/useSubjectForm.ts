@@ -28,6 +28,8 @@ export interface SaveSteps {
   path: string
   /** The form's own changes and checks after validation; a text stops the save as a warning toast. */
   prepare?: (model: FormModel) => string | null | void
+  /** Asked once the checks have passed, before anything is sent; false sends nothing and keeps the form. */
+  confirm?: (model: FormModel) => Promise<boolean>
   /** After an accepted save; false keeps the form where it is. */
   after?: (model: FormModel) => Promise<boolean>
   /** How many screens to go back after the save. */
@@ -113,6 +115,8 @@ export function useSubjectForm(options: SubjectFormOptions) {
         return steps.prepare?.(model.value)
       })
       if (stop) return void platform.toast.warning(stop)
+      if (steps.confirm && !(await steps.confirm(model.value))) return
+      if (!open) return
       let reply: unknown
       try {
         reply = await backend.post(steps.path, saveBody(model.value), { 'Content-Type': FORM_ENCODED })

@@ -221,3 +221,65 @@ describe('the rules and the save', () => {
     expect(requests(REFRESH)).toHaveLength(1)
   })
 })
+
+describe('a dispatched record given another street', () => {
+  const QUESTION = '该人员已下发，修改街道将改派至新街道，是否继续？'
+
+  it.each([
+    ['waiting at a community', 3, '白沙街道', true],
+    ['waiting at the street, state as text', '1', '白沙街道', true],
+    ['waiting at the grid', 7, '白沙街道', true],
+    ['not dispatched', null, '白沙街道', false],
+    ['not dispatched, state empty', '', '白沙街道', false],
+    ['confirmed', 8, '白沙街道', false],
+    ['rejected', '9', '白沙街道', false],
+    ['given its own street again', 3, '青石街道', false],
+  ])('should ask first when the record is %s (%j) and gets %s: %j', async (_case, hdzt, street, asked) => {
+    const wrapper = await openForm({ ...RECORD, hdzt })
+    await pick(wrapper, '街道', street)
+    await submit(wrapper)
+    expect(fake.modals.map(({ title, content, showCancel }) => ({ title, content, showCancel }))).toEqual(asked ? [{ title: '提示', content: QUESTION, showCancel: true }] : [])
+    expect(saved()).toHaveLength(asked ? 0 : 1)
+  })
+
+  it('should send nothing and keep the form on cancel, then save on confirm without the state', async () => {
+    const wrapper = await openForm({ ...RECORD, hdzt: 3 })
+    await pick(wrapper, '街道', '白沙街道')
+    await fill(wrapper, '人员标签', '外来务工')
+    await submit(wrapper)
+    fake.modals[0].answer(false)
+    await settle()
+    expect([saved(), fake.navigations]).toEqual([[], []])
+    expect([...units(wrapper), valueOf(wrapper, '人员标签')]).toEqual(['白沙街道', '青石社区', '青石小区', '一网格', '外来务工'])
+
+    await submit(wrapper)
+    expect(fake.modals).toHaveLength(2)
+    fake.modals[1].answer(true)
+    await settle()
+    expect(saved()).toEqual([expect.objectContaining({ jdmc: '白沙街道', rybz: '外来务工' })])
+    expect(saved()[0]).not.toHaveProperty('hdzt')
+    expect(fake.navigations).toEqual([{ kind: 'back', delta: 2 }])
+  })
+
+  it('should ignore taps while the question is open', async () => {
+    const wrapper = await openForm({ ...RECORD, hdzt: 3 })
+    await pick(wrapper, '街道', '白沙街道')
+    await submit(wrapper)
+    await submit(wrapper)
+    expect(fake.modals).toHaveLength(1)
+    fake.modals[0].answer(true)
+    await settle()
+    expect(saved()).toHaveLength(1)
+  })
+
+  it('should tell the refusal of a lower unit changed without the street, and keep the form', async () => {
+    serve({ [SAVE]: json({ message: '已下发的人员只能改派街道' }) })
+    const wrapper = await openForm({ ...RECORD, hdzt: 3 })
+    await pick(wrapper, '网格', '二网格')
+    await submit(wrapper)
+    expect(fake.modals).toEqual([])
+    expect(fake.toasts).toEqual([{ kind: 'warning', title: '已下发的人员只能改派街道' }])
+    expect(valueOf(wrapper, '网格')).toBe('二网格')
+    expect(fake.navigations).toEqual([])
+  })
+})
