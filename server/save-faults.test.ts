@@ -5,10 +5,11 @@ import { addCheck } from './test/check-fixtures.ts'
 import { PLANTED, changesBetween, dumpDatabase, plantFault, type Fault } from './test/faults.ts'
 import { addSubject, asUser, buildTestApp, loginAll } from './test/helpers.ts'
 
-// Every save and dispatch of both workflows writes several rows in one transaction. Here one of
-// those writes fails on purpose, through a trigger planted on its table: the reply must be the
-// server's generic error, and the database must be exactly as it was, tallies and text indexes
-// included, so that the same save goes through once the fault is gone.
+// Every save and dispatch of both workflows, and the deletion of a subject, writes several rows
+// at once: in one transaction, or by its tables' cascade. Here one of those writes fails on
+// purpose, through a trigger planted on its table: the reply must be the server's generic error,
+// and the database must be exactly as it was, tallies and text indexes included, so that the same
+// request goes through once the fault is gone.
 
 let app: FastifyInstance
 let tokens: Record<string, string>
@@ -96,6 +97,19 @@ const SAVES: Save[] = [
       ['the passage insert', newPassage],
       ['the log insert', subjectLog],
     ],
+  },
+  {
+    name: 'glxx/zhxx/zhxx_delete',
+    username: 'admin',
+    path: 'glxx/zhxx/zhxx_delete',
+    encoding: 'json',
+    prepare: async () => {
+      const { id } = await addSubject(app, { ...PERSON, jdmc: '青石街道' })
+      await app.db.insertInto('subject_log').values({ subject_id: id, sm: '录入人员信息', czr: '管理员', czrq: '2025-06-01 09:00:00' }).execute()
+      return { id, body: { id } }
+    },
+    // The subject's rows go with it by the tables' cascade: one of those failing keeps the subject.
+    writes: [['the cascaded delete of its log', (id) => ({ table: 'subject_log', on: 'delete', when: { subject_id: id } })]],
   },
   {
     name: 'glxx/jdjs/save_zhxx passing down to a community',
@@ -207,8 +221,8 @@ const SAVES: Save[] = [
 
 const CASES = SAVES.flatMap((save) => save.writes.map(([write, fault]) => [save.name, write, save, fault] as const))
 
-describe('a save whose write fails', () => {
-  it.each(CASES)('%s: when %s fails, answers the generic error and changes nothing; the same save then goes through', async (_name, _write, save, fault) => {
+describe('a save, dispatch or delete whose write fails', () => {
+  it.each(CASES)('%s: when %s fails, answers the generic error and changes nothing; sent again without the fault, it goes through', async (_name, _write, save, fault) => {
     const { id, body } = await save.prepare()
     const remove = await plantFault(app.db, fault(id))
     onTestFinished(remove)

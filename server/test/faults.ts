@@ -9,8 +9,8 @@ export const PLANTED = 'planted fault'
 
 export interface Fault {
   table: string
-  on: 'insert' | 'update'
-  /** Aims the fault at the rows whose new values have these whole numbers (an id, a record's id). */
+  on: 'insert' | 'update' | 'delete'
+  /** Aims the fault at the rows with these whole numbers (an id, a record's id): new values, or a deleted row's old ones. */
   when?: Record<string, number>
 }
 
@@ -27,21 +27,22 @@ const wholeNumber = (value: number) => {
   return String(value)
 }
 
-function condition(when: Fault['when']): string | undefined {
-  const terms = Object.entries(when ?? {}).map(([column, value]) => `new.${identifier(column)} = ${wholeNumber(value)}`)
+function condition({ on, when }: Fault): string | undefined {
+  const row = on === 'delete' ? 'old' : 'new'
+  const terms = Object.entries(when ?? {}).map(([column, value]) => `${row}.${identifier(column)} = ${wholeNumber(value)}`)
   return terms.length > 0 ? terms.join(' and ') : undefined
 }
 
 /**
- * Plants a fault in the table's inserts or updates on the app's database, whichever engine holds
- * it; every statement that writes a matching row fails with PLANTED. The remover takes it away
+ * Plants a fault in the table's inserts, updates or deletes on the app's database, whichever
+ * engine holds it; every statement that writes a matching row (a cascade's too) fails with PLANTED. The remover takes it away
  * again, and may be called more than once.
  */
 export async function plantFault(db: Db, fault: Fault): Promise<() => Promise<void>> {
   const name = `planted_fault_${++planted}`
   const table = identifier(fault.table)
-  const event = fault.on === 'insert' ? 'insert' : 'update'
-  const when = condition(fault.when)
+  const event = ({ insert: 'insert', update: 'update', delete: 'delete' } as const)[fault.on]
+  const when = condition(fault)
   const statements =
     engineOf(db) === 'sqlite'
       ? {
