@@ -76,16 +76,82 @@ describe('where a save moves a testing-check record', () => {
     const result = decided(nextCheckStep(at(1, { sqmc: '', xqmc: '', mg: '' }), 2, form({ hdzt: '1', sqmc: '新桥社区', xqmc: '', mg: '' })))
     expect(result.target).toEqual({ level: 3, member: 'sqmc', name: '新桥社区' })
     expect(result.write).toMatchObject({ sqmc: '新桥社区', xqmc: '', mg: '' })
-    expect(result.log).toBe('街道核是至新桥社区')
+    expect(result.log).toBe('街道核是至新桥社区；已做核酸')
   })
 
-  it('ignores the units a level shows read-only, and a grid user cannot move the grid', () => {
-    const community = decided(nextCheckStep(at(3), 3, form({ hdzt: '3', jdmc: '别的街道', sqmc: '别的社区' })))
-    expect(community.write).not.toHaveProperty('jdmc')
-    expect(community.write).not.toHaveProperty('sqmc')
-    const grid = decided(nextCheckStep(at(7), 5, form({ hdzt: '1', jdmc: '改后街道', mg: '别的网格' })))
-    expect(grid.write).toMatchObject({ jdmc: '改后街道' })
-    expect(grid.write).not.toHaveProperty('mg')
+  it.each<[CheckLevel, number, readonly string[]]>([
+    [2, 1, ['jdmc']],
+    [3, 3, ['jdmc', 'sqmc']],
+    [4, 5, ['jdmc', 'sqmc', 'xqmc']],
+    [5, 7, ['jdmc', 'sqmc', 'xqmc', 'mg']],
+  ])('never writes a unit the level %i shows read-only, sent as stored but for blanks', (level, state, fixed) => {
+    const padded = Object.fromEntries(fixed.map((member) => [member, ` ${units[member as keyof typeof units]}\u3000`]))
+    const result = decided(nextCheckStep(at(state), level, form({ hdzt: '1', ...padded })))
+    for (const member of fixed) expect(result.write).not.toHaveProperty(member)
+  })
+
+  it('takes a stored empty unit and an empty one sent as the same', () => {
+    const result = nextCheckStep(at(7, { xqmc: null }), 5, form({ hdzt: '1', xqmc: '' }))
+    expect(result.ok).toBe(true)
+  })
+})
+
+describe('what the levels above the grid enter with "核是"', () => {
+  // The form's rejection members carry stale values: a pass clears them whatever it keeps.
+  const cleared = { rysx: null, hdqy: null, hddz: null }
+  it.each<[string, CheckLevel, number, CheckBody, Record<string, unknown>, string]>([
+    ['street, not tested, with the reason', 2, 1, { hdzt: '1', sfhs: '0', sm: '外出务工' }, { sfhs: '0', sm: '外出务工' }, '街道核是至柳湾社区；未做核酸：外出务工'],
+    ['community, tested: a stale reason goes', 3, 3, { hdzt: '1', sfhs: '1', sm: '旧原因' }, { sfhs: '1', sm: null }, '社区核是至望川小区；已做核酸'],
+    ['compound, not tested', 4, 5, { hdzt: '1', sfhs: '0', sm: '长期卧床' }, { sfhs: '0', sm: '长期卧床' }, '小区核是至柳湾一网格；未做核酸：长期卧床'],
+    ['community keeping the record, not tested', 3, 3, { hdzt: '1', sfhs: '0', sm: '婴幼儿', xqmc: '', mg: '' }, { sfhs: '0', sm: '婴幼儿' }, '社区保存，未下发；未做核酸：婴幼儿'],
+  ])('%s is kept and named in the log', (_name, level, state, body, kept, log) => {
+    const result = decided(nextCheckStep(at(state), level, form(body)))
+    expect(result.write).toMatchObject({ ...kept, ...cleared })
+    expect(result.log).toBe(log)
+  })
+
+  it.each<[string, CheckLevel, number, CheckBody]>([
+    ['"核是" with tested-or-not left empty', 2, 1, { hdzt: '1', sfhs: '', sm: '旧原因' }],
+    ['no choice, whatever the hidden fields hold', 3, 3, { hdzt: '3', sfhs: '0', sm: '' }],
+    ['no choice at the compound', 4, 5, { hdzt: '', sfhs: '1' }],
+  ])('%s leaves the stored ones as they are', (_name, level, state, body) => {
+    const result = decided(nextCheckStep(at(state), level, form(body)))
+    expect(result.write).not.toHaveProperty('sfhs')
+    expect(result.write).not.toHaveProperty('sm')
+    expect(result.write).toMatchObject(cleared)
+    expect(result.log).not.toContain('核酸')
+  })
+
+  it.each<[string, CheckBody, string]>([
+    ['not tested without the reason', { hdzt: '1', sfhs: '0', sm: ' ' }, '未检原因不能为空'],
+    ['a tested-or-not that is neither', { hdzt: '1', sfhs: '2' }, '请选择是否做核酸'],
+  ])('refuses %s', (_name, body, message) => {
+    expect(nextCheckStep(at(1), 2, form(body))).toEqual({ ok: false, message })
+  })
+})
+
+describe('the district reassigning a dispatched record', () => {
+  it.each([1, 3, 5, 7])('sends a record waiting in state %i to wait at the new street, emptied below it', (state) => {
+    const result = decided(nextCheckStep(at(state), 1, form({ jdmc: ' 翠苑街道 ' })))
+    expect(result).toMatchObject({ step: { action: 'reassign' }, move: 'down', state: 1, level: 2, target: { level: 2, member: 'jdmc', name: '翠苑街道' } })
+    expect(result.write).toMatchObject({ jdmc: '翠苑街道', sqmc: '', xqmc: '', mg: '', xm: '张三', sfhs: null, rysx: null, hdqy: null, hddz: null, sm: null })
+    expect(result.log).toBe('区级改派：青石街道→翠苑街道')
+  })
+
+  it.each<[string, CheckRecordState, CheckBody, string]>([
+    ['a confirmed record', at(8), form({ jdmc: '翠苑街道' }), '该人员已核实完成，不能改派街道'],
+    ['a rejected record', at(9), form({ jdmc: '翠苑街道', sqmc: '' }), '该人员已核实完成，不能改派街道'],
+    ['a community changed alone', at(3), form({ sqmc: '别的社区' }), '已下发的人员只能改派街道'],
+    ['a grid emptied alone', at(7), form({ mg: '' }), '已下发的人员只能改派街道'],
+    ['the street emptied', at(3), form({ jdmc: '' }), '请选择改派的街道'],
+  ])('refuses %s', (_name, record, body, message) => {
+    expect(nextCheckStep(record, 1, body)).toEqual({ ok: false, message })
+  })
+
+  it('takes a street, community and compound sent with blanks as unchanged: a plain edit', () => {
+    const result = decided(nextCheckStep(at(5), 1, form({ jdmc: ' 青石街道', sqmc: '柳湾社区 ' })))
+    expect(result.step.action).toBe('edit')
+    expect(result.move).toBe('keep')
   })
 })
 
@@ -106,8 +172,8 @@ describe('only the chosen branch is stored', () => {
     for (const member of stored) expect(result.step.fields).toContain(member)
   })
 
-  it('clears every outcome member on a pass down, whatever the form sent', () => {
-    expect(outcomes(nextCheckStep(at(1), 2, form({ hdzt: '1' })))).toEqual({ sfhs: null, rysx: null, hdqy: null, hddz: null, sm: null })
+  it('clears every rejection member on a pass down, whatever the form sent, and keeps tested-or-not alone', () => {
+    expect(outcomes(nextCheckStep(at(1), 2, form({ hdzt: '1' })))).toEqual({ sfhs: '1', rysx: null, hdqy: null, hddz: null, sm: null })
   })
 
   it('writes the person tag in the edit and the remarks in the verification, never the other', () => {
@@ -123,7 +189,7 @@ describe('only the chosen branch is stored', () => {
     expect(decided(nextCheckStep(at(null), 1, form({ jdmc: '新街道' }))).write).toMatchObject({ jdmc: '新街道' })
     const unchanged = decided(nextCheckStep(at(3), 1, form()))
     expect(unchanged.write).not.toHaveProperty('jdmc')
-    expect(nextCheckStep(at(3), 1, form({ mg: '别的网格' }))).toEqual({ ok: false, message: '已下发的人员不能修改责任单位' })
+    expect(nextCheckStep(at(3), 1, form({ mg: '别的网格' }))).toEqual({ ok: false, message: '已下发的人员只能改派街道' })
   })
 })
 
@@ -147,8 +213,11 @@ describe('refusals', () => {
     ['"核否" with an unknown reason', at(7), 5, form({ hdzt: '2', rysx: '7' }), 'save', '请选择核否原因'],
     ['"境外" without a country', at(7), 5, form({ hdzt: '2', rysx: '4', hdqy: '' }), 'save', '区域不能为空'],
     ['an emptied name', at(7), 5, form({ hdzt: '1', xm: '' }), 'save', '请填写姓名'],
-    ['a wrong-typed member', at(7), 5, form({ hdzt: '1', mg: ['a'] }), 'save', 'mg格式不正确'],
-    ['an object as the outcome', at(7), 5, form({ hdzt: { value: 1 } }), 'save', 'hdzt格式不正确'],
+    ['a wrong-typed member, named by its label', at(7), 5, form({ hdzt: '1', mg: ['a'] }), 'save', '网格格式不正确'],
+    ['an object as the outcome', at(7), 5, form({ hdzt: { value: 1 } }), 'save', '状态格式不正确'],
+    ['a wrong-typed member no form shows', at(7), 5, form({ hdzt: '1', csrq: [] }), 'save', 'csrq格式不正确'],
+    ['a grid that moves the street', at(7), 5, form({ hdzt: '1', jdmc: '别的街道' }), 'save', '街道与人员记录不一致：网格核实不能修改街道，人员不在此居住请选择"核否"并填写核否原因和区域'],
+    ['a community that moves its community', at(3), 3, form({ hdzt: '3', sqmc: '别的社区' }), 'save', '社区与人员记录不一致：社区分配不能修改社区，责任单位有误请联系区级改派街道'],
   ])('%s', (_name, record, level, body, kind, message) => {
     expect(nextCheckStep(record, level, body, kind)).toEqual({ ok: false, message })
   })
@@ -158,7 +227,8 @@ describe('refusals', () => {
 // move records by this table. The two must say the same.
 describe('the workflow table and the client code tables', () => {
   it.each(TESTING_LEVELS.map((entry) => [entry.level, entry] as const))('agree at level %i', (level, entry) => {
-    const own = CHECK_STEPS.filter((step) => step.level === level).map((step) => step.action)
+    // A reassignment is made through the edit form.
+    const own = [...new Set(CHECK_STEPS.filter((step) => step.level === level).map((step) => (step.action === 'reassign' ? 'edit' : step.action)))]
     if (level === 1) {
       expect(entry.opening.hdzt).toBe('')
       expect([...own].sort()).toEqual([...entry.actions].sort())

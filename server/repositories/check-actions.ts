@@ -16,16 +16,30 @@ export interface CheckSave {
   id: number
   /** The state the save was decided on; a save that finds another one writes nothing. */
   from: number | null
+  /** The version the form was opened with, when it names one; a save that finds another writes nothing. */
+  version?: number
   changes: CheckChanges
   /** The open passage: its outcome and action text, and whether it closes for the next unit. */
   passage?: { id: number; hdzt: 1 | 2 | null; processing: string; close: boolean }
   next?: { level: Exclude<CheckLevel, 1>; unitId: number }
+  /**
+   * A reassignment: the record's stays are removed before the next one opens, since a record
+   * passes each level once. The lists of the units it was with no longer show it; the log tells.
+   */
+  restart?: boolean
   log: string
   by: string
   at: string
 }
 
-class Stale extends Error {}
+/** saved; moved: the record left the state or passage the save was decided on; outdated: another save changed it since the form opened. */
+export type CheckSaved = 'saved' | 'moved' | 'outdated'
+
+class Unsaved extends Error {
+  constructor(readonly reason: Exclude<CheckSaved, 'saved'>) {
+    super(reason)
+  }
+}
 
 function findRecord(db: Db, id: number) {
   return db.selectFrom('check_record').selectAll().where('id', '=', id).executeTakeFirst()
@@ -52,20 +66,25 @@ export function checkActionRepository(db: Db) {
 
     /**
      * The record's changes, its passage closed or marked, the next passage and the log entry, all
-     * or nothing; false, with nothing written, when the record left the state the save was
-     * decided on (or its passage closed) meanwhile.
+     * or nothing. Nothing is written when the record left the state the save was decided on (or
+     * its passage closed) meanwhile, or when its version is no longer the one the form was opened
+     * with; the answer tells which, a version that moved being named first.
      */
-    save(save: CheckSave): Promise<boolean> {
+    save(save: CheckSave): Promise<CheckSaved> {
       return db
         .transaction()
-        .execute(async (trx) => {
-          const updated = await trx
+        .execute(async (trx): Promise<CheckSaved> => {
+          let update = trx
             .updateTable('check_record')
             .set({ ...save.changes, bbh: advanced })
             .where('id', '=', save.id)
             .where('hdzt', save.from === null ? 'is' : '=', save.from)
-            .executeTakeFirst()
-          if (Number(updated.numUpdatedRows) !== 1) throw new Stale()
+          if (save.version !== undefined) update = update.where('bbh', '=', save.version)
+          const updated = await update.executeTakeFirst()
+          if (Number(updated.numUpdatedRows) !== 1) {
+            const now = save.version === undefined ? undefined : await trx.selectFrom('check_record').select('bbh').where('id', '=', save.id).executeTakeFirst()
+            throw new Unsaved(now !== undefined && now.bbh !== save.version ? 'outdated' : 'moved')
+          }
           if (save.passage) {
             const { id, hdzt, processing, close } = save.passage
             const marked = await trx
@@ -75,8 +94,9 @@ export function checkActionRepository(db: Db) {
               .where('record_id', '=', save.id)
               .where('closed_at', 'is', null)
               .executeTakeFirst()
-            if (Number(marked.numUpdatedRows) !== 1) throw new Stale()
+            if (Number(marked.numUpdatedRows) !== 1) throw new Unsaved('moved')
           }
+          if (save.restart) await trx.deleteFrom('check_passage').where('record_id', '=', save.id).execute()
           if (save.next) {
             await trx
               .insertInto('check_passage')
@@ -84,10 +104,10 @@ export function checkActionRepository(db: Db) {
               .execute()
           }
           await trx.insertInto('check_log').values({ record_id: save.id, sm: save.log, czr: save.by, czrq: save.at }).execute()
-          return true
+          return 'saved'
         })
         .catch((error: unknown) => {
-          if (error instanceof Stale) return false
+          if (error instanceof Unsaved) return error.reason
           throw error
         })
     },

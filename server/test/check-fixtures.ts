@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import type { Db } from '../db/database.ts'
 import type { CheckLevel, NewCheckRecord } from '../db/schema.ts'
 import { WAITING_STATE } from '../testing-workflow.ts'
 
@@ -46,4 +48,68 @@ export async function addCheck(app: FastifyInstance, fixture: CheckFixture = {})
   for (const sample of samples) await app.db.insertInto('check_sample').values({ record_id: id, ...sample }).execute()
   for (const entry of logs) await app.db.insertInto('check_log').values({ record_id: id, czr: '管理员', ...entry }).execute()
   return id
+}
+
+/** The check tallies as the triggers keep them, beside the same counts made here from the rows. */
+export async function checkTallies(app: FastifyInstance): Promise<{ kept: CheckTallyCounts; recounted: CheckTallyCounts }> {
+  return { kept: await keptCheckTallies(app.db), recounted: await recountedCheckTallies(app.db) }
+}
+
+export interface CheckTallyCounts {
+  /** The statistics' tally by area, tag and dispatch day, without the groups that went back to zero. */
+  byArea: Record<string, number[]>
+  /** The lists' pieces by column, level, unit and state, without those that went back to zero. */
+  grams: Map<string, number>
+}
+
+const AREA_COUNTS = ['n', 'ended', 'confirmed', 'tested', 'r1', 'r2', 'r3', 'r4', 'r5', 'r6'] as const
+
+async function keptCheckTallies(db: Db): Promise<CheckTallyCounts> {
+  const areas = await db.selectFrom('check_tally').selectAll().execute()
+  const byArea: Record<string, number[]> = {}
+  for (const row of areas) {
+    const counts = AREA_COUNTS.map((count) => Number(row[count]))
+    if (counts.some((count) => count !== 0)) byArea[[row.jdmc, row.sqmc, row.xqmc, row.mg, row.sjbz, row.day].join('|')] = counts
+  }
+  const { rows } = await sql<{ col: string; gram: string; level: number; unit_id: number; state: number; n: number }>`
+    select col, gram, level, unit_id, state, n from check_gram where n <> 0`.execute(db)
+  return { byArea, grams: new Map(rows.map((row) => [[row.col, row.gram, row.level, row.unit_id, row.state].join('|'), Number(row.n)])) }
+}
+
+/** Each dispatched record counted in its area; each record's pieces in the district's bucket and one per stay, by its state. */
+async function recountedCheckTallies(db: Db): Promise<CheckTallyCounts> {
+  const records = await db
+    .selectFrom('check_record')
+    .select(['id', 'xm', 'lxdh', 'sfzh', 'hjxz', 'dz', 'xfrq', 'jdmc', 'sqmc', 'xqmc', 'mg', 'sjbz', 'hdzt', 'sfhs', 'rysx'])
+    .execute()
+  const stays = await db.selectFrom('check_passage').select(['record_id', 'level', 'unit_id']).execute()
+  const byArea: Record<string, number[]> = {}
+  const grams = new Map<string, number>()
+  for (const row of records) {
+    if (row.xfrq !== null) {
+      const key = [row.jdmc, row.sqmc, row.xqmc, row.mg, row.sjbz, row.xfrq.slice(0, 10)].join('|')
+      const adds = [true, row.hdzt === 8 || row.hdzt === 9, row.hdzt === 8, row.hdzt === 8 && row.sfhs === '1', ...[1, 2, 3, 4, 5, 6].map((reason) => row.hdzt === 9 && row.rysx === reason)]
+      const counts = (byArea[key] ??= AREA_COUNTS.map(() => 0))
+      adds.forEach((add, index) => (counts[index] += add ? 1 : 0))
+    }
+    const pieces = new Set<string>()
+    const texts = { xm: row.xm, lxdh: row.lxdh?.replace(/[ \t\u00a0\u3000]/g, ''), sfzh: row.sfzh, hjxz: row.hjxz, dz: row.dz }
+    for (const [column, text] of Object.entries(texts)) {
+      const chars = [...(text ?? '').replace(/[A-Z]/g, (char) => char.toLowerCase())]
+      for (let length = 1; length <= 3; length++) {
+        for (let at = 0; at + length <= chars.length; at++) pieces.add(`${column}|${chars.slice(at, at + length).join('')}`)
+      }
+    }
+    if (row.xfrq !== null) pieces.add(`xfrq|${row.xfrq.slice(0, 10)}`)
+    pieces.add(`jdmc|${row.jdmc}`).add(`jdmc,sqmc|${row.jdmc}\x1f${row.sqmc}`).add(`jdmc,sqmc,mg|${row.jdmc}\x1f${row.sqmc}\x1f${row.mg}`)
+    pieces.add(`sjbz|${row.sjbz}`)
+    const buckets = [[1, 0], ...stays.filter((stay) => stay.record_id === row.id).map((stay) => [stay.level, stay.unit_id])]
+    for (const piece of pieces) {
+      for (const [level, unit] of buckets) {
+        const key = `${piece}|${level}|${unit}|${row.hdzt ?? 0}`
+        grams.set(key, (grams.get(key) ?? 0) + 1)
+      }
+    }
+  }
+  return { byArea, grams }
 }

@@ -2,7 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { localStamp } from '../../clock.ts'
 import type { CheckLevel, NewCheckRecord } from '../../db/schema.ts'
-import { asUser, buildTestApp, loginAll } from '../../test/helpers.ts'
+import { checkTallies } from '../../test/check-fixtures.ts'
+import { allRows, asUser, buildTestApp, loginAll } from '../../test/helpers.ts'
+import { FIELD_LABEL, type UnitMember } from '../../testing-workflow.ts'
+import { OUTDATED } from '../versions.ts'
 
 let app: FastifyInstance
 let tokens: Record<string, string>
@@ -242,13 +245,6 @@ describe('the grid\'s verification', () => {
     expect((await logsOf(id)).map((log) => log.sm)).toEqual([sent.processing])
   })
 
-  it('stores the street, community and compound as the grid types them and keeps its own grid', async () => {
-    const id = await addCheck({ ...QINGSHI, waitsAt: 5 })
-    const body = await verifyForm(id, { hdzt: '1', sfhs: '1', jdmc: '别处街道', sqmc: '别处社区', xqmc: '别处小区', mg: '第二网格', processing: '网格核是' })
-    expect((await form('grid', 'jdxf/save_zhxx', body)).json()).toEqual({ message: '' })
-    expect(await recordOf(id)).toMatchObject({ jdmc: '别处街道', sqmc: '别处社区', xqmc: '别处小区', mg: '第一网格', hdzt: 8 })
-  })
-
   it.each<[string, Record<string, string>, string]>([
     ['no choice', { hdzt: '7' }, '请选择核是或核否'],
     ['"核是" without tested or not', { hdzt: '1', sfhs: '' }, '请选择是否做核酸'],
@@ -272,8 +268,8 @@ describe('bad input to the verification save', () => {
   const street = (extra: Record<string, string | number | string[]> = {}) => async (id: number) => ({ ...(await verifyForm(id, { sqmc: '青石社区', processing: '街道核是' })), ...extra })
   it.each<Case>([
     ['a member it does not know', 'street', 2, street({ sfyc: '1' }), '不支持的参数 sfyc'],
-    ['a member sent twice', 'street', 2, street({ xm: ['甲', '乙'] }), '参数 xm 格式错误'],
-    ['a member too long', 'street', 2, street({ xm: '名'.repeat(101) }), '参数 xm 过长'],
+    ['a member sent twice', 'street', 2, street({ xm: ['甲', '乙'] }), '姓名格式错误'],
+    ['a member too long', 'street', 2, street({ xm: '名'.repeat(101) }), '姓名过长'],
     ['an id that is no number', 'street', 2, street({ id: 'abc' }), '编号格式错误'],
     ['a record that does not exist', 'street', 2, street({ id: 999_999 }), '暂无权限'],
     ['an outcome that is no state', 'street', 2, street({ hdzt: '9' }), '状态不正确'],
@@ -281,7 +277,8 @@ describe('bad input to the verification save', () => {
     ['a street save without a community', 'street', 2, street({ sqmc: '' }), '请选择社区'],
     ['a community that is not in the street', 'street', 2, street({ sqmc: '柳湾社区' }), '社区"柳湾社区"不存在'],
     ['a compound of another community', 'street', 2, street({ xqmc: '桥东小区' }), '小区"桥东小区"不存在'],
-    ['a grid of another compound', 'street', 2, street({ xqmc: '翠苑小区', mg: '第三网格' }), '网格"第三网格"不存在'],
+    ['a grid of another compound', 'street', 2, street({ xqmc: '翠苑小区', mg: '第三网格' }), '第三网格不属于翠苑小区'],
+    ['a grid of no compound of the community', 'street', 2, street({ xqmc: '翠苑小区', mg: '第五网格' }), '网格"第五网格"不存在'],
     ['a save for a level the record has left', 'street', 3, street(), '该人员已不在本级，请返回列表刷新'],
     ['a save by a level above his own', 'community', 3, street(), '不能替上级单位处理'],
     ['a level whose flag he lacks', 'street', 5, street({ hdzt: '1', sfhs: '1', processing: '网格核是' }), '暂无权限'],
@@ -313,7 +310,7 @@ describe('bad input to the verification save', () => {
     const before = await snapshot(id)
     const reply = await json('street', 'jdxf/save_zhxx', { ...(await verifyForm(id, { sqmc: '青石社区', processing: '街道核是' })), ...extra })
     expect(reply.statusCode).toBe(200)
-    expect(reply.json().message).toMatch(/^参数 (xm|hdqy) 格式错误$/)
+    expect(reply.json().message).toMatch(/^(姓名|区域)格式错误$/)
     expect(await snapshot(id)).toEqual(before)
   })
 
@@ -402,7 +399,7 @@ describe('the edit at the district', () => {
   })
 
   it.each<[string, () => Promise<number>, Record<string, string | number | string[]>, string]>([
-    ['a unit change of a dispatched record', () => addCheck({ ...QINGSHI, waitsAt: 4 }), { mg: '第二网格' }, '已下发的人员不能修改责任单位'],
+    ['a unit change of a dispatched record', () => addCheck({ ...QINGSHI, waitsAt: 4 }), { mg: '第二网格' }, '已下发的人员只能改派街道'],
     ['id 0', () => addCheck(), { id: 0 }, '请选择要编辑的人员'],
     ['a record that does not exist', () => addCheck(), { id: 999_999 }, '记录不存在'],
     ['an empty name', () => addCheck(), { xm: '' }, '请填写姓名'],
@@ -410,8 +407,8 @@ describe('the edit at the district', () => {
     ['a street that is no unit', () => addCheck(), { jdmc: '别处' }, '街道"别处"不存在'],
     ['a community without its street', () => addCheck(), { jdmc: '' }, '请先选择街道'],
     ['a compound of another community', () => addCheck(), { xqmc: '桥东小区' }, '小区"桥东小区"不存在'],
-    ['a member of the verification form', () => addCheck(), { hdzt: '1' }, '不支持的参数 hdzt'],
-    ['a member sent twice', () => addCheck(), { dz: ['a', 'b'] }, '参数 dz 格式错误'],
+    ['a member of the verification form', () => addCheck(), { hdzt: '1' }, '此表单不能提交状态'],
+    ['a member sent twice', () => addCheck(), { dz: ['a', 'b'] }, '现住地详址格式错误'],
   ])('refuses %s and changes nothing', async (_name, make, extra, message) => {
     const id = await make()
     const before = await snapshot(id)
@@ -458,5 +455,309 @@ describe('refreshing the testing entries', () => {
   it('answers a missing id with a message', async () => {
     const reply = await json('grid', 'zhxx/upate_hs', {})
     expect([reply.statusCode, reply.json()]).toEqual([400, { message: '缺少参数 id' }])
+  })
+})
+
+/** A save each level may make of a record waiting there with the QINGSHI units, as its form sends it. */
+const LEVEL_SAVE: Record<Exclude<CheckLevel, 1>, { username: string; sent: Record<string, string> }> = {
+  2: { username: 'street', sent: { hdzt: '1', processing: '街道核是' } },
+  3: { username: 'community', sent: { hdzt: '3', processing: '社区下发' } },
+  4: { username: 'compound', sent: { hdzt: '5', processing: '小区下发' } },
+  5: { username: 'grid', sent: { hdzt: '1', sfhs: '1', processing: '网格核是' } },
+}
+
+describe('the units above the acting level', () => {
+  const OTHER: Record<UnitMember, string> = { jdmc: '柳湾街道', sqmc: '石桥社区', xqmc: '石泉小区', mg: '第二网格' }
+  const TASK = { 2: '街道分配', 3: '社区分配', 4: '小区分配', 5: '网格核实' } as const
+  const INSTEAD = {
+    above: '责任单位有误请联系区级改派街道',
+    grid: '人员不在此居住请选择"核否"并填写核否原因和区域',
+  }
+  type Case = [level: Exclude<CheckLevel, 1>, member: UnitMember, sent: string]
+  const cases: Case[] = [
+    [2, 'jdmc', OTHER.jdmc],
+    [3, 'jdmc', OTHER.jdmc],
+    [3, 'sqmc', OTHER.sqmc],
+    [4, 'jdmc', OTHER.jdmc],
+    [4, 'sqmc', OTHER.sqmc],
+    [4, 'xqmc', OTHER.xqmc],
+    [5, 'jdmc', OTHER.jdmc],
+    [5, 'sqmc', OTHER.sqmc],
+    [5, 'xqmc', OTHER.xqmc],
+    [5, 'mg', OTHER.mg],
+    [5, 'jdmc', ''],
+  ]
+  it.each(cases)('at level %i a changed %s ("%s") is refused, naming the field, and changes nothing', async (level, member, sent) => {
+    const id = await addCheck({ ...QINGSHI, waitsAt: level })
+    const before = await snapshot(id)
+    const { username, sent: save } = LEVEL_SAVE[level]
+    const reply = await form(username, 'jdxf/save_zhxx', await verifyForm(id, { ...save, [member]: sent }))
+    const label = FIELD_LABEL[member]
+    const instead = level === 5 ? INSTEAD.grid : INSTEAD.above
+    expect([reply.statusCode, reply.json()]).toEqual([200, { message: `${label}与人员记录不一致：${TASK[level]}不能修改${label}，${instead}` }])
+    expect(await snapshot(id)).toEqual(before)
+  })
+
+  it.each([2, 3, 4, 5] as const)('at level %i the read-only units sent as stored, or with blanks around them, are taken and kept', async (level) => {
+    const id = await addCheck({ ...QINGSHI, waitsAt: level })
+    const padded = Object.fromEntries(UNIT_KEYS.slice(0, level - 1).map((member) => [member, ` ${QINGSHI[member]}\u3000`]))
+    const { username, sent } = LEVEL_SAVE[level]
+    expect((await form(username, 'jdxf/save_zhxx', await verifyForm(id, { ...sent, ...padded }))).json()).toEqual({ message: '' })
+    const record = await recordOf(id)
+    for (const member of UNIT_KEYS.slice(0, level - 1)) expect(record[member]).toBe(QINGSHI[member])
+  })
+})
+
+describe('what the street, community and compound enter with "核是"', () => {
+  it('is kept and named in the log, left by a pass without a choice, and replaced by the grid', async () => {
+    const id = await addCheck({ ...QINGSHI, waitsAt: 2 })
+    const outcome = async () => {
+      const { sfhs, sm, rysx, hdqy, hddz } = await recordOf(id)
+      return { sfhs, sm, rysx, hdqy, hddz }
+    }
+    const none = { sfhs: null, sm: null, rysx: null, hdqy: null, hddz: null }
+
+    const street = await verifyForm(id, { hdzt: '1', sfhs: '0', sm: '外出务工', processing: '街道核是' })
+    expect((await form('street', 'jdxf/save_zhxx', street)).json()).toEqual({ message: '' })
+    expect(await outcome()).toEqual({ ...none, sfhs: '0', sm: '外出务工' })
+
+    // The community's form opens with what the street kept; it passes down without a choice.
+    const community = await verifyForm(id, { hdzt: '3', rysx: '2', hdqy: '旧区域', processing: '社区下发' })
+    expect(community).toMatchObject({ sfhs: '0', sm: '外出务工' })
+    expect((await form('community', 'jdxf/save_zhxx', community)).json()).toEqual({ message: '' })
+    expect(await outcome()).toEqual({ ...none, sfhs: '0', sm: '外出务工' })
+
+    const compound = await verifyForm(id, { hdzt: '1', sfhs: '1', processing: '小区核是' })
+    expect((await form('compound', 'jdxf/save_zhxx', compound)).json()).toEqual({ message: '' })
+    expect(await outcome()).toEqual({ ...none, sfhs: '1' })
+
+    const grid = await verifyForm(id, { hdzt: '2', rysx: '5', processing: '网格核否' })
+    expect((await form('grid', 'jdxf/save_zhxx', grid)).json()).toEqual({ message: '' })
+    expect(await outcome()).toEqual({ ...none, rysx: 5 })
+
+    expect((await logsOf(id)).map((log) => log.sm)).toEqual([
+      '街道核是至青石社区；未做核酸：外出务工',
+      '社区下发至翠苑小区',
+      '小区核是至第一网格；已做核酸',
+      '网格核否',
+    ])
+  })
+
+  it('refuses "核是" not tested without the reason at the street, and changes nothing', async () => {
+    const id = await addCheck({ ...QINGSHI, waitsAt: 2 })
+    const before = await snapshot(id)
+    const reply = await form('street', 'jdxf/save_zhxx', await verifyForm(id, { hdzt: '1', sfhs: '0', sm: '', processing: '街道核是' }))
+    expect(reply.json()).toEqual({ message: '未检原因不能为空' })
+    expect(await snapshot(id)).toEqual(before)
+  })
+
+  it('leaves every statistics figure as it was until the grid ends the record', async () => {
+    const id = await addCheck({ ...QINGSHI, waitsAt: 2 })
+    const areas = [{}, { jdmc: '青石街道' }, { jdmc: '青石街道', sqmc: '青石社区' }]
+    const tables = () => Promise.all(areas.map(async (area) => (await json('admin', 'hztj/zhxx_list', { jdmc: '', sqmc: '', rq: '', sjbz: '', ...area })).json()))
+    const before = await tables()
+
+    const street = await verifyForm(id, { hdzt: '1', sfhs: '0', sm: '外出务工', processing: '街道核是' })
+    expect((await form('street', 'jdxf/save_zhxx', street)).json()).toEqual({ message: '' })
+    expect(await tables()).toEqual(before)
+    const community = await verifyForm(id, { hdzt: '1', sfhs: '1', processing: '社区核是' })
+    expect((await form('community', 'jdxf/save_zhxx', community)).json()).toEqual({ message: '' })
+    expect(await tables()).toEqual(before)
+
+    // Ended by the grid, tested: one more checked, confirmed and tested, in every row it belongs to.
+    for (const level of [4, 5] as const) {
+      const { username, sent } = LEVEL_SAVE[level]
+      expect((await form(username, 'jdxf/save_zhxx', await verifyForm(id, sent))).json()).toEqual({ message: '' })
+    }
+    const after = await tables()
+    const row = (table: { data: { jdmc: string }[] }, name: string) => table.data.find((entry) => entry.jdmc === name)
+    for (const [index, name] of ['青石街道', '青石社区', '第一网格'].entries()) {
+      const was = row(before[index], name) as unknown as Record<string, number>
+      expect(row(after[index], name)).toMatchObject({ hd1: was.hd1, hd2: was.hd2 + 1, hd5: was.hd5 + 1, hd6: was.hd6 + 1 })
+    }
+    const { kept, recounted } = await checkTallies(app)
+    expect(kept).toEqual(recounted)
+  })
+})
+
+describe('the district reassigning a dispatched record to another street', () => {
+  const PERSON = { sfzh: '330102199202023456', lxdh: '13900002222', qtdh: '', csrq: '', hjxz: '户籍地', dz: '现住地', rybz: '学生' }
+  const edit = (id: number, extra: Record<string, string | number | string[]> = {}) =>
+    form('admin', 'zhxx/save_zhxx', { id, ...QINGSHI, xm: '改派的人', ...PERSON, ...extra })
+  const LEVEL_USER = { 2: 'street', 3: 'community', 4: 'compound', 5: 'grid' } as const
+  const listed = async (username: string, body: Record<string, string>, id: number) =>
+    (await allRows(asUser(app, tokens[username]), '/api/hshz/zhxx/zhxx_list', body)).some((row) => row.id === id)
+  const dispatchedListed = async (body: Record<string, string>, id: number) =>
+    (await allRows(asUser(app, tokens.admin), '/api/hshz/jdxf/zhxx_list', { level: '1', xf: '0', ...body })).some((row) => row.id === id)
+
+  it.each([2, 3, 4, 5] as const)('sends a record waiting at level %i to wait at the new street, logged, emptied below it', async (waitsAt) => {
+    const xm = `改派${waitsAt}`
+    const id = await addCheck({ ...QINGSHI, xm, waitsAt, ...(waitsAt > 2 ? { sfhs: '0', sm: '外出务工' } : {}) })
+    const { xfrq } = await recordOf(id)
+
+    expect((await edit(id, { jdmc: '柳湾街道', xm })).json()).toEqual({ message: '' })
+
+    expect(await recordOf(id)).toMatchObject({
+      jdmc: '柳湾街道', sqmc: '', xqmc: '', mg: '', hdzt: 1, level: 2, xfrq, xm, ...PERSON,
+      sfhs: null, rysx: null, hdqy: null, hddz: null, sm: null,
+    })
+    expect(await passagesOf(id)).toEqual([{ level: 2, name: '柳湾街道', hdzt: null, processing: null, closed_at: null }])
+    expect((await logsOf(id)).map(({ sm, czr }) => [sm, czr])).toEqual([['区级改派：青石街道→柳湾街道', '管理员']])
+    // Gone from the lists of every unit it was with; the district finds it waiting at the new street.
+    for (let level = 2; level <= waitsAt; level++) expect(await listed(LEVEL_USER[level as 2], { level: String(level), xm }, id)).toBe(false)
+    expect(await dispatchedListed({ jdmc: '柳湾街道', hdzt: '1', xm }, id)).toBe(true)
+    expect(await dispatchedListed({ jdmc: '青石街道', xm }, id)).toBe(false)
+    const { kept, recounted } = await checkTallies(app)
+    expect(kept).toEqual(recounted)
+  })
+
+  it('hands the record to the new street, which lists it and passes it on', async () => {
+    const id = await addCheck({ jdmc: '柳湾街道', sqmc: '柳湾社区', xqmc: '柳岸小区', mg: '第一网格', xm: '改派到青石', waitsAt: 4 })
+    expect(await listed('street', { level: '2', hdzt: '1', xm: '改派到青石' }, id)).toBe(false)
+
+    expect((await edit(id, { jdmc: '青石街道', sqmc: '柳湾社区', xm: '改派到青石' })).json()).toEqual({ message: '' })
+    expect(await listed('street', { level: '2', hdzt: '1', xm: '改派到青石' }, id)).toBe(true)
+    expect((await logsOf(id)).map((log) => log.sm)).toEqual(['区级改派：柳湾街道→青石街道'])
+
+    const street = await verifyForm(id, { sqmc: '石桥社区', processing: '街道核是' })
+    expect((await form('street', 'jdxf/save_zhxx', street)).json()).toEqual({ message: '' })
+    expect(await recordOf(id)).toMatchObject({ jdmc: '青石街道', sqmc: '石桥社区', hdzt: 3, level: 3 })
+    expect((await passagesOf(id)).map(({ level, name, closed_at }) => [level, name, closed_at !== null])).toEqual([
+      [2, '青石街道', true],
+      [3, '石桥社区', false],
+    ])
+    const { kept, recounted } = await checkTallies(app)
+    expect(kept).toEqual(recounted)
+  })
+
+  it.each<[string, () => Promise<number>, Record<string, string>, string]>([
+    ['a confirmed record', () => addCheck({ ...QINGSHI, waitsAt: 5, hdzt: 8, sfhs: '1' }), { jdmc: '柳湾街道' }, '该人员已核实完成，不能改派街道'],
+    ['a rejected record', () => addCheck({ ...QINGSHI, waitsAt: 5, hdzt: 9, rysx: 5 }), { jdmc: '柳湾街道' }, '该人员已核实完成，不能改派街道'],
+    ['a community changed alone', () => addCheck({ ...QINGSHI, waitsAt: 3 }), { sqmc: '石桥社区' }, '已下发的人员只能改派街道'],
+    ['a compound changed alone', () => addCheck({ ...QINGSHI, waitsAt: 4 }), { xqmc: '石泉小区' }, '已下发的人员只能改派街道'],
+    ['a grid changed alone', () => addCheck({ ...QINGSHI, waitsAt: 5 }), { mg: '第二网格' }, '已下发的人员只能改派街道'],
+    ['a street that is no unit', () => addCheck({ ...QINGSHI, waitsAt: 2 }), { jdmc: '别处街道' }, '街道"别处街道"不存在'],
+    ['the street emptied', () => addCheck({ ...QINGSHI, waitsAt: 3 }), { jdmc: '' }, '请选择改派的街道'],
+  ])('refuses %s and changes nothing', async (_name, make, extra, message) => {
+    const id = await make()
+    const before = await snapshot(id)
+    const reply = await edit(id, extra)
+    expect([reply.statusCode, reply.json()]).toEqual([200, { message }])
+    expect(await snapshot(id)).toEqual(before)
+  })
+
+  it('refuses a lower level\'s form opened before the reassignment', async () => {
+    const id = await addCheck({ ...QINGSHI, waitsAt: 3 })
+    const { bbh } = await recordOf(id)
+    const stale = await verifyForm(id, { hdzt: '3', processing: '社区下发', bbh: String(bbh) })
+    expect((await edit(id, { jdmc: '柳湾街道' })).json()).toEqual({ message: '' })
+    const before = await snapshot(id)
+
+    // The community's stay went with the reassignment: the record is no longer his to see.
+    expect((await form('community', 'jdxf/save_zhxx', stale)).json()).toEqual({ message: '暂无权限' })
+    // The district, who still sees it, acting for the community: outdated, or without a version left the level.
+    expect((await form('admin', 'jdxf/save_zhxx', stale)).json()).toEqual({ message: OUTDATED })
+    const { bbh: _version, ...unversioned } = stale as Record<string, string | number>
+    expect((await form('admin', 'jdxf/save_zhxx', unversioned)).json()).toEqual({ message: '该人员已不在本级，请返回列表刷新' })
+    expect(await snapshot(id)).toEqual(before)
+  })
+})
+
+describe('the version a form was opened with', () => {
+  const PERSON = { xm: '版本测试', sfzh: '330102199202023456', lxdh: '13900002222', qtdh: '', csrq: '', hjxz: '', dz: '', rybz: '' }
+  type Case = [name: string, username: string, path: string, body: (id: number, bbh: string) => Promise<Record<string, string | number>>]
+  const cases: Case[] = [
+    ['the street\'s pass', 'street', 'jdxf/save_zhxx', (id, bbh) => verifyForm(id, { sqmc: '青石社区', processing: '街道核是', bbh })],
+    ['the district\'s edit', 'admin', 'zhxx/save_zhxx', async (id, bbh) => ({ id, ...QINGSHI, ...PERSON, bbh })],
+  ]
+  /** Another save of the record, as any other user's would be: the version moves on. */
+  const changedMeanwhile = (id: number) => app.db.updateTable('check_record').set({ bz: '别人的修改', bbh: 2 }).where('id', '=', id).execute()
+
+  it.each(cases)('%s from an older version is refused and changes nothing; from the current one it applies', async (_name, username, path, body) => {
+    const id = await addCheck({ ...QINGSHI, waitsAt: 2 })
+    const stale = await body(id, '1')
+    await changedMeanwhile(id)
+    const before = await snapshot(id)
+    expect((await form(username, path, stale)).json()).toEqual({ message: OUTDATED })
+    expect(await snapshot(id)).toEqual(before)
+
+    expect((await form(username, path, await body(id, '2'))).json()).toEqual({ message: '' })
+    expect((await recordOf(id)).bbh).toBe(3)
+  })
+
+  it.each(cases)('%s refuses a version that changed after the form\'s record was read, as another process would', async (_name, username, path, body) => {
+    const id = await addCheck({ ...QINGSHI, waitsAt: 2 })
+    const repository = app.repos.checkActions
+    const find = repository.find
+    repository.find = async (found) => {
+      const read = await find(found)
+      await changedMeanwhile(id)
+      return read
+    }
+    try {
+      const reply = await form(username, path, await body(id, '1'))
+      expect(reply.json()).toEqual({ message: OUTDATED })
+    } finally {
+      repository.find = find
+    }
+    const after = await snapshot(id)
+    expect(after.record).toMatchObject({ bbh: 2, hdzt: 1, bz: '别人的修改' })
+    expect(after.passages.filter((passage) => passage.closed_at === null)).toHaveLength(1)
+    expect(after.logs).toEqual([])
+  })
+
+  it('lets one of two saves of the same version sent at once apply, and tells the other it is outdated', async () => {
+    const id = await addCheck({ waitsAt: 2 })
+    const bodies = [
+      await verifyForm(id, { sqmc: '青石社区', processing: '街道核是', bbh: '1' }),
+      await verifyForm(id, { sqmc: '石桥社区', processing: '街道核是', bbh: '1' }),
+    ]
+    const replies = await allReadFirst(bodies.map((body) => () => form('street', 'jdxf/save_zhxx', body)))
+    expect(replies.map((reply) => reply.json().message).sort()).toEqual(['', OUTDATED].sort())
+    expect(await logsOf(id)).toHaveLength(1)
+  })
+
+  it.each([
+    ['an empty version, judged as today', '', ''],
+    ['a version that is no number', 'v2', '版本号格式错误'],
+  ])('takes %s', async (_name, bbh, message) => {
+    const id = await addCheck({ waitsAt: 2 })
+    const reply = await form('street', 'jdxf/save_zhxx', await verifyForm(id, { sqmc: '青石社区', processing: '街道核是', bbh }))
+    expect(reply.json()).toEqual({ message })
+  })
+})
+
+describe('the length of a member', () => {
+  type Case = [path: string, member: string, limit: number]
+  const cases: Case[] = [
+    ['jdxf/save_zhxx', 'xm', 100],
+    ['jdxf/save_zhxx', 'lxdh', 100],
+    ['jdxf/save_zhxx', 'dz', 2000],
+    ['jdxf/save_zhxx', 'sm', 2000],
+    ['jdxf/save_zhxx', 'bz', 2000],
+    ['zhxx/save_zhxx', 'sfzh', 100],
+    ['zhxx/save_zhxx', 'rybz', 100],
+    ['zhxx/save_zhxx', 'hjxz', 2000],
+  ]
+  const send = async (path: string, id: number, member: string, value: string) =>
+    path === 'jdxf/save_zhxx'
+      ? form('grid', path, await verifyForm(id, { hdzt: '1', sfhs: '0', sm: '外出务工', processing: '网格核是', [member]: value }))
+      : form('admin', path, { id, ...QINGSHI, xm: '长度测试', sfzh: '330102199202023456', lxdh: '13900002222', hjxz: '', dz: '', rybz: '', [member]: value })
+
+  it.each(cases)('%s stores %s of exactly %i characters as sent, and refuses one more naming the field', async (path, member, limit) => {
+    const id = await addCheck({ ...QINGSHI, waitsAt: 5 })
+    const long = '检'.repeat(limit - 1) + '𠀀'
+    const before = await snapshot(id)
+    expect((await send(path, id, member, long + '字')).json()).toEqual({ message: `${FIELD_LABEL[member]}过长` })
+    expect(await snapshot(id)).toEqual(before)
+
+    expect((await send(path, id, member, long)).json()).toEqual({ message: '' })
+    expect((await recordOf(id))[member as 'xm']).toBe(long)
+  })
+
+  it('keeps a plain wording for a member no form shows', async () => {
+    const id = await addCheck({ waitsAt: 2 })
+    const reply = await form('street', 'jdxf/save_zhxx', await verifyForm(id, { sqmc: '青石社区', processing: '街道核是', csrq: '1'.repeat(101) }))
+    expect(reply.json()).toEqual({ message: '参数 csrq 过长' })
   })
 })

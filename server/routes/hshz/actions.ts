@@ -5,9 +5,10 @@ import { localStamp } from '../../clock.ts'
 import type { CheckLevel, Unit, UnitLevel } from '../../db/schema.ts'
 import { MESSAGE } from '../../errors.ts'
 import { currentUser, type AuthUser } from '../../plugins/auth.ts'
-import type { CheckChanges, CheckFound } from '../../repositories/check-actions.ts'
-import { UNIT_WORD, nextCheckStep, type CheckDecision, type UnitMember } from '../../testing-workflow.ts'
+import type { CheckChanges, CheckFound, CheckSaved } from '../../repositories/check-actions.ts'
+import { FIELD_LABEL, UNIT_MEMBERS, UNIT_WORD, nextCheckStep, type CheckDecision, type UnitMember } from '../../testing-workflow.ts'
 import { ID_SCHEMA, parseId, refuse } from '../glxx/requests.ts'
+import { OUTDATED, VERSION_MEMBER, assertCurrent, versionOf } from '../versions.ts'
 
 /** Dispatch and edit belong to the district's lists. */
 const CHECK_DISPATCH: RecordKind<CheckFacts> = CHECK_READ.filter((list) => list.flag === CHECK_LEVEL_FLAG[1])
@@ -17,27 +18,31 @@ const LEVEL_OF: Record<UnitLevel, CheckLevel> = { district: 1, street: 2, commun
 const LEFT_LEVEL = '该人员已不在本级，请返回列表刷新'
 const MOVED = '该人员已流转，请返回列表刷新'
 
-const UNIT_ORDER: readonly UnitMember[] = ['jdmc', 'sqmc', 'xqmc', 'mg']
-const UNIT_LABEL: Record<UnitMember, string> = { jdmc: '街道', sqmc: '社区', xqmc: '小区', mg: '网格' }
-
-// The members each form sends; anything else is refused rather than silently dropped.
+// The members each form sends, its record's version last; anything else is refused rather than
+// silently dropped.
 const PERSON = ['xm', 'sfzh', 'lxdh', 'qtdh', 'csrq', 'hjxz', 'dz']
-const EDIT_MEMBERS = ['id', ...UNIT_ORDER, ...PERSON, 'rybz']
+const EDIT_MEMBERS = ['id', ...UNIT_MEMBERS, ...PERSON, 'rybz', VERSION_MEMBER]
 const VERIFY_MEMBERS = [...EDIT_MEMBERS, 'hdzt', 'sfhs', 'rysx', 'hdqy', 'hddz', 'sm', 'bz', 'processing']
 const LONG = new Set(['hjxz', 'dz', 'hddz', 'sm', 'bz'])
+export const TEXT_LIMIT = { short: 100, long: 2000 } as const
 
 type FormBody = Record<string, string>
 
-/** The form's members, each one text of bounded length; a repeated key arrives as a list and is refused. */
+/**
+ * The form's members, each one text of bounded length (counted in characters, blanks around it
+ * aside, as it is stored); a repeated key arrives as a list and is refused. A refusal names the
+ * field by the form's label; members no form shows keep a plain wording.
+ */
 function formBody(raw: unknown, members: readonly string[]): FormBody {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) refuse(MESSAGE.badRequest)
   const body: FormBody = {}
   for (const [member, value] of Object.entries(raw)) {
-    if (!members.includes(member)) refuse(`不支持的参数 ${member}`)
+    const label = FIELD_LABEL[member]
+    if (!members.includes(member)) refuse(label ? `此表单不能提交${label}` : `不支持的参数 ${member}`)
     // JSON callers may send the id as a number; every other member is text, as the form sends it.
     const text = member === 'id' && typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value
-    if (typeof text !== 'string') refuse(`参数 ${member} 格式错误`)
-    if (text.length > (LONG.has(member) ? 2000 : 100)) refuse(`参数 ${member} 过长`)
+    if (typeof text !== 'string') refuse(label ? `${label}格式错误` : `参数 ${member} 格式错误`)
+    if ([...text.trim()].length > (LONG.has(member) ? TEXT_LIMIT.long : TEXT_LIMIT.short)) refuse(label ? `${label}过长` : `参数 ${member} 过长`)
     body[member] = text
   }
   if (body.id === undefined) refuse('缺少参数 id')
@@ -65,8 +70,19 @@ export function actingLevel(user: AuthUser, processing: string | undefined): Exc
 /** The unit a form field names below a parent, or the refusal naming the field. */
 function unitNamed(user: AuthUser, parent: Unit, member: UnitMember, name: string): Unit {
   const unit = user.units.childByName(parent.id, name)
-  if (!unit || LEVEL_OF[unit.level] !== UNIT_ORDER.indexOf(member) + 2) refuse(`${UNIT_LABEL[member]}"${name}"不存在`)
+  if (!unit || LEVEL_OF[unit.level] !== UNIT_MEMBERS.indexOf(member) + 2) refuse(`${FIELD_LABEL[member]}"${name}"不存在`)
   return unit
+}
+
+/** The grids of that name under the community's compounds. */
+const gridsNamed = (user: AuthUser, community: Unit, name: string) =>
+  user.units.children(community.id).flatMap((compound) => user.units.childByName(compound.id, name) ?? [])
+
+/** A grid named under its compound; one of another compound of the community is refused naming both. */
+function gridOf(user: AuthUser, community: Unit, compound: Unit, name: string): Unit {
+  const grid = user.units.childByName(compound.id, name)
+  if (grid) return grid
+  refuse(gridsNamed(user, community, name).length > 0 ? `${name}不属于${compound.name}` : `网格"${name}"不存在`)
 }
 
 /**
@@ -75,24 +91,30 @@ function unitNamed(user: AuthUser, parent: Unit, member: UnitMember, name: strin
  */
 function unitPath(user: AuthUser, base: Unit[], names: Record<UnitMember, string>): Unit[] {
   const path = [...base]
-  for (const member of UNIT_ORDER.slice(base.length - 1)) {
+  for (const member of UNIT_MEMBERS.slice(base.length - 1)) {
     const name = names[member]
     if (name === '') continue
-    const depth = UNIT_ORDER.indexOf(member) + 1
+    const depth = UNIT_MEMBERS.indexOf(member) + 1
     if (member === 'mg' && path.length === 3) {
-      const grids = user.units.children(path[2].id).flatMap((compound) => user.units.childByName(compound.id, name) ?? [])
+      const grids = gridsNamed(user, path[2], name)
       if (grids.length !== 1) refuse(grids.length === 0 ? `网格"${name}"不存在` : '请选择网格所在小区')
       path.push(user.units.path(grids[0].id)[3], grids[0])
       continue
     }
-    if (path.length !== depth) refuse(`请先选择${UNIT_LABEL[UNIT_ORDER[path.length - 1]]}`)
-    path.push(unitNamed(user, path[depth - 1], member, name))
+    if (path.length !== depth) refuse(`请先选择${FIELD_LABEL[UNIT_MEMBERS[path.length - 1]]}`)
+    path.push(member === 'mg' ? gridOf(user, path[2], path[3], name) : unitNamed(user, path[depth - 1], member, name))
   }
   return path
 }
 
 const namesOf = (path: Unit[]): Partial<Record<UnitMember, string>> =>
-  Object.fromEntries(path.slice(1).map((unit, index) => [UNIT_ORDER[index], unit.name]))
+  Object.fromEntries(path.slice(1).map((unit, index) => [UNIT_MEMBERS[index], unit.name]))
+
+/** A save that wrote nothing, refused: a version that moved says so, else the record moved on. */
+function assertSaved(saved: CheckSaved, moved: string): void {
+  if (saved === 'outdated') refuse(OUTDATED)
+  if (saved === 'moved') refuse(moved)
+}
 
 /** The unit names after the save: the ones written, else the record's own. */
 function unitNames(found: CheckFound, write: CheckDecision['write']): Record<UnitMember, string> {
@@ -129,7 +151,7 @@ export async function checkActionRoutes(app: FastifyInstance): Promise<void> {
       by: user.name,
       at,
     })
-    if (!saved) refuse('该人员已下发')
+    if (saved !== 'saved') refuse('该人员已下发')
     return { message: '' }
   })
 
@@ -137,34 +159,48 @@ export async function checkActionRoutes(app: FastifyInstance): Promise<void> {
     const user = currentUser(request)
     const body = formBody(request.body, EDIT_MEMBERS)
     if (body.id.trim() === '0') refuse('请选择要编辑的人员')
+    const version = versionOf(body)
     const found = await find(user, parseId(body.id), CHECK_DISPATCH)
+    assertCurrent(version, found.record.bbh)
     if (body.xm === undefined) refuse('请填写姓名')
     if (body.sfzh === undefined) refuse('请填写身份证号')
     const decision = decided(nextCheckStep(found.record, 1, body, 'save'))
     const changes: CheckChanges = { ...decision.write }
-    // Units change only before dispatch (the workflow refuses a changed one after), and stay in his area.
+    let next: { level: 2; unitId: number } | undefined
+    // Units change before dispatch, and after it only by a reassignment to another street; either
+    // way they stay in his area.
     if (found.record.hdzt === null) {
       const names = unitNames(found, decision.write)
       Object.assign(changes, { jdmc: '', sqmc: '', xqmc: '', mg: '' }, namesOf(unitPath(user, user.path.slice(0, 1), names)))
       if (!withinScope(scopeOf(user), changes as Record<UnitMember, string>)) refuse('只能选择本单位的责任区域')
+    } else if (decision.step.action === 'reassign') {
+      const street = unitNamed(user, user.path[0], 'jdmc', decision.target!.name)
+      if (!withinScope(scopeOf(user), { jdmc: street.name, sqmc: '', xqmc: '', mg: '' })) refuse('只能选择本单位的责任区域')
+      Object.assign(changes, { jdmc: street.name, hdzt: decision.state, level: decision.level })
+      next = { level: 2, unitId: street.id }
     }
     const saved = await repos.checkActions.save({
       id: found.record.id,
       from: found.record.hdzt,
+      version,
       changes,
+      next,
+      restart: next !== undefined,
       log: decision.log,
       by: user.name,
       at: localStamp(),
     })
-    if (!saved) refuse(MOVED)
+    assertSaved(saved, MOVED)
     return { message: '' }
   })
 
   app.post('/jdxf/save_zhxx', { config: { flag: ([2, 3, 4, 5] as const).map((level) => CHECK_LEVEL_FLAG[level]) } }, async (request) => {
     const user = currentUser(request)
     const body = formBody(request.body, VERIFY_MEMBERS)
+    const version = versionOf(body)
     const found = await find(user, parseId(body.id), CHECK_READ)
     const level = actingLevel(user, body.processing)
+    assertCurrent(version, found.record.bbh)
     const decision = decided(nextCheckStep(found.record, level, body, 'save'))
     const passage = found.open
     if (!passage || passage.level !== level || !inReach(user, passage.unit_id)) refuse(LEFT_LEVEL)
@@ -181,6 +217,7 @@ export async function checkActionRoutes(app: FastifyInstance): Promise<void> {
     const saved = await repos.checkActions.save({
       id: found.record.id,
       from: found.record.hdzt,
+      version,
       changes,
       // A verified record's passage stays open at the grid with its outcome; a kept one is left as it is.
       passage: moves ? { id: passage.id, hdzt: decision.passageOutcome, processing: decision.processing, close: decision.move === 'down' } : undefined,
@@ -189,7 +226,7 @@ export async function checkActionRoutes(app: FastifyInstance): Promise<void> {
       by: user.name,
       at: localStamp(),
     })
-    if (!saved) refuse(LEFT_LEVEL)
+    assertSaved(saved, LEFT_LEVEL)
     return { message: '' }
   })
 

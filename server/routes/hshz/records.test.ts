@@ -84,6 +84,7 @@ describe('reading a record', () => {
         hdqy: '浙江省/杭州市/西湖区',
         hddz: '文三路2号',
         sm: '外出务工',
+        bbh: 1,
       },
     })
   })
