@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils'
 import { HttpResponse } from 'msw'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mountScreen, settle, useFakePlatform } from '@/test/screen'
@@ -92,20 +93,48 @@ describe('the receive form', () => {
     expect(fake.navigations).toEqual([{ kind: 'back', delta: 2 }])
   })
 
+  const communityBox = (wrapper: Awaited<ReturnType<typeof openForm>>) => wrapper.findAll('.van-field').find((f) => f.get('.van-field__label').text() === '社区')!
+  const manualAction = () => [...document.body.querySelectorAll<HTMLElement>('.van-popup .picker-manual')].find((b) => b.closest<HTMLElement>('.van-popup')!.style.display !== 'none')
+
   it.each([
     ['1', false, true],
     ['2', true, false],
     ['3', true, false],
-  ])('at level %s should mark "社区" (%j) and take typed text in it (%j)', async (level, marked, typed) => {
+  ])('at level %s should mark "社区" (%j), open its picker on a tap, and offer typing (%j)', async (level, marked, typed) => {
     const wrapper = await openForm(level, { ...RECORD, sqmc: '' })
-    const community = wrapper.findAll('.van-field').find((f) => f.get('.van-field__label').text() === '社区')!
+    const community = communityBox(wrapper)
     expect(community.find('.van-field__label--required').exists()).toBe(marked)
-    expect((community.get('input').element as HTMLInputElement).readOnly).toBe(!typed)
-    if (!typed) return
+    expect((community.get('input').element as HTMLInputElement).readOnly).toBe(true)
+    await community.trigger('click')
+    expect(optionsOf()).toEqual(['青石社区', '河口社区'])
+    expect(manualAction() !== undefined).toBe(typed)
+  })
+
+  it('should let the street type a community through "手动输入", then open the picker on the next tap', async () => {
+    const wrapper = await openForm('1', { ...RECORD, sqmc: '' })
+    await communityBox(wrapper).trigger('click')
+    manualAction()!.click()
+    await flushPromises()
+    const input = communityBox(wrapper).get('input').element as HTMLInputElement
+    expect(optionsOf()).toEqual([])
+    expect([input.readOnly, document.activeElement === input]).toEqual([false, true])
     await fill(wrapper, '社区', '新建社区')
+    expect([valueOf(wrapper, '社区'), input.readOnly]).toEqual(['新建社区', true])
+    await communityBox(wrapper).trigger('click')
+    expect(optionsOf()).toEqual(['青石社区', '河口社区'])
+    document.body.querySelector<HTMLElement>('.van-picker__cancel')!.click()
+    await flushPromises()
+    expect(valueOf(wrapper, '社区')).toBe('新建社区')
     await pick(wrapper, '网格')
     await submit(wrapper)
     expect(requests(SAVE)).toEqual([expect.objectContaining({ sqmc: '新建社区', processing: '街道接收处理' })])
+  })
+
+  it('should take a community chosen at the street level as at every other', async () => {
+    const wrapper = await openForm('1', { ...RECORD, sqmc: '' })
+    await pick(wrapper, '社区', '河口社区')
+    expect(valueOf(wrapper, '社区')).toBe('河口社区')
+    expect(requests('pubmk/zdlb/xq_list').at(-1)).toEqual({ jdmc: '青石街道', sqmc: '河口社区' })
   })
 
   it('should check only street, community and document type without an outcome', async () => {
