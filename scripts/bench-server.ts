@@ -331,7 +331,8 @@ async function verificationBody(agent: Agent, port: number, token: string): Prom
   const rows = await call(agent, { name: 'grid list', port, path: RECEIVE, body: { page: 1, pagesize: 100, hdzt: '5', xd: 0, sfsq: '1' }, token })
   const row = rows.data.find((candidate: { sfhd: number | null }) => candidate.sfhd === null || candidate.sfhd <= 4)
   if (!row) throw new Error(`no passage to verify: ${JSON.stringify(rows).slice(0, 200)}`)
-  const record = (await call(agent, { name: 'passage', port, path: '/api/glxx/jdjs/get_info', body: { id: row.id }, token })).data
+  // Without the record's version: the same passage is saved again and again, each save advancing it.
+  const { bbh: _version, ...record } = (await call(agent, { name: 'passage', port, path: '/api/glxx/jdjs/get_info', body: { id: row.id }, token })).data
   const base = { ...record, id: record.mxid, hdid: record.id, idtype: 1, workid: 1, workname: '第一核查组', fromarea: '浙江省-杭州市-西湖区' }
   return (sequence) =>
     sequence % 2 === 0

@@ -435,3 +435,22 @@ describe("the control measure's parameters", () => {
     expect(await subjectRow(id)).toMatchObject(expected)
   })
 })
+
+describe("labels carrying the city's name", () => {
+  it('are built from the server\'s city setting', async () => {
+    const own = await buildTestApp({ city: '霍林' })
+    try {
+      const token = await login(own, 'grid')
+      const { id, passageId } = await addSubject(own, { ...QINGSHI_GRID, level: 5 })
+      const body = { id: String(id), hdid: String(passageId), idtype: '1', xm: 'x', ...QINGSHI_GRID, hdzt: '' }
+      const post = (extra: Record<string, string>) =>
+        asUser(own, token).post('/api/glxx/sqjs/save_zhxx', new URLSearchParams({ ...body, ...extra }).toString(), {
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })
+      expect((await post({ lysj: '2025-02-30' })).json()).toEqual({ message: '来霍林时间格式错误' })
+      expect((await post({ dz: 'x'.repeat(2001) })).json()).toEqual({ message: '来霍林住址过长' })
+    } finally {
+      await own.close()
+    }
+  })
+})
