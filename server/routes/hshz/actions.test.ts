@@ -646,6 +646,20 @@ describe('the district reassigning a dispatched record to another street', () =>
     expect(await snapshot(id)).toEqual(before)
   })
 
+  it('refuses a new street outside the area of a dispatching account below the district', async () => {
+    const id = await addCheck({ ...QINGSHI, waitsAt: 3 })
+    const before = await snapshot(id)
+    const { id: userId } = await app.db.selectFrom('app_user').select('id').where('username', '=', 'street').executeTakeFirstOrThrow()
+    await app.db.insertInto('user_flag').values({ user_id: userId, flag: 'ryxf' }).execute()
+    try {
+      const reply = await form('street', 'zhxx/save_zhxx', { id, ...QINGSHI, xm: '改派的人', ...PERSON, jdmc: '柳湾街道' })
+      expect(reply.json()).toEqual({ message: '只能选择本单位的责任区域' })
+    } finally {
+      await app.db.deleteFrom('user_flag').where('user_id', '=', userId).where('flag', '=', 'ryxf').execute()
+    }
+    expect(await snapshot(id)).toEqual(before)
+  })
+
   it('refuses a lower level\'s form opened before the reassignment', async () => {
     const id = await addCheck({ ...QINGSHI, waitsAt: 3 })
     const { bbh } = await recordOf(id)
