@@ -112,6 +112,8 @@ test('at the grid the grid stays fixed, and a phone that is no mobile number blo
   // The units above are typed; the grid opens nothing and takes no typing.
   await field(form, '小区').locator('input').fill('翠苑小区东区')
   await expect(openPopup(page)).toHaveCount(0)
+  // The save keeps the record's units: a compound changed here would be refused.
+  await field(form, '小区').locator('input').fill('翠苑小区')
   await field(form, '网格').tap()
   await expect(openPopup(page)).toHaveCount(0)
   await expect(field(form, '网格').locator('input')).toHaveValue('第一网格')
