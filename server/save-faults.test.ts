@@ -33,16 +33,24 @@ function post(username: string, path: string, body: Body, encoding: 'json' | 'fo
 
 const QINGSHI_GRID = { jdmc: '青石街道', sqmc: '青石社区', xqmc: '翠苑小区', mg: '第一网格' }
 const PERSON = { xm: '故障测试', sfzh: '330102199303033456', lxdh: '13900003333' }
+const CHECK_PERSON = { ...PERSON, qtdh: '', csrq: '', hjxz: '户籍地', dz: '现住地', rybz: '' }
 const ENTRY = { lb: '网格导入', jdmc: '青石街道', pc: '第1批', sjly: '社区排查', xsdj: '一般', ...PERSON, dz: '', fxd: '', lysj: '2025-06-10', bz: '', sfyc: 0 }
 
 /** The receive and verification forms' body for a subject waiting at a passage. */
 const passageBody = (id: number, hdid: number, extra: Body): Body => ({ id, hdid, idtype: 1, ...PERSON, ...QINGSHI_GRID, hdzt: '', ...extra })
 
+/** The body with the record's stored version as its last member, as the forms send what they opened. */
+async function versioned(table: 'subject' | 'check_record', id: number, body: Body): Promise<Body> {
+  const { bbh } = await app.db.selectFrom(table).select('bbh').where('id', '=', id).executeTakeFirstOrThrow()
+  return { ...body, bbh }
+}
+
 /** The testing check's verification form for a stored record, every member as it opens. */
 async function checkForm(id: number, extra: Body): Promise<Body> {
   const record = await app.db.selectFrom('check_record').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
   const keys = ['jdmc', 'sqmc', 'xqmc', 'mg', 'xm', 'sfzh', 'lxdh', 'qtdh', 'csrq', 'hjxz', 'dz', 'rybz', 'hdzt', 'sfhs', 'rysx', 'hdqy', 'hddz', 'sm', 'bz'] as const
-  return { id, ...Object.fromEntries(keys.map((key) => [key, record[key] === null ? '' : String(record[key])])), processing: '', ...extra }
+  const members = Object.fromEntries(keys.map((key) => [key, record[key] === null ? '' : String(record[key])]))
+  return versioned('check_record', id, { id, ...members, processing: '', ...extra })
 }
 
 interface Save {
@@ -80,7 +88,7 @@ const SAVES: Save[] = [
     encoding: 'form',
     prepare: async () => {
       const { id } = await addSubject(app, { jdmc: '青石街道', pc: '第1批', sjly: '社区排查', ...PERSON, xm: '改前的名字' })
-      return { id, body: { id, ...ENTRY } }
+      return { id, body: await versioned('subject', id, { id, ...ENTRY }) }
     },
     writes: [['the log insert', subjectLog]],
   },
@@ -118,7 +126,7 @@ const SAVES: Save[] = [
     encoding: 'form',
     prepare: async () => {
       const { id, passageId } = await addSubject(app, { ...PERSON, jdmc: '青石街道', level: 1 })
-      return { id, body: passageBody(id, passageId!, { sqmc: '青石社区', xqmc: '', mg: '' }) }
+      return { id, body: await versioned('subject', id, passageBody(id, passageId!, { sqmc: '青石社区', xqmc: '', mg: '' })) }
     },
     writes: [
       ['the new passage insert', newPassage],
@@ -134,7 +142,8 @@ const SAVES: Save[] = [
     encoding: 'form',
     prepare: async () => {
       const { id, passageId } = await addSubject(app, { ...PERSON, jdmc: '青石街道', level: 1 })
-      return { id, body: passageBody(id, passageId!, { sqmc: '', xqmc: '', mg: '', hdzt: 1, workname: '核查组', fromarea: '浙江省-杭州市-西湖区', hfsm: '查无此人' }) }
+      const rejection = { sqmc: '', xqmc: '', mg: '', hdzt: 1, workname: '核查组', fromarea: '浙江省-杭州市-西湖区', hfsm: '查无此人' }
+      return { id, body: await versioned('subject', id, passageBody(id, passageId!, rejection)) }
     },
     writes: [['the log insert', subjectLog]],
   },
@@ -145,7 +154,8 @@ const SAVES: Save[] = [
     encoding: 'form',
     prepare: async () => {
       const { id, passageId } = await addSubject(app, { ...PERSON, ...QINGSHI_GRID, level: 5 })
-      return { id, body: passageBody(id, passageId!, { hdzt: 6, workname: '核查组', fromarea: '浙江省-杭州市-西湖区', sfbb: 2, hdbz: '已上门核实', gkcs: '不管控' }) }
+      const confirmation = { hdzt: 6, workname: '核查组', fromarea: '浙江省-杭州市-西湖区', sfbb: 2, hdbz: '已上门核实', gkcs: '不管控' }
+      return { id, body: await versioned('subject', id, passageBody(id, passageId!, confirmation)) }
     },
     writes: [
       ['the history insert', historyRow],
@@ -159,7 +169,7 @@ const SAVES: Save[] = [
     encoding: 'form',
     prepare: async () => {
       const { id, passageId } = await addSubject(app, { ...PERSON, ...QINGSHI_GRID, level: 5 })
-      return { id, body: passageBody(id, passageId!, { xqmc: '石泉小区', mg: '第三网格' }) }
+      return { id, body: await versioned('subject', id, passageBody(id, passageId!, { xqmc: '石泉小区', mg: '第三网格' })) }
     },
     writes: [['the passage insert', newPassage]],
   },
@@ -184,9 +194,24 @@ const SAVES: Save[] = [
     encoding: 'form',
     prepare: async () => {
       const id = await addCheck(app, { ...PERSON, xm: '改前的名字', jdmc: '青石街道' })
-      return { id, body: { id, ...QINGSHI_GRID, ...PERSON, qtdh: '', csrq: '', hjxz: '户籍地', dz: '现住地', rybz: '' } }
+      return { id, body: await versioned('check_record', id, { id, ...QINGSHI_GRID, ...CHECK_PERSON }) }
     },
     writes: [['the log insert', checkLog]],
+  },
+  {
+    name: 'hshz/zhxx/save_zhxx reassigning a dispatched record to another street',
+    username: 'admin',
+    path: 'hshz/zhxx/save_zhxx',
+    encoding: 'form',
+    prepare: async () => {
+      const id = await addCheck(app, { ...PERSON, ...QINGSHI_GRID, passedTo: 3 })
+      return { id, body: await versioned('check_record', id, { id, ...QINGSHI_GRID, jdmc: '柳湾街道', ...CHECK_PERSON }) }
+    },
+    writes: [
+      ['the delete of its stays', (id) => ({ table: 'check_passage', on: 'delete', when: { record_id: id } })],
+      ['the new passage insert', newCheckPassage],
+      ['the log insert', checkLog],
+    ],
   },
   {
     name: 'hshz/jdxf/save_zhxx at the street, passing down (核是)',
