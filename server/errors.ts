@@ -56,7 +56,7 @@ interface ValidationIssue {
   params?: Record<string, unknown>
 }
 
-export function validationMessage(issues: ValidationIssue[], labels: Readonly<Record<string, string>> = {}): string {
+function validationMessage(issues: ValidationIssue[], labels: Readonly<Record<string, string>> = {}): string {
   const issue = issues[0]
   if (!issue) return MESSAGE.badRequest
   if (issue.keyword === 'required' && typeof issue.params?.missingProperty === 'string') {
