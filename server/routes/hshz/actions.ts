@@ -207,7 +207,8 @@ export async function checkActionRoutes(app: FastifyInstance): Promise<void> {
 
     const changes: CheckChanges = { ...decision.write, hdzt: decision.state, level: decision.level }
     let next: { level: Exclude<CheckLevel, 1>; unitId: number } | undefined
-    // Units below the own one are chosen from the tree; the grid types its street, community and compound.
+    // Units below the own one are chosen from the tree, those above it are the passage's own; the
+    // grid changes none (the workflow refused any it sent changed).
     if (level < 5) {
       const path = unitPath(user, user.units.path(passage.unit_id), unitNames(found, decision.write))
       Object.assign(changes, { sqmc: '', xqmc: '', mg: '' }, namesOf(path))
