@@ -1,74 +1,31 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import type { ChildProcess } from 'node:child_process'
+import { readFileSync, readdirSync } from 'node:fs'
 import { request } from 'node:http'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PASSWORD, PNG, multipart, sharedTestDatabase } from './test/helpers.ts'
-// @ts-expect-error: a script of the project, without types of its own
-import { freePort } from '../scripts/free-port.mjs'
+import { PASSWORD, PNG, multipart } from './test/helpers.ts'
+import { startServerProcesses, type ServerProcesses } from './test/server-processes.ts'
 
 // The server as `npm start` runs it with TESSALY_WORKERS=2: two processes behind one port. Every
 // request below opens a connection of its own, so the cluster hands them to both processes in turn.
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const LOGIN_LIMIT = 8
 const RECEIVE_LIST = '/api/glxx/jdjs/zhxx_list'
 const UPLOADS_A_DAY = 4
 const BURST = 40
 
-let dir: string
+let processes: ServerProcesses
 let server: ChildProcess
 let origin: string
 let logins = 0
-let removeDatabase = async () => {}
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tessaly-cluster-'))
-  // A file on SQLite, a server's database on PostgreSQL: whichever the tests run on.
-  const shared = await sharedTestDatabase(dir)
-  removeDatabase = shared.remove
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      // A port of its own rather than any: a cluster whose processes all end listens again on the same one.
-      PORT: String(await freePort()),
-      HOST: '127.0.0.1',
-      TESSALY_DB: shared.settings.dbFile ?? join(dir, 'app.db'),
-      TESSALY_DATABASE_URL: shared.settings.databaseUrl ?? '',
-      TESSALY_SEED: '1',
-      TESSALY_DEMO_PASSWORD: PASSWORD,
-      TESSALY_UPLOAD_DIR: join(dir, 'uploads'),
-      TESSALY_CLIENT_DIR: join(dir, 'no-client'),
-      TESSALY_WORKERS: '2',
-      TESSALY_READ_WORKERS: '1',
-      TESSALY_LOGIN_RATE_MAX: String(LOGIN_LIMIT),
-      TESSALY_UPLOAD_DAILY_COUNT: String(UPLOADS_A_DAY),
-      TESSALY_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  processes = await startServerProcesses('cluster', {
+    TESSALY_LOGIN_RATE_MAX: String(LOGIN_LIMIT),
+    TESSALY_UPLOAD_DAILY_COUNT: String(UPLOADS_A_DAY),
   })
-  origin = await new Promise<string>((resolve, reject) => {
-    let output = ''
-    server.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
-      const running = /running at (http:\/\/\S+?)\/? in 2 processes/.exec(output)
-      if (running) resolve(running[1])
-    })
-    server.on('exit', (code) => reject(new Error(`the server exited (${code}): ${output}`)))
-  })
+  ;({ server, origin } = processes)
 }, 60_000)
 
-afterAll(async () => {
-  if (server.exitCode === null) {
-    const exited = new Promise((resolve) => server.once('exit', resolve))
-    server.kill('SIGTERM')
-    await exited
-  }
-  await removeDatabase()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => processes?.stop())
 
 /** One request on a connection of its own: JSON, or a body of its own type. */
 function post(path: string, body: object | { payload: Buffer; type: string }, token?: string): Promise<{ status: number; json: any }> {

@@ -1,16 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OUTDATED } from './routes/versions.ts'
 import { addCheck } from './test/check-fixtures.ts'
-import { PASSWORD, addSubject, buildTestApp, origin, sharedTestDatabase } from './test/helpers.ts'
-// @ts-expect-error: a script of the project, without types of its own
-import { freePort } from '../scripts/free-port.mjs'
+import { PASSWORD, addSubject, buildTestApp, origin } from './test/helpers.ts'
+import { startServerProcesses } from './test/server-processes.ts'
 
 // A form opened before another user saved the same record must not undo that save. Each sequence
 // below lost an update while saves were guarded by the state they read alone: two forms are opened
@@ -19,7 +13,6 @@ import { freePort } from '../scripts/free-port.mjs'
 // runs against one server process and against two behind one port (each request on a connection
 // of its own, so the two forms and their saves land on both processes).
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const QINGSHI = { jdmc: '青石街道', sqmc: '青石社区', xqmc: '翠苑小区', mg: '第一网格' }
 const FORM_ENCODED = 'application/x-www-form-urlencoded'
 
@@ -320,49 +313,14 @@ sequencesOn('one server process', async () => {
 })
 
 sequencesOn('two server processes', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'tessaly-versions-'))
-  const shared = await sharedTestDatabase(dir)
-  const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(await freePort()),
-      HOST: '127.0.0.1',
-      TESSALY_DB: shared.settings.dbFile ?? join(dir, 'app.db'),
-      TESSALY_DATABASE_URL: shared.settings.databaseUrl ?? '',
-      TESSALY_SEED: '1',
-      TESSALY_DEMO_PASSWORD: PASSWORD,
-      TESSALY_UPLOAD_DIR: join(dir, 'uploads'),
-      TESSALY_CLIENT_DIR: join(dir, 'no-client'),
-      TESSALY_WORKERS: '2',
-      TESSALY_READ_WORKERS: '1',
-      TESSALY_LOGIN_RATE_MAX: '1000',
-      TESSALY_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const base = await new Promise<string>((resolve, reject) => {
-    let output = ''
-    server.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
-      const running = /running at (http:\/\/\S+?)\/? in 2 processes/.exec(output)
-      if (running) resolve(running[1])
-    })
-    server.on('exit', (code) => reject(new Error(`the server exited (${code}): ${output}`)))
-  })
+  const processes = await startServerProcesses('versions', { TESSALY_LOGIN_RATE_MAX: '1000' })
   // Fixtures go straight into the database the two processes share, and are read back from it.
-  const local = await buildTestApp({ ...shared.settings, seed: false, readWorkers: 0 })
+  const local = await buildTestApp({ ...processes.settings, seed: false, readWorkers: 0 })
   return {
-    world: worldAt(base, local),
+    world: worldAt(processes.origin, local),
     stop: async () => {
       await local.close()
-      if (server.exitCode === null) {
-        const exited = new Promise((resolve) => server.once('exit', resolve))
-        server.kill('SIGTERM')
-        await exited
-      }
-      await shared.remove()
-      rmSync(dir, { recursive: true, force: true })
+      await processes.stop()
     },
   }
 })

@@ -8,6 +8,7 @@ import { seedSubjects } from './seed.ts'
 import { rebuildCheckGrams } from './check-grams.ts'
 import { checkListedScope } from './check-listed-text.ts'
 import { seedChecks } from './seed-testing.ts'
+import { countCheckGrams, type CheckPieceRow } from '../test/check-fixtures.ts'
 
 const open: Db[] = []
 afterEach(async () => {
@@ -223,31 +224,9 @@ describe('testing-check gram tally', () => {
 
   /** The same pieces counted here: each record in the district's bucket and in one per stay, by its state. */
   async function recountedCheckGrams(db: Db) {
-    const records = (await sql<Record<string, string | null> & { id: number; hdzt: number | null }>`
-      select id, xm, lxdh, sfzh, hjxz, dz, xfrq, jdmc, sqmc, mg, sjbz, hdzt from check_record`.execute(db)).rows
+    const records = (await sql<CheckPieceRow>`select id, xm, lxdh, sfzh, hjxz, dz, xfrq, jdmc, sqmc, mg, sjbz, hdzt from check_record`.execute(db)).rows
     const stays = (await sql<{ record_id: number; level: number; unit_id: number }>`select record_id, level, unit_id from check_passage`.execute(db)).rows
-    const counts = new Map<string, number>()
-    for (const row of records) {
-      const pieces = new Set<string>()
-      const texts = { xm: row.xm, lxdh: row.lxdh?.replace(/[ \t\u00a0\u3000]/g, ''), sfzh: row.sfzh, hjxz: row.hjxz, dz: row.dz }
-      for (const [column, text] of Object.entries(texts)) {
-        const chars = [...(text ?? '').replace(/[A-Z]/g, (char) => char.toLowerCase())]
-        for (let length = 1; length <= 3; length++) {
-          for (let at = 0; at + length <= chars.length; at++) pieces.add(`${column}|${chars.slice(at, at + length).join('')}`)
-        }
-      }
-      if (row.xfrq !== null) pieces.add(`xfrq|${row.xfrq.slice(0, 10)}`)
-      pieces.add(`jdmc|${row.jdmc}`).add(`jdmc,sqmc|${row.jdmc}\x1f${row.sqmc}`).add(`jdmc,sqmc,mg|${row.jdmc}\x1f${row.sqmc}\x1f${row.mg}`)
-      pieces.add(`sjbz|${row.sjbz}`)
-      const buckets = [[1, 0], ...stays.filter((stay) => stay.record_id === row.id).map((stay) => [stay.level, stay.unit_id])]
-      for (const piece of pieces) {
-        for (const [level, unit] of buckets) {
-          const key = `${piece}|${level}|${unit}|${row.hdzt ?? 0}`
-          counts.set(key, (counts.get(key) ?? 0) + 1)
-        }
-      }
-    }
-    return counts
+    return countCheckGrams(records, stays)
   }
 
   it('matches a recount after the demo and after bulk records', async () => {

@@ -84,14 +84,40 @@ async function recountedCheckTallies(db: Db): Promise<CheckTallyCounts> {
     .execute()
   const stays = await db.selectFrom('check_passage').select(['record_id', 'level', 'unit_id']).execute()
   const byArea: Record<string, number[]> = {}
+  for (const row of records) {
+    if (row.xfrq === null) continue
+    const key = [row.jdmc, row.sqmc, row.xqmc, row.mg, row.sjbz, row.xfrq.slice(0, 10)].join('|')
+    const adds = [true, row.hdzt === 8 || row.hdzt === 9, row.hdzt === 8, row.hdzt === 8 && row.sfhs === '1', ...[1, 2, 3, 4, 5, 6].map((reason) => row.hdzt === 9 && row.rysx === reason)]
+    const counts = (byArea[key] ??= AREA_COUNTS.map(() => 0))
+    adds.forEach((add, index) => (counts[index] += add ? 1 : 0))
+  }
+  return { byArea, grams: countCheckGrams(records, stays) }
+}
+
+/** A record as the lists' pieces are cut from it. */
+export interface CheckPieceRow {
+  id: number
+  xm: string | null
+  lxdh: string | null
+  sfzh: string | null
+  hjxz: string | null
+  dz: string | null
+  xfrq: string | null
+  jdmc: string | null
+  sqmc: string | null
+  mg: string | null
+  sjbz: string | null
+  hdzt: number | null
+}
+
+/**
+ * The lists' pieces counted afresh: every 1–3 characters of each text (ASCII letters folded, the
+ * phone without blanks), the dispatch day, the place runs and the tag, each counted in the
+ * district's bucket and in one per stay, by the record's state.
+ */
+export function countCheckGrams(records: readonly CheckPieceRow[], stays: readonly { record_id: number; level: number; unit_id: number }[]): Map<string, number> {
   const grams = new Map<string, number>()
   for (const row of records) {
-    if (row.xfrq !== null) {
-      const key = [row.jdmc, row.sqmc, row.xqmc, row.mg, row.sjbz, row.xfrq.slice(0, 10)].join('|')
-      const adds = [true, row.hdzt === 8 || row.hdzt === 9, row.hdzt === 8, row.hdzt === 8 && row.sfhs === '1', ...[1, 2, 3, 4, 5, 6].map((reason) => row.hdzt === 9 && row.rysx === reason)]
-      const counts = (byArea[key] ??= AREA_COUNTS.map(() => 0))
-      adds.forEach((add, index) => (counts[index] += add ? 1 : 0))
-    }
     const pieces = new Set<string>()
     const texts = { xm: row.xm, lxdh: row.lxdh?.replace(/[ \t\u00a0\u3000]/g, ''), sfzh: row.sfzh, hjxz: row.hjxz, dz: row.dz }
     for (const [column, text] of Object.entries(texts)) {
@@ -111,5 +137,5 @@ async function recountedCheckTallies(db: Db): Promise<CheckTallyCounts> {
       }
     }
   }
-  return { byArea, grams }
+  return grams
 }
