@@ -1,9 +1,8 @@
 import type { ChildProcess } from 'node:child_process'
 import { readFileSync, readdirSync } from 'node:fs'
-import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PASSWORD, PNG, multipart } from './test/helpers.ts'
-import { startServerProcesses, type ServerProcesses } from './test/server-processes.ts'
+import { postOnce, startServerProcesses, type ServerProcesses } from './test/server-processes.ts'
 
 // The server as `npm start` runs it with TESSALY_WORKERS=2: two processes behind one port. Every
 // request below opens a connection of its own, so the cluster hands them to both processes in turn.
@@ -33,23 +32,7 @@ function post(path: string, body: object | { payload: Buffer; type: string }, to
   const raw = 'payload' in body && Buffer.isBuffer(body.payload)
   const payload = raw ? (body as { payload: Buffer }).payload : Buffer.from(JSON.stringify(body))
   const type = raw ? (body as { type: string }).type : 'application/json'
-  return new Promise((resolve, reject) => {
-    const sent = request(
-      `${origin}${path}`,
-      {
-        method: 'POST',
-        agent: false,
-        headers: { 'content-type': type, 'content-length': payload.length, ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      },
-      (reply) => {
-        const chunks: Buffer[] = []
-        reply.on('data', (chunk: Buffer) => chunks.push(chunk))
-        reply.on('end', () => resolve({ status: reply.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString() || 'null') }))
-      },
-    )
-    sent.on('error', reject)
-    sent.end(payload)
-  })
+  return postOnce(`${origin}${path}`, payload, type, token)
 }
 
 async function login(username: string): Promise<string> {

@@ -1,10 +1,9 @@
-import { request } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OUTDATED } from './routes/versions.ts'
 import { addCheck } from './test/check-fixtures.ts'
 import { PASSWORD, addSubject, buildTestApp, origin } from './test/helpers.ts'
-import { startServerProcesses } from './test/server-processes.ts'
+import { postOnce, startServerProcesses } from './test/server-processes.ts'
 
 // A form opened before another user saved the same record must not undo that save. Each sequence
 // below lost an update while saves were guarded by the state they read alone: two forms are opened
@@ -256,23 +255,7 @@ function sequencesOn(name: string, start: () => Promise<{ world: World; stop: ()
 function postTo(base: string, path: string, body: object | Pairs, token: string): Promise<Reply> {
   const form = Array.isArray(body)
   const payload = Buffer.from(form ? new URLSearchParams(body).toString() : JSON.stringify(body))
-  return new Promise((resolve, reject) => {
-    const sent = request(
-      `${base}${path}`,
-      {
-        method: 'POST',
-        agent: false,
-        headers: { 'content-type': form ? FORM_ENCODED : 'application/json', 'content-length': payload.length, authorization: `Bearer ${token}` },
-      },
-      (reply) => {
-        const chunks: Buffer[] = []
-        reply.on('data', (chunk: Buffer) => chunks.push(chunk))
-        reply.on('end', () => resolve({ status: reply.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString() || 'null') }))
-      },
-    )
-    sent.on('error', reject)
-    sent.end(payload)
-  })
+  return postOnce(`${base}${path}`, payload, form ? FORM_ENCODED : 'application/json', token)
 }
 
 /** A world whose requests go to `base`, signed in once per user. */
@@ -280,27 +263,12 @@ function worldAt(base: string, app: FastifyInstance): World {
   const tokens = new Map<string, Promise<string>>()
   const tokenOf = (user: string) => {
     if (!tokens.has(user)) {
-      tokens.set(
-        user,
-        new Promise<string>((resolve, reject) => {
-          const body = JSON.stringify({ username: user, password: PASSWORD })
-          const sent = request(
-            `${base}/api/user/login/login_submit`,
-            { method: 'POST', agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
-            (reply) => {
-              const chunks: Buffer[] = []
-              reply.on('data', (chunk: Buffer) => chunks.push(chunk))
-              reply.on('end', () => {
-                const json = JSON.parse(Buffer.concat(chunks).toString())
-                if (json.message) reject(new Error(`${user} could not sign in: ${json.message}`))
-                else resolve(json.token)
-              })
-            },
-          )
-          sent.on('error', reject)
-          sent.end(body)
-        }),
-      )
+      const body = Buffer.from(JSON.stringify({ username: user, password: PASSWORD }))
+      const signedIn = postOnce(`${base}/api/user/login/login_submit`, body, 'application/json').then(({ json }) => {
+        if (json.message) throw new Error(`${user} could not sign in: ${json.message}`)
+        return json.token as string
+      })
+      tokens.set(user, signedIn)
     }
     return tokens.get(user)!
   }

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -71,4 +72,25 @@ export async function startServerProcesses(name: string, env: Record<string, str
       rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/** One POST on a connection of its own, so that the processes take turns answering; its status and JSON. */
+export function postOnce(url: string, payload: Buffer, type: string, token?: string): Promise<{ status: number; json: any }> {
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      url,
+      {
+        method: 'POST',
+        agent: false,
+        headers: { 'content-type': type, 'content-length': payload.length, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      },
+      (reply) => {
+        const chunks: Buffer[] = []
+        reply.on('data', (chunk: Buffer) => chunks.push(chunk))
+        reply.on('end', () => resolve({ status: reply.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString() || 'null') }))
+      },
+    )
+    sent.on('error', reject)
+    sent.end(payload)
+  })
 }
