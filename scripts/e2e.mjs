@@ -4,10 +4,11 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { ensureBrowser } from './ensure-browser.mjs'
+import { ensureTestTools } from './ensure-test-tools.mjs'
 import { freePort } from './free-port.mjs'
 
-ensureBrowser()
+// Chromium with a Chinese font, and tesseract for the scan test's card.
+ensureTestTools()
 
 // The build goes to a folder of this run's own, so runs side by side never serve each other's files.
 const dataDir = mkdtempSync(join(tmpdir(), 'tessaly-e2e-'))

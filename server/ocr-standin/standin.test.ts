@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { asUser, buildTestApp, login, multipart, origin, PNG, send } from '../test/helpers.ts'
+// @ts-expect-error: a script of the project, without types of its own
+import { testToolsAdvice, testToolsMissing } from '../../scripts/ensure-test-tools.mjs'
 import { MADE_UP_CARD, renderCard } from './card-picture.ts'
 import { findIdNumber, findName, idCheckCharacter, readCardText } from './card-text.ts'
 import { REFUSAL } from './index.ts'
@@ -58,6 +60,14 @@ describe('reading the card text', () => {
   })
 })
 
+// Drawing the card takes Chromium with a Chinese font, reading it tesseract with its Chinese data
+// (`npm test` installs them first). Without them the refusals are still tested, on a plain picture.
+const missing: string[] = testToolsMissing()
+const cannotRead = missing.length > 0
+if (cannotRead) {
+  console.warn(`Skipped reading a drawn card in the OCR stand-in's tests. ${testToolsAdvice(missing)}`)
+}
+
 describe('the OCR stand-in', () => {
   let app: FastifyInstance
   let card: string
@@ -93,12 +103,12 @@ describe('the OCR stand-in', () => {
   beforeAll(async () => {
     app = await buildTestApp({ ocrAccessKeyId: KEY_ID, ocrAccessKeySecret: SECRET, uploadMaxBytes: 4 * 1024 * 1024 })
     const token = await login(app, 'grid')
-    card = await upload(token, await renderCard())
+    card = await upload(token, cannotRead ? PNG : await renderCard())
     notACard = await upload(token, PNG)
   }, 30_000)
   afterAll(() => app.close())
 
-  it('should read the name and number printed on the card', async () => {
+  it.skipIf(cannotRead)('should read the name and number printed on the card', async () => {
     const reply = await ask(signed(card))
     expect(reply.statusCode).toBe(200)
     expect(reply.json().Message).toBeUndefined()
@@ -154,7 +164,7 @@ describe('the OCR stand-in', () => {
     expect([reply.statusCode, reply.json().Message]).toEqual([400, REFUSAL.replayed])
   }, 30_000)
 
-  it('should take the picture from this server only by the address the upload gave', async () => {
+  it.skipIf(cannotRead)('should take the picture from this server only by the address the upload gave', async () => {
     // The listening address and "localhost" are both this server: either names the stored picture.
     const viaLocalhost = card.replace(origin(app).split('//')[1], `localhost:${new URL(card).port}`)
     const reply = await ask(signed(viaLocalhost))
