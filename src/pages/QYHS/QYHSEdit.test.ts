@@ -1,6 +1,7 @@
 import { HttpResponse } from 'msw'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mountScreen, settle, useFakePlatform } from '@/test/screen'
+import { expectWarnings, ODD_PROP_TYPE } from '@/test/expected-warnings'
 import type { FakePlatform } from '@/test/fake-platform'
 import { broken, held } from '@/components/subject-detail/test-support'
 import { cancelPick, fill, json, messages, openPicker, optionsOf, pick, requests, serve, submit, valueOf, type Reply } from '@/components/form/test-support'
@@ -92,6 +93,8 @@ describe('the edit form opening on a record', () => {
     ['no record', null],
     ['a record of odd members', { id: null, xm: 5, sfzh: ['x'], lxdh: 13800138000, jdmc: {}, extra: 1 }],
   ])('should open on %s without failing and keep to its own members', async (_case, record) => {
+    // The odd members reach the fields as they came; Vue says so, and that is all it may say.
+    if (_case === 'a record of odd members') expectWarnings(ODD_PROP_TYPE)
     const wrapper = await openForm(record)
     await fill(wrapper, '姓名', '李四')
     await fill(wrapper, '身份证号', '1101')

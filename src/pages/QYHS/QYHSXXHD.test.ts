@@ -3,6 +3,7 @@ import { HttpResponse } from 'msw'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { seen } from '@/test/network'
 import { mountScreen, settle, useFakePlatform } from '@/test/screen'
+import { expectWarnings, ODD_PROP_TYPE } from '@/test/expected-warnings'
 import type { FakePlatform } from '@/test/fake-platform'
 import { broken, held } from '@/components/subject-detail/test-support'
 import { choose, fill, hasField, json, messages, openPicker, optionsOf, pick, requests, serve, submit, valueOf, type Reply } from '@/components/form/test-support'
@@ -128,6 +129,8 @@ describe('the verification form opening on a record', () => {
     ['a record that is no object', { itemInfo: '7', level: '3' }],
     ['a record of odd members', { itemInfo: { id: 'x', xm: { a: 1 }, lxdh: 13800138000, hdzt: [2], rysx: {}, jdmc: null, extra: '不送' }, level: '3' }],
   ])('should open on %s, send only its own members and go back one screen', async (_case, payload) => {
+    // The odd members reach the fields as they came; Vue says so, and that is all it may say.
+    if (_case === 'a record of odd members') expectWarnings(ODD_PROP_TYPE)
     const wrapper = await openWith(payload)
     await fill(wrapper, '姓名', '李四')
     await fill(wrapper, '身份证号', '1101')
