@@ -78,6 +78,14 @@ export function verifyCheckShown(model: FormModel): Set<string> {
   return keys
 }
 
+/**
+ * Whether the save asks about a mistyped identity number: the grid meets the person and can put it
+ * right; the street, community and compound pass the record down as it came.
+ */
+export function checksIdentityNumber(level: unknown): boolean {
+  return levelNumber(level) === 5
+}
+
 // What each level may do with the four unit fields
 
 /** read: shown only; text: typed; picker: chosen only; typeable: chosen or typed. */

@@ -15,7 +15,7 @@ const LOOKUPS = [
 
 // The version sits among the record's members, never last, as the back-end sends it.
 const PLACE = { jdmc: '青石街道', sqmc: '青石社区', xqmc: '青石小区', mg: '一网格' }
-const PERSON = { xm: '张三', sfzh: '1101', lxdh: '13800138000' }
+const PERSON = { xm: '张三', sfzh: '110101199003074477', lxdh: '13800138000' }
 const FORMS = [
   {
     form: 'new subject, edited',
@@ -108,7 +108,7 @@ describe('the record version in every form', () => {
     const wrapper = await openForm('pages/SYDX/NewSYDX', { lb: '网格导入' }, null)
     await pick(wrapper, '街道', '青石街道')
     await pick(wrapper, '线索等级', '一般')
-    for (const [label, value] of [['批次', '第一批'], ['数据来源', '社区上报'], ['涉疫对象', '张三'], ['身份证号', '1101'], ['联系电话', '13800138000']]) {
+    for (const [label, value] of [['批次', '第一批'], ['数据来源', '社区上报'], ['涉疫对象', '张三'], ['身份证号', '110101199003074477'], ['联系电话', '13800138000']]) {
       await fill(wrapper, label, value)
     }
     await submit(wrapper)

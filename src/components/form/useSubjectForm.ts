@@ -1,7 +1,7 @@
 // The path every form shares (the subject forms, and the testing-check forms through
 // useCheckForm): take the record in from "UserInfo", check the shown fields, the form's own
 // checks, the form-encoded save, one save at a time, back one or two screens.
-import { ref, watch, type Ref } from 'vue'
+import { ref, toRaw, watch, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { onReady, onceMessage, onUnload } from '@/platform/lifecycle'
 import { backend, FORM_ENCODED } from '@/app/backend'
@@ -9,6 +9,7 @@ import { asEnvelope, refusal } from '@/app/envelope'
 import { USER_INFO } from '@/services/messages'
 import { createValidation } from '@/services/validation'
 import type { RuleSet } from '@/records/form-rules'
+import { IDENTITY_NUMBER_QUESTION, identityNumberInDoubt, RESIDENT_ID_CARD } from '@/records/identity-number'
 import { copyRecord, nullsToEmpty, saveBody, takeModelKeys, type FormModel } from '@/records/subject-forms'
 
 export const SCAN_SCREEN = 'pages/scan-frame/scan-frame'
@@ -28,12 +29,40 @@ export interface SaveSteps {
   path: string
   /** The form's own changes and checks after validation; a text stops the save as a warning toast. */
   prepare?: (model: FormModel) => string | null | void
-  /** Asked once the checks have passed, before anything is sent; false sends nothing and keeps the form. */
-  confirm?: (model: FormModel) => Promise<boolean>
+  /**
+   * Asked once the checks have passed, before anything is sent; false sends nothing and puts the
+   * form back as the user left it, undoing what the submit's own steps changed.
+   */
+  confirm?: ConfirmStep
   /** After an accepted save; false keeps the form where it is. */
   after?: (model: FormModel) => Promise<boolean>
   /** How many screens to go back after the save. */
   back: (model: FormModel) => number
+}
+
+export type ConfirmStep = (model: FormModel) => Promise<boolean>
+
+/** Asks the questions in turn; the first one cancelled stops the save, and the rest are not asked. */
+export function askedInTurn(...steps: ConfirmStep[]): ConfirmStep {
+  return async (model) => {
+    for (const step of steps) if (!(await step(model))) return false
+    return true
+  }
+}
+
+/**
+ * Asks before a resident identity card's number that fails its check is sent; the user may go
+ * on. `idtype` gives the record's document type: a form without one holds resident cards only.
+ */
+export function identityNumberQuestion(idtype: (model: FormModel) => unknown = () => RESIDENT_ID_CARD): ConfirmStep {
+  return async (model) =>
+    !identityNumberInDoubt(model.sfzh, idtype(model)) || platform.dialog.modal({ title: '提示', content: IDENTITY_NUMBER_QUESTION, showCancel: true })
+}
+
+/** Puts a model back to an earlier copy of itself, its members keeping their order. */
+function restore(model: FormModel, earlier: FormModel): void {
+  for (const key of Object.keys(model)) if (!Object.hasOwn(earlier, key)) delete model[key]
+  Object.assign(model, earlier)
 }
 
 /** The attributes a field takes from the form: its name, its message, its blur check. */
@@ -110,12 +139,16 @@ export function useSubjectForm(options: SubjectFormOptions) {
     let leaving = false
     try {
       if (!(await validation.validate()) || !open) return
+      const asLeft = structuredClone(toRaw(model.value))
       const stop = quietly(() => {
         nullsToEmpty(model.value)
         return steps.prepare?.(model.value)
       })
       if (stop) return void platform.toast.warning(stop)
-      if (steps.confirm && !(await steps.confirm(model.value))) return
+      if (steps.confirm && !(await steps.confirm(model.value))) {
+        // A transfer's submit empties the units it leaves behind; a cancel gives them back.
+        return void quietly(() => restore(model.value, asLeft))
+      }
       if (!open) return
       let reply: unknown
       try {

@@ -13,7 +13,7 @@ const SAVE = 'hshz/zhxx/save_zhxx'
 const REFRESH = 'hshz/zhxx/upate_hs'
 
 const RECORD = {
-  id: '12', jdmc: '青石街道', sqmc: '青石社区', xqmc: '青石小区', mg: '一网格', xm: '张三', sfzh: '110101199001011234', lxdh: '13800138000',
+  id: '12', jdmc: '青石街道', sqmc: '青石社区', xqmc: '青石小区', mg: '一网格', xm: '张三', sfzh: '110101199001011237', lxdh: '13800138000',
   qtdh: null, csrq: '1990-01-01', hjxz: '北港市', dz: '青石路1号', rybz: '返乡', hdzt: null, sjbz: '一重数据', bz: '不送', processing: '不送',
 }
 const MEMBERS = 'id jdmc sqmc xqmc mg xm sfzh lxdh qtdh csrq hjxz dz rybz'.split(' ')
@@ -97,7 +97,7 @@ describe('the edit form opening on a record', () => {
     if (_case === 'a record of odd members') expectWarnings(ODD_PROP_TYPE)
     const wrapper = await openForm(record)
     await fill(wrapper, '姓名', '李四')
-    await fill(wrapper, '身份证号', '1101')
+    await fill(wrapper, '身份证号', '110101199003074477')
     await fill(wrapper, '联系电话', '13900139000')
     await submit(wrapper)
     expect(Object.keys(saved()[0])).toEqual(MEMBERS)
@@ -173,10 +173,10 @@ describe('the rules and the save', () => {
     await submit(wrapper)
     expect(messages(wrapper)).toEqual({ 姓名: '请填写姓名', 身份证号: '请填写身份证号' })
     await fill(wrapper, '姓名', '李四')
-    await fill(wrapper, '身份证号', '1101')
+    await fill(wrapper, '身份证号', '110101199003074477')
     expect(messages(wrapper)).toEqual({})
     await submit(wrapper)
-    expect(saved()).toEqual([expect.objectContaining({ jdmc: '', xqmc: '', mg: '', xm: '李四', sfzh: '1101' })])
+    expect(saved()).toEqual([expect.objectContaining({ jdmc: '', xqmc: '', mg: '', xm: '李四', sfzh: '110101199003074477' })])
   })
 
   it.each([

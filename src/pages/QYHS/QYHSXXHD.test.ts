@@ -19,7 +19,7 @@ const BY_LEVEL = 'pubmk/zdlb/get_swoptions'
 
 // The full record as the detail screen hands it on, with members the form does not hold.
 const RECORD = {
-  id: 7, jdmc: '青石街道', sqmc: '青石社区', xqmc: '青石小区', mg: '一网格', xm: '张三', sfzh: '110101199001011234', lxdh: '13800138000',
+  id: 7, jdmc: '青石街道', sqmc: '青石社区', xqmc: '青石小区', mg: '一网格', xm: '张三', sfzh: '110101199001011237', lxdh: '13800138000',
   qtdh: '', csrq: '1990-01-01', hjxz: '北港市', dz: '青石路1号', rybz: '', hdzt: '7', sfhs: null, rysx: null, hdqy: null, hddz: null, sm: null,
   bz: '', sjbz: '一重数据', xfrq: '2026-12-01 10:00:00', lycs: 2, cyd: '青石医院',
 }
@@ -133,7 +133,7 @@ describe('the verification form opening on a record', () => {
     if (_case === 'a record of odd members') expectWarnings(ODD_PROP_TYPE)
     const wrapper = await openWith(payload)
     await fill(wrapper, '姓名', '李四')
-    await fill(wrapper, '身份证号', '1101')
+    await fill(wrapper, '身份证号', '110101199003074477')
     await fill(wrapper, '联系电话', '13900139000')
     await submit(wrapper)
     expect(saved()).toHaveLength(1)

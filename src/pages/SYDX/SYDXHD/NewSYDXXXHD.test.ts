@@ -12,7 +12,7 @@ const SAVE = 'glxx/sqjs/save_zhxx'
 const FOLLOW_UP = 'glxx/hsinfo/get_hs'
 
 const RECORD = {
-  id: '7', hdid: 31, mxid: '7', jdmc: '青石街道', sqmc: '青石社区', xqmc: '青石小区', mg: '一网格', xm: '张三', idtype: 1, sfzh: '1101',
+  id: '7', hdid: 31, mxid: '7', jdmc: '青石街道', sqmc: '青石社区', xqmc: '青石小区', mg: '一网格', xm: '张三', idtype: 1, sfzh: '110101199003074477',
   lxdh: '13800138000', lysj: '2022-05-01', dz: '青石路1号', lyyy: '探亲', hyfs: '火车', hdzt: '6', workid: 5, workname: '第一工作组',
   fromarea: '浙江省-杭州市-西湖区', realfromprovince: '浙江省', realfromcity: '杭州市', realfromarea: '西湖区', sfbb: 1, gkcs: '居家隔离',
   gkpc: '第一批', jzday: 0, jjday: 7, jcday: 7, jccs: 1, shysj: '2022-05-02', gksj: '2022-05-02', hdbz: '已见本人', brurls: 'uploads/a.jpg',
