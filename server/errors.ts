@@ -20,6 +20,7 @@ export const MESSAGE = {
   timeout: '请求超时',
   tooLarge: '请求内容过大',
   internal: '服务器繁忙，请稍后再试',
+  busy: '系统繁忙，请稍后再试',
 } as const
 
 /** A refusal whose message is meant for the user; `reason`, when given, goes to the log as bad input. */
@@ -70,6 +71,12 @@ function validationMessage(issues: ValidationIssue[], labels: Readonly<Record<st
   return tooLong ? `参数 ${field} 过长` : `参数 ${field} 格式错误`
 }
 
+/**
+ * SQLite could not get its lock within the busy timeout (another process kept writing): nothing
+ * was written, and the same request may well succeed a moment later.
+ */
+const isDatabaseBusy = (error: { code?: unknown }) => typeof error.code === 'string' && error.code.startsWith('SQLITE_BUSY')
+
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof AppError) {
@@ -79,6 +86,11 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     if (error.validation) {
       reply.code(400).send({ message: validationMessage(error.validation, request.routeOptions.config.labels) })
+      return
+    }
+    if (isDatabaseBusy(error)) {
+      request.log.warn({ code: error.code }, 'database busy')
+      reply.code(503).send({ message: MESSAGE.busy })
       return
     }
     const status = error.statusCode ?? 500

@@ -1,11 +1,12 @@
 import { resolve } from 'node:path'
 import Database from 'better-sqlite3'
-import { CompiledQuery, Kysely, Migrator, PostgresAdapter, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { CompiledQuery, Kysely, Migrator, PostgresAdapter, type SqliteDatabase } from 'kysely'
 import { migrationsFor } from './migrations/index.ts'
 import { oneStatement, resultsOf } from './postgres/batch.ts'
 import { directQuery, openPostgres } from './postgres/connection.ts'
 import { ReadPoolDialect, readPool, type Read, type ReadPool, type ReadResult } from './read-pool.ts'
 import type { DB } from './schema.ts'
+import { LockingSqliteDialect } from './sqlite-dialect.ts'
 
 export type Db = Kysely<DB>
 
@@ -88,7 +89,7 @@ export function openDatabase(file: string, { readWorkers = 0, queryTimeoutMs = 5
   const config = { database: withStatementCache(sqlite) }
   const workers = isShareable(file) ? Math.floor(readWorkers) : 0
   const pool = workers > 0 ? readPool({ file: resolve(file), size: workers, timeoutMs: queryTimeoutMs }) : null
-  const db = new Kysely<DB>({ dialect: pool ? new ReadPoolDialect(config, pool) : new SqliteDialect(config) })
+  const db = new Kysely<DB>({ dialect: pool ? new ReadPoolDialect(config, pool) : new LockingSqliteDialect(config) })
   if (pool) pools.set(db, pool)
   mains.set(db, { sqlite, statements: config.database })
   return db

@@ -4,7 +4,6 @@ import { fileURLToPath } from 'node:url'
 import {
   RawNode,
   SelectQueryNode,
-  SqliteDialect,
   type CompiledQuery,
   type DatabaseConnection,
   type Driver,
@@ -14,6 +13,7 @@ import {
   type TransactionSettings,
 } from 'kysely'
 import { AppError } from '../errors.ts'
+import { LockingSqliteDialect } from './sqlite-dialect.ts'
 
 export const READ_MESSAGE = {
   timeout: '查询超时，请缩小查询范围后重试',
@@ -475,7 +475,7 @@ class RoutingDriver implements Driver {
 }
 
 /** SQLite as before, with reads outside transactions answered by the pool. */
-export class ReadPoolDialect extends SqliteDialect {
+export class ReadPoolDialect extends LockingSqliteDialect {
   constructor(
     config: SqliteDialectConfig,
     private readonly pool: ReadPool,
