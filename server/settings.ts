@@ -12,6 +12,10 @@ export interface Settings {
   demoPassword: string
   tokenTtlHours: number
   uploadMaxBytes: number
+  /** Largest accepted picture by its width × height, as its header states them. */
+  uploadMaxPixels: number
+  /** An upload that sends nothing for this long is ended and its room freed. */
+  uploadIdleSeconds: number
   uploadDir: string
   /** Pictures one account may upload per local day, by count and by bytes. */
   uploadDailyCount: number
@@ -31,6 +35,10 @@ export interface Settings {
   /** The OCR account's key pair, handed to signed-in clients that open person forms. */
   ocrAccessKeyId: string
   ocrAccessKeySecret: string
+  /** The address space each of the OCR stand-in's tesseract processes may take. */
+  ocrMemoryBytes: number
+  /** Recognitions that may wait for the stand-in's tesseract beside the two running; past that they are refused. */
+  ocrQueueLength: number
   clientDir: string
   bodyLimitBytes: number
   /** Login attempts allowed per client address within the window. */
@@ -144,6 +152,9 @@ export function readSettings(env: Env = process.env): Settings {
     demoPassword: text(env, 'TESSALY_DEMO_PASSWORD', 'tessaly'),
     tokenTtlHours: number(env, 'TESSALY_TOKEN_TTL_HOURS', 12, 0.0001),
     uploadMaxBytes: number(env, 'TESSALY_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1),
+    // A 48-megapixel phone camera's full picture fits.
+    uploadMaxPixels: number(env, 'TESSALY_UPLOAD_MAX_PIXELS', 50_000_000, 1),
+    uploadIdleSeconds: number(env, 'TESSALY_UPLOAD_IDLE_SECONDS', 30, 1),
     uploadDir: text(env, 'TESSALY_UPLOAD_DIR', 'data/uploads'),
     uploadDailyCount: number(env, 'TESSALY_UPLOAD_DAILY_COUNT', 200, 1),
     uploadDailyBytes: number(env, 'TESSALY_UPLOAD_DAILY_BYTES', 1024 * 1024 * 1024, 1),
@@ -154,6 +165,9 @@ export function readSettings(env: Env = process.env): Settings {
     ocrOrigin: origin(env, 'TESSALY_OCR_ENDPOINT'),
     ocrEndpoint,
     ...ocrKeys(env, ocrEndpoint),
+    // Reading a 50-megapixel card takes about 750 MB; a few pictures' worth more is a bomb.
+    ocrMemoryBytes: number(env, 'TESSALY_OCR_MEMORY_MB', 1024, 64) * 1024 * 1024,
+    ocrQueueLength: Math.floor(number(env, 'TESSALY_OCR_QUEUE', 8)),
     clientDir: text(env, 'TESSALY_CLIENT_DIR', 'dist'),
     bodyLimitBytes: number(env, 'TESSALY_BODY_LIMIT_BYTES', 1024 * 1024, 1024),
     loginRateMax: number(env, 'TESSALY_LOGIN_RATE_MAX', 30, 1),

@@ -144,8 +144,11 @@ export function uploadStore(db: Db, settings: Settings) {
       return join(dir, `.upload-${randomBytes(8).toString('hex')}.part`)
     },
 
-    /** Takes room for one picture of the account, or says which cap refuses it. */
-    async reserve(userId: number, ext: string, now = new Date()): Promise<Reservation | { refusal: string }> {
+    /**
+     * Takes room for one picture of the account, `wanted` bytes at most (never more than a picture
+     * may be), or says which cap refuses it.
+     */
+    async reserve(userId: number, ext: string, wanted = settings.uploadMaxBytes, now = new Date()): Promise<Reservation | { refusal: string }> {
       return db.transaction().execute(async (trx) => {
         // Reservations take turns, whichever process serves them, else two at once could each see
         // room for one: SQLite's by its writer's lock, taken first by a write that changes nothing
@@ -170,9 +173,11 @@ export function uploadStore(db: Db, settings: Settings) {
         const storeLeft = settings.uploadStoreMaxBytes - Number(all.bytes)
         if (storeLeft <= 0) return { refusal: UPLOAD_REFUSAL.storeFull }
 
-        const limit = Math.min(settings.uploadMaxBytes, dailyLeft, storeLeft)
-        const overLimit =
-          limit === settings.uploadMaxBytes ? null : storeLeft <= dailyLeft ? UPLOAD_REFUSAL.storeFull : UPLOAD_REFUSAL.dailyBytes
+        const asked = Math.min(wanted, settings.uploadMaxBytes)
+        const limit = Math.min(asked, dailyLeft, storeLeft)
+        // Past what was asked for the picture is too large (a body longer than declared is cut off
+        // before that); past a cap's room it is that cap that refuses it.
+        const overLimit = limit === asked ? null : storeLeft <= dailyLeft ? UPLOAD_REFUSAL.storeFull : UPLOAD_REFUSAL.dailyBytes
         const name = `${randomBytes(16).toString('hex')}.${ext}`
         await trx
           .insertInto('upload')

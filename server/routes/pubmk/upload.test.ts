@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { request as httpRequest, type IncomingMessage } from 'node:http'
+import { connect, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -429,5 +430,195 @@ describe('serving stored pictures', () => {
 
     expect(response.statusCode).toBe(404)
     expect(response.json()).toEqual({ message: expect.any(String) })
+  })
+})
+
+/** The 1×1 PNG, its header stating another size. */
+function pngSized(width: number, height: number): Buffer {
+  const bytes = Buffer.from(PNG)
+  bytes.writeUInt32BE(width, 16)
+  bytes.writeUInt32BE(height, 20)
+  return bytes
+}
+/** A JPEG's start: 60 KB of EXIF, then the frame header; past the bytes a type is told by. */
+function jpegSized(width: number, height: number): Buffer {
+  const exif = Buffer.alloc(60_004, 0x20)
+  exif.writeUInt16BE(0xffe1, 0)
+  exif.writeUInt16BE(60_002, 2)
+  const frame = Buffer.from([0xff, 0xc0, 0, 11, 8, height >> 8, height & 0xff, width >> 8, width & 0xff, 1, 1, 0x11, 0, 0xff, 0xd9])
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), exif, frame])
+}
+/** A WebP's extended header, stating a canvas of the given size. */
+function webpSized(width: number, height: number): Buffer {
+  const bytes = Buffer.alloc(40)
+  bytes.write('RIFF', 0)
+  bytes.writeUInt32LE(32, 4)
+  bytes.write('WEBPVP8X', 8)
+  bytes.writeUInt32LE(10, 16)
+  bytes.writeUIntLE(width - 1, 24, 3)
+  bytes.writeUIntLE(height - 1, 27, 3)
+  return bytes
+}
+
+/** A fresh app whose store holds no picture yet, not even the demo's. */
+async function emptyStore(settings: Parameters<typeof buildTestApp>[0]): Promise<FastifyInstance> {
+  const app = await buildTestApp(settings)
+  await app.uploads.settled()
+  for (const name of uploadedFiles(app)) rmSync(join(app.settings.uploadDir, name))
+  await app.uploads.sweep()
+  return app
+}
+
+describe('the size in pixels of an uploaded picture', () => {
+  let app: FastifyInstance
+  let token: string
+  beforeAll(async () => {
+    app = await buildTestApp({ uploadMaxBytes: 256 * 1024 })
+    token = await login(app, 'grid')
+  })
+  afterAll(() => app.close())
+  beforeEach(async () => {
+    for (const name of uploadedFiles(app)) rmSync(join(app.settings.uploadDir, name))
+    await app.db.deleteFrom('upload').execute()
+  })
+
+  // The default bound takes a 48-megapixel camera's picture: 7071 × 7071 is just below 50 000 000.
+  it.each([
+    ['a PNG of 20 000 × 20 000', '图片尺寸过大', pngSized(20_000, 20_000)],
+    ['a PNG of 7072 × 7072', '图片尺寸过大', pngSized(7072, 7072)],
+    ['a PNG of 7071 × 7071', '', pngSized(7071, 7071)],
+    ['a WebP of 20 000 × 20 000', '图片尺寸过大', webpSized(20_000, 20_000)],
+    ['a WebP of 8000 × 6000', '', webpSized(8000, 6000)],
+    ['a JPEG of 20 000 × 20 000 behind its EXIF', '图片尺寸过大', jpegSized(20_000, 20_000)],
+    ['a JPEG of 8000 × 6000 behind its EXIF', '', jpegSized(8000, 6000)],
+    ['a PNG whose header states no size', '只能上传图片', pngSized(0, 1)],
+    ['a JPEG whose frame header never comes', '只能上传图片', jpegSized(8000, 6000).subarray(0, 50_000)],
+  ])('%s: "%s"', async (_case, message, content) => {
+    const response = await upload(app, token, picture(content))
+
+    expect([response.statusCode, response.json().message]).toEqual([200, message])
+    if (message) {
+      expect(uploadedFiles(app)).toEqual([])
+      expect(await ledger(app)).toEqual([])
+    } else {
+      expect(uploadedFiles(app)).toHaveLength(1)
+    }
+  })
+
+  it('takes the bound from the settings', async () => {
+    const own = await buildTestApp({ uploadMaxPixels: 1_000_000 })
+    const bearer = await login(own, 'grid')
+    const messages = []
+    for (const content of [pngSized(1000, 1000), pngSized(1000, 1001)]) messages.push((await upload(own, bearer, picture(content))).json().message)
+    await own.close()
+
+    expect(messages).toEqual(['', '图片尺寸过大'])
+  })
+})
+
+describe('the room an upload holds', () => {
+  it('is its declared length, so parallel small uploads all fit where their lengths do', async () => {
+    const BURST = 20
+    const { payload } = multipart(picture(pngOf(2000)))
+    // Room for the twenty bodies, far from twenty times the largest picture.
+    const app = await emptyStore({ uploadMaxBytes: 1024 * 1024, uploadStoreMaxBytes: BURST * payload.length })
+    const token = await login(app, 'grid')
+
+    const replies = await Promise.all(Array.from({ length: BURST }, () => upload(app, token, picture(pngOf(2000)))))
+    const stored = uploadedFiles(app).filter((name) => STORED.test(name))
+    await app.close()
+
+    expect(replies.map((reply) => reply.json().message)).toEqual(Array(BURST).fill(''))
+    expect(stored).toHaveLength(BURST)
+  })
+
+  it('is the full limit for a body sent in chunks, whose length nobody declared', async () => {
+    const app = await buildTestApp({ uploadMaxBytes: 64 * 1024 })
+    const held = rawUpload(app, await login(app, 'grid'))
+    held.request.write(Buffer.alloc(5000))
+
+    await until(async () => (await ledger(app)).length === 1, 'the reservation')
+    const [row] = await ledger(app)
+    held.finish()
+    const { status } = await held.reply
+    await app.close()
+
+    expect([row.bytes, row.stored, status]).toEqual([64 * 1024, 0, 200])
+  })
+})
+
+describe('a stalled upload', () => {
+  const IDLE_SECONDS = 1
+  const DECLARED = 6000
+  let app: FastifyInstance
+  let token: string
+  beforeAll(async () => {
+    // Room for the stalled upload's declared length and one small upload, not for both.
+    app = await emptyStore({ uploadIdleSeconds: IDLE_SECONDS, uploadMaxBytes: 64 * 1024, uploadStoreMaxBytes: DECLARED + 1000 })
+    token = await login(app, 'grid')
+  })
+  afterAll(() => app.close())
+
+  /** Sends headers that declare DECLARED bytes and `sent` of them, then nothing; the bytes that come back until the server closes. */
+  function stall(sent: Buffer): { closed: Promise<string>; started: number } {
+    const socket = connect((app.server.address() as AddressInfo).port, '127.0.0.1')
+    const chunks: Buffer[] = []
+    const closed = new Promise<string>((resolve, reject) => {
+      socket.on('data', (chunk: Buffer) => chunks.push(chunk))
+      socket.on('error', reject)
+      socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')))
+    })
+    const head = [
+      `POST ${URL} HTTP/1.1`,
+      `Host: ${origin(app).slice('http://'.length)}`,
+      `Authorization: Bearer ${token}`,
+      'Content-Type: multipart/form-data; boundary=stalled',
+      `Content-Length: ${DECLARED}`,
+    ]
+    socket.write(`${head.join('\r\n')}\r\n\r\n`)
+    socket.write(sent)
+    return { closed, started: Date.now() }
+  }
+  const partHead = Buffer.from('--stalled\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n')
+  const unstored = () => app.db.selectFrom('upload').select(['bytes']).where('stored', '=', 0).execute()
+
+  it.each([
+    ['before its picture begins', Buffer.from('--stal'), false],
+    ['inside its picture, holding room', Buffer.concat([partHead, pngOf(4500)]), true],
+  ])('is ended %s, with a message, leaving nothing behind', async (_case, sent, holdsRoom) => {
+    const { closed, started } = stall(sent)
+    if (holdsRoom) {
+      await until(async () => (await unstored()).length === 1, 'the reservation')
+      expect(await unstored()).toEqual([{ bytes: DECLARED }])
+      // While it holds its room, a small upload does not fit beside it.
+      expect((await upload(app, token, picture(pngOf(2000)))).json().message).toBe('图片存储空间已满，请联系管理员')
+    }
+
+    const answer = await closed
+    const waited = Date.now() - started
+
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /)
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ message: '上传超时，请重新上传' })
+    expect(waited).toBeGreaterThanOrEqual(IDLE_SECONDS * 1000 - 50)
+    expect(waited).toBeLessThan(IDLE_SECONDS * 1000 + 5000)
+    expect(strays(app)).toEqual([])
+    expect(await unstored()).toEqual([])
+    // Its room is free again.
+    expect((await upload(app, token, picture(pngOf(2000)))).json().message).toBe('')
+    await app.db.deleteFrom('upload').execute()
+    for (const name of uploadedFiles(app)) rmSync(join(app.settings.uploadDir, name))
+  })
+
+  it('is not ended while it keeps sending, however slowly', async () => {
+    const held = rawUpload(app, token)
+    for (let i = 0; i < 4; i++) {
+      await new Promise((resolve) => setTimeout(resolve, IDLE_SECONDS * 600))
+      held.request.write(Buffer.alloc(100))
+    }
+    held.finish()
+    const { status, body } = await held.reply
+    await app.db.deleteFrom('upload').execute()
+
+    expect([status, JSON.parse(body).message]).toEqual([200, ''])
   })
 })
