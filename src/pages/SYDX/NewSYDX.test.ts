@@ -38,7 +38,7 @@ async function fillRequired(wrapper: Awaited<ReturnType<typeof openForm>>) {
   await fill(wrapper, '数据来源', '社区上报')
   await pick(wrapper, '线索等级', '紧急')
   await fill(wrapper, '涉疫对象', '张三')
-  await fill(wrapper, '身份证号', 'X123')
+  await fill(wrapper, '身份证号', '11010519491231002X')
   await fill(wrapper, '联系电话', '19912345678')
 }
 
@@ -83,7 +83,7 @@ describe('the new-subject form', () => {
     await submit(wrapper)
     const [save] = requests(SAVE)
     expect(save).toEqual({
-      id: '0', lb: '网格导入', jdmc: '白沙街道', pc: '第一批', sjly: '社区上报', xsdj: '紧急', xm: '张三', sfzh: 'X123',
+      id: '0', lb: '网格导入', jdmc: '白沙街道', pc: '第一批', sjly: '社区上报', xsdj: '紧急', xm: '张三', sfzh: '11010519491231002X',
       lxdh: '19912345678', dz: '', fxd: '北港市', lysj: '', bz: '', sfyc: '0',
     })
     expect(Object.keys(save as object)).toEqual(['id', 'lb', 'jdmc', 'pc', 'sjly', 'xsdj', 'xm', 'sfzh', 'lxdh', 'dz', 'fxd', 'lysj', 'bz', 'sfyc'])
@@ -102,7 +102,7 @@ describe('the new-subject form', () => {
   })
 
   it('should send back the whole edited record, nulls as empty text, and go back past the detail', async () => {
-    const record = { id: 42, lb: '公安导入', jdmc: '青石街道', pc: '第三批', sjly: '公安', xsdj: '一般', xm: '李四', sfzh: '1101', lxdh: '13800138000', sfyc: '是', rkrq: '2022-05-01', mg: null }
+    const record = { id: 42, lb: '公安导入', jdmc: '青石街道', pc: '第三批', sjly: '公安', xsdj: '一般', xm: '李四', sfzh: '110101199003074477', lxdh: '13800138000', sfyc: '是', rkrq: '2022-05-01', mg: null }
     const wrapper = await openForm(record)
     expect(valueOf(wrapper, '涉疫对象')).toBe('李四')
     await fill(wrapper, '涉疫对象', '李四四')
@@ -131,7 +131,7 @@ describe('the new-subject form', () => {
 
   it('should send a record that came marked "是" as sfyc 1 again after a refused save', async () => {
     serve({ [SAVE]: json({ message: '身份证号重复' }) })
-    const wrapper = await openForm({ id: 42, jdmc: '青石街道', pc: '第三批', sjly: '公安', xsdj: '一般', xm: '李四', sfzh: '1101', lxdh: '13800138000', sfyc: '是' })
+    const wrapper = await openForm({ id: 42, jdmc: '青石街道', pc: '第三批', sjly: '公安', xsdj: '一般', xm: '李四', sfzh: '110101199003074477', lxdh: '13800138000', sfyc: '是' })
     await submit(wrapper)
     await submit(wrapper)
     expect(requests(SAVE).map((body) => (body as { sfyc: string }).sfyc)).toEqual(['1', '1'])
