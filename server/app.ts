@@ -9,6 +9,7 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, t
 import { AppError, MESSAGE, installErrorHandler, isApiPath } from './errors.ts'
 import { ocrStandin } from './ocr-standin/index.ts'
 import { authPlugin } from './plugins/auth.ts'
+import { holdsNul, refuseNulInBodies } from './plugins/body-texts.ts'
 import { registerCompression } from './plugins/compression.ts'
 import { dbPlugin } from './plugins/db.ts'
 import { BARE_SECURITY_HEADERS, registerSecurityHeaders } from './plugins/security-headers.ts'
@@ -135,6 +136,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, fields: 20, parts: 20, fieldSize: 64 * 1024 },
   })
+  refuseNulInBodies(app)
   await app.register(rateLimit, {
     global: false,
     store: sharedQuotaStore(app),
@@ -197,17 +199,9 @@ function clientErrorHandler(this: FastifyInstance, error: Error & { code?: strin
   socket.destroy(error)
 }
 
-/** A string anywhere in a parsed body that holds a NUL character. */
-function holdsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\0')
-  if (value === null || typeof value !== 'object') return false
-  return Object.values(value).some(holdsNul)
-}
-
 /**
  * An empty JSON body reads as {}; anything else must be valid JSON, with no NUL character in its
- * texts: neither storage can match one as text (SQLite's index queries end at it, PostgreSQL's
- * texts cannot hold it), so it is refused as bad input rather than failing the query.
+ * texts (body-texts.ts: the other encodings are checked there).
  */
 function acceptEmptyJson(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error')
