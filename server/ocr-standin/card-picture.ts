@@ -29,11 +29,11 @@ function cardHtml({ name, idNumber }: CardFace): string {
     </div></body>`
 }
 
-/** The card as a PNG or JPEG of 1280×800 pixels. */
-export async function renderCard(face: CardFace = MADE_UP_CARD, type: 'png' | 'jpeg' = 'png'): Promise<Buffer> {
+/** The card as a PNG or JPEG of 1280×800 pixels, or of `scale` times as many on each side. */
+export async function renderCard(face: CardFace = MADE_UP_CARD, type: 'png' | 'jpeg' = 'png', scale = 1): Promise<Buffer> {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' })
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } })
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: scale })
     await page.setContent(cardHtml(face))
     // Runs in the page, where `document` is; the server's own types know no DOM.
     await page.evaluate('document.fonts.ready.then(() => true)')

@@ -11,7 +11,7 @@ import { isAllowedHost } from '../routes/pubmk/public-origin.ts'
 import { STANDIN_PATH } from '../routes/pubmk/ocr.ts'
 import { readCardText } from './card-text.ts'
 import { signatureMatches } from './signature.ts'
-import { recognizeText } from './tesseract.ts'
+import { RecognitionBusy, textRecognizer } from './tesseract.ts'
 
 const PARAMETERS = [
   'Action', 'AccessKeyId', 'SignatureMethod', 'SignatureVersion', 'SignatureNonce',
@@ -42,6 +42,7 @@ export const REFUSAL = {
   replayed: '请求随机数已使用',
   url: '图片地址不在本服务的上传存储中',
   unreadable: '未能识别身份证信息',
+  busy: '识别繁忙，请稍后再试',
 } as const
 
 class Refusal extends Error {
@@ -68,7 +69,8 @@ function parameters(query: unknown): Record<string, string> {
 }
 
 export async function ocrStandin(app: FastifyInstance): Promise<void> {
-  const { ocrAccessKeyId, ocrAccessKeySecret, uploadDir, publicUrl } = app.settings
+  const { ocrAccessKeyId, ocrAccessKeySecret, uploadDir, publicUrl, ocrMemoryBytes, ocrQueueLength } = app.settings
+  const recognizer = textRecognizer({ waiting: ocrQueueLength, memoryBytes: ocrMemoryBytes })
   /**
    * Nonces seen are kept in the database until their timestamp is out of the window, so a request
    * replayed to another server process is refused as well.
@@ -106,8 +108,10 @@ export async function ocrStandin(app: FastifyInstance): Promise<void> {
     const file = await storedPicture(params.Url)
     let text: string
     try {
-      text = await recognizeText(file)
+      text = await recognizer.recognize(file)
     } catch (error) {
+      if (error instanceof RecognitionBusy) throw new Refusal('Throttling', REFUSAL.busy)
+      // Past its memory bound or its time, tesseract is ended: the picture is one it cannot read.
       const { code, signal } = error as { code?: unknown; signal?: unknown }
       request.log.warn({ code, signal }, 'tesseract failed on an uploaded picture')
       throw new Refusal('UnreadableImage', REFUSAL.unreadable)

@@ -182,3 +182,61 @@ describe('with an OCR service configured', () => {
     }
   })
 })
+
+describe('the stand-in under load', () => {
+  /** An app whose stand-in takes the given settings, with the card uploaded at each scale. */
+  async function withCards(settings: Parameters<typeof buildTestApp>[0], scales: number[]) {
+    const app = await buildTestApp({ ocrAccessKeyId: KEY_ID, ocrAccessKeySecret: SECRET, uploadMaxBytes: 4 * 1024 * 1024, ...settings })
+    const token = await login(app, 'grid')
+    const cards: string[] = []
+    for (const scale of scales) {
+      const body = multipart([{ name: 'file', filename: 'card.jpg', type: 'image/jpeg', content: await renderCard(MADE_UP_CARD, 'jpeg', scale) }])
+      const reply = await asUser(app, token).post('/api/pubmk/upload/upload_file', body.payload, { headers: body.headers })
+      expect(reply.json().message).toBe('')
+      cards.push(reply.json().filename)
+    }
+    return { app, cards }
+  }
+  const ask = (app: FastifyInstance, url: string) => {
+    const params: Record<string, string> = {
+      Action: 'RecognizeIdcard', AccessKeyId: KEY_ID, SignatureMethod: 'HMAC-SHA1', SignatureVersion: '1.0',
+      SignatureNonce: randomUUID(), Timestamp: new Date().toISOString(), Version: '2021-07-07', Format: 'JSON', Url: url,
+    }
+    const query = new URLSearchParams({ ...params, Signature: expectedSignature(params, SECRET) })
+    return send(app, { url: `/ocr/?${query.toString().replace(/\+/g, '%20')}` })
+  }
+  const outcome = (reply: Awaited<ReturnType<typeof ask>>) =>
+    reply.json().Message ?? JSON.parse(reply.json().Data).data.face.data.name
+
+  it('should refuse at once what finds two recognitions running and the queue full, and take the next', async () => {
+    const { app, cards } = await withCards({ ocrQueueLength: 1 }, [1])
+    try {
+      const started = Date.now()
+      const replies = await Promise.all([1, 2, 3, 4].map(() => ask(app, cards[0])))
+      const refused = replies.filter((reply) => reply.json().Message)
+      const later = await ask(app, cards[0])
+
+      expect(replies.map(outcome).sort()).toEqual([REFUSAL.busy, MADE_UP_CARD.name, MADE_UP_CARD.name, MADE_UP_CARD.name].sort())
+      expect(refused.map((reply) => [reply.statusCode, reply.json().Code, typeof reply.json().RequestId])).toEqual([[400, 'Throttling', 'string']])
+      expect(Date.now() - started).toBeLessThan(30_000)
+      expect(outcome(later)).toBe(MADE_UP_CARD.name)
+    } finally {
+      await app.close()
+    }
+  }, 60_000)
+
+  it('should end a recognition past its memory bound with the cannot-read answer, and go on reading', async () => {
+    // 256 MB reads the card at 1280×800; at 8000×5000 tesseract takes about 600 MB, which a
+    // recognition without the bound would be given.
+    const { app, cards } = await withCards({ ocrMemoryBytes: 256 * 1024 * 1024 }, [6.25, 1])
+    try {
+      const big = await ask(app, cards[0])
+      const small = await ask(app, cards[1])
+
+      expect([big.statusCode, big.json().Message]).toEqual([400, REFUSAL.unreadable])
+      expect(outcome(small)).toBe(MADE_UP_CARD.name)
+    } finally {
+      await app.close()
+    }
+  }, 60_000)
+})
