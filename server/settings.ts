@@ -165,7 +165,7 @@ export function readSettings(env: Env = process.env): Settings {
     ocrOrigin: origin(env, 'TESSALY_OCR_ENDPOINT'),
     ocrEndpoint,
     ...ocrKeys(env, ocrEndpoint),
-    // Reading a 50-megapixel card takes about 750 MB; a few pictures' worth more is a bomb.
+    // Reading a card photographed at 40 megapixels took about 600 MB: room for any picture an upload takes.
     ocrMemoryBytes: number(env, 'TESSALY_OCR_MEMORY_MB', 1024, 64) * 1024 * 1024,
     ocrQueueLength: Math.floor(number(env, 'TESSALY_OCR_QUEUE', 8)),
     clientDir: text(env, 'TESSALY_CLIENT_DIR', 'dist'),
