@@ -141,6 +141,21 @@ describe('changing the password', () => {
     document.body.innerHTML = ''
   })
 
+  it('should tell the password rule in the fields before anything is typed', async () => {
+    const opened = await openMy()
+    await opened.wrapper.findAll('.van-cell')[4].trigger('click')
+    await settle()
+    const fields = [...document.body.querySelectorAll<HTMLElement>('.password-form .van-field')].map((field) => [
+      field.querySelector('.van-field__label')?.textContent?.trim(),
+      field.querySelector('input')?.placeholder,
+    ])
+    expect(fields).toEqual([
+      ['旧密码：', '请输入旧密码'],
+      ['新密码：', '请输入新密码（至少8位）'],
+      ['确认密码：', '请再次输入新密码（至少8位）'],
+    ])
+  })
+
   it.each([
     ['', 'n', 'n', '请输入相关密码'],
     ['o', '', 'n', '请输入相关密码'],
