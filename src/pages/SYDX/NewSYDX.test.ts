@@ -1,5 +1,5 @@
 import { HttpResponse } from 'msw'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, settle, useFakePlatform } from '@/test/screen'
 import type { FakePlatform } from '@/test/fake-platform'
 import { held } from '@/components/subject-detail/test-support'
@@ -187,5 +187,31 @@ describe('the new-subject form', () => {
     serve({ [path]: () => new HttpResponse(null, { status: 502 }) })
     await openForm()
     expect(fake.toasts).toEqual([{ kind: 'error', title: toast }])
+  })
+})
+
+describe('the arrival-day calendar', () => {
+  // The day the tests take as today: the 15th, so days on either side lie in its month.
+  const TODAY = new Date(2026, 2, 15, 23, 30)
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(TODAY)
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('should end at today, local time: no later day and no later month is offered', async () => {
+    const wrapper = await openForm()
+    const field = wrapper.findAll('.van-field').find((f) => f.find('.van-field__label').text() === '来Morvane时间')!
+    await field.trigger('click')
+    await settle()
+    const calendar = document.body.querySelector('.van-calendar')!
+    expect(calendar.querySelector('.van-calendar__header-subtitle-text')?.textContent).toBe('2026年3月')
+    // A day's text is its number and its lunar day.
+    const day = (n: number) => [...calendar.querySelectorAll('.van-calendar__day')].find((d) => /^\d+/.exec(d.textContent ?? '')?.[0] === String(n))!
+    expect(day(15).classList.contains('van-calendar__day--disabled')).toBe(false)
+    expect(day(16).classList.contains('van-calendar__day--disabled')).toBe(true)
+    const onwards = [...calendar.querySelectorAll('.van-calendar__header-action')].slice(-2)
+    expect(onwards.map((action) => action.classList.contains('van-calendar__header-action--disabled'))).toEqual([true, true])
   })
 })

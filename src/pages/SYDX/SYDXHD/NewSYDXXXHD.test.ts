@@ -274,3 +274,18 @@ describe('the grid verification form', () => {
     expect([valueOf(wrapper, '姓名'), valueOf(wrapper, '身份证号'), valueOf(wrapper, '联系电话')]).toEqual(['王五', '11010519491231002X', '13800138000'])
   })
 })
+
+describe('the grid form\'s calendars', () => {
+  it.each(['来Morvane时间', '摸排时间'])('should let %s run past today', async (label) => {
+    const wrapper = await openForm({ ...RECORD, lysj: '', mpsj: '' })
+    const field = wrapper.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)!
+    await field.trigger('click')
+    await settle()
+    const calendar = [...document.body.querySelectorAll('.van-calendar')].find((c) => c.querySelector('.van-calendar__header-title')?.textContent === label)!
+    const today = new Date()
+    expect(calendar.querySelector('.van-calendar__header-subtitle-text')?.textContent).toBe(`${today.getFullYear()}年${today.getMonth() + 1}月`)
+    // Onwards by a month and by a year: both open, as they are up to 9999-12-31.
+    const onwards = [...calendar.querySelectorAll('.van-calendar__header-action')].slice(-2)
+    expect(onwards.map((action) => action.classList.contains('van-calendar__header-action--disabled'))).toEqual([false, false])
+  })
+})
