@@ -28,7 +28,8 @@ function asTotal(value: unknown): number {
  */
 export function usePagedList(request: PageRequest) {
   const rows = shallowRef<Record<string, unknown>[]>([])
-  const total = ref(0)
+  // Unknown (null) until a page answers: "总数：0" before the first reply would read as "nothing to do".
+  const total = ref<number | null>(null)
   const loading = ref(false)
   const finished = ref(false)
   const error = ref(false)
@@ -61,9 +62,10 @@ export function usePagedList(request: PageRequest) {
     }
     const received = asRows(reply.data)
     rows.value = [...rows.value, ...received]
-    total.value = asTotal(reply.totalpage)
+    const known = asTotal(reply.totalpage)
+    total.value = known
     lastPage = page
-    finished.value = !hasMorePages(page, received.length, total.value)
+    finished.value = !hasMorePages(page, received.length, known)
   }
 
   function settle() {
