@@ -180,7 +180,6 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       // no room to free, and nothing else would end the wait for the next one.
       expired = () => (storing ? storing.file.destroy(stalled) : reject(stalled))
     })
-    const stop = watchIdle(request, uploadIdleSeconds * 1000, () => expired())
     const work = (async () => {
       try {
         for await (const part of request.parts()) {
@@ -200,6 +199,9 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       }
       return name
     })()
+    // Watched once the parser reads the body: a listener of its own before that would set the
+    // body flowing with nobody to take it.
+    const stop = watchIdle(request, uploadIdleSeconds * 1000, () => expired())
     try {
       return await Promise.race([work, idle])
     } finally {
