@@ -1,6 +1,6 @@
 // Form validation over the rule sets of src/records, run by async-validator.
 import Schema, { type RuleItem, type Rules } from 'async-validator'
-import { reactive } from 'vue'
+import { getCurrentInstance, provide, reactive, type InjectionKey } from 'vue'
 import { rulesOf, type FieldRule, type RuleSet, type RuleTrigger } from '@/records/form-rules'
 
 // Mainland mobile ranges in use: 13x; 145/147/149 (data); 15x but 154; 162/165/166/167; 170-178;
@@ -64,11 +64,24 @@ export interface Validation {
 }
 
 /**
+ * What a form's frame hears of its submits: each validation that failed. A submit that fails
+ * shows no toast, so the frame brings the first failing field into view instead.
+ */
+export interface ValidationFailures {
+  onFailed(listener: () => void): void
+}
+
+export const VALIDATION_FAILURES: InjectionKey<ValidationFailures> = Symbol('validation failures')
+
+/**
  * Validation of one form: `model` gives the values, `shown` the keys the form shows now; a
- * hidden field is never checked and never blocks a submit.
+ * hidden field is never checked and never blocks a submit. Made in a screen's setup, it offers
+ * its failures to the screen's components (`VALIDATION_FAILURES`).
  */
 export function createValidation(set: RuleSet, model: () => Record<string, unknown>, shown: () => ReadonlySet<string>): Validation {
   const errors = reactive<Record<string, string>>({})
+  const failureListeners: (() => void)[] = []
+  if (getCurrentInstance()) provide(VALIDATION_FAILURES, { onFailed: (listener) => void failureListeners.push(listener) })
   let installed = false
   // A check answers asynchronously; one that a newer check of its field overtook is dropped.
   let generation = 0
@@ -91,7 +104,9 @@ export function createValidation(set: RuleSet, model: () => Record<string, unkno
       const visible = shown()
       for (const key of Object.keys(errors)) if (!visible.has(key)) errors[key] = ''
       const failed = await checkKeys([...visible].filter((key) => rulesOf(set, key).length))
-      return Object.keys(failed).length === 0
+      const passed = Object.keys(failed).length === 0
+      if (!passed) for (const listener of failureListeners) listener()
+      return passed
     },
     async check(key, trigger) {
       if (!installed) return
