@@ -34,3 +34,10 @@ const CONTROL_PLACES: Partial<Record<BadgeName, Pick<BadgePicture, 'top'>>> = {
 export function badgePicture(badge: BadgeName, kind: SubjectListKind): BadgePicture {
   return kind === 'control' ? { ...PICTURES[badge], ...CONTROL_PLACES[badge] } : PICTURES[badge]
 }
+
+/**
+ * Lines of a card that run beside its badge column and so wrap short of it. The control-risk list
+ * puts its duplicate badges beside its third line, the detailed address, which on a narrow phone
+ * is long enough to run under them; the other lines there are short.
+ */
+export const LINES_BESIDE_BADGES: Partial<Record<SubjectListKind, readonly number[]>> = { control: [2] }
