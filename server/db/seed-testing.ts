@@ -272,7 +272,7 @@ export async function seedCheckFixtures(db: Db): Promise<void> {
     .values({
       ...base,
       xm: DEMO_CHECK_FIXTURES.dispatchable,
-      sfzh: '330106199003078812',
+      sfzh: '330106199003078817',
       lxdh: '139 5710 8642',
       jdmc: QINGSHI_GRID[0],
       sjbz: '近两次核酸采样点不在Brannock',
@@ -297,7 +297,7 @@ export async function seedCheckFixtures(db: Db): Promise<void> {
     .values({
       ...base,
       xm: DEMO_CHECK_FIXTURES.gridWaiting,
-      sfzh: '330106198511234417',
+      sfzh: '330106198511234412',
       lxdh: '13605712233',
       jdmc: QINGSHI_GRID[0],
       sqmc: QINGSHI_GRID[1],
