@@ -1,8 +1,8 @@
 import { join } from 'node:path'
 import { defineConfig } from '@playwright/test'
 
-// scripts/e2e.mjs picks the port and the data folder; both reach the test workers through the
-// environment.
+// scripts/environment/e2e.mjs picks the port and the data folder; both reach the test workers
+// through the environment.
 const port = Number(process.env.E2E_PORT ?? 4173)
 const dataDir = process.env.E2E_DATA ?? join(process.cwd(), 'data', 'e2e')
 export const baseURL = `http://127.0.0.1:${port}/`

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { asUser, buildTestApp, login, multipart, origin, PNG, send } from '../test/helpers.ts'
 // @ts-expect-error: a script of the project, without types of its own
-import { testToolsAdvice, testToolsMissing } from '../../scripts/ensure-test-tools.mjs'
+import { testToolsAdvice, testToolsMissing } from '../../scripts/environment/ensure-test-tools.mjs'
 import { MADE_UP_CARD, renderCard } from './card-picture.ts'
 import { findIdNumber, findName, idCheckCharacter, readCardText } from './card-text.ts'
 import { REFUSAL } from './index.ts'

@@ -6,15 +6,15 @@ import { seedDemo } from '../db/seed.ts'
 import { PASSWORD, TEMPLATES } from './constants.ts'
 
 // On PostgreSQL (TESSALY_TEST_ENGINE=postgres) the run gets a server of its own, started by
-// scripts/ensure-postgres.mjs unless TESSALY_TEST_PG_URL names one, and two templates every test
-// database is copied from: migrated, and migrated with the demo data.
+// scripts/environment/ensure-postgres.mjs unless TESSALY_TEST_PG_URL names one, and two templates
+// every test database is copied from: migrated, and migrated with the demo data.
 export default async function setup(project: TestProject) {
   if (process.env.TESSALY_TEST_ENGINE !== 'postgres') return
   let url = process.env.TESSALY_TEST_PG_URL
   let stop = async () => {}
   if (!url) {
     // @ts-expect-error: a script of the project, without types of its own
-    const { ensurePostgres, startPostgres } = await import('../../scripts/ensure-postgres.mjs')
+    const { ensurePostgres, startPostgres } = await import('../../scripts/environment/ensure-postgres.mjs')
     const found = ensurePostgres()
     if (!found.bin) throw new Error(`TESSALY_TEST_ENGINE=postgres: ${found.reason}`)
     const server = await startPostgres(found.bin)

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import type { Settings } from '../settings.ts'
 import { PASSWORD, sharedTestDatabase } from './helpers.ts'
 // @ts-expect-error: a script of the project, without types of its own
-import { freePort } from '../../scripts/free-port.mjs'
+import { freePort } from '../../scripts/environment/free-port.mjs'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 

@@ -2,7 +2,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 // @ts-expect-error: a script of the project, without types of its own
-import { postgresBin, startPostgres } from '../../../scripts/ensure-postgres.mjs'
+import { postgresBin, startPostgres } from '../../../scripts/environment/ensure-postgres.mjs'
 import { piecesOf } from '../check-grams.ts'
 import { down, up } from './baseline.ts'
 import * as listedSuffixes from '../migrations/015-listed-suffixes.ts'

@@ -1,5 +1,5 @@
 // Draws the app icons (public/icons/icon-<size>.png): a blue rounded square with three white
-// hexagonal tiles, a nod to the grid of cells the app works on. Run: node scripts/make-icons.mjs
+// hexagonal tiles, a nod to the grid of cells the app works on. Run: node scripts/assets/make-icons.mjs
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { encodePng } from './png.mjs'
 
@@ -70,7 +70,7 @@ function render(size) {
   return rgba
 }
 
-const outDir = new URL('../public/icons/', import.meta.url)
+const outDir = new URL('../../public/icons/', import.meta.url)
 mkdirSync(outDir, { recursive: true })
 for (const size of [192, 512]) {
   const file = new URL(`icon-${size}.png`, outDir)

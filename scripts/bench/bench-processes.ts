@@ -2,7 +2,7 @@
 // (TESSALY_WORKERS) on SQLite and on PostgreSQL, side by side, at 100 000 subjects and as many
 // testing checks. The load comes from several client processes at once, so that the client side
 // does not cap what several server processes answer; the bare route is driven the same way.
-//   npx tsx scripts/bench-processes.ts
+//   npx tsx scripts/bench/bench-processes.ts
 //   TESSALY_BENCH_DB=<folder>     where the databases (and the PostgreSQL cluster) are kept
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, openSync, rmSync } from 'node:fs'
@@ -13,9 +13,9 @@ import { fileURLToPath } from 'node:url'
 import { startBare } from './bench-bare.ts'
 import { BENCH_PASSWORD, benchDatabase, benchFolder, postgresBenchDatabase } from './bench-db.ts'
 // @ts-expect-error: a script of the project, without types of its own
-import { ensurePostgres, startPostgres } from './ensure-postgres.mjs'
+import { ensurePostgres, startPostgres } from '../environment/ensure-postgres.mjs'
 // @ts-expect-error: a script of the project, without types of its own
-import { freePort } from './free-port.mjs'
+import { freePort } from '../environment/free-port.mjs'
 
 const SIZE = 100_000
 const PROCESSES = [1, 2, 4]
@@ -24,7 +24,7 @@ const CONNECTIONS_PER_CLIENT = 8
 const WARM_UP_MS = 1_000
 const MEASURE_MS = 3_000
 const HOST = '127.0.0.1'
-const root = join(fileURLToPath(import.meta.url), '..', '..')
+const root = join(fileURLToPath(import.meta.url), '..', '..', '..')
 const cores = availableParallelism()
 
 const RECEIVE = '/api/glxx/jdjs/zhxx_list'
@@ -73,7 +73,7 @@ async function rate(port: number, path: string, body: object, token?: string): P
     { length: CLIENTS },
     () =>
       new Promise<number>((resolve, reject) => {
-        const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'bench-load.ts')], { cwd: root, env: { ...process.env, BENCH_LOAD: load }, stdio: ['ignore', 'pipe', 'inherit'] })
+        const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'bench', 'bench-load.ts')], { cwd: root, env: { ...process.env, BENCH_LOAD: load }, stdio: ['ignore', 'pipe', 'inherit'] })
         let output = ''
         child.stdout.on('data', (chunk: Buffer) => (output += chunk))
         child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(output).answered / (MEASURE_MS / 1000)) : reject(new Error(`a load process failed (${code})`))))

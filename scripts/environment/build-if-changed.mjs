@@ -1,6 +1,6 @@
 // Builds the client unless the last build, by this script, came from exactly the inputs there are
 // now. Any other `vite build` into the folder empties it, stamp included, so the next start builds.
-//   node scripts/build-if-changed.mjs [outDir]
+//   node scripts/environment/build-if-changed.mjs [outDir]
 import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
@@ -62,7 +62,7 @@ export function buildReason(outDir, hash) {
 }
 
 function main() {
-  const root = resolve(fileURLToPath(import.meta.url), '..', '..')
+  const root = resolve(fileURLToPath(import.meta.url), '..', '..', '..')
   const outDir = resolve(root, process.argv[2] ?? 'dist')
   // Taken before the build: a file changed while it runs makes the next start build again.
   const hash = inputsHash(root)

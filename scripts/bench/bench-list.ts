@@ -6,9 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
-import { migrateToLatest, openDatabase } from '../server/db/database.ts'
-import { seedDemo, seedSubjects } from '../server/db/seed.ts'
-import { freePort } from './free-port.mjs'
+import { migrateToLatest, openDatabase } from '../../server/db/database.ts'
+import { seedDemo, seedSubjects } from '../../server/db/seed.ts'
+import { freePort } from '../environment/free-port.mjs'
 
 const ROWS = 1000
 const LONG_TASK_MS = 50

@@ -1,6 +1,6 @@
 // The server's tests once more, on PostgreSQL: a server of the run's own is started by the tests'
-// global setup (scripts/ensure-postgres.mjs installs Debian's packages first when it can). Where
-// PostgreSQL cannot be had, this says so in one line and passes.
+// global setup (scripts/environment/ensure-postgres.mjs installs Debian's packages first when it
+// can). Where PostgreSQL cannot be had, this says so in one line and passes.
 import { spawnSync } from 'node:child_process'
 import { ensurePostgres } from './ensure-postgres.mjs'
 

@@ -69,7 +69,7 @@ for (const page of FORM_PAGES) {
 }
 
 // Server throughput (on both storages, and with several processes), list scrolling and the weak network (on the dist built above), each its own script.
-for (const script of ['scripts/bench-server.ts', 'scripts/bench-processes.ts', 'scripts/bench-list.ts', 'scripts/bench-network.ts']) {
+for (const script of ['scripts/bench/bench-server.ts', 'scripts/bench/bench-processes.ts', 'scripts/bench/bench-list.ts', 'scripts/bench/bench-network.ts']) {
   console.log('')
   const run = spawnSync(process.execPath, ['--import', 'tsx', script], { stdio: 'inherit' })
   if (run.status !== 0) process.exit(run.status ?? 1)

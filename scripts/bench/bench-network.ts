@@ -5,15 +5,16 @@
 //   (c) from the tap on the street account's "街道数据接收" tile to the list's first rows.
 // Then (b) again under the throttling Lighthouse applies to a mobile run, and Lighthouse's
 // performance score on the login screen. Serves the client in BENCH_CLIENT_DIR (default `dist`,
-// which scripts/bench.mjs has just built); builds nothing itself. BENCH_NETWORK_ONLY=instant-tap
-// runs only the quick tap on the tile, for trying a change to what the list screen loads.
+// which scripts/bench/bench.mjs has just built); builds nothing itself.
+// BENCH_NETWORK_ONLY=instant-tap runs only the quick tap on the tile, for trying a change to what
+// the list screen loads.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
-import { chromiumPath, ensureBrowser } from './ensure-browser.mjs'
-import { freePort } from './free-port.mjs'
+import { chromiumPath, ensureBrowser } from '../environment/ensure-browser.mjs'
+import { freePort } from '../environment/free-port.mjs'
 
 const RUNS = 3
 const INSTANT_TAP_ONLY = process.env.BENCH_NETWORK_ONLY === 'instant-tap'

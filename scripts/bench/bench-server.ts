@@ -3,7 +3,7 @@
 // Fastify route in the same run; filtered lists with the rows they match; statistics with a new
 // date range on every request; one client filtering in a loop against the others' first pages; what
 // the default log level and the reply schemas cost; a grid verification save.
-//   npx tsx scripts/bench-server.ts
+//   npx tsx scripts/bench/bench-server.ts
 //   BENCH_QUICK=1                 100 000 only
 //   BENCH_STORAGES=sqlite         one storage only (default both: SQLite, and PostgreSQL where it can be had)
 //   BENCH_POSTGRES_SIZES=100000,1000000   sizes measured on PostgreSQL too (default 100 000)
@@ -18,9 +18,9 @@ import { fileURLToPath } from 'node:url'
 import { startBare } from './bench-bare.ts'
 import { BENCH_PASSWORD, benchDatabase, benchFolder, postgresBenchDatabase } from './bench-db.ts'
 // @ts-expect-error: a script of the project, without types of its own
-import { ensurePostgres, startPostgres } from './ensure-postgres.mjs'
-import { REDACTED } from '../server/app.ts'
-import { CHECK_LIST_REPLY, RECEIVE_LIST_REPLY } from '../server/routes/glxx/reply-schemas.ts'
+import { ensurePostgres, startPostgres } from '../environment/ensure-postgres.mjs'
+import { REDACTED } from '../../server/app.ts'
+import { CHECK_LIST_REPLY, RECEIVE_LIST_REPLY } from '../../server/routes/glxx/reply-schemas.ts'
 
 const QUICK = process.env.BENCH_QUICK === '1'
 const SIZES = QUICK ? [100_000] : [100_000, 1_000_000]
@@ -44,7 +44,7 @@ const CPU_ROUNDS = 5
 const CLOCK_TICKS = 100
 const HOST = '127.0.0.1'
 const self = fileURLToPath(import.meta.url)
-const root = join(self, '..', '..')
+const root = join(self, '..', '..', '..')
 const started = performance.now()
 
 
@@ -70,7 +70,7 @@ function startServer(config: ServerConfig, storage: Record<string, string>, dir:
     BENCH_REPLY_SCHEMAS: config.schemas ? 'on' : 'off',
   }
   const devNull = openSync('/dev/null', 'w')
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'bench-server-child.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'bench', 'bench-server-child.ts')], {
     cwd: root,
     env,
     stdio: ['ignore', devNull, 'inherit', 'ipc'],

@@ -1,7 +1,7 @@
 // Draws the scan screen's frame picture (src/static/scan-frame/scan-img.png): the outline of an
 // identity card in white on a transparent ground, with the portrait's place marked, sized to the
 // 750×500 preview. Plain Node: every pixel is sampled 4×4 times for smooth edges.
-// Run: node scripts/make-scan-frame.mjs
+// Run: node scripts/assets/make-scan-frame.mjs
 import { writeFileSync } from 'node:fs'
 import { encodePng } from './png.mjs'
 
@@ -52,6 +52,6 @@ for (let y = 0; y < HEIGHT; y++) {
 }
 
 const png = encodePng(WIDTH, HEIGHT, raw)
-const out = new URL('../src/static/scan-frame/scan-img.png', import.meta.url)
+const out = new URL('../../src/static/scan-frame/scan-img.png', import.meta.url)
 writeFileSync(out, png)
 console.log(`wrote ${out.pathname} (${png.length} bytes)`)

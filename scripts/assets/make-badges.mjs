@@ -1,10 +1,10 @@
 // Draws the list badge pictures (src/static/*.png for the subject lists, src/static/qyhs/*.png for
 // the testing-check list) as HTML in chromium and screenshots them at their own scale (twice their
 // CSS size unless a badge says otherwise) on a transparent background.
-// Run: node scripts/make-badges.mjs
+// Run: node scripts/assets/make-badges.mjs
 import { mkdirSync } from 'node:fs'
 import { chromium } from '@playwright/test'
-import { chromiumPath, ensureBrowser } from './ensure-browser.mjs'
+import { chromiumPath, ensureBrowser } from '../environment/ensure-browser.mjs'
 
 const FONT = `'Noto Sans CJK SC', 'Noto Sans CJK', sans-serif`
 
@@ -76,7 +76,7 @@ function stamp({ word, colour, turn }) {
 const DRAW = { tag, stamp, note }
 
 ensureBrowser()
-const staticDir = new URL('../src/static/', import.meta.url)
+const staticDir = new URL('../../src/static/', import.meta.url)
 
 const browser = await chromium.launch({ executablePath: chromiumPath })
 try {

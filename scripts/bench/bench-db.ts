@@ -1,7 +1,7 @@
 // Databases for the server benchmark: built once per size and kept, since a million subjects take
 // minutes to write. A file is reused only when its build finished (the name is moved in place last).
-//   npx tsx scripts/bench-db.ts 1000000 [folder]   builds (or finds) one on its own
-//   npx tsx scripts/bench-db.ts 1000000 --postgres  the same in PostgreSQL, in the benchmark's kept cluster
+//   npx tsx scripts/bench/bench-db.ts 1000000 [folder]   builds (or finds) one on its own
+//   npx tsx scripts/bench/bench-db.ts 1000000 --postgres  the same in PostgreSQL, in the benchmark's kept cluster
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -11,7 +11,7 @@ export const BENCH_PASSWORD = 'bench-pass-1'
 /** Bump when the seeded data changes shape, so that kept files are built again. */
 const BUILD_MARK = 'v1'
 
-const root = join(fileURLToPath(import.meta.url), '..', '..')
+const root = join(fileURLToPath(import.meta.url), '..', '..', '..')
 
 /** Where kept databases live: TESSALY_BENCH_DB, or data/bench. */
 export function benchFolder(): string {
@@ -29,7 +29,7 @@ export interface BenchDatabase {
 /** The same count of subjects and of testing checks; history and logs left out (lists and counts never read them). */
 export async function benchDatabase(size: number, folder = benchFolder()): Promise<BenchDatabase> {
   const file = join(folder, `bench-${size}-${BUILD_MARK}.db`)
-  const { migrateToLatest, openDatabase } = await import('../server/db/database.ts')
+  const { migrateToLatest, openDatabase } = await import('../../server/db/database.ts')
   if (existsSync(file)) {
     // Migrations added since it was built (indexes, tallies) run here rather than in the server's start.
     const db = openDatabase(file)
@@ -46,8 +46,8 @@ export async function benchDatabase(size: number, folder = benchFolder()): Promi
   rmSync(partial, { force: true })
   const started = performance.now()
   const { sql } = await import('kysely')
-  const { seedDemo, seedSubjects } = await import('../server/db/seed.ts')
-  const { seedChecks } = await import('../server/db/seed-testing.ts')
+  const { seedDemo, seedSubjects } = await import('../../server/db/seed.ts')
+  const { seedChecks } = await import('../../server/db/seed-testing.ts')
   const db = openDatabase(partial)
   try {
     await migrateToLatest(db)
@@ -72,7 +72,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   if (process.argv.includes('--postgres')) {
     // In the benchmark's kept cluster, as bench-server.ts and bench-processes.ts use it.
     // @ts-expect-error: a script of the project, without types of its own
-    const { ensurePostgres, startPostgres } = await import('./ensure-postgres.mjs')
+    const { ensurePostgres, startPostgres } = await import('../environment/ensure-postgres.mjs')
     const binaries = ensurePostgres()
     if (!binaries.bin) throw new Error(binaries.reason)
     const server = await startPostgres(binaries.bin, { keep: join(benchFolder(), 'postgres') })
@@ -94,12 +94,12 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
 export async function postgresBenchDatabase(size: number, serverUrl: string): Promise<BenchDatabase & { url: string }> {
   const { default: pg } = await import('pg')
   const name = `bench_${size}_${BUILD_MARK}`
-  const { databaseUrl } = await import('../server/db/postgres/connection.ts')
+  const { databaseUrl } = await import('../../server/db/postgres/connection.ts')
   const urlOf = (database: string) => databaseUrl(serverUrl, database)
   const admin = new pg.Client(serverUrl)
   await admin.connect()
   try {
-    const { migrateToLatest, openDatabase } = await import('../server/db/database.ts')
+    const { migrateToLatest, openDatabase } = await import('../../server/db/database.ts')
     const { sql } = await import('kysely')
     const found = await admin.query('select 1 from pg_database where datname = $1', [name])
     if (found.rowCount === 1) {
@@ -120,8 +120,8 @@ export async function postgresBenchDatabase(size: number, serverUrl: string): Pr
     await admin.query(`drop database if exists ${partial} with (force)`)
     await admin.query(`create database ${partial}`)
     const started = performance.now()
-    const { seedDemo, seedSubjects } = await import('../server/db/seed.ts')
-    const { seedChecks } = await import('../server/db/seed-testing.ts')
+    const { seedDemo, seedSubjects } = await import('../../server/db/seed.ts')
+    const { seedChecks } = await import('../../server/db/seed-testing.ts')
     const db = openDatabase('', { databaseUrl: urlOf(partial), poolSize: 1, queryTimeoutMs: 24 * 3_600_000 })
     try {
       await migrateToLatest(db)

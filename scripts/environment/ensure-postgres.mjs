@@ -1,8 +1,8 @@
 // A throwaway PostgreSQL server for the tests of the second storage: Debian's packages, installed
 // with apt when running as root and missing, a new cluster in a temporary folder on a free
 // loopback port, password authentication with a password made for the run.
-//   node scripts/ensure-postgres.mjs          says which server binaries it found (or installs them)
-//   node scripts/ensure-postgres.mjs --try    also starts a cluster, asks it one query, stops it
+//   node scripts/environment/ensure-postgres.mjs        says which server binaries it found (or installs them)
+//   node scripts/environment/ensure-postgres.mjs --try  also starts a cluster, asks it one query, stops it
 import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'

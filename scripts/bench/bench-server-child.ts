@@ -4,8 +4,8 @@
 //   BENCH_REPLY_SCHEMAS=off serialises replies without their schemas.
 import { mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
-import { buildApp } from '../server/app.ts'
-import { readSettings } from '../server/settings.ts'
+import { buildApp } from '../../server/app.ts'
+import { readSettings } from '../../server/settings.ts'
 
 const settings = readSettings()
 mkdirSync(settings.uploadDir, { recursive: true })
