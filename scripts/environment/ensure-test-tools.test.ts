@@ -1,12 +1,14 @@
 import { spawnSync } from 'node:child_process'
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { basename, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 const SCRIPT = fileURLToPath(new URL('./ensure-test-tools.mjs', import.meta.url))
 const isRoot = process.getuid?.() === 0
+/** The scripts beside it that the check imports. */
+const SCRIPT_IMPORTS = ['apt-packages.mjs', 'ensure-browser.mjs', 'ensure-ocr.mjs']
 
 // The check runs against stand-ins for apt-get, fc-list and tesseract placed first on PATH, so it
 // never installs anything here; the stand-in apt-get writes its calls to a log and "installs"
@@ -21,6 +23,12 @@ exit 0
 `,
   'fc-list': '#!/bin/sh\necho "Noto Sans CJK SC"\n',
   tesseract: '#!/bin/sh\nprintf "List of available languages (2):\\nchi_sim\\neng\\n"\n',
+}
+
+/** The check and the scripts it imports, copied where any user may read them; the copy of the check. */
+function copiedScripts(folder: string): string {
+  for (const name of [basename(SCRIPT), ...SCRIPT_IMPORTS]) copyFileSync(join(dirname(SCRIPT), name), join(folder, name))
+  return join(folder, basename(SCRIPT))
 }
 
 describe('the check of the tests’ tools', () => {
@@ -45,11 +53,15 @@ describe('the check of the tests’ tools', () => {
       ...(apt.fails ? { APT_FAILS: '1' } : {}),
       ...(apt.creates ? { APT_CREATES: chromiumPath } : {}),
     }
-    // As root, the branch of an ordinary user is taken by dropping to nobody.
-    const [command, args] = asUser && isRoot
-      ? ['setpriv', ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, SCRIPT]]
-      : [process.execPath, [SCRIPT]]
-    const run = spawnSync(command, args, { encoding: 'utf8', env })
+    // As root, the branch of an ordinary user is taken by dropping to nobody, who may not read the
+    // checkout (a clean clone's folder is the owner's alone): the scripts run from copies in the
+    // test's own folder.
+    const dropped = asUser && isRoot
+    const script = dropped ? copiedScripts(folder) : SCRIPT
+    const [command, args] = dropped
+      ? ['setpriv', ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, script]]
+      : [process.execPath, [script]]
+    const run = spawnSync(command, args, { encoding: 'utf8', env, cwd: folder })
     const aptCalls = existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n') : []
     return { status: run.status, stdout: run.stdout.trim(), stderr: run.stderr.trim(), aptCalls }
   }
