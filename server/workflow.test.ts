@@ -4,27 +4,30 @@ import { FIELD_GROUPS, SAVE_FROM_STATES, STAGE_OF_LEVEL, WORKFLOW, moveOf } from
 
 type Row = Record<string, unknown>
 interface ClientTables {
-  OUTCOMES: readonly { hdzt: string; text: string; receiveLevels: readonly string[]; sfhd: number }[]
   TRANSFER_TARGETS: Record<number, { key: string }>
   WORK_LEVELS: readonly { hdzt: string }[]
   canReceive(row: Row, level: unknown): boolean
   canVerify(row: Row): boolean
 }
+interface ClientForms {
+  OUTCOMES: readonly { value: number; text: string; receiveLevels: readonly number[]; sfhd: number }[]
+}
 
-// The client's module is written for the bundler's resolution, which the server's type-check does
-// not follow: it is loaded at run time and typed here by what the test reads of it.
+// The client's modules are written for the bundler's resolution, which the server's type-check does
+// not follow: they are loaded at run time and typed here by what the test reads of them.
 const CLIENT_TABLES = '../src/records/subject.ts'
-const { OUTCOMES, TRANSFER_TARGETS, WORK_LEVELS, canReceive, canVerify } = (await import(CLIENT_TABLES)) as ClientTables
+const CLIENT_FORMS = '../src/records/subject-forms.ts'
+const { TRANSFER_TARGETS, WORK_LEVELS, canReceive, canVerify } = (await import(CLIENT_TABLES)) as ClientTables
+const { OUTCOMES } = (await import(CLIENT_FORMS)) as ClientForms
 
 // The screens offer outcomes and show states from their own code tables; the saves move the
 // subject by this module's. The two must say the same.
 describe('the workflow table and the client code tables', () => {
   it.each(OUTCOMES.map((outcome) => [outcome.text, outcome] as const))('agree on where %s is offered and the state it leaves', (_text, outcome) => {
-    const code = Number(outcome.hdzt)
     for (const level of LEVELS) {
-      const move = moveOf(STAGE_OF_LEVEL[level], level, code)
+      const move = moveOf(STAGE_OF_LEVEL[level], level, outcome.value)
       // The grid's form offers every outcome; the receive form those of its level.
-      const offered = level === 5 || outcome.receiveLevels.includes(String(level))
+      const offered = level === 5 || outcome.receiveLevels.includes(level)
       expect(move?.state, `${outcome.text} at level ${level}`).toBe(offered ? outcome.sfhd : undefined)
     }
   })

@@ -84,19 +84,30 @@ export function saveBody(model: FormModel): FormModel {
 
 // Outcomes (hdzt of the receive and verification forms)
 
-export const OUTCOMES: Readonly<Record<number, string>> = { 1: '核否', 6: '核对', 2: '区外移交', 3: '区内移交', 4: '社区移交', 5: '小区移交' }
+export interface Outcome extends Choice {
+  /** Work levels whose receive form offers it; the grid's verification form offers every one. */
+  receiveLevels: readonly number[]
+  /** State the back-end turns it into. */
+  sfhd: number
+}
 
-const choices = (values: number[]): Choice[] => values.map((value) => ({ value, text: OUTCOMES[value] }))
+export const OUTCOMES: readonly Outcome[] = [
+  { value: 1, text: '核否', receiveLevels: [1, 2, 3], sfhd: 3 },
+  { value: 6, text: '核对', receiveLevels: [], sfhd: 2 },
+  { value: 2, text: '区外移交', receiveLevels: [1, 2, 3], sfhd: 4 },
+  { value: 3, text: '区内移交', receiveLevels: [1, 2, 3], sfhd: 5 },
+  { value: 4, text: '社区移交', receiveLevels: [2, 3], sfhd: 6 },
+  { value: 5, text: '小区移交', receiveLevels: [3], sfhd: 7 },
+]
+
+const outcomeChoice = ({ value, text }: Outcome): Choice => ({ value, text })
 
 /** The outcomes the receive form offers at a work level; none at any other level. */
 export function receiveOutcomes(level: unknown): Choice[] {
-  if (sameCode(level, 1)) return choices([1, 2, 3])
-  if (sameCode(level, 2)) return choices([1, 2, 3, 4])
-  if (sameCode(level, 3)) return choices([1, 2, 3, 4, 5])
-  return []
+  return OUTCOMES.filter((outcome) => outcome.receiveLevels.some((offered) => sameCode(level, offered))).map(outcomeChoice)
 }
 
-export const VERIFY_OUTCOMES: readonly Choice[] = choices([1, 6, 2, 3, 4, 5])
+export const VERIFY_OUTCOMES: readonly Choice[] = OUTCOMES.map(outcomeChoice)
 
 /** The chosen outcome as a number; 0 for none (absent, empty or not a code). */
 export function outcomeOf(model: FormModel): number {

@@ -94,26 +94,6 @@ export const TRANSFER_TARGETS: Record<number, { label: string; key: string }> = 
   8: { label: '移交网格:', key: 'yjwg' },
 }
 
-// Outcomes the receive and verification forms send as hdzt
-
-export interface Outcome {
-  hdzt: string
-  text: string
-  /** Work levels of the receive form that offer it. */
-  receiveLevels: readonly string[]
-  /** State the back-end turns it into. */
-  sfhd: number
-}
-
-export const OUTCOMES: readonly Outcome[] = [
-  { hdzt: '1', text: '核否', receiveLevels: ['1', '2', '3'], sfhd: 3 },
-  { hdzt: '6', text: '核对', receiveLevels: [], sfhd: 2 },
-  { hdzt: '2', text: '区外移交', receiveLevels: ['1', '2', '3'], sfhd: 4 },
-  { hdzt: '3', text: '区内移交', receiveLevels: ['1', '2', '3'], sfhd: 5 },
-  { hdzt: '4', text: '社区移交', receiveLevels: ['2', '3'], sfhd: 6 },
-  { hdzt: '5', text: '小区移交', receiveLevels: ['3'], sfhd: 7 },
-]
-
 // Smaller code tables
 
 export const DOCUMENT_TYPES: Record<string, string> = {
