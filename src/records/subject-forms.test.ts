@@ -12,6 +12,7 @@ import {
   refreshMeasure,
   takeModelKeys,
   travelWayMissing,
+  verifyBranch,
   verifyCheck,
   verifyModel,
   verifyShown,
@@ -65,6 +66,19 @@ describe('the verification form', () => {
     for (const key of shown) expect(keys).toContain(key)
     for (const key of hidden) expect(keys).not.toContain(key)
   })
+
+  const none = { met: false, rejected: false, confirmed: false, controlled: false, transfer: null }
+  it.each([
+    [{ hdzt: '' }, none],
+    [{ hdzt: 'x' }, none],
+    [{ hdzt: '1', gkcs: '居家隔离' }, { ...none, met: true, rejected: true }],
+    [{ hdzt: 6, gkcs: '不管控' }, { ...none, met: true, confirmed: true }],
+    [{ hdzt: 6, gkcs: '居家隔离' }, { ...none, met: true, confirmed: true, controlled: true }],
+    [{ hdzt: 2 }, { ...none, transfer: 'yjqy' }],
+    [{ hdzt: '3' }, { ...none, transfer: 'yjjd' }],
+    [{ hdzt: 4 }, { ...none, transfer: 'yjsq' }],
+    [{ hdzt: 5, gkcs: '居家隔离' }, { ...none, transfer: 'yjxq' }],
+  ])('should branch for %j into %j', (values, branch) => expect(verifyBranch({ ...verifyModel(), ...values })).toEqual(branch))
 
   const ready = { hyfs: '火车', lyyy: '探亲', dz: '青石路1号', mg: '一网格' }
   it.each([

@@ -213,25 +213,50 @@ export function underControl(model: FormModel): boolean {
   return !isBlank(model.gkcs) && text(model.gkcs) !== NO_CONTROL
 }
 
+/** What the branches of the verification form's outcome show now. */
+export interface VerifyBranch {
+  /** A rejection or a confirmation: the subject was met, so the group, origin, address, reason and way of travel are asked for. */
+  met: boolean
+  /** A rejection: its reason. */
+  rejected: boolean
+  /** A confirmation: the report flag, the measure, the address elsewhere and the feedback. */
+  confirmed: boolean
+  /** A confirmation under a measure other than "不管控": its two days and the photos. */
+  controlled: boolean
+  /** A transfer: the member naming its target, shown with the transfer note; null for none. */
+  transfer: string | null
+}
+
+export function verifyBranch(model: FormModel): VerifyBranch {
+  const outcome = outcomeOf(model)
+  const confirmed = outcome === 6
+  return {
+    met: outcome === 1 || confirmed,
+    rejected: outcome === 1,
+    confirmed,
+    controlled: confirmed && underControl(model),
+    transfer: TRANSFER_TARGETS[outcome] ?? null,
+  }
+}
+
 const VERIFY_ALWAYS = [...ALWAYS_SHOWN, 'mpsj', 'lyyy']
 
-/** The keys the verification form shows for the chosen outcome and measure. */
+/** The keys the verification form shows for the chosen outcome and measure; hidden ones are never checked. */
 export function verifyShown(model: FormModel): Set<string> {
-  const outcome = outcomeOf(model)
-  const shown = [...VERIFY_ALWAYS, ...transferFields(outcome)]
-  if (outcome === 1 || outcome === 6) shown.push('workname', 'fromarea')
-  if (outcome === 1) shown.push('hfsm')
-  if (outcome === 6) {
-    shown.push('sfbb', 'gkcs', 'wdzz', 'hdbz')
-    if (underControl(model)) shown.push('shysj', 'gksj', 'photos')
-  }
+  const branch = verifyBranch(model)
+  const shown = [...VERIFY_ALWAYS]
+  if (branch.met) shown.push('workname', 'fromarea')
+  if (branch.rejected) shown.push('hfsm')
+  if (branch.confirmed) shown.push('sfbb', 'gkcs', 'wdzz', 'hdbz')
+  if (branch.controlled) shown.push('shysj', 'gksj', 'photos')
+  if (branch.transfer) shown.push(branch.transfer, 'yjsm')
   return new Set(shown)
 }
 
 /** The first of the verification form's own checks that fails, as its toast; null when all pass. */
 export function verifyCheck(model: FormModel, city: string): string | null {
   const outcome = outcomeOf(model)
-  if (outcome === 1 || outcome === 6) {
+  if (verifyBranch(model).met) {
     const missing = [
       ['hyfs', `请填写回${CITY}方式`],
       ['lyyy', `请填写来${CITY}原因`],
