@@ -1,5 +1,8 @@
 import { sql, type Kysely } from 'kysely'
-import { createTallyTables, createTallyTriggers, dropTallyTriggers, rebuildTallies } from '../tally.ts'
+import { frozenSections, runStatements } from './frozen.ts'
+
+// The subject tallies' tables, first count and triggers, as this migration first made them.
+const TALLIES = frozenSections(new URL('./002-subject-workflow.sql', import.meta.url))
 
 // The rest of the subject record, in the order the forms fill it. All optional: imports bring
 // what they have, and each stage of the workflow adds its own part.
@@ -61,9 +64,9 @@ const STATISTICS_INDEXES: [name: string, columns: string[]][] = [
 ]
 
 async function createTallies(db: Kysely<any>): Promise<void> {
-  await createTallyTables(db)
-  await rebuildTallies(db)
-  await createTallyTriggers(db)
+  await runStatements(db, TALLIES('tables'))
+  await runStatements(db, TALLIES('count'))
+  await runStatements(db, TALLIES('triggers'))
   for (const [name] of STATISTICS_INDEXES) await db.schema.dropIndex(name).execute()
 }
 
@@ -213,7 +216,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   for (const [name, columns] of STATISTICS_INDEXES) await db.schema.createIndex(name).on('subject').columns(columns).execute()
-  await dropTallyTriggers(db)
+  await runStatements(db, TALLIES('down'))
   for (const event of ['insert', 'update', 'delete']) await sql.raw(`drop trigger unit_revision_${event}`).execute(db)
   const tables = ['revision', 'passage_count', 'subject_tally', 'place_option', 'dictionary', 'measure_class']
   for (const table of [...tables, 'work_group', 'test_record', 'subject_log', 'history', 'assignment']) {
