@@ -2,8 +2,8 @@
 // show when, what each work level may change and must fill.
 import { sameCode } from './codes'
 import { ON_EDIT, required, type RuleSet } from './form-rules'
-import { isBlank, phoneText, text } from './subject'
-import { asChoice, VERSION_MEMBER, type Choice, type FormModel } from './subject-forms'
+import { phoneText } from './subject'
+import { asChoice, isBlank, text, VERSION_MEMBER, type Choice, type FormModel } from './record'
 import { levelNumber, OUTCOMES, REJECTION_REASONS, rejectionReason, TESTED_OPTIONS } from './testing-check'
 
 const PERSON_KEYS = ['id', 'jdmc', 'sqmc', 'xqmc', 'mg', 'xm', 'sfzh', 'lxdh', 'qtdh', 'csrq', 'hjxz', 'dz', 'rybz'] as const

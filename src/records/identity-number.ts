@@ -2,7 +2,7 @@
 // for a number; a mistyped one would pass every level and slip past the duplicate tables, so
 // the save asks about it first (the user may still go on).
 import { sameCode } from './codes'
-import { isBlank } from './subject'
+import { isBlank } from './record'
 
 /** The document type `idtype` of a resident identity card; forms without a type hold only those. */
 export const RESIDENT_ID_CARD = 1

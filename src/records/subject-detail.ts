@@ -1,7 +1,7 @@
 import { CITY, withCity } from './city'
+import { isBlank, text } from './record'
 import {
   documentTypeText,
-  isBlank,
   isDialable,
   isMaskedRow,
   phoneText,
@@ -9,7 +9,6 @@ import {
   reportedText,
   stateCode,
   stateText,
-  text,
   TRANSFER_TARGETS,
   type SubjectRecord,
 } from './subject'

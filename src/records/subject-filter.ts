@@ -1,5 +1,5 @@
 import { sameCode } from './codes'
-import { text } from './subject'
+import { text } from './record'
 
 /** The one set of filter values a subject list shares with its filter screen. */
 export interface SubjectFilter {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { copyRecord, takeModelKeys } from './record'
 import {
   applyMeasure,
-  copyRecord,
   emptyLeftBehind,
   originOf,
   prepareNewSubject,
@@ -10,7 +10,6 @@ import {
   receiveOutcomes,
   receiveShown,
   refreshMeasure,
-  takeModelKeys,
   travelWayMissing,
   verifyBranch,
   verifyCheck,

@@ -3,14 +3,8 @@
 import { CITY, withCity } from './city'
 import { sameCode } from './codes'
 import { ON_EDIT, required, type RuleSet } from './form-rules'
-import { isBlank, text, type SubjectRecord } from './subject'
-
-export type FormModel = Record<string, unknown>
-
-export interface Choice {
-  value: number
-  text: string
-}
+import { isBlank, text, VERSION_MEMBER, type Choice, type FormModel } from './record'
+import type { SubjectRecord } from './subject'
 
 export const ID_TYPES: readonly Choice[] = [
   { value: 1, text: '居民身份证' },
@@ -57,29 +51,6 @@ export const NEW_SUBJECT_FIELDS = ['jdmc', 'pc', 'sjly', 'xsdj', 'xm', 'sfzh', '
 export function prepareNewSubject(model: FormModel, lb: string, arrivedSfyc: unknown): void {
   model.lb = lb
   model.sfyc = arrivedSfyc === '是' ? 1 : 0
-}
-
-/** The record is a stored one (its id above 0), not a new subject. */
-export function isStored(model: FormModel): boolean {
-  return Number(text(model.id)) > 0
-}
-
-/** An edited subject leaves past its detail screen to the list; a new one straight to the list. */
-export function screensBack(model: FormModel): number {
-  return isStored(model) ? 2 : 1
-}
-
-/** The member a form sends back the version of the record it was opened with in. */
-export const VERSION_MEMBER = 'bbh'
-
-/**
- * The save body: the model's members in their order, then the record's version as the last
- * member, so that the back-end can refuse a save made on a record that changed meanwhile. A new
- * subject has no version to send.
- */
-export function saveBody(model: FormModel): FormModel {
-  const { [VERSION_MEMBER]: version, ...members } = model
-  return Object.hasOwn(model, VERSION_MEMBER) && isStored(model) ? { ...members, [VERSION_MEMBER]: version } : members
 }
 
 // Outcomes (hdzt of the receive and verification forms)
@@ -308,33 +279,6 @@ export function refreshMeasure(model: FormModel, categories: readonly SubjectRec
   if (isBlank(model.gkcs) || text(model.gkcs) === NO_CONTROL) return
   const current = categories.find((category) => text(category.lb) === text(model.gkcs))
   if (current) applyMeasure(model, current)
-}
-
-// Taking a record in
-
-/** Choice codes arrive as numbers or digit text; the radios hold numbers. */
-const CHOICE_KEYS = ['hdzt', 'idtype', 'sfbb']
-
-export function asChoice(value: unknown): unknown {
-  return typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value.trim()) : value
-}
-
-/** A deep copy of a received record, its choice codes as numbers. */
-export function copyRecord(record: unknown): FormModel {
-  const copy: FormModel = record && typeof record === 'object' && !Array.isArray(record) ? JSON.parse(JSON.stringify(record)) : {}
-  for (const key of CHOICE_KEYS) if (key in copy) copy[key] = asChoice(copy[key])
-  return copy
-}
-
-/** The model's own members taken from the record, absent values included; the rest dropped. */
-export function takeModelKeys(model: FormModel, record: unknown): void {
-  const copy = copyRecord(record)
-  for (const key of Object.keys(model)) if (Object.hasOwn(copy, key)) model[key] = copy[key]
-}
-
-/** Every absent member as the empty text, as the saves send them. */
-export function nullsToEmpty(model: FormModel): void {
-  for (const [key, value] of Object.entries(model)) if (value === null || value === undefined) model[key] = ''
 }
 
 /** A dictionary picker's choice as the field keeps it: "全部" is no choice. */

@@ -1,6 +1,7 @@
 import { withCity } from './city'
 import { sameCode } from './codes'
-import { isBlank, phoneText, sourceTitle, stateText, text, workLevel, type StateColumn, type SubjectRecord } from './subject'
+import { isBlank, text } from './record'
+import { phoneText, sourceTitle, stateText, workLevel, type StateColumn, type SubjectRecord } from './subject'
 import type { ListContext, SubjectListKind } from './subject-filter'
 
 const NBSP6 = '\u00a0'.repeat(6)

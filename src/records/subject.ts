@@ -1,17 +1,8 @@
 import { sameCode } from './codes'
+import { isBlank, text } from './record'
 
 /** One subject as the back-end sends it; every member may be absent or null. */
 export type SubjectRecord = Record<string, unknown>
-
-/** A value as text: absent, null and anything that is not text or a number print as "". */
-export function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-}
-
-/** Absent, null, the empty text and blanks alone count as empty. */
-export function isBlank(value: unknown): boolean {
-  return text(value).trim() === ''
-}
 
 // Sources
 

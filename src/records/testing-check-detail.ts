@@ -1,5 +1,6 @@
+import { text } from './record'
 import type { DetailLine } from './subject-detail'
-import { isDialable, phoneText, text } from './subject'
+import { isDialable, phoneText } from './subject'
 import { recordLabel, type RecordKey, type TestingCheckRecord } from './testing-check'
 
 /** The personal data tab, in its order; only the contact phone dials. */

@@ -1,5 +1,5 @@
 import { sameCode } from './codes'
-import { text } from './subject'
+import { text } from './record'
 
 /** One testing-check record as the back-end sends it; every member may be absent or null. */
 export type TestingCheckRecord = Record<string, unknown>

@@ -1,6 +1,6 @@
 // The verification statistics: what the rows group by, how the screen's choices become the
 // request, and the table's columns.
-import { text } from './subject'
+import { text } from './record'
 
 export const STATS_PATH = 'glxx/hdtj/zhxx_list'
 

@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import { onUnload } from '@/platform/lifecycle'
 import { backend } from '@/app/backend'
 import { asEnvelope, refusal } from '@/app/envelope'
-import { text } from '@/records/subject'
+import { text } from '@/records/record'
 
 export type Row = Record<string, unknown>
 

@@ -1,7 +1,7 @@
 import { computed } from 'vue'
 import { platform } from '@/platform'
 import { ALL, areaCascade, LOOKUPS, type Entry } from '@/services/lookups'
-import { text } from '@/records/subject'
+import { text } from '@/records/record'
 import { FILTER_KEYS, hasDispatchFlag, openingFilter, type TestingFilter } from '@/records/testing-check'
 import { codedChoice, coded, dictionary, pickArea, plain, storedCommunity, useFilterScreen } from './useFilterScreen'
 

@@ -4,7 +4,7 @@ import { backWithMessage, SEARCH, SEARCH_POP } from '@/services/messages'
 import { latestOnly } from '@/services/latest'
 import { chooseArea, columnAfter, toEntries, useLookups, withAll, type AreaChoice, type Entry, type Lookup, type LookupReply, type Row } from '@/services/lookups'
 import { sameCode } from '@/records/codes'
-import { text } from '@/records/subject'
+import { text } from '@/records/record'
 import { splitArea } from '@/records/subject-filter'
 
 /** The list's own set of filter values, when it sent one (it sends the empty text until then). */

@@ -5,7 +5,7 @@ import { ref } from 'vue'
 import type { Entry } from '@/services/lookups'
 import type { RuleSet } from '@/records/form-rules'
 import { settleTakenIn } from '@/records/check-forms'
-import { screensBack, type FormModel } from '@/records/subject-forms'
+import { screensBack, type FormModel } from '@/records/record'
 import { useAreaColumns } from './useAreaColumns'
 import { followedBy, useSubjectForm, type SaveSteps } from './useSubjectForm'
 

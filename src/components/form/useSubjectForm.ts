@@ -10,7 +10,7 @@ import { USER_INFO } from '@/services/messages'
 import { createValidation } from '@/services/validation'
 import type { RuleSet } from '@/records/form-rules'
 import { IDENTITY_NUMBER_QUESTION, identityNumberInDoubt, RESIDENT_ID_CARD } from '@/records/identity-number'
-import { copyRecord, nullsToEmpty, saveBody, takeModelKeys, type FormModel } from '@/records/subject-forms'
+import { copyRecord, nullsToEmpty, saveBody, takeModelKeys, type FormModel } from '@/records/record'
 
 export const SCAN_SCREEN = 'pages/scan-frame/scan-frame'
 

@@ -1,5 +1,5 @@
 import { refusal, asEnvelope } from '@/app/envelope'
-import { text } from '@/records/subject'
+import { text } from '@/records/record'
 
 export const UPLOAD_PATH = 'pubmk/upload/upload_file'
 export const UPLOAD_FAILED = '上传失败'

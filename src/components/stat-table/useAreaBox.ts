@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { areaCascade, chooseArea, columnAfter, LOOKUPS, useLookups, type Entry } from '@/services/lookups'
-import { text } from '@/records/subject'
+import { text } from '@/records/record'
 import { NO_AREA, type StatsArea } from '@/records/verification-stats'
 
 /**
