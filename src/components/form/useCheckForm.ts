@@ -7,7 +7,7 @@ import type { RuleSet } from '@/records/form-rules'
 import { settleTakenIn } from '@/records/check-forms'
 import { screensBack, type FormModel } from '@/records/record'
 import { useAreaColumns } from './useAreaColumns'
-import { followedBy, useSubjectForm, type SaveSteps } from './useSubjectForm'
+import { followedBy, useRecordForm, type SaveSteps } from './useRecordForm'
 
 export const REFRESH_TESTS = 'hshz/zhxx/upate_hs'
 
@@ -24,7 +24,7 @@ export function useCheckForm(options: CheckFormOptions) {
   // 0 until "UserInfo" brings it.
   const level = ref<unknown>(0)
 
-  const form = useSubjectForm({
+  const form = useRecordForm({
     ...options,
     takeIn: 'model-keys',
     onRecord(payload) {

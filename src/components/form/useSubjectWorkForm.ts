@@ -9,7 +9,7 @@ import type { RuleSet } from '@/records/form-rules'
 import { screensBack, type FormModel } from '@/records/record'
 import { originOf, TRAVEL_WAYS } from '@/records/subject-forms'
 import { useAreaColumns } from './useAreaColumns'
-import { useSubjectForm, type SaveSteps } from './useSubjectForm'
+import { useRecordForm, type SaveSteps } from './useRecordForm'
 
 export interface SubjectWorkFormOptions {
   start: () => FormModel
@@ -25,7 +25,7 @@ export function useSubjectWorkForm(options: SubjectWorkFormOptions) {
   const areas = useAreaColumns()
   const reasons = ref<Entry[]>([])
 
-  const form = useSubjectForm({
+  const form = useRecordForm({
     ...options,
     takeIn: 'model-keys',
     onRecord(payload) {

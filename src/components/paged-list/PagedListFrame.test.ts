@@ -5,7 +5,7 @@ import { runHooks } from '@/platform/screen-stack'
 import { api, network } from '@/test/network'
 import { mountScreen, settle, useFakePlatform } from '@/test/screen'
 import type { FakePlatform } from '@/test/fake-platform'
-import { broken, held, json, type Reply } from '@/components/subject-detail/test-support'
+import { broken, held, json, type Reply } from '@/components/record-detail/test-support'
 
 let fake: FakePlatform
 

@@ -5,7 +5,7 @@ import { seen } from '@/test/network'
 import { mountScreen, settle, useFakePlatform } from '@/test/screen'
 import { expectWarnings, ODD_PROP_TYPE } from '@/test/expected-warnings'
 import type { FakePlatform } from '@/test/fake-platform'
-import { broken, held } from '@/components/subject-detail/test-support'
+import { broken, held } from '@/components/record-detail/test-support'
 import { choose, fill, hasField, json, messages, openPicker, optionsOf, pick, requests, serve, submit, valueOf, type Reply } from '@/components/form/test-support'
 
 let fake: FakePlatform

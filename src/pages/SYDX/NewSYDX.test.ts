@@ -2,7 +2,7 @@ import { HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, settle, useFakePlatform } from '@/test/screen'
 import type { FakePlatform } from '@/test/fake-platform'
-import { held } from '@/components/subject-detail/test-support'
+import { held } from '@/components/record-detail/test-support'
 import { fill, json, messages, pick, requests, serve, submit, valueOf } from '@/components/form/test-support'
 
 let fake: FakePlatform

@@ -4,7 +4,7 @@ import { closeScreen } from '@/platform/screen-stack'
 import { api, network } from '@/test/network'
 import { settle, useFakePlatform } from '@/test/screen'
 import type { FakePlatform } from '@/test/fake-platform'
-import { broken, held, INFO, json, openDetail, received, requests, serveDetail, type Reply } from '@/components/subject-detail/test-support'
+import { broken, held, INFO, json, openDetail, received, requests, serveDetail, type Reply } from '@/components/record-detail/test-support'
 
 let fake: FakePlatform
 

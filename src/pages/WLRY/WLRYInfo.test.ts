@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BASE_URL } from '@/test/network'
 import { useFakePlatform } from '@/test/screen'
 import type { FakePlatform } from '@/test/fake-platform'
-import { INFO, json, openDetail, serveDetail } from '@/components/subject-detail/test-support'
+import { INFO, json, openDetail, serveDetail } from '@/components/record-detail/test-support'
 
 let fake: FakePlatform
 

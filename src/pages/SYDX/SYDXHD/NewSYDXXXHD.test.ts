@@ -2,7 +2,7 @@ import { HttpResponse } from 'msw'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mountScreen, settle, useFakePlatform } from '@/test/screen'
 import type { FakePlatform } from '@/test/fake-platform'
-import { held } from '@/components/subject-detail/test-support'
+import { held } from '@/components/record-detail/test-support'
 import { cancelPick, choicesOf, choose, fill, hasField, json, messages, pick, requests, serve, submit, valueOf } from '@/components/form/test-support'
 
 let fake: FakePlatform

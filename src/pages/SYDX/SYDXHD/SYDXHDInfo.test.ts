@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { api, network } from '@/test/network'
 import { settle, useFakePlatform } from '@/test/screen'
 import type { FakePlatform } from '@/test/fake-platform'
-import { json, openDetail, received, requests, serveDetail } from '@/components/subject-detail/test-support'
+import { json, openDetail, received, requests, serveDetail } from '@/components/record-detail/test-support'
 
 let fake: FakePlatform
 

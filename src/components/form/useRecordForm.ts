@@ -14,7 +14,7 @@ import { copyRecord, nullsToEmpty, saveBody, takeModelKeys, type FormModel } fro
 
 export const SCAN_SCREEN = 'pages/scan-frame/scan-frame'
 
-export interface SubjectFormOptions {
+export interface RecordFormOptions {
   start: () => FormModel
   rules: RuleSet
   /** The keys the form shows now; every key of the rule set when absent. */
@@ -84,7 +84,7 @@ export function followedBy(path: string): NonNullable<SaveSteps['after']> {
   }
 }
 
-export function useSubjectForm(options: SubjectFormOptions) {
+export function useRecordForm(options: RecordFormOptions) {
   // Members hold whatever the record brought; the controls bind them as their own value types.
   const model: Ref<Record<string, any>> = ref(options.start())
   const ruleKeys = new Set(Object.keys(options.rules))
@@ -175,4 +175,4 @@ export function useSubjectForm(options: SubjectFormOptions) {
   return { model, errors: validation.errors, busy, field, quietly, touchScan, save, isOpen: () => open }
 }
 
-export type SubjectForm = ReturnType<typeof useSubjectForm>
+export type RecordForm = ReturnType<typeof useRecordForm>

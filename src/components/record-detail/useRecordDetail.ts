@@ -15,7 +15,7 @@ const ignore = () => {}
 export const RIGHTS_QUERY = 'pubmk/zdlb/get_qx'
 export const ASSIGNMENT_READ = 'glxx/jdjs/get_info'
 
-export interface SubjectDetailOptions {
+export interface RecordDetailOptions {
   /**
    * The row member holding the record's number: `d_id` on subject dispatch rows, `mxid` on the
    * other subject rows, `id` on testing-check rows.
@@ -42,7 +42,7 @@ export interface ConfirmedPost {
 /** Where the full record stands: not asked yet, asked, here, or not to be had (failed, refused or empty). */
 export type RecordState = 'waiting' | 'loading' | 'loaded' | 'failed'
 
-export interface SubjectDetail {
+export interface RecordDetail {
   /** The "UserInfo" payload; empty until it arrives. */
   payload: ShallowRef<Record<string, unknown>>
   /** The list row; null until "UserInfo" arrives. */
@@ -73,7 +73,7 @@ export interface SubjectDetail {
  * subscribes to "UserInfo", sends the rights query when the screen loads and the reads when
  * the row arrives; replies that come after the screen closed are dropped.
  */
-export function useSubjectDetail(options: SubjectDetailOptions): SubjectDetail {
+export function useRecordDetail(options: RecordDetailOptions): RecordDetail {
   const payload = shallowRef<Record<string, unknown>>({})
   const row = shallowRef<SubjectRecord | null>(null)
   const record = shallowRef<SubjectRecord | null>(null)
