@@ -18,14 +18,6 @@ export const ENTRY_SCREEN = 'pages/index/index'
 export const HOME_SCREEN = 'pages/Home/Home'
 export const UPGRADE_SCREEN = UPGRADE_SCREEN_PATH
 
-export const WINDOW_DEFAULTS = {
-  titleBarBackground: '#409EFF',
-  titleBarText: '#FFFFFF',
-  background: '#F8F8F8',
-  topBackground: '#FFFFFF',
-  statusBar: '#409EFF',
-} as const
-
 function screen(path: string, title: string, watermark: boolean, window: WindowOptions = {}, extra: Partial<ScreenEntry> = {}): ScreenEntry {
   return { path, title, watermark, window, ...extra }
 }

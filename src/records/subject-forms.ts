@@ -6,13 +6,6 @@ import { ON_EDIT, required, type RuleSet } from './form-rules'
 import { isBlank, text, VERSION_MEMBER, type Choice, type FormModel } from './record'
 import type { SubjectRecord } from './subject'
 
-export const ID_TYPES: readonly Choice[] = [
-  { value: 1, text: '居民身份证' },
-  { value: 2, text: '港澳台通行证' },
-  { value: 3, text: '港澳台居民居住证' },
-  { value: 4, text: '护照' },
-]
-
 export const REPORTED: readonly Choice[] = [
   { value: 1, text: '是' },
   { value: 2, text: '否' },
@@ -41,8 +34,6 @@ export const NEW_SUBJECT_RULES: RuleSet = {
   sfzh: required('请输入身份证'),
   lxdh: [required('请输入联系电话', 'any'), { validator: 'mobile', message: '手机号码不正确', trigger: ON_EDIT }],
 }
-
-export const NEW_SUBJECT_FIELDS = ['jdmc', 'pc', 'sjly', 'xsdj', 'xm', 'sfzh', 'lxdh', 'dz', 'lysj', 'fxd', 'bz'] as const
 
 /**
  * The last changes before a new or edited subject is sent: its list's source, and `sfyc` from the

@@ -1,5 +1,5 @@
 import { sameCode } from './codes'
-import { isBlank, text } from './record'
+import { isBlank, text, type Choice } from './record'
 
 /** One subject as the back-end sends it; every member may be absent or null. */
 export type SubjectRecord = Record<string, unknown>
@@ -87,24 +87,22 @@ export const TRANSFER_TARGETS: Record<number, { label: string; key: string }> = 
 
 // Smaller code tables
 
-export const DOCUMENT_TYPES: Record<string, string> = {
-  1: '居民身份证',
-  2: '港澳台通行证',
-  3: '港澳台居民居住证',
-  4: '护照',
-}
+/** Document types (idtype): the forms' choices and the details' texts. */
+export const ID_TYPES: readonly Choice[] = [
+  { value: 1, text: '居民身份证' },
+  { value: 2, text: '港澳台通行证' },
+  { value: 3, text: '港澳台居民居住证' },
+  { value: 4, text: '护照' },
+]
 
 export function documentTypeText(idtype: unknown): string {
-  const code = Object.keys(DOCUMENT_TYPES).find((key) => sameCode(idtype, key))
-  return code ? DOCUMENT_TYPES[code] : ''
+  return ID_TYPES.find((type) => sameCode(idtype, type.value))?.text ?? ''
 }
 
 /** Reported flag: 1 "是"; every other value, absent included, "否". */
 export function reportedText(sfbb: unknown): string {
   return sameCode(sfbb, 1) ? '是' : '否'
 }
-
-export const TRAVEL_MODES = ['客车', '火车', '飞机', '轮船', '其他', '自驾'] as const
 
 export interface SamplingCategory {
   code: number
@@ -118,8 +116,6 @@ export const SAMPLING_CATEGORIES: readonly SamplingCategory[] = [
   { code: 3, text: '无法获取' },
   { code: 0, text: '全部' },
 ]
-
-export const isMarked = (value: unknown) => sameCode(value, 1)
 
 /** The region of origin found at verification, parts joined by "-", each absent part empty. */
 export function regionOfOrigin(record: SubjectRecord): string {

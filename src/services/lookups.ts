@@ -3,6 +3,7 @@ import { onUnload } from '@/platform/lifecycle'
 import { backend } from '@/app/backend'
 import { asEnvelope, refusal } from '@/app/envelope'
 import { text } from '@/records/record'
+import { DATA_TAG_LIST } from '@/records/testing-check'
 
 export type Row = Record<string, unknown>
 
@@ -32,7 +33,7 @@ export const LOOKUPS = {
   // bh goes as a number for some lists and as text for others; the back-end takes both.
   rejectionReasons: lookup('pubmk/zdlb/dz_list', 'dz', '核否说明加载失败', { bh: 3001 }),
   untestedReasons: lookup('pubmk/zdlb/dz_list', 'dz', '未检原因加载失败', { bh: '4001' }),
-  dataTags: lookup('pubmk/zdlb/dz_list', 'dz', '标签加载失败', { bh: 4002 }),
+  dataTags: lookup('pubmk/zdlb/dz_list', 'dz', '标签加载失败', { bh: DATA_TAG_LIST }),
   measureClasses: lookup('pubmk/zdlb/fl_list', 'lb', '控管措施加载失败'),
   batches: lookup('glxx/zhxx/pc_list', 'pc', '批次加载失败'),
   dataSources: lookup('glxx/zhxx/sjly_list', 'sjly', '数据来源加载失败'),
