@@ -1,12 +1,13 @@
 import { CompiledQuery, sql, type Kysely } from 'kysely'
-import { GRAM_POSITIONS, PLACE, PLACE_SEPARATOR, changeTally, createGramTallyTable, foldAscii, gramsOf, placeColumn, type GramColumns } from './gram-tally.ts'
+import { GRAM_POSITIONS, PLACE, PLACE_SEPARATOR, changeTally, foldAscii, gramsOf, placeColumn, type GramColumns } from './gram-tally.ts'
 import { createTriggers, dropTriggers } from './triggers.ts'
 
 // check_gram: testing-check records counted per piece of their texts, dispatch day, place and data
 // tag, in one bucket for the district's lists and one for each stay below it:
 //   level 1, unit 0: every record, by its state (0 not dispatched);
 //   level L, unit U: the records that stayed at U on level L, open or closed, by the record's state.
-// A list's total is then a sum over the buckets of its reach and states.
+// A list's total is then a sum over the buckets of its reach and states. Migration 010 made it (its
+// own text); these definitions are what a bulk load puts back.
 
 const PHONE_KEY = (row: string) =>
   `replace(replace(replace(replace(${row}.lxdh, ' ', ''), char(9), ''), char(160), ''), char(12288), '')`
@@ -65,13 +66,6 @@ const TRIGGERS: [name: string, definition: string][] = [
       begin ${passageChange('old', -1)} ${passageChange('new', 1)} end`,
   ],
 ]
-
-/** The tally, counted, and its triggers; gram_position must exist. */
-export async function createCheckGrams(db: Kysely<any>): Promise<void> {
-  await createGramTallyTable(db, 'check_gram')
-  await rebuildCheckGrams(db)
-  await createCheckGramTriggers(db)
-}
 
 type TextColumn = 'xm' | 'lxdh' | 'sfzh' | 'hjxz' | 'dz'
 type RecordTexts = Record<TextColumn | 'xfrq' | 'jdmc' | 'sqmc' | 'mg' | 'sjbz', string | null> & { id: number; hdzt: number | null }
@@ -177,9 +171,4 @@ export async function withCheckGramsSuspended(db: Kysely<any>, load: () => Promi
   await load()
   await rebuildCheckGrams(db)
   await createCheckGramTriggers(db)
-}
-
-export async function dropCheckGrams(db: Kysely<any>): Promise<void> {
-  await dropCheckGramTriggers(db)
-  await sql`drop table check_gram`.execute(db)
 }

@@ -71,24 +71,6 @@ export function changeTally(table: string, grams: string, bucket: { from: string
   )
 }
 
-export async function createGramTallyTable(db: Kysely<any>, table: string): Promise<void> {
-  await sql
-    .raw(
-      `create table ${table} (
-        col text not null, gram text not null, level integer not null, unit_id integer not null, state integer not null,
-        n integer not null,
-        primary key (col, gram, level, unit_id, state)
-      ) without rowid`,
-    )
-    .execute(db)
-}
-
-export async function createGramPositions(db: Kysely<any>): Promise<void> {
-  await sql`create table gram_position (i integer primary key)`.execute(db)
-  await sql`with recursive p(i) as (select 1 union all select i + 1 from p where i < ${GRAM_POSITIONS})
-    insert into gram_position (i) select i from p`.execute(db)
-}
-
 /** What a tally counts for a filter: one piece of text or place, or a half-open range of days. */
 export type GramLookup = { col: string; gram: string } | { col: string; from: string; below: string }
 

@@ -5,6 +5,7 @@ import { createTriggers, dropTriggers } from './triggers.ts'
 
 // source_gram: the subjects of the dispatch lists (one source, dispatched or not) counted per
 // piece of their texts, day and place, as subject_gram counts passages (see gram-tally.ts).
+// Migration 012 made it (its own text); these definitions are what a bulk load puts back.
 
 const READ = ['lb', 'xm', 'lxdh', 'sfzh', 'dz', 'lysj', 'xfrq', 'jdmc', 'sqmc', 'mg']
 const valuesOf = (row: 'old' | 'new') => `(select ${READ.map((column) => `${row}.${column} as ${column}`).join(', ')})`
@@ -24,15 +25,6 @@ const TRIGGERS: [name: string, definition: string][] = [
   ['source_gram_delete', `after delete on subject begin ${change('old', -1)} end`],
   ['source_gram_update', `after update of ${READ.join(', ')} on subject when ${changed} begin ${change('old', -1)} ${change('new', 1)} end`],
 ]
-
-export async function createSourceGrams(db: Kysely<any>): Promise<void> {
-  await sql`create table source_gram (
-    col text not null, gram text not null, lb text not null, sent integer not null, n integer not null,
-    primary key (col, gram, lb, sent)
-  ) without rowid`.execute(db)
-  await rebuildSourceGrams(db)
-  await createSourceGramTriggers(db)
-}
 
 /** Counts afresh. */
 export async function rebuildSourceGrams(db: Kysely<any>): Promise<void> {
@@ -56,9 +48,4 @@ export async function createSourceGramTriggers(db: Kysely<any>): Promise<void> {
 
 export async function dropSourceGramTriggers(db: Kysely<any>): Promise<void> {
   await dropTriggers(db, TRIGGERS)
-}
-
-export async function dropSourceGrams(db: Kysely<any>): Promise<void> {
-  await dropSourceGramTriggers(db)
-  await sql`drop table source_gram`.execute(db)
 }

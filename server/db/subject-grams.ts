@@ -1,10 +1,11 @@
 import { sql, type Kysely } from 'kysely'
-import { PLACE, changeTally, createGramPositions, createGramTallyTable, gramsOf, overSubjectRanges, type GramColumns } from './gram-tally.ts'
+import { PLACE, changeTally, gramsOf, overSubjectRanges, type GramColumns } from './gram-tally.ts'
 import { createTriggers, dropTriggers } from './triggers.ts'
 
 // subject_gram: the passages a receive list shows (open ones, and those transferred inside the
 // district), counted per piece of their subject's texts, day and place, by the passage's level
 // and unit (state is always 0). Triggers keep it as passages move and subjects are corrected.
+// Migration 009 made it (its own text); these definitions are what a bulk load puts back.
 
 export const SUBJECT_GRAMS: GramColumns = {
   texts: { xm: (row) => `${row}.xm`, lxdh: (row) => `${row}.lxdh`, sfzh: (row) => `${row}.sfzh`, dz: (row) => `${row}.dz` },
@@ -56,13 +57,6 @@ const TRIGGERS: [name: string, definition: string][] = [
   ['subject_gram_subject_delete', `before delete on subject begin ${subjectChange('old', -1)} end`],
 ]
 
-export async function createSubjectGrams(db: Kysely<any>): Promise<void> {
-  await createGramPositions(db)
-  await createGramTallyTable(db, 'subject_gram')
-  await rebuildSubjectGrams(db)
-  await createSubjectGramTriggers(db)
-}
-
 /** Counts afresh. */
 export async function rebuildSubjectGrams(db: Kysely<any>): Promise<void> {
   await sql`delete from subject_gram`.execute(db)
@@ -85,10 +79,4 @@ export async function createSubjectGramTriggers(db: Kysely<any>): Promise<void> 
 
 export async function dropSubjectGramTriggers(db: Kysely<any>): Promise<void> {
   await dropTriggers(db, TRIGGERS)
-}
-
-export async function dropSubjectGrams(db: Kysely<any>): Promise<void> {
-  await dropSubjectGramTriggers(db)
-  await sql`drop table subject_gram`.execute(db)
-  await sql`drop table gram_position`.execute(db)
 }

@@ -10,8 +10,9 @@ import { createTriggers, dropTriggers } from './triggers.ts'
 // a few thousand rows instead.
 // passage_count: open passages per level and unit, the total every receive list page shows.
 //
-// Migration 002 creates them from here. Changing a definition needs a new migration that drops
-// and recreates the triggers (and rebuilds the counts).
+// Migration 002 made them (its own text, in 002-subject-workflow.sql); these definitions are what
+// a bulk load puts back and must stay the same. Changing one needs a new migration that drops and
+// recreates the triggers (and rebuilds the counts), and the same change here.
 
 const DIMENSIONS: [dimension: string, value: (row: string) => string][] = [
   ['area', () => "''"],
@@ -54,19 +55,6 @@ const TRIGGERS: [name: string, definition: string][] = [
   ['passage_count_delete', `after delete on assignment begin ${passageChange('old', -1)} end`],
   ['passage_count_update', `after update of level, unit_id, closed_at on assignment begin ${passageChange('old', -1)} ${passageChange('new', 1)} end`],
 ]
-
-export async function createTallyTables(db: Kysely<any>): Promise<void> {
-  await sql`create table subject_tally (
-    dim text not null, value text not null,
-    jdmc text not null, sqmc text not null, xqmc text not null, mg text not null, lysj text not null,
-    hd integer not null, hd_2 integer not null, hd_3 integer not null, hd_4 integer not null,
-    primary key (dim, value, jdmc, sqmc, xqmc, mg, lysj)
-  ) without rowid`.execute(db)
-  await sql`create table passage_count (
-    level integer not null, unit_id integer not null, n integer not null,
-    primary key (level, unit_id)
-  ) without rowid`.execute(db)
-}
 
 /** Counts everything afresh from the subjects and passages. */
 export async function rebuildTallies(db: Kysely<any>): Promise<void> {

@@ -1,69 +1,19 @@
 import { sql, type Kysely } from 'kysely'
-import { GRAM_POSITIONS } from '../gram-tally.ts'
-import { phoneKeyText } from '../dialect.ts'
-import { SUFFIX_TABLES, SUFFIX_TRIGGERS, createTrigger, listed } from './suffixes.ts'
+import { SUFFIX_TABLES, SUFFIX_TRIGGERS, listed } from './suffixes.ts'
 
 // The tallies of tally.ts, check_tally (007), subject-grams.ts, source-grams.ts and check-grams.ts
 // on PostgreSQL: the same rows counted in the same buckets, kept by plpgsql trigger functions.
-// The pieces of a row come from one SQL function per source, which the triggers and the rebuilds
-// share; being plain SQL, the planner inlines it into the statement that calls it.
-
-const PHONE_KEY = (value: string) => phoneKeyText('postgres', value)
-
-/**
- * The distinct pieces of each text: 1–3 characters at each of the first positions, ASCII letters
- * folded. A piece counts where it first occurs, which keeps them distinct without sorting them.
- */
-function textPieces(texts: Record<string, string>): string {
-  // Under "C" lower() folds ASCII letters only, as SQLite's does.
-  const values = Object.entries(texts).map(([column, value]) => `('${column}', lower((${value}) collate "C"))`)
-  return `select v.col, substr(v.folded, p.i, l.len) as gram
-    from (values ${values.join(', ')}) v (col, folded)
-    cross join lateral generate_series(1, least(length(v.folded), ${GRAM_POSITIONS})) p (i)
-    cross join (values (1), (2), (3)) l (len)
-    where v.folded is not null and p.i + l.len - 1 <= length(v.folded) and strpos(v.folded, substr(v.folded, p.i, l.len)) = p.i`
-}
-
-const dayPiece = (column: string) => `select '${column}', substr(${column}, 1, 10) where ${column} is not null`
-
-/** Each leading run of street, community and grid, joined by chr(31). */
-const placePieces = ['jdmc', 'jdmc, sqmc', 'jdmc, sqmc, mg'].map((run) => {
-  const parts = run.split(', ')
-  return `select '${parts.join(',')}', ${parts.join(' || chr(31) || ')} where ${parts.map((part) => `${part} is not null`).join(' and ')}`
-})
+// The baseline (014) made the tables, the functions of pieces (`subject_pieces`, `check_pieces`)
+// and the triggers, and 016 wrote the trigger functions again; their text is theirs
+// (postgres/baseline.sql, migrations/016-netted-check-grams.sql). Here: what a bulk load needs,
+// the triggers to suspend and each tally's rebuild from the rows, which calls the same functions
+// of pieces; being plain SQL, the planner inlines them into the statement that calls them.
 
 const SUBJECT_ARGS = ['xm', 'lxdh', 'sfzh', 'dz', 'lysj', 'xfrq', 'jdmc', 'sqmc', 'mg']
 const CHECK_ARGS = ['xm', 'lxdh', 'sfzh', 'hjxz', 'dz', 'xfrq', 'jdmc', 'sqmc', 'mg', 'sjbz']
 
-const piecesFunction = (name: string, args: string[], branches: string[]) =>
-  `create function ${name}(${args.map((arg) => `${arg} text`).join(', ')}) returns table (col text, gram text)
-  language sql immutable parallel safe
-  as $$ ${branches.join('\n    union all ')} $$`
-
-const FUNCTIONS_OF_PIECES = [
-  piecesFunction('subject_pieces', SUBJECT_ARGS, [
-    textPieces({ xm: 'xm', lxdh: 'lxdh', sfzh: 'sfzh', dz: 'dz' }),
-    dayPiece('lysj'),
-    dayPiece('xfrq'),
-    ...placePieces,
-  ]),
-  // The check lists match phones without their blanks, and count the data tag whole.
-  piecesFunction('check_pieces', CHECK_ARGS, [
-    textPieces({ xm: 'xm', lxdh: PHONE_KEY('lxdh'), sfzh: 'sfzh', hjxz: 'hjxz', dz: 'dz' }),
-    dayPiece('xfrq'),
-    ...placePieces,
-    "select 'sjbz', sjbz",
-  ]),
-]
-
 const subjectPieces = (row: string) => `subject_pieces(${SUBJECT_ARGS.map((arg) => `${row}.${arg}`).join(', ')})`
 const checkPieces = (row: string) => `check_pieces(${CHECK_ARGS.map((arg) => `${row}.${arg}`).join(', ')})`
-
-const counted = (condition: string, value: string) => `case when ${condition} then ${value} else 0 end`
-const addTo = (table: string, counts: readonly string[]) => counts.map((count) => `${count} = ${table}.${count} + excluded.${count}`).join(', ')
-
-type Row = 'old' | 'new'
-type Sign = 1 | -1
 
 const DIMENSIONS: [dimension: string, value: (row: string) => string][] = [
   ['area', () => "''"],
@@ -72,17 +22,6 @@ const DIMENSIONS: [dimension: string, value: (row: string) => string][] = [
 const SUBJECT_TALLY_KEY = 'dim, value, jdmc, sqmc, xqmc, mg, lysj'
 const SUBJECT_COUNTS = ['hd', 'hd_2', 'hd_3', 'hd_4']
 const subjectCounts = (row: string) => ['true', `${row}.sfhd = 2`, `${row}.sfhd = 3`, `${row}.sfhd >= 4`]
-
-const subjectTallyChange = (row: Row, sign: Sign) =>
-  `insert into subject_tally (${SUBJECT_TALLY_KEY}, ${SUBJECT_COUNTS.join(', ')})
-    select d.dim, d.value, ${row}.jdmc, ${row}.sqmc, ${row}.xqmc, ${row}.mg, coalesce(${row}.lysj, ''),
-      ${subjectCounts(row).map((condition) => counted(condition, String(sign))).join(', ')}
-    from (values ${DIMENSIONS.map(([dimension, value]) => `('${dimension}', ${value(row)})`).join(', ')}) d (dim, value)
-    on conflict (${SUBJECT_TALLY_KEY}) do update set ${addTo('subject_tally', SUBJECT_COUNTS)};`
-
-const passageCountChange = (row: Row, sign: Sign) =>
-  `insert into passage_count (level, unit_id, n) select ${row}.level, ${row}.unit_id, ${sign} where ${row}.closed_at is null
-    on conflict (level, unit_id) do update set n = passage_count.n + excluded.n;`
 
 const CHECK_TALLY_KEY = 'jdmc, sqmc, xqmc, mg, sjbz, day'
 const CHECK_COUNTS = ['n', 'ended', 'confirmed', 'tested', 'r1', 'r2', 'r3', 'r4', 'r5', 'r6']
@@ -94,190 +33,39 @@ const checkCounts = (row: string) => [
   ...[1, 2, 3, 4, 5, 6].map((reason) => `${row}.hdzt = 9 and ${row}.rysx = ${reason}`),
 ]
 
-const checkTallyChange = (row: Row, sign: Sign) =>
-  `insert into check_tally (${CHECK_TALLY_KEY}, ${CHECK_COUNTS.join(', ')})
-    select ${row}.jdmc, ${row}.sqmc, ${row}.xqmc, ${row}.mg, ${row}.sjbz, substr(${row}.xfrq, 1, 10),
-      ${checkCounts(row).map((condition) => counted(condition, String(sign))).join(', ')}
-    where ${row}.xfrq is not null
-    on conflict (${CHECK_TALLY_KEY}) do update set ${addTo('check_tally', CHECK_COUNTS)};`
-
 const GRAM_KEY = 'col, gram, level, unit_id, state'
-const gramUpsert = (table: string) => `on conflict (${GRAM_KEY}) do update set n = ${table}.n + excluded.n;`
 
-/** A passage's pieces, read from its subject: none once the subject is gone. */
-const subjectGramPassageChange = (row: Row, sign: Sign) =>
-  `insert into subject_gram (${GRAM_KEY}, n)
-    select t.col, t.gram, ${row}.level, ${row}.unit_id, 0, ${sign}
-    from subject s cross join lateral ${subjectPieces('s')} t
-    where s.id = ${row}.subject_id and ${listed(row)}
-    ${gramUpsert('subject_gram')}`
-
-/** A subject's pieces at each of its listed passages. */
-const subjectGramSubjectChange = (row: Row, sign: Sign) =>
-  `insert into subject_gram (${GRAM_KEY}, n)
-    select t.col, t.gram, a.level, a.unit_id, 0, ${sign} * count(*)
-    from ${subjectPieces(row)} t cross join assignment a
-    where a.subject_id = ${row}.id and ${listed('a')}
-    group by 1, 2, 3, 4
-    ${gramUpsert('subject_gram')}`
-
-const sourceGramChange = (row: Row, sign: Sign) =>
-  `insert into source_gram (col, gram, lb, sent, n)
-    select t.col, t.gram, coalesce(${row}.lb, ''), (${row}.xfrq is not null)::integer, ${sign} from ${subjectPieces(row)} t
-    on conflict (col, gram, lb, sent) do update set n = source_gram.n + excluded.n;`
-
-/** The district's bucket (level 1, unit 0) and one for each stay of the record, by its state. */
-const checkBuckets = (id: string) =>
-  `(select 1 as level, 0 as unit_id union all select p.level, p.unit_id from check_passage p where p.record_id = ${id}) b`
-
-/** A record's pieces in each of its buckets, by its state, each counted `sign`. */
-const checkGramShare = (row: Row, sign: Sign) =>
-  `select t.col, t.gram, b.level, b.unit_id, coalesce(${row}.hdzt, 0) as state, ${sign} as n
-      from ${checkPieces(row)} t cross join ${checkBuckets(`${row}.id`)}`
-
-/**
- * Records' shares added up in one statement, netted, so that the pieces a change leaves alone are
- * not taken away and added back. A corrected address moves the address's pieces alone, a record
- * moved to another street its place pieces alone; a new state still moves every piece, since the
- * state is part of each bucket.
- */
-const checkGramShares = (shares: readonly string[]) =>
-  `insert into check_gram (${GRAM_KEY}, n)
-    select m.col, m.gram, m.level, m.unit_id, m.state, sum(m.n)
-    from (${shares.join(' union all ')}) m
-    group by 1, 2, 3, 4, 5
-    having sum(m.n) <> 0
-    ${gramUpsert('check_gram')}`
-
-const checkGramRecordChange = (row: Row, sign: Sign) => checkGramShares([checkGramShare(row, sign)])
-
-/** A record changed: its old share and its new one together. */
-const checkGramRecordMove = () => checkGramShares([checkGramShare('old', -1), checkGramShare('new', 1)])
-
-/** One stay; nothing once its record is gone. */
-const checkGramPassageChange = (row: Row, sign: Sign) =>
-  `insert into check_gram (${GRAM_KEY}, n)
-    select t.col, t.gram, ${row}.level, ${row}.unit_id, coalesce(c.hdzt, 0), ${sign}
-    from check_record c cross join lateral ${checkPieces('c')} t
-    where c.id = ${row}.record_id
-    ${gramUpsert('check_gram')}`
-
-const SUBJECT_GRAM_READ = [...SUBJECT_ARGS]
-const SOURCE_GRAM_READ = ['lb', ...SUBJECT_ARGS]
-const CHECK_GRAM_READ = [...CHECK_ARGS.filter((column) => column !== 'sjbz'), 'sjbz', 'hdzt']
-const changedOf = (columns: readonly string[]) => columns.map((column) => `old.${column} is distinct from new.${column}`).join(' or ')
-
-interface TallyFunction {
-  name: string
-  change: (row: Row, sign: Sign) => string
-  /** An update's change in one statement, in place of the old row's share and then the new one's. */
-  move?: () => string
-}
-
-/** A trigger function: the old row's share taken away, the new row's added, as the operation has them. */
-function triggerFunction({ name, change, move }: TallyFunction, create: 'create' | 'create or replace' = 'create'): string {
-  return `${create} function ${name}() returns trigger language plpgsql as $$
-  begin
-    ${move ? `if tg_op = 'UPDATE' then
-      ${move()}
-      return new;
-    end if;` : ''}
-    if tg_op <> 'INSERT' then
-      ${change('old', -1)}
-    end if;
-    if tg_op <> 'DELETE' then
-      ${change('new', 1)}
-    end if;
-    if tg_op = 'DELETE' then return old; end if;
-    return new;
-  end $$`
-}
-
-const TALLY_FUNCTIONS: TallyFunction[] = [
-  { name: 'subject_tally_change', change: subjectTallyChange },
-  { name: 'passage_count_change', change: passageCountChange },
-  { name: 'check_tally_change', change: checkTallyChange },
-  { name: 'subject_gram_passage_change', change: subjectGramPassageChange },
-  { name: 'subject_gram_subject_change', change: subjectGramSubjectChange },
-  { name: 'source_gram_change', change: sourceGramChange },
-  { name: 'check_gram_record_change', change: checkGramRecordChange, move: checkGramRecordMove },
-  { name: 'check_gram_passage_change', change: checkGramPassageChange },
-]
-
+/** A trigger that keeps a tally, by name and the table it is on. */
 export interface TallyTrigger {
   name: string
   table: string
-  /** What follows `create trigger <name>` up to `for each row`. */
-  event: string
-  when?: string
-  fn: string
 }
 
-const SUBJECT_TALLY_COLUMNS = 'sfhd, jdmc, sqmc, xqmc, mg, lysj, fxd, sjly, xsdj, pc'
-const CHECK_TALLY_COLUMNS = 'xfrq, jdmc, sqmc, xqmc, mg, sjbz, hdzt, sfhs, rysx'
-
-const passageMoved = `old.level is distinct from new.level or old.unit_id is distinct from new.unit_id or ${listed('old')} is distinct from ${listed('new')}`
-
 export const TALLY_TRIGGERS: readonly TallyTrigger[] = [
-  { name: 'subject_tally_insert', table: 'subject', event: 'after insert', fn: 'subject_tally_change' },
-  { name: 'subject_tally_delete', table: 'subject', event: 'after delete', fn: 'subject_tally_change' },
-  { name: 'subject_tally_update', table: 'subject', event: `after update of ${SUBJECT_TALLY_COLUMNS}`, fn: 'subject_tally_change' },
-  { name: 'passage_count_insert', table: 'assignment', event: 'after insert', fn: 'passage_count_change' },
-  { name: 'passage_count_delete', table: 'assignment', event: 'after delete', fn: 'passage_count_change' },
-  { name: 'passage_count_update', table: 'assignment', event: 'after update of level, unit_id, closed_at', fn: 'passage_count_change' },
-  { name: 'check_tally_insert', table: 'check_record', event: 'after insert', fn: 'check_tally_change' },
-  { name: 'check_tally_delete', table: 'check_record', event: 'after delete', fn: 'check_tally_change' },
-  { name: 'check_tally_update', table: 'check_record', event: `after update of ${CHECK_TALLY_COLUMNS}`, fn: 'check_tally_change' },
-  { name: 'subject_gram_passage_insert', table: 'assignment', event: 'after insert', fn: 'subject_gram_passage_change' },
-  { name: 'subject_gram_passage_delete', table: 'assignment', event: 'after delete', fn: 'subject_gram_passage_change' },
-  {
-    name: 'subject_gram_passage_update',
-    table: 'assignment',
-    event: 'after update of level, unit_id, closed_at, hdzt',
-    when: passageMoved,
-    fn: 'subject_gram_passage_change',
-  },
-  {
-    name: 'subject_gram_subject_update',
-    table: 'subject',
-    event: `after update of ${SUBJECT_GRAM_READ.join(', ')}`,
-    when: changedOf(SUBJECT_GRAM_READ),
-    fn: 'subject_gram_subject_change',
-  },
-  // Its passages go with it; once it is gone they no longer find its texts to take away.
-  { name: 'subject_gram_subject_delete', table: 'subject', event: 'before delete', fn: 'subject_gram_subject_change' },
-  { name: 'source_gram_insert', table: 'subject', event: 'after insert', fn: 'source_gram_change' },
-  { name: 'source_gram_delete', table: 'subject', event: 'after delete', fn: 'source_gram_change' },
-  {
-    name: 'source_gram_update',
-    table: 'subject',
-    event: `after update of ${SOURCE_GRAM_READ.join(', ')}`,
-    when: changedOf(SOURCE_GRAM_READ),
-    fn: 'source_gram_change',
-  },
-  { name: 'check_gram_record_insert', table: 'check_record', event: 'after insert', fn: 'check_gram_record_change' },
-  {
-    name: 'check_gram_record_update',
-    table: 'check_record',
-    event: `after update of ${CHECK_GRAM_READ.join(', ')}`,
-    when: changedOf(CHECK_GRAM_READ),
-    fn: 'check_gram_record_change',
-  },
-  // Its stays go with it, as a subject's passages do.
-  { name: 'check_gram_record_delete', table: 'check_record', event: 'before delete', fn: 'check_gram_record_change' },
-  { name: 'check_gram_passage_insert', table: 'check_passage', event: 'after insert', fn: 'check_gram_passage_change' },
-  { name: 'check_gram_passage_delete', table: 'check_passage', event: 'after delete', fn: 'check_gram_passage_change' },
-  {
-    name: 'check_gram_passage_update',
-    table: 'check_passage',
-    event: 'after update of record_id, level, unit_id',
-    when: 'old.record_id is distinct from new.record_id or old.level is distinct from new.level or old.unit_id is distinct from new.unit_id',
-    fn: 'check_gram_passage_change',
-  },
+  { name: 'subject_tally_insert', table: 'subject' },
+  { name: 'subject_tally_delete', table: 'subject' },
+  { name: 'subject_tally_update', table: 'subject' },
+  { name: 'passage_count_insert', table: 'assignment' },
+  { name: 'passage_count_delete', table: 'assignment' },
+  { name: 'passage_count_update', table: 'assignment' },
+  { name: 'check_tally_insert', table: 'check_record' },
+  { name: 'check_tally_delete', table: 'check_record' },
+  { name: 'check_tally_update', table: 'check_record' },
+  { name: 'subject_gram_passage_insert', table: 'assignment' },
+  { name: 'subject_gram_passage_delete', table: 'assignment' },
+  { name: 'subject_gram_passage_update', table: 'assignment' },
+  { name: 'subject_gram_subject_update', table: 'subject' },
+  { name: 'subject_gram_subject_delete', table: 'subject' },
+  { name: 'source_gram_insert', table: 'subject' },
+  { name: 'source_gram_delete', table: 'subject' },
+  { name: 'source_gram_update', table: 'subject' },
+  { name: 'check_gram_record_insert', table: 'check_record' },
+  { name: 'check_gram_record_update', table: 'check_record' },
+  { name: 'check_gram_record_delete', table: 'check_record' },
+  { name: 'check_gram_passage_insert', table: 'check_passage' },
+  { name: 'check_gram_passage_delete', table: 'check_passage' },
+  { name: 'check_gram_passage_update', table: 'check_passage' },
 ]
-
-/** The names of the functions the tallies are made of, for dropping them. */
-export const TALLY_FUNCTION_NAMES = ['subject_pieces', 'check_pieces', ...TALLY_FUNCTIONS.map(({ name }) => name)]
 
 /** Which rows a tally counts: a load of one kind of rows leaves the other kind's tallies standing. */
 export type TallyFamily = 'subjects' | 'checks'
@@ -295,50 +83,6 @@ const TALLIES = {
 type TallyTable = keyof typeof TALLIES
 
 export const TALLY_TABLE_NAMES = Object.keys(TALLIES) as TallyTable[]
-
-const pkey = (table: TallyTable) => `constraint ${table}_pkey primary key (${TALLIES[table].key})`
-
-const GRAM_TABLE = (name: 'subject_gram' | 'check_gram') => `create table ${name} (
-    col text collate "C" not null, gram text collate "C" not null, level integer not null, unit_id integer not null, state integer not null,
-    n integer not null,
-    ${pkey(name)}
-  )`
-
-const TALLY_TABLES = [
-  `create table subject_tally (
-    dim text collate "C" not null, value text collate "C" not null,
-    jdmc text collate "C" not null, sqmc text collate "C" not null, xqmc text collate "C" not null, mg text collate "C" not null,
-    lysj text collate "C" not null,
-    hd integer not null, hd_2 integer not null, hd_3 integer not null, hd_4 integer not null,
-    ${pkey('subject_tally')}
-  )`,
-  `create table passage_count (level integer not null, unit_id integer not null, n integer not null, ${pkey('passage_count')})`,
-  `create table check_tally (
-    jdmc text collate "C" not null, sqmc text collate "C" not null, xqmc text collate "C" not null, mg text collate "C" not null,
-    sjbz text collate "C" not null, day text collate "C" not null,
-    ${CHECK_COUNTS.map((count) => `${count} integer not null`).join(', ')},
-    ${pkey('check_tally')}
-  )`,
-  GRAM_TABLE('subject_gram'),
-  `create table source_gram (
-    col text collate "C" not null, gram text collate "C" not null, lb text collate "C" not null, sent integer not null, n integer not null,
-    ${pkey('source_gram')}
-  )`,
-  GRAM_TABLE('check_gram'),
-]
-
-/** The tally tables, their functions and triggers; the counted tables must exist (and be empty). */
-export async function createPostgresTallies(db: Kysely<any>): Promise<void> {
-  for (const statement of [...TALLY_TABLES, ...FUNCTIONS_OF_PIECES, ...TALLY_FUNCTIONS.map((fn) => triggerFunction(fn))]) {
-    await sql.raw(statement).execute(db)
-  }
-  for (const trigger of TALLY_TRIGGERS) await sql.raw(createTrigger(trigger)).execute(db)
-}
-
-/** Each tally trigger function written again as it is defined now, for a database made before. */
-export async function replacePostgresTallyFunctions(db: Kysely<any>): Promise<void> {
-  for (const fn of TALLY_FUNCTIONS) await sql.raw(triggerFunction(fn, 'create or replace')).execute(db)
-}
 
 /** The family of rows each counted table holds, whose triggers a load of that family suspends. */
 const FAMILY_OF_COUNTED: Record<string, TallyFamily> = {
