@@ -20,7 +20,7 @@ import { BENCH_PASSWORD, benchDatabase, benchFolder, postgresBenchDatabase } fro
 // @ts-expect-error: a script of the project, without types of its own
 import { ensurePostgres, startPostgres } from '../environment/ensure-postgres.mjs'
 import { REDACTED } from '../../server/app.ts'
-import { CHECK_LIST_REPLY, RECEIVE_LIST_REPLY } from '../../server/routes/glxx/reply-schemas.ts'
+import { CHECK_LIST_REPLY, RECEIVE_LIST_REPLY } from '../../server/routes/shared/reply-schemas.ts'
 
 const QUICK = process.env.BENCH_QUICK === '1'
 const SIZES = QUICK ? [100_000] : [100_000, 1_000_000]

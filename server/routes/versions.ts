@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { refuse, wholeNumber } from './glxx/requests.ts'
+import { refuse, wholeNumber } from './shared/requests.ts'
 
 // Saves of both workflows name the version of the record their form was opened with. A body
 // without it is judged by the workflow's own guards alone, so a client that sends no version

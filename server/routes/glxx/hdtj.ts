@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { isDay } from '../../clock.ts'
 import { currentUser } from '../../plugins/auth.ts'
 import type { GroupColumn } from '../../repositories/subjects.ts'
-import { STATISTICS_REPLY } from './reply-schemas.ts'
+import { STATISTICS_REPLY } from '../shared/reply-schemas.ts'
+import { parseDateRange } from '../shared/requests.ts'
 import { countByArea, countByCategory, countOwnUnit, type StatsRequest } from './statistics.ts'
 
 interface StatsBody {
@@ -27,14 +27,6 @@ const statsSchema = {
 
 const CATEGORY_COLUMN: Record<string, GroupColumn> = { '2': 'fxd', '3': 'sjly', '4': 'xsdj', '5': 'pc' }
 
-/** "" for no limit, or "YYYY-MM-DD,YYYY-MM-DD" inclusive; null when malformed. */
-export function parseDateRange(rq: string): { from?: string; to?: string } | null {
-  const text = rq.trim()
-  if (!text) return {}
-  const [from, to, ...rest] = text.split(',').map((part) => part.trim())
-  if (rest.length > 0 || !from || !to || !isDay(from) || !isDay(to) || from > to) return null
-  return { from, to }
-}
 
 export async function hdtjRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: StatsBody }>(

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { SUBJECT_READ, readerOf } from '../../auth/record-access.ts'
 import { currentUser } from '../../plugins/auth.ts'
-import { ID_SCHEMA, parseId } from './requests.ts'
+import { ID_SCHEMA, parseId } from '../shared/requests.ts'
 import { permittedSubject } from './subject-access.ts'
 
 export async function hsinfoRoutes(app: FastifyInstance): Promise<void> {

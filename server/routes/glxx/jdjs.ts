@@ -3,23 +3,11 @@ import { SUBJECT_READ, readerOf } from '../../auth/record-access.ts'
 import type { Level } from '../../db/schema.ts'
 import { confirmingSession, currentUser, type AuthUser, type FlagRule } from '../../plugins/auth.ts'
 import type { AssignmentQuery } from '../../repositories/subject-lists.ts'
-import { LEVEL_FLAG, RECEIVE_FLAGS, isGeneralFilter, levelOf, stateFilter, type LevelStep } from '../../workflow.ts'
+import { LEVEL_FLAG, LEVEL_UNIT, RECEIVE_FLAGS, isGeneralFilter, levelOf, stateFilter, type LevelStep } from '../../workflow.ts'
 import { assignmentRecord } from './records.ts'
-import { RECEIVE_LIST_REPLY } from './reply-schemas.ts'
-import {
-  FILTER_PROPERTIES,
-  ID_SCHEMA,
-  LEVEL_OF_UNIT,
-  PAGING_PROPERTIES,
-  pageReply,
-  parseFilter,
-  parseId,
-  parsePage,
-  refuse,
-  unitsOf,
-  wantsDispatched,
-  type ListBody,
-} from './requests.ts'
+import { RECEIVE_LIST_REPLY } from '../shared/reply-schemas.ts'
+import { ID_SCHEMA, PAGING_PROPERTIES, pageReply, parseId, parsePage, refuse, unitsOf } from '../shared/requests.ts'
+import { FILTER_PROPERTIES, LEVEL_OF_UNIT, parseFilter, wantsDispatched, type ListBody } from './requests.ts'
 import { permittedSubject } from './subject-access.ts'
 
 type ReceiveListBody = ListBody & { level?: string }
@@ -82,13 +70,13 @@ export async function jdjsRoutes(app: FastifyInstance): Promise<void> {
     let query: AssignmentQuery
     switch (wanted.kind) {
       case 'level':
-        query = { unitIds: unitsOf(user, wanted.level), level: wanted.level, open: true, filter }
+        query = { unitIds: unitsOf(user, LEVEL_UNIT[wanted.level]), level: wanted.level, open: true, filter }
         break
       case 'step':
-        query = { unitIds: unitsOf(user, wanted.level), level: wanted.level, step: wanted.step, filter }
+        query = { unitIds: unitsOf(user, LEVEL_UNIT[wanted.level]), level: wanted.level, step: wanted.step, filter }
         break
       case 'general':
-        query = { unitIds: unitsOf(user, wanted.level), level: wanted.level, open: true, filter: { ...filter, states: wanted.states } }
+        query = { unitIds: unitsOf(user, wanted.level && LEVEL_UNIT[wanted.level]), level: wanted.level, open: true, filter: { ...filter, states: wanted.states } }
         break
     }
     return pageReply(reply, page, await repos.subjectLists.assignmentList(query, page, request.sessionCheck))

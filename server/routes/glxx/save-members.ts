@@ -1,7 +1,7 @@
 import { isDay } from '../../clock.ts'
 import { VERSION_MEMBER } from '../versions.ts'
 import type { FormLabels } from './form-labels.ts'
-import { CODE, refuse, wholeNumber } from './requests.ts'
+import { CODE, refuse, wholeNumber } from '../shared/requests.ts'
 
 /** A save's body as the forms send it, form-encoded: every member text (JSON numbers become text too). */
 export type SaveBody = Record<string, string | undefined>

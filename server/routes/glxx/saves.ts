@@ -21,7 +21,8 @@ import {
 } from '../../workflow.ts'
 import { OUTDATED, assertCurrent, versionOf } from '../versions.ts'
 import { subjectFormLabels, type FormLabels } from './form-labels.ts'
-import { LEVEL_OF_UNIT, parseId, refuse } from './requests.ts'
+import { parseId, refuse } from '../shared/requests.ts'
+import { LEVEL_OF_UNIT } from './requests.ts'
 import { SAVE_SCHEMA, membersOf, outcomeOf, textOf, type SaveBody } from './save-members.ts'
 import { permittedSubject } from './subject-access.ts'
 

@@ -1,19 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../../plugins/auth.ts'
-import { CONTROL_LIST_REPLY } from './reply-schemas.ts'
+import { CONTROL_LIST_REPLY } from '../shared/reply-schemas.ts'
 import { generalStates } from './zhxx.ts'
-import {
-  CODE,
-  FILTER_PROPERTIES,
-  PAGING_PROPERTIES,
-  pageReply,
-  parseFilter,
-  parsePage,
-  refuse,
-  wantsDispatched,
-  wholeNumber,
-  type ListBody,
-} from './requests.ts'
+import { CODE, PAGING_PROPERTIES, pageReply, parsePage, refuse, wholeNumber } from '../shared/requests.ts'
+import { FILTER_PROPERTIES, parseFilter, wantsDispatched, type ListBody } from './requests.ts'
 
 type ControlListBody = ListBody & { hscs?: string; cylb?: string }
 

@@ -5,23 +5,10 @@ import { localStamp } from '../../clock.ts'
 import { currentUser } from '../../plugins/auth.ts'
 import { SOURCE_FLAG, SOURCES, STATE_FILTERS, isGeneralFilter, stateFilter } from '../../workflow.ts'
 import { subjectRecord } from './records.ts'
-import { DISPATCH_LIST_REPLY } from './reply-schemas.ts'
+import { DISPATCH_LIST_REPLY } from '../shared/reply-schemas.ts'
 import { duplicatesFor, permittedSubject } from './subject-access.ts'
-import {
-  CODE,
-  FILTER_PROPERTIES,
-  ID_SCHEMA,
-  LEVEL_OF_UNIT,
-  PAGING_PROPERTIES,
-  pageReply,
-  parseFilter,
-  parseId,
-  parsePage,
-  refuse,
-  unitsOf,
-  wantsDispatched,
-  type ListBody,
-} from './requests.ts'
+import { CODE, ID_SCHEMA, PAGING_PROPERTIES, pageReply, parseId, parsePage, refuse, unitsOf } from '../shared/requests.ts'
+import { FILTER_PROPERTIES, LEVEL_OF_UNIT, parseFilter, wantsDispatched, type ListBody } from './requests.ts'
 
 type DispatchListBody = ListBody & { lb: string }
 

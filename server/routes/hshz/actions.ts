@@ -7,7 +7,7 @@ import { MESSAGE } from '../../errors.ts'
 import { currentUser, type AuthUser } from '../../plugins/auth.ts'
 import type { CheckChanges, CheckFound, CheckSaved } from '../../repositories/check-actions.ts'
 import { FIELD_LABEL, UNIT_MEMBERS, UNIT_WORD, nextCheckStep, type CheckDecision, type UnitMember } from '../../testing-workflow.ts'
-import { ID_SCHEMA, parseId, refuse } from '../glxx/requests.ts'
+import { ID_SCHEMA, parseId, refuse } from '../shared/requests.ts'
 import { OUTDATED, VERSION_MEMBER, assertCurrent, versionOf } from '../versions.ts'
 
 /** Dispatch and edit belong to the district's lists. */

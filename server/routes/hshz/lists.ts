@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { CHECK_LEVEL_FLAG } from '../../auth/record-access.ts'
-import { isDistrictUser, ownUnit, scopeOf } from '../../auth/scope.ts'
+import { scopeOf } from '../../auth/scope.ts'
 import type { CheckLevel, UnitLevel } from '../../db/schema.ts'
 import { confirmingSession, currentUser, type AuthUser } from '../../plugins/auth.ts'
 import type { CheckListQuery, CheckReach } from '../../repositories/check-lists.ts'
-import { parseDateRange } from '../glxx/hdtj.ts'
-import { CODE, PAGING_PROPERTIES, TEXT, pageReply, parsePage, refuse, wholeNumber } from '../glxx/requests.ts'
-import { CHECK_LIST_REPLY } from '../glxx/reply-schemas.ts'
+import { CHECK_LIST_REPLY } from '../shared/reply-schemas.ts'
+import { CODE, PAGING_PROPERTIES, TEXT, pageReply, parseDateRange, parsePage, refuse, trimmed, unitsOf, wholeNumber } from '../shared/requests.ts'
 import { LIST_STATES, listStates } from './list-states.ts'
 
 const FILTER_PROPERTIES = {
@@ -33,8 +32,6 @@ const listSchema = { body: { type: 'object', properties: FILTER_PROPERTIES }, re
 /** The kind of unit each level below the district works at. */
 const UNIT_OF_LEVEL: Record<Exclude<CheckLevel, 1>, UnitLevel> = { 2: 'street', 3: 'community', 4: 'compound', 5: 'grid' }
 
-const trimmed = (value: string | undefined) => value?.trim() ?? ''
-
 /** A level 1–5 as text or number; undefined for anything else. */
 export function checkLevelOf(value: string | undefined): CheckLevel | undefined {
   const level = wholeNumber(value)
@@ -57,15 +54,6 @@ function statesOf(level: CheckLevel, hdzt: string | undefined): readonly number[
   return states
 }
 
-/** The units of the level's kind at and below the user's own; null for the district, which reaches all. */
-function unitsAtLevel(user: AuthUser, level: Exclude<CheckLevel, 1>): number[] | null {
-  if (isDistrictUser(user)) return null
-  return user.units
-    .subtree(ownUnit(user).id)
-    .filter((unit) => unit.level === UNIT_OF_LEVEL[level])
-    .map((unit) => unit.id)
-}
-
 /**
  * The query of a list body. At the district the records of the user's area, not dispatched or
  * dispatched by `xf` (each endpoint has its own default); the not-dispatched ones have no state, so
@@ -84,7 +72,7 @@ export function checkListQuery(user: AuthUser, body: CheckListBody, dispatchedBy
     reach = { by: 'area', area: scopeOf(user), dispatched }
     states = dispatched ? statesOf(level, body.hdzt) : undefined
   } else {
-    reach = { by: 'passage', level, unitIds: unitsAtLevel(user, level) }
+    reach = { by: 'passage', level, unitIds: unitsOf(user, UNIT_OF_LEVEL[level]) }
     states = statesOf(level, body.hdzt)
   }
   return {

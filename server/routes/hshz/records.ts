@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { CHECK_READ, assertMayRead, readerOf } from '../../auth/record-access.ts'
 import { currentUser } from '../../plugins/auth.ts'
-import { ID_SCHEMA, parseId } from '../glxx/requests.ts'
+import { ID_SCHEMA, parseId } from '../shared/requests.ts'
 
 export async function checkRecordRoutes(app: FastifyInstance): Promise<void> {
   const { repos } = app

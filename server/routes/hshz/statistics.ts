@@ -4,9 +4,8 @@ import type { Unit } from '../../db/schema.ts'
 import { currentUser, type AuthUser } from '../../plugins/auth.ts'
 import type { CheckGroupColumn, CheckTallyRow } from '../../repositories/check-lists.ts'
 import type { AreaFilter } from '../../repositories/subjects.ts'
-import { parseDateRange } from '../glxx/hdtj.ts'
-import { CHECK_STATISTICS_REPLY } from '../glxx/reply-schemas.ts'
-import { TEXT, refuse } from '../glxx/requests.ts'
+import { CHECK_STATISTICS_REPLY } from '../shared/reply-schemas.ts'
+import { TEXT, parseDateRange, refuse } from '../shared/requests.ts'
 
 interface TallyBody {
   jdmc?: string

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { FlagKey } from '../../auth/flags.ts'
 import type { Unit } from '../../db/schema.ts'
 import { currentUser, type AuthUser } from '../../plugins/auth.ts'
-import { CODE, TEXT, refuse, wholeNumber } from '../glxx/requests.ts'
+import { CODE, TEXT, refuse, wholeNumber } from '../shared/requests.ts'
 
 // The flags that let a user bring subjects in, one per source, also let him edit subject records.
 const SUBJECT_EDITORS: FlagKey[] = ['xf', 'jdzp', 'kkzp']
