@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test'
 import { expect, homeScreen, listCard, loginScreen, myScreen, screen, signIn, test } from './support'
 
 

@@ -45,7 +45,9 @@ async function waitForServer(url: string, tries = 100): Promise<void> {
   for (let i = 0; i < tries; i++) {
     try {
       if ((await fetch(url)).ok) return
-    } catch {}
+    } catch {
+      // Not listening yet: ask again.
+    }
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
   throw new Error(`server did not answer at ${url}`)

@@ -60,7 +60,9 @@ async function waitForServer(url: string, tries = 300): Promise<void> {
   for (let i = 0; i < tries; i++) {
     try {
       if ((await fetch(url)).ok) return
-    } catch {}
+    } catch {
+      // Not listening yet: ask again.
+    }
     await new Promise((done) => setTimeout(done, 100))
   }
   throw new Error(`server did not answer at ${url}`)

@@ -68,7 +68,8 @@ for (const page of FORM_PAGES) {
   console.log(size ? `  ${name}: ${kb(size.js + size.css)} beyond the login route (JS ${kb(size.js)} + CSS ${kb(size.css)}, with its static imports)` : `  ${name}: not built`)
 }
 
-// Server throughput (on both storages, and with several processes), list scrolling and the weak network (on the dist built above), each its own script.
+// Server throughput (on both storages, and with several processes), list scrolling and the weak
+// network (on the dist built above), each its own script.
 for (const script of ['scripts/bench/bench-server.ts', 'scripts/bench/bench-processes.ts', 'scripts/bench/bench-list.ts', 'scripts/bench/bench-network.ts']) {
   console.log('')
   const run = spawnSync(process.execPath, ['--import', 'tsx', script], { stdio: 'inherit' })

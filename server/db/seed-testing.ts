@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import type { Insertable } from 'kysely'
-import { engineOf, type Db } from './database.ts'
+import type { Db } from './database.ts'
 import type { CheckLevel, CheckLogTable, CheckPassageTable, CheckSampleTable, NewCheckRecord } from './schema.ts'
 import { END_STATE, UNIT_WORD, WAITING_STATE } from '../testing-workflow.ts'
 import { prng, staffByUnit, suspendingTallies } from './seed.ts'

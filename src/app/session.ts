@@ -62,9 +62,13 @@ export async function rememberedCredentials(): Promise<{ account: string; passwo
   let password = ''
   try {
     account = String(platform.storage.get(ACCOUNT) ?? '')
-  } catch {}
+  } catch {
+    // Unreadable storage fills nothing: the form starts empty.
+  }
   try {
     password = (await platform.secure.get(PASSWORD)) ?? ''
-  } catch {}
+  } catch {
+    // A password that cannot be decrypted (a new key) is as good as none.
+  }
   return { account, password }
 }

@@ -11,7 +11,6 @@ let fake: FakePlatform
 const QUESTION = { title: '提示', content: '身份证号校验不通过，仍要提交吗？', showCancel: true }
 const REASSIGN = { title: '提示', content: '该人员已下发，修改街道将改派至新街道，是否继续？', showCancel: true }
 const WRONG = '110101199003074478'
-const VALID = '110101199003074477'
 
 const SUBJECT = { id: 42, lb: '公安导入', jdmc: '青石街道', pc: '第三批', sjly: '公安', xsdj: '一般', xm: '李四', lxdh: '13800138000' }
 const VERIFIED = {

@@ -71,6 +71,8 @@ export interface Keyboard {
   hide(): void
 }
 
+// A handler names the payload type its message carries; the bus cannot know it.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type MessageHandler = (payload: any) => void
 
 export interface MessageBus {

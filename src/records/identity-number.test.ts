@@ -20,7 +20,7 @@ describe('the identity number check', () => {
     ['X inside', '1101011990X3074477', false],
     ['a blank inside', '110101 199003074477', false],
     ['the empty text', '', false],
-    ['a number, not text', 110101199003074477, false],
+    ['a number, not text', Number('110101199003074477'), false],
     ['null', null, false],
   ])('should judge %s (%j) valid: %j', (_case, value, valid) => {
     expect(isValidIdentityNumber(value)).toBe(valid)

@@ -86,6 +86,7 @@ export function followedBy(path: string): NonNullable<SaveSteps['after']> {
 
 export function useRecordForm(options: RecordFormOptions) {
   // Members hold whatever the record brought; the controls bind them as their own value types.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the controls bind the members as their own value types
   const model: Ref<Record<string, any>> = ref(options.start())
   const ruleKeys = new Set(Object.keys(options.rules))
   const shown = () => options.shown?.(model.value) ?? ruleKeys
