@@ -1,5 +1,8 @@
 import type { FlagKey } from './auth/flags.ts'
-import type { Level, UnitLevel } from './db/schema.ts'
+import { nextDay } from './clock.ts'
+import type { Level, Unit, UnitLevel } from './db/schema.ts'
+import type { SubjectChanges } from './repositories/subject-saves.ts'
+import type { UnitTree } from './repositories/units.ts'
 
 /** Each source has its own dispatch list, and the flag that opens it also allows its actions. */
 export const SOURCE_FLAG: Record<string, FlagKey> = {
@@ -148,6 +151,267 @@ export const LEVEL_PROCESSING: Record<Level, string> = {
   2: '社区接收处理',
   3: '小区接收处理',
   5: '网格接收处理',
+}
+
+// What one receive or verification save does, decided without reading or writing anything: the
+// route reads the passage, the unit tree and the measure's class, and stores the decision in one
+// transaction.
+
+/** A save's form body: every member text. */
+export type PassageBody = Record<string, string | undefined>
+
+/** A member as the form sent it, trimmed; "" when absent. */
+const sent = (body: PassageBody, member: string) => (body[member] ?? '').trim()
+
+/** The open passage being saved, with the subject's state and place. */
+export interface PassageState {
+  unit_id: number
+  level: Level
+  /** The passage's own state, and the subject's. */
+  passage_sfhd: number | null
+  sfhd: number | null
+  xqmc: string
+  mg: string
+}
+
+/** Refusal texts the workflow answers, or its move. */
+export type MoveCheck = { ok: true; move: Move } | { ok: false; message: string }
+
+const LOCATION_KEPT = '核对/核否时不能修改小区或网格；如需转到其他网格，请不选状态，只修改小区和网格后提交'
+
+/**
+ * The move a save of the stage makes from the passage with the outcome, once the passage's state
+ * allows it and the form filled what the move requires.
+ */
+export function passageMoveOf(stage: Stage, passage: PassageState, outcome: number | null, body: PassageBody): MoveCheck {
+  const no = (message: string): MoveCheck => ({ ok: false, message })
+  const move = moveOf(stage, passage.level, outcome)
+  if (!move) return no('该层级不能选择此状态')
+  if (!SAVE_FROM_STATES[stage].includes(passage.passage_sfhd)) {
+    return no(stage === 'receive' ? '该人员已处理，不能再接收' : '该人员已移交，不能再核对')
+  }
+  if (stage === 'verify' && passage.sfhd !== null && passage.sfhd >= 5) return no('该人员已移交，不能再核对')
+  // The grid's confirmation and rejection are recorded where the subject is: moving it to another
+  // compound or grid is a save of its own, without an outcome. A member the body lacks is not a change.
+  if (stage === 'verify' && (move.outcome === 1 || move.outcome === 6)) {
+    for (const member of ['xqmc', 'mg'] as const) {
+      if (body[member] !== undefined && sent(body, member) !== passage[member].trim()) return no(LOCATION_KEPT)
+    }
+  }
+  for (const [member, message] of move.required) if (sent(body, member) === '') return no(message)
+  return { ok: true, move }
+}
+
+const CONTROL_DATES = ['jz_sdate', 'jz_edate', 'jj_sdate', 'jj_edate', 'jc_sdate', 'jc_edate']
+
+/** Members that only some outcome fills; the others' are emptied by each outcome saved. */
+const OUTCOME_MEMBERS = [
+  ...(['origin', 'rejection', 'check', 'outside', 'street', 'community', 'compound'] as const).flatMap((group) => FIELD_GROUPS[group]),
+  ...CONTROL_DATES,
+  ...MEASURE_PARAMETERS,
+  'gkzt',
+]
+
+/** Members the passage's history keeps of a save, where the save wrote them. */
+const HISTORY_MEMBERS = ['hfsm', 'yjqy', 'yjjd', 'yjsq', 'yjxq', 'yjsm', 'gkcs', 'jc_sdate', 'jc_edate', 'brurls', 'jkmurls', 'hcmurls', 'smsurls']
+
+/** A control measure's class: the parameters a confirmation with it copies. */
+export interface MeasureClass {
+  pc: string | null
+  jzday: number | null
+  jjday: number | null
+  jcday: number | null
+  jccs: number | null
+}
+
+export type PassageValues = Record<string, string | number | null>
+
+export interface PassageInput {
+  move: Move
+  passage: PassageState
+  /** The passage's unit and those above it, the district first. */
+  own: Unit[]
+  body: PassageBody
+  /** The members the form sent, as stored. */
+  values: PassageValues
+  /** The class of the measure the form chose, when it chose one that exists. */
+  measure: MeasureClass | undefined
+  units: UnitTree
+}
+
+export interface PassageDecision {
+  ok: true
+  /** The passage's and the subject's state after the save (null keeps a passage without one). */
+  state: number | null
+  /** The unit the subject goes to as a new passage; none when it stays. */
+  target: Unit | undefined
+  subject: SubjectChanges
+  history: Record<string, string | number | null>
+  /** What the log says the unit did. */
+  log: string
+}
+
+export type PassageResult = PassageDecision | { ok: false; message: string }
+
+class Refused {
+  constructor(readonly message: string) {}
+}
+
+function no(message: string): never {
+  throw new Refused(message)
+}
+
+/** A unit named in a form field, below a parent; refused naming the field when there is none. */
+function unitNamed(units: UnitTree, parent: Unit, name: string, field: string): Unit {
+  const unit = units.childByName(parent.id, name)
+  if (!unit) no(`${field}"${name}"不存在`)
+  return unit
+}
+
+/**
+ * The unit the form's community, compound and grid name, below the passage's street (receive)
+ * or community (verify). A grid named without its compound is looked for among the community's.
+ */
+function locationUnit(units: UnitTree, base: Unit[], body: PassageBody): Unit[] {
+  const path = [...base]
+  const names = { sqmc: sent(body, 'sqmc'), xqmc: sent(body, 'xqmc'), mg: sent(body, 'mg') }
+  if (path.length === 2) {
+    if (!names.sqmc) no('请选择所属社区')
+    path.push(unitNamed(units, path[1], names.sqmc, '社区'))
+  }
+  const community = path[2]
+  if (names.xqmc) path.push(unitNamed(units, community, names.xqmc, '小区'))
+  if (names.mg) {
+    if (names.xqmc) {
+      path.push(unitNamed(units, path[3], names.mg, '网格'))
+    } else {
+      const grids = units.children(community.id).flatMap((compound) => units.children(compound.id).filter((grid) => grid.name === names.mg))
+      if (grids.length !== 1) no(grids.length === 0 ? `网格"${names.mg}"不存在` : '请选择网格所在小区')
+      path.push(units.path(grids[0].id)[3], grids[0])
+    }
+  }
+  return path
+}
+
+const namesOf = (path: Unit[]) => {
+  const [, jdmc = '', sqmc = '', xqmc = '', mg = ''] = path.map((unit) => unit.name)
+  return { jdmc, sqmc, xqmc, mg }
+}
+
+/** Where a move sends the subject: the new passage's unit path, or none for a move that stays. */
+function destination({ move, passage, own, body, units }: PassageInput): Unit[] | undefined {
+  const sideways = (path: Unit[]) => {
+    if (path.at(-1)!.id === passage.unit_id) no('不能移交给本单位')
+    return path
+  }
+  switch (move.next) {
+    case 'stay':
+      return undefined
+    case 'down': {
+      // The street's form names the community; the others keep their own and name what lies below.
+      const path = locationUnit(units, own.slice(0, 2), body)
+      if (path.length <= own.length) no('请选择下级单位')
+      if (!own.every((unit, index) => path[index].id === unit.id)) no('只能分配给本单位的下级单位')
+      return path
+    }
+    case 'grid': {
+      const path = locationUnit(units, own.slice(0, 3), body)
+      if (path.length < 5) no('请填选择小区或网格')
+      return path[4].id === passage.unit_id ? undefined : path
+    }
+    case 'street':
+      return sideways([own[0], unitNamed(units, own[0], sent(body, 'yjjd'), '移交街道')])
+    case 'community':
+      return sideways([...own.slice(0, 2), unitNamed(units, own[1], sent(body, 'yjsq'), '移交社区')])
+    case 'compound':
+      if (own.length < 3) no('工作层级不一致')
+      return sideways([...own.slice(0, 3), unitNamed(units, own[2], sent(body, 'yjxq'), '移交小区')])
+  }
+}
+
+const addDays = (day: string, days: number) => {
+  let out = day
+  for (let index = 0; index < days; index++) out = nextDay(out)
+  return out
+}
+
+/** The control phases one after the other from the day control is counted, each as long as its class says. */
+export function controlDates(gksj: string | null, days: { jzday: number | null; jjday: number | null; jcday: number | null }) {
+  const dates: Record<string, string | null> = { jz_sdate: null, jz_edate: null, jj_sdate: null, jj_edate: null, jc_sdate: null, jc_edate: null }
+  if (!gksj) return dates
+  let start = gksj
+  for (const [phase, length] of [['jz', days.jzday], ['jj', days.jjday], ['jc', days.jcday]] as const) {
+    if (!length || length <= 0) continue
+    dates[`${phase}_sdate`] = start
+    dates[`${phase}_edate`] = addDays(start, length - 1)
+    start = addDays(start, length)
+  }
+  return dates
+}
+
+/** The confirmation's members: the measure's parameters from its class, the hidden ones of "不管控" emptied. */
+function checkMembers(values: PassageValues, measure: MeasureClass | undefined): PassageValues {
+  const gkcs = measureOf(values)
+  if (gkcs === '') {
+    return { ...values, gkcs: '', gkzt: null, gkpc: '', jzday: null, jjday: null, jcday: null, jccs: 0, shysj: null, gksj: null,
+      brurls: null, jkmurls: null, hcmurls: null, smsurls: null, ...controlDates(null, { jzday: 0, jjday: 0, jcday: 0 }) }
+  }
+  if (!measure) no(`管控措施"${gkcs}"不存在`)
+  if (!values.gksj) no('请选择管控时间')
+  // Only the parameters: a class read with more members (its own name) writes none of them.
+  const { pc, jzday, jjday, jcday, jccs } = measure
+  const days = { jzday, jjday, jcday }
+  return { ...values, gkcs, gkzt: '1', gkpc: pc ?? '', ...days, jccs, ...controlDates(values.gksj as string, days) }
+}
+
+/** The control measure a confirmation's members name; "" for none, as "不管控" is. */
+export function measureOf(values: PassageValues): string {
+  return values.gkcs === '不管控' ? '' : ((values.gkcs as string | undefined) ?? '')
+}
+
+/**
+ * Decides a receive or verification save: where the subject goes, the members written to it, what
+ * its history keeps and what the log says, or why the save is refused.
+ */
+export function passageDecision(input: PassageInput): PassageResult {
+  try {
+    return decide(input)
+  } catch (error) {
+    if (error instanceof Refused) return { ok: false, message: error.message }
+    throw error
+  }
+}
+
+function decide(input: PassageInput): PassageDecision {
+  const { move, passage, body } = input
+  let values = input.values
+  if (move.fields.includes('check')) values = checkMembers(values, input.measure)
+  // The form sends the identity document type with every save.
+  if (body.idtype !== undefined && values.idtype === null) no('请选择证件类型')
+
+  // An outcome replaces what an earlier one left: a confirmation after a rejection keeps no reason.
+  if (move.outcome !== null) {
+    values = { ...values }
+    for (const member of OUTCOME_MEMBERS) if (!(member in values)) values[member] = member === 'gkcs' ? '' : null
+  }
+
+  const path = destination(input)
+  const target = path?.at(-1)
+  const moved = target !== undefined
+  // A save that keeps the passage where it is and records no outcome keeps its state too.
+  const state = move.outcome === null && !moved ? passage.passage_sfhd : move.state
+  const subject: SubjectChanges = { ...values, ...(path ? namesOf(path) : {}), sfhd: state ?? passage.sfhd }
+  if (move.next === 'street' || move.next === 'community' || move.next === 'compound') subject.sfyj = 1
+
+  const text = moved && move.outcome === null ? `分配至${target.name}` : move.outcome === null ? '修改人员信息' : OUTCOME_TEXT[move.outcome]
+  return {
+    ok: true,
+    state,
+    target,
+    subject,
+    history: Object.fromEntries(HISTORY_MEMBERS.filter((member) => member in values).map((member) => [member, values[member]])),
+    log: `${LEVEL_PROCESSING[passage.level]}：${text}`,
+  }
 }
 
 /**

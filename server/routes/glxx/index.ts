@@ -3,7 +3,7 @@ import { hdtjRoutes } from './hdtj.ts'
 import { hsinfoRoutes } from './hsinfo.ts'
 import { isqxRoutes } from './isqx.ts'
 import { jdjsRoutes } from './jdjs.ts'
-import { jdjsSaveRoutes, sqjsSaveRoutes, zhxxSaveRoutes } from './saves.ts'
+import { sqjsRoutes } from './sqjs.ts'
 import { yjjjRoutes } from './yjjj.ts'
 import { zhxxRoutes } from './zhxx.ts'
 
@@ -13,8 +13,6 @@ export async function glxxModule(app: FastifyInstance): Promise<void> {
   await app.register(zhxxRoutes, { prefix: '/zhxx' })
   await app.register(jdjsRoutes, { prefix: '/jdjs' })
   await app.register(yjjjRoutes, { prefix: '/yjjj' })
-  await app.register(zhxxSaveRoutes, { prefix: '/zhxx' })
-  await app.register(jdjsSaveRoutes, { prefix: '/jdjs' })
-  await app.register(sqjsSaveRoutes, { prefix: '/sqjs' })
+  await app.register(sqjsRoutes, { prefix: '/sqjs' })
   await app.register(hsinfoRoutes, { prefix: '/hsinfo' })
 }

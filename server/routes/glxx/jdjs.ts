@@ -4,10 +4,13 @@ import type { Level } from '../../db/schema.ts'
 import { confirmingSession, currentUser, type AuthUser, type FlagRule } from '../../plugins/auth.ts'
 import type { AssignmentQuery } from '../../repositories/subject-lists.ts'
 import { LEVEL_FLAG, LEVEL_UNIT, RECEIVE_FLAGS, isGeneralFilter, levelOf, stateFilter, type LevelStep } from '../../workflow.ts'
+import { subjectFormLabels } from './form-labels.ts'
+import { savePassage } from './passage-save.ts'
 import { assignmentRecord } from './records.ts'
 import { RECEIVE_LIST_REPLY } from '../shared/reply-schemas.ts'
 import { ID_SCHEMA, PAGING_PROPERTIES, pageReply, parseId, parsePage, refuse, unitsOf } from '../shared/requests.ts'
 import { FILTER_PROPERTIES, LEVEL_OF_UNIT, parseFilter, wantsDispatched, type ListBody } from './requests.ts'
+import { SAVE_SCHEMA, type SaveBody } from './save-members.ts'
 import { permittedSubject } from './subject-access.ts'
 
 type ReceiveListBody = ListBody & { level?: string }
@@ -88,4 +91,10 @@ export async function jdjsRoutes(app: FastifyInstance): Promise<void> {
     const row = await permittedSubject(repos, readerOf(currentUser(request)), SUBJECT_READ, found)
     return { message: '', data: assignmentRecord(row) }
   })
+
+  // The street, community and compound receive form, its members named as that form labels them.
+  const labels = subjectFormLabels(app.settings.city).receive
+  app.post<{ Body: SaveBody }>('/save_zhxx', { schema: SAVE_SCHEMA, config: { flag: [LEVEL_FLAG[1], LEVEL_FLAG[2], LEVEL_FLAG[3]], labels } }, (request) =>
+    savePassage(app, request, 'receive', labels),
+  )
 }

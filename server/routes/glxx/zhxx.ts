@@ -1,14 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { SUBJECT_DISPATCH, SUBJECT_READ, readerOf, type RecordKind, type SubjectFacts } from '../../auth/record-access.ts'
-import { isDistrictUser, scopeOf } from '../../auth/scope.ts'
+import { isDistrictUser, ownUnit, scopeOf } from '../../auth/scope.ts'
 import { localStamp } from '../../clock.ts'
-import { currentUser } from '../../plugins/auth.ts'
+import type { NewSubject, Unit } from '../../db/schema.ts'
+import { currentUser, type AuthUser } from '../../plugins/auth.ts'
+import type { SubjectChanges } from '../../repositories/subject-saves.ts'
 import { SOURCE_FLAG, SOURCES, STATE_FILTERS, isGeneralFilter, stateFilter } from '../../workflow.ts'
+import { assertCurrent, versionOf } from '../versions.ts'
+import { subjectFormLabels, type FormLabels } from './form-labels.ts'
 import { subjectRecord } from './records.ts'
 import { DISPATCH_LIST_REPLY } from '../shared/reply-schemas.ts'
 import { duplicatesFor, permittedSubject } from './subject-access.ts'
 import { CODE, ID_SCHEMA, PAGING_PROPERTIES, pageReply, parseId, parsePage, refuse, unitsOf } from '../shared/requests.ts'
 import { FILTER_PROPERTIES, LEVEL_OF_UNIT, parseFilter, wantsDispatched, type ListBody } from './requests.ts'
+import { SAVE_SCHEMA, membersOf, refuseUnsaved, requireAll, textOf, type SaveBody } from './save-members.ts'
 
 type DispatchListBody = ListBody & { lb: string }
 
@@ -30,8 +35,72 @@ export function generalStates(hdzt: string | undefined): readonly (number | null
   return filter.states
 }
 
+// The new-subject form
+
+const DISPATCHED = '已下发的人员不能修改'
+const ENTRY_MEMBERS = ['jdmc', 'pc', 'sjly', 'xsdj', 'xm', 'sfzh', 'lxdh', 'dz', 'fxd', 'lysj', 'bz', 'sfyc']
+const ENTRY_REQUIRED: [string, string][] = [
+  ['jdmc', '请选择街道名称'],
+  ['pc', '请输入批次'],
+  ['sjly', '请选择数据来源'],
+  ['xsdj', '请选择线索等级'],
+  ['xm', '请输入涉疫姓名'],
+  ['sfzh', '请输入身份证'],
+  ['lxdh', '请输入联系电话'],
+]
+
+/** The street a subject is entered for: one of the district's, and the user's own below the district. */
+function entryStreet(user: AuthUser, name: string): Unit {
+  const street = user.units.childByName(user.path[0].id, name)
+  if (!street || street.level !== 'street') refuse(`街道"${name}"不存在`)
+  if (!isDistrictUser(user) && user.path[1]?.id !== street.id) refuse('只能录入本街道的人员')
+  return street
+}
+
+async function saveEntry(app: FastifyInstance, request: FastifyRequest<{ Body: SaveBody }>, labels: FormLabels) {
+  const { body } = request
+  const user = currentUser(request)
+  const raw = textOf(body, 'id')
+  const id = raw === '0' ? 0 : parseId(raw)
+  const stamp = { by: user.name, at: localStamp() }
+  if (id === 0) {
+    // A new subject has no version yet: whatever the body names is not read.
+    requireAll(body, ENTRY_REQUIRED)
+    const values = membersOf(body, ENTRY_MEMBERS, labels)
+    entryStreet(user, values.jdmc as string)
+    const subject = { ...values, lb: textOf(body, 'lb'), sfyc: values.sfyc ?? 0, rkdw_id: ownUnit(user).id } as NewSubject
+    await app.repos.subjectSaves.create(subject, stamp)
+    return { message: '' }
+  }
+  const version = versionOf(body)
+  const subject = await permittedSubject(app.repos, readerOf(user), SUBJECT_DISPATCH, await app.repos.subjectRecords.find(id))
+  assertCurrent(version, subject.bbh)
+  if (subject.xfrq !== null) refuse(DISPATCHED)
+  requireAll(body, ENTRY_REQUIRED)
+  const values = membersOf(body, ENTRY_MEMBERS, labels)
+  entryStreet(user, values.jdmc as string)
+  // The source stays the subject's own: it decides whose dispatch list it is in.
+  refuseUnsaved(await app.repos.subjectSaves.editUndispatched(id, values as SubjectChanges, stamp, version), DISPATCHED)
+  return { message: '' }
+}
+
 export async function zhxxRoutes(app: FastifyInstance): Promise<void> {
   const { repos } = app
+
+  // The save names its members as its form labels them, in the body schema's refusals (the error
+  // handler reads the route's labels) and in the members' own.
+  const labels = subjectFormLabels(app.settings.city).entry
+  app.post<{ Body: SaveBody }>(
+    '/save_zhxx',
+    {
+      schema: { body: { ...SAVE_SCHEMA.body, required: ['id', 'lb'] } },
+      config: { flag: (request) => SOURCE_FLAG[textOf((request.body ?? {}) as SaveBody, 'lb')] ?? Object.values(SOURCE_FLAG), labels },
+    },
+    async (request) => {
+      if (!SOURCE_FLAG[textOf(request.body, 'lb')]) refuse('人员来源格式错误')
+      return saveEntry(app, request, labels)
+    },
+  )
 
   app.post<{ Body: DispatchListBody }>(
     '/zhxx_list',
