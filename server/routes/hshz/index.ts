@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { checkActionRoutes } from './actions.ts'
-import { checkListRoutes } from './lists.ts'
-import { checkRecordRoutes } from './records.ts'
-import { checkStatisticsRoutes } from './statistics.ts'
+import { hztjRoutes } from './hztj.ts'
+import { jdxfRoutes } from './jdxf.ts'
+import { zhxxRoutes } from './zhxx.ts'
 
-/** The testing check: lists and reads, the actions of each level, and the statistics. */
+/** The testing check, by path: the district's lists and actions, the lower levels', and the statistics. */
 export async function hshzModule(app: FastifyInstance): Promise<void> {
-  await app.register(checkListRoutes)
-  await app.register(checkRecordRoutes)
-  await app.register(checkActionRoutes)
-  await app.register(checkStatisticsRoutes)
+  await app.register(zhxxRoutes, { prefix: '/zhxx' })
+  await app.register(jdxfRoutes, { prefix: '/jdxf' })
+  await app.register(hztjRoutes, { prefix: '/hztj' })
 }

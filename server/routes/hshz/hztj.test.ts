@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MESSAGE } from '../../errors.ts'
 import { addCheck, type CheckFixture } from '../../test/check-fixtures.ts'
 import { asUser, buildTestApp, loginAll } from '../../test/helpers.ts'
-import { progressText } from './statistics.ts'
+import { progressText } from './hztj.ts'
 
 const TABLE = '/api/hshz/hztj/zhxx_list'
 // A tag no demo record carries: the fixtures below are the only records counted under it.

@@ -69,8 +69,9 @@ function regionsOf(user: AuthUser, jdmc: string, sqmc: string): { groupBy: Check
   return { groupBy: (['jdmc', 'sqmc', 'mg'] as const)[path.length], area, units }
 }
 
-export async function checkStatisticsRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: TallyBody }>('/hztj/zhxx_list', { schema: tallySchema, config: { flag: 'hztj' } }, async (request) => {
+/** The testing check's statistics table. */
+export async function hztjRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: TallyBody }>('/zhxx_list', { schema: tallySchema, config: { flag: 'hztj' } }, async (request) => {
     const user = currentUser(request)
     const { jdmc = '', sqmc = '', rq = '', sjbz = '' } = request.body
     const range = parseDateRange(rq)

@@ -6,7 +6,7 @@ import { confirmingSession, currentUser, type AuthUser } from '../../plugins/aut
 import type { CheckListQuery, CheckReach } from '../../repositories/check-lists.ts'
 import { CHECK_LIST_REPLY } from '../shared/reply-schemas.ts'
 import { CODE, PAGING_PROPERTIES, TEXT, pageReply, parseDateRange, parsePage, refuse, trimmed, unitsOf, wholeNumber } from '../shared/requests.ts'
-import { LIST_STATES, listStates } from './list-states.ts'
+import { listStates } from './list-states.ts'
 
 const FILTER_PROPERTIES = {
   ...PAGING_PROPERTIES,
@@ -32,15 +32,15 @@ const listSchema = { body: { type: 'object', properties: FILTER_PROPERTIES }, re
 /** The kind of unit each level below the district works at. */
 const UNIT_OF_LEVEL: Record<Exclude<CheckLevel, 1>, UnitLevel> = { 2: 'street', 3: 'community', 4: 'compound', 5: 'grid' }
 
-/** A level 1–5 as text or number; undefined for anything else. */
-export function checkLevelOf(value: string | undefined): CheckLevel | undefined {
+/** A level 1–5 a body names, as text or number; undefined for anything else. */
+export function readCheckLevel(value: string | undefined): CheckLevel | undefined {
   const level = wholeNumber(value)
   return level !== undefined && level >= 1 && level <= 5 ? (level as CheckLevel) : undefined
 }
 
 export function parseLevel(value: string | undefined): CheckLevel {
   if (trimmed(value) === '') refuse('层级不能为空')
-  const level = checkLevelOf(value)
+  const level = readCheckLevel(value)
   if (level === undefined) refuse('层级格式错误')
   return level
 }
@@ -86,34 +86,23 @@ export function checkListQuery(user: AuthUser, body: CheckListBody, dispatchedBy
 
 /** The list's flag follows its level; an odd level asks none here and is refused by the handler. */
 const levelFlag = (request: { body: unknown }) => {
-  const level = checkLevelOf((request.body as CheckListBody | undefined)?.level)
+  const level = readCheckLevel((request.body as CheckListBody | undefined)?.level)
   return level === undefined ? undefined : CHECK_LEVEL_FLAG[level]
 }
 
-export async function checkListRoutes(app: FastifyInstance): Promise<void> {
-  const { repos } = app
-
-  // The district's list of records not dispatched yet (xf 1), and the lists of the lower levels.
-  // The dispatched records of the district (xf 0) come from the second path; both read xf.
-  for (const [path, dispatchedByDefault] of [['/zhxx/zhxx_list', false], ['/jdxf/zhxx_list', true]] as const) {
-    app.post<{ Body: CheckListBody }>(
-      path,
-      { schema: listSchema, config: { flag: levelFlag, confirmsSession: true } },
-      confirmingSession(async (request, reply) => {
-        const page = parsePage(request.body)
-        const query = checkListQuery(currentUser(request), request.body, dispatchedByDefault)
-        return pageReply(reply, page, await repos.checkLists.list(query, page, request.sessionCheck))
-      }),
-    )
-  }
-
-  app.post<{ Body: { ztlb?: string } }>(
-    '/zhxx/hdzt_list',
-    { schema: { body: { type: 'object', properties: { ztlb: CODE } } } },
-    async (request) => {
-      const level = checkLevelOf(request.body.ztlb)
-      if (level === undefined) refuse('状态类别格式错误')
-      return { message: '', data: LIST_STATES[level].map(({ value, label }) => ({ value, label })) }
-    },
+/**
+ * The list route of a module's path: the district's records not dispatched yet (zhxx, xf 1) and
+ * the lists of the lower levels (jdxf). The district's dispatched records (xf 0) come from the
+ * second path; both read xf.
+ */
+export function checkListRoute(app: FastifyInstance, dispatchedByDefault: boolean): void {
+  app.post<{ Body: CheckListBody }>(
+    '/zhxx_list',
+    { schema: listSchema, config: { flag: levelFlag, confirmsSession: true } },
+    confirmingSession(async (request, reply) => {
+      const page = parsePage(request.body)
+      const query = checkListQuery(currentUser(request), request.body, dispatchedByDefault)
+      return pageReply(reply, page, await app.repos.checkLists.list(query, page, request.sessionCheck))
+    }),
   )
 }
