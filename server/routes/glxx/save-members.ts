@@ -2,7 +2,7 @@ import { isDay } from '../../clock.ts'
 import type { SaveResult } from '../../repositories/subject-saves.ts'
 import { OUTDATED, VERSION_MEMBER } from '../versions.ts'
 import type { FormLabels } from './form-labels.ts'
-import { CODE, refuse, wholeNumber } from '../shared/requests.ts'
+import { CODE, refuse, trimmed, wholeNumber } from '../shared/requests.ts'
 
 /** A save's body as the forms send it, form-encoded: every member text (JSON numbers become text too). */
 export type SaveBody = Record<string, string | undefined>
@@ -106,7 +106,7 @@ export function outcomeOf(body: SaveBody): number | null {
 }
 
 /** A text member trimmed, "" when absent. */
-export const textOf = (body: SaveBody, member: string) => (body[member] ?? '').trim()
+export const textOf = (body: SaveBody, member: string) => trimmed(body[member])
 
 /** Refuses a body that leaves a required member empty, with that member's refusal. */
 export function requireAll(body: SaveBody, required: readonly (readonly [string, string])[]): void {
