@@ -13,12 +13,17 @@ function recordAssets(page: Page): string[] {
   return asked
 }
 
-test('the page itself names every script and sheet the login screen needs, so none waits for another to arrive', async ({ page, request }) => {
+test('the page itself names every script and sheet the login screen needs, so none waits for another to arrive', async ({
+  page,
+  request,
+}) => {
   const asked = recordAssets(page)
   await openApp(page)
   await expect(loginScreen(page).locator('input[name=account]')).toBeEditable()
   const html = await (await request.get('/')).text()
-  const named = new Set([...html.matchAll(/(?:href|src)="([^"]+)"/g)].map((match) => assetPath(new URL(match[1], 'http://page.test/').href)))
+  const named = new Set(
+    [...html.matchAll(/(?:href|src)="([^"]+)"/g)].map((match) => assetPath(new URL(match[1], 'http://page.test/').href)),
+  )
   const code = asked.filter((path) => /\.(js|css)$/.test(path))
   // The entry and the login screen's own chunk, at the least.
   expect(code.filter((path) => path.endsWith('.js')).length).toBeGreaterThanOrEqual(2)
@@ -35,12 +40,14 @@ test('signing in fetches the home screen and the HTTP library while the login is
     await route.continue()
   })
   await signIn(page, 'street')
-  await expect.poll(() => asked.some((path) => /\/Home-[^/]*\.js$/.test(path)) && asked.some((path) => /\/axios-[^/]*\.js$/.test(path))).toBe(true)
+  await expect
+    .poll(() => asked.some((path) => /\/Home-[^/]*\.js$/.test(path)) && asked.some((path) => /\/axios-[^/]*\.js$/.test(path)))
+    .toBe(true)
   answer()
   await expect(homeScreen(page).locator('.counts')).toBeVisible()
 })
 
-test('the home screen fetches the screens behind the user\'s tiles before one is tapped, and they open from it', async ({ page }) => {
+test("the home screen fetches the screens behind the user's tiles before one is tapped, and they open from it", async ({ page }) => {
   await openApp(page)
   const asked = recordAssets(page)
   await signIn(page, 'street')

@@ -19,7 +19,11 @@ const ROUTES = {
 async function pickDay(form: Locator, label: string) {
   await field(form, label).tap()
   const calendar = openPopup(form.page()).locator('.van-calendar')
-  await calendar.locator('.van-calendar__day').filter({ hasText: /^1(\D|$)/ }).first().tap()
+  await calendar
+    .locator('.van-calendar__day')
+    .filter({ hasText: /^1(\D|$)/ })
+    .first()
+    .tap()
   await calendar.locator('.van-calendar__confirm').tap()
   await expect(field(form, label).locator('input')).toHaveValue(/^\d{4}-\d{2}-01$/)
 }
@@ -61,7 +65,7 @@ test.describe.serial('the road of one verification, from a community report to t
     return Number(await row.locator('td').nth(3).textContent())
   }
 
-  test('the district\'s counts before', async ({ page }) => {
+  test("the district's counts before", async ({ page }) => {
     await signInToHome(page, 'admin')
     verifiedBefore = await verifiedCount(page)
     statisticsBefore = await verifiedInStatistics(page)
@@ -109,7 +113,7 @@ test.describe.serial('the road of one verification, from a community report to t
     await receiveAt(page, 'compound', '小区接收分配', (form) => pick(form, '网格', '第一网格'))
   })
 
-  test('the grid worker verifies it in person, and the district\'s counts move', async ({ page }) => {
+  test("the grid worker verifies it in person, and the district's counts move", async ({ page }) => {
     await signInToHome(page, 'grid')
     await homeScreen(page).locator('.tiles').nth(0).getByText('网格接收核对').tap()
     await card(page, ROUTES.grid, NAME).tap()
@@ -132,7 +136,9 @@ test.describe.serial('the road of one verification, from a community report to t
     await field(form, '核实反馈').locator('textarea').fill('已见本人，居家隔离')
     for (const slot of ['brzp', 'jkm']) {
       const uploaded = page.waitForResponse((r) => r.url().endsWith('pubmk/upload/upload_file'))
-      await form.locator(`.photo-slot[data-slot="${slot}"] input[type=file]`).setInputFiles({ name: `${slot}.jpg`, mimeType: 'image/jpeg', buffer: await photoBytes(page) })
+      await form
+        .locator(`.photo-slot[data-slot="${slot}"] input[type=file]`)
+        .setInputFiles({ name: `${slot}.jpg`, mimeType: 'image/jpeg', buffer: await photoBytes(page) })
       expect((await (await uploaded).json()).fileurl).toBeTruthy()
     }
 
@@ -247,7 +253,10 @@ const scrollFormTo = (form: Locator, where: 'top' | 'bottom') =>
 
 const failingFields = (form: Locator) => form.locator('.van-field').filter({ has: form.page().locator('.van-field__error-message') })
 
-for (const [width, height] of [[320, 568], [375, 667]]) {
+for (const [width, height] of [
+  [320, 568],
+  [375, 667],
+]) {
   test.describe(`a failed submit on a ${width} px phone`, () => {
     test.use({ viewport: { width, height } })
 

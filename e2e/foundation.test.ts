@@ -34,14 +34,17 @@ async function openFilter(page: Page) {
  */
 async function watermarkOnTop(target: Locator): Promise<boolean> {
   const box = (await target.boundingBox())!
-  return target.page().evaluate(({ x, y }) => {
-    const mark = document.querySelector<HTMLElement>('[data-testid=watermark]')
-    if (!mark) return false
-    mark.style.pointerEvents = 'auto'
-    const hit = document.elementFromPoint(x, y)
-    mark.style.pointerEvents = ''
-    return mark.contains(hit)
-  }, { x: box.x + box.width / 2, y: box.y + box.height / 2 })
+  return target.page().evaluate(
+    ({ x, y }) => {
+      const mark = document.querySelector<HTMLElement>('[data-testid=watermark]')
+      if (!mark) return false
+      mark.style.pointerEvents = 'auto'
+      const hit = document.elementFromPoint(x, y)
+      mark.style.pointerEvents = ''
+      return mark.contains(hit)
+    },
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  )
 }
 
 /** A point of `target` (reached by a tap there) that lies under a copy of the watermark text. */
@@ -69,7 +72,10 @@ test('admin signs in and the dashboard shows the server counts and both tile gro
   await expect(home.locator('.counts')).toBeVisible()
 
   const token = await apiToken(request, 'admin')
-  const reply = await request.post('api/glxx/hdtj/zhxx_list', { data: { rq: '', jdmc: '', sqmc: '' }, headers: { Authorization: `Bearer ${token}` } })
+  const reply = await request.post('api/glxx/hdtj/zhxx_list', {
+    data: { rq: '', jdmc: '', sqmc: '' },
+    headers: { Authorization: `Bearer ${token}` },
+  })
   const rows: Array<Record<string, number>> = (await reply.json()).data
   const sum = (key: string) => String(rows.reduce((total, row) => total + row[key], 0))
   expect(Number(sum('hd'))).toBeGreaterThan(0)
@@ -157,7 +163,9 @@ test('signing out ends the session on the server and returns to the refilled log
   const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }))
   expect(plain).not.toContain(DEMO_PASSWORD)
   // the old token no longer opens anything
-  await expect.poll(async () => (await request.post('api/glxx/isqx/option', { headers: { Authorization: `Bearer ${token}` } })).status()).toBe(401)
+  await expect
+    .poll(async () => (await request.post('api/glxx/isqx/option', { headers: { Authorization: `Bearer ${token}` } })).status())
+    .toBe(401)
 })
 
 test('the watermark shows the name and opening time and lets taps through', async ({ page }) => {
@@ -265,11 +273,12 @@ test('lookups meeting an expired login bring one dialog each under one mask', as
   await expect(page.locator('[data-testid=modal-mask]')).toHaveCount(1)
   await expect(page.locator('[data-testid=modal-mask]')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.5)')
   // Beside a dialog, one dimming layer lies over the screen, not eight.
-  const dimming = await page.evaluate(() =>
-    document.elementsFromPoint(8, innerHeight / 2).filter((el) => {
-      const alpha = /^rgba\(\d+, \d+, \d+, ([\d.]+)\)$/.exec(getComputedStyle(el).backgroundColor)?.[1]
-      return alpha !== undefined && Number(alpha) > 0
-    }).length,
+  const dimming = await page.evaluate(
+    () =>
+      document.elementsFromPoint(8, innerHeight / 2).filter((el) => {
+        const alpha = /^rgba\(\d+, \d+, \d+, ([\d.]+)\)$/.exec(getComputedStyle(el).backgroundColor)?.[1]
+        return alpha !== undefined && Number(alpha) > 0
+      }).length,
   )
   expect(dimming).toBe(1)
   const top = modal(page).last()

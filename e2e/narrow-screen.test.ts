@@ -25,18 +25,21 @@ async function openDispatchDetail(page: Page) {
   return detail
 }
 
-test('the dispatch detail\'s action buttons keep each label on one line, inside the button', async ({ page }) => {
+test("the dispatch detail's action buttons keep each label on one line, inside the button", async ({ page }) => {
   const detail = await openDispatchDetail(page)
   const buttons = detail.locator('.detail-actions button')
   await expect(buttons).toHaveText(['编辑人员信息', '删除人员信息', '下发人员信息'])
   for (const button of await buttons.all()) {
-    expect(await textLines(button), await button.textContent() ?? '').toHaveLength(1)
-    const { scrollWidth, clientWidth } = await button.evaluate((element) => ({ scrollWidth: element.scrollWidth, clientWidth: element.clientWidth }))
+    expect(await textLines(button), (await button.textContent()) ?? '').toHaveLength(1)
+    const { scrollWidth, clientWidth } = await button.evaluate((element) => ({
+      scrollWidth: element.scrollWidth,
+      clientWidth: element.clientWidth,
+    }))
     expect(scrollWidth).toBeLessThanOrEqual(clientWidth)
   }
 })
 
-test('the active tab\'s underline runs below its label', async ({ page }) => {
+test("the active tab's underline runs below its label", async ({ page }) => {
   const detail = await openDispatchDetail(page)
   for (const title of ['基本信息', '操作日志', '手机号重复']) {
     const tab = detail.locator('.van-tab', { hasText: title })
@@ -44,16 +47,21 @@ test('the active tab\'s underline runs below its label', async ({ page }) => {
     await expect(tab).toHaveClass(/van-tab--active/)
     const line = detail.locator('.van-tabs__line')
     // The underline slides to the tab: wait until it sits under it.
-    await expect.poll(async () => {
-      const [label] = await textLines(tab.locator('.van-tab__text'))
-      const under = (await line.boundingBox())!
-      return { below: under.y >= label.bottom, beside: under.x >= label.left - 1 && under.x + under.width <= label.right + 1 }
-    }, { message: title }).toEqual({ below: true, beside: true })
+    await expect
+      .poll(
+        async () => {
+          const [label] = await textLines(tab.locator('.van-tab__text'))
+          const under = (await line.boundingBox())!
+          return { below: under.y >= label.bottom, beside: under.x >= label.left - 1 && under.x + under.width <= label.right + 1 }
+        },
+        { message: title },
+      )
+      .toEqual({ below: true, beside: true })
     expect(await textLines(tab.locator('.van-tab__text'))).toHaveLength(1)
   }
 })
 
-test('the control-risk list\'s badges cover no part of the detailed address', async ({ page }) => {
+test("the control-risk list's badges cover no part of the detailed address", async ({ page }) => {
   // The demo's subjects under control have no duplicates: the real reply is marked so, every row both.
   await page.route('**/api/glxx/yjjj/zhxx_list', async (route) => {
     const response = await route.fetch()
@@ -67,7 +75,9 @@ test('the control-risk list\'s badges cover no part of the detailed address', as
   await expect(list.locator('.card').first()).toBeVisible()
   const seen = await list.locator('.card').evaluateAll((cards) =>
     cards.flatMap((card) => {
-      const address = [...card.querySelectorAll('.card-line')].find((line) => line.querySelector('.card-label')?.textContent === '详细地址：')
+      const address = [...card.querySelectorAll('.card-line')].find(
+        (line) => line.querySelector('.card-label')?.textContent === '详细地址：',
+      )
       const value = address?.querySelector('.card-value')
       if (!value?.textContent) return []
       const range = document.createRange()

@@ -16,7 +16,8 @@ async function openVerification(page: Page): Promise<Locator> {
   await (await listCard(page, 'pages/SYDX/SYDXHD/SYDXHD', SUBJECT)).tap()
   await screen(page, 'pages/SYDX/SYDXHD/SYDXHDInfo').getByText('信息核对').tap()
   const form = screen(page, 'pages/SYDX/SYDXHD/NewSYDXXXHD')
-  const field = (label: string) => form.locator('.van-field').filter({ has: page.locator('.van-field__label').getByText(label, { exact: true }) })
+  const field = (label: string) =>
+    form.locator('.van-field').filter({ has: page.locator('.van-field__label').getByText(label, { exact: true }) })
   await expect(field('姓名').locator('input')).toHaveValue(SUBJECT)
   // The photos belong to "核对" with a control measure.
   await form.locator('.van-radio', { hasText: '核对' }).tap()
@@ -151,7 +152,9 @@ async function colourAt(page: Page, jpeg: Buffer, [fx, fy]: readonly [number, nu
 /** Chooses the picture in a slot; the bytes the server stored, read from the address the tile shows. */
 async function uploadThrough(page: Page, form: Locator, name: string, picture: Buffer): Promise<Buffer> {
   const reply = page.waitForResponse((r) => r.url().endsWith(UPLOAD))
-  await slot(form, name).locator('input[type=file]').setInputFiles({ name: `${name}.jpg`, mimeType: 'image/jpeg', buffer: picture })
+  await slot(form, name)
+    .locator('input[type=file]')
+    .setInputFiles({ name: `${name}.jpg`, mimeType: 'image/jpeg', buffer: picture })
   const { fileurl, message } = await (await reply).json()
   expect(message).toBe('')
   const image = slot(form, name).locator('.van-uploader__preview-image img')
@@ -210,7 +213,9 @@ test('the tile shows how far the upload has got, then the stored picture', async
       const bar = node instanceof Element ? (node.matches('[role=progressbar]') ? node : node.querySelector('[role=progressbar]')) : null
       if (bar) seen.push(Number(bar.getAttribute('aria-valuenow')))
     }
-    new MutationObserver((records) => records.forEach((record) => (record.type === 'attributes' ? read(record.target) : record.addedNodes.forEach(read)))).observe(document.body, {
+    new MutationObserver((records) =>
+      records.forEach((record) => (record.type === 'attributes' ? read(record.target) : record.addedNodes.forEach(read))),
+    ).observe(document.body, {
       subtree: true,
       childList: true,
       attributes: true,

@@ -30,14 +30,28 @@ test.afterAll(async () => {
 
 async function phone() {
   const { baseURL, viewport, locale } = test.info().project.use
-  const context = await browser.newContext({ baseURL, viewport, locale, hasTouch: true, isMobile: true, serviceWorkers: 'block', permissions: ['camera'] })
+  const context = await browser.newContext({
+    baseURL,
+    viewport,
+    locale,
+    hasTouch: true,
+    isMobile: true,
+    serviceWorkers: 'block',
+    permissions: ['camera'],
+  })
   const violations = await watchPolicyViolations(context)
   return { page: await context.newPage(), violations, close: () => context.close() }
 }
 
 /** Waits until the preview shows the camera's picture, and a little longer for it to settle. */
 async function previewRunning(page: Page) {
-  await expect.poll(() => screen(page, SCAN).locator('video').evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0)).toBe(true)
+  await expect
+    .poll(() =>
+      screen(page, SCAN)
+        .locator('video')
+        .evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0),
+    )
+    .toBe(true)
   await page.waitForTimeout(800)
 }
 

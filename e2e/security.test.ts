@@ -1,6 +1,5 @@
 import { expect, homeScreen, listCard, loginScreen, myScreen, screen, signIn, test } from './support'
 
-
 test('the page refuses an injected script and style, and the watch reports both', async ({ page, policyViolations }) => {
   await page.goto('/')
   await expect(loginScreen(page).locator('.login-button')).toBeVisible()

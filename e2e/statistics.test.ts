@@ -14,14 +14,21 @@ async function expectedRows(request: APIRequestContext, token: string, body: obj
   return (envelope.data as Record<string, unknown>[]).map((row) => COUNT_KEYS.map((key) => String(row[key] ?? '')))
 }
 
-const shownRows = (table: Locator) => table.locator('tbody tr:not(.stat-table__empty)').evaluateAll((rows) => rows.map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent?.trim() ?? '')))
+const shownRows = (table: Locator) =>
+  table
+    .locator('tbody tr:not(.stat-table__empty)')
+    .evaluateAll((rows) => rows.map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent?.trim() ?? '')))
 
 /** Taps a box, then the given entries of its picker's columns, then confirm. */
 async function pick(page: Page, name: string, title: string, entries: string[]) {
   await screen(page).locator(`[data-box="${name}"]`).tap()
   const picker = page.locator('.van-popup', { has: page.locator('.van-picker__title', { hasText: title }) })
   for (const [column, entry] of entries.entries()) {
-    await picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${entry}$`) }).tap()
+    await picker
+      .locator('.van-picker-column')
+      .nth(column)
+      .locator('.van-picker-column__item', { hasText: new RegExp(`^${entry}$`) })
+      .tap()
   }
   await picker.locator('.van-picker__confirm').tap()
   await expect(picker).toBeHidden()
@@ -51,7 +58,9 @@ test('the verification statistics by area, batch, street and dates, as the serve
 
   // Layout units are 1/750 of the width: 320 and 200 of them at 375 px are 160 and 100 px, so the
   // six columns are wider than the phone and the table scrolls sideways under a fixed header.
-  const widths = await screen(page).locator('thead th').evaluateAll((cells) => cells.map((cell) => Math.round(cell.getBoundingClientRect().width)))
+  const widths = await screen(page)
+    .locator('thead th')
+    .evaluateAll((cells) => cells.map((cell) => Math.round(cell.getBoundingClientRect().width)))
   expect(widths).toEqual([160, 100, 100, 100, 100, 100])
   const sizes = await table.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }))
   expect(sizes.scroll).toBeGreaterThan(sizes.client)

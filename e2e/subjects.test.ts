@@ -22,10 +22,13 @@ async function swipe(page: Page, from: { x: number; y: number }, by: { x?: numbe
 /** Contrast ratio of two CSS colours "rgb(r, g, b)", as WCAG defines it. */
 function contrast(a: string, b: string): number {
   const luminance = (color: string) => {
-    const [r, g, b] = color.match(/\d+(\.\d+)?/g)!.slice(0, 3).map((c) => {
-      const v = Number(c) / 255
-      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
-    })
+    const [r, g, b] = color
+      .match(/\d+(\.\d+)?/g)!
+      .slice(0, 3)
+      .map((c) => {
+        const v = Number(c) / 255
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
+      })
     return 0.2126 * r + 0.7152 * g + 0.0722 * b
   }
   const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x)
@@ -69,7 +72,13 @@ test('the dispatch list filtered by street, community and arrival, then a subjec
 
   const filtered = page.waitForRequest((r) => r.url().endsWith('glxx/zhxx/zhxx_list') && r.postDataJSON().lysj !== '')
   await filter.getByText('搜索').tap()
-  expect((await filtered).postDataJSON()).toMatchObject({ lb: '网格导入', jdmc: '青石街道', sqmc: '青石社区', lysj: '2025-06-17,2025-06-19', xd: 1 })
+  expect((await filtered).postDataJSON()).toMatchObject({
+    lb: '网格导入',
+    jdmc: '青石街道',
+    sqmc: '青石社区',
+    lysj: '2025-06-17,2025-06-19',
+    xd: 1,
+  })
   await expect(filter).toHaveCount(0)
 
   await card(page, DISPATCH, '吴晓梅').tap()
@@ -111,12 +120,20 @@ test('the receive list at the community level shows its badges and state texts',
 
   const badges = card(page, 'pages/SYDX/SYDXJS/SYDXJS', '钱思远').locator('.badge')
   await expect(badges).toHaveCount(4)
-  expect(await badges.evaluateAll((els) => els.map((e) => e.getAttribute('data-badge')))).toEqual(['idDuplicate', 'sampledToday', 'urgent', 'phoneDuplicate'])
+  expect(await badges.evaluateAll((els) => els.map((e) => e.getAttribute('data-badge')))).toEqual([
+    'idDuplicate',
+    'sampledToday',
+    'urgent',
+    'phoneDuplicate',
+  ])
   expect(await badges.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 
   // Every card's state line reads what the receive list makes of the row the server sent.
   const token = await apiToken(request, 'community')
-  const reply = await request.post('api/glxx/jdjs/zhxx_list', { headers: { Authorization: `Bearer ${token}` }, data: { page: 1, pagesize: 20, hdzt: '2', xd: 0, sfsq: '1' } })
+  const reply = await request.post('api/glxx/jdjs/zhxx_list', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { page: 1, pagesize: 20, hdzt: '2', xd: 0, sfsq: '1' },
+  })
   const rows: Array<Record<string, unknown>> = (await reply.json()).data
   expect(rows.length).toBeGreaterThan(0)
   const states = list.locator('.card div.card-line:last-of-type .card-value')
@@ -171,7 +188,10 @@ test('a long list renders only the cards near the viewport and maps each to its 
   const token = await apiToken(request, 'admin')
   const names: string[] = []
   for (let page_ = 1; ; page_++) {
-    const reply = await request.post('api/glxx/zhxx/zhxx_list', { headers: { Authorization: `Bearer ${token}` }, data: { page: page_, pagesize: 20, lb: '网格导入', xd: '1' } })
+    const reply = await request.post('api/glxx/zhxx/zhxx_list', {
+      headers: { Authorization: `Bearer ${token}` },
+      data: { page: page_, pagesize: 20, lb: '网格导入', xd: '1' },
+    })
     const data: Array<{ xm: string }> = (await reply.json()).data
     names.push(...data.map((row) => row.xm))
     if (data.length < 20) break
@@ -184,7 +204,7 @@ test('a long list renders only the cards near the viewport and maps each to its 
   await expect(list.getByText('没有更多了')).toBeVisible()
 
   // Far fewer cards than rows are in the page, in one unbroken run ending with the last row.
-  const indexes = async () => (await list.locator('.row').evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-index')))))
+  const indexes = async () => await list.locator('.row').evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-index'))))
   const atEnd = await indexes()
   expect(atEnd.length).toBeLessThan(names.length / 2)
   expect(atEnd).toEqual(atEnd.map((_, i) => atEnd[0] + i))
@@ -201,10 +221,13 @@ test('a long list renders only the cards near the viewport and maps each to its 
 
   // Halfway down, the card tapped opens its own row.
   const middle = Math.floor(names.length / 2)
-  await list.locator('.row').first().evaluate((el, index) => {
-    const scroller = el.closest('.screen-body')!
-    scroller.scrollTo(0, (scroller.scrollHeight * index) / Number(el.closest('.subject-list')!.getAttribute('data-rows')))
-  }, middle)
+  await list
+    .locator('.row')
+    .first()
+    .evaluate((el, index) => {
+      const scroller = el.closest('.screen-body')!
+      scroller.scrollTo(0, (scroller.scrollHeight * index) / Number(el.closest('.subject-list')!.getAttribute('data-rows')))
+    }, middle)
   // The window follows the scroll on the next frame.
   await expect.poll(async () => (await indexes())[0]).toBeGreaterThan(0)
   const shown = await indexes()
@@ -316,22 +339,30 @@ test('the detail placeholder shows on its card, and photo thumbnails line up at 
   const thumbs = history.locator('.photo-thumb')
   await expect(thumbs.first()).toBeVisible()
   await thumbs.last().scrollIntoViewIfNeeded()
-  const boxes = await thumbs.evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map(({ x, width, height }) => ({ x, width, height })))
+  const boxes = await thumbs.evaluateAll((els) =>
+    els.map((el) => el.getBoundingClientRect()).map(({ x, width, height }) => ({ x, width, height })),
+  )
   expect(boxes.length).toBeGreaterThan(1)
   expect(boxes.map(({ width, height }) => [width, height])).toEqual(boxes.map(() => [80, 80]))
   expect(new Set(boxes.map(({ x }) => Math.round(x))).size).toBe(1)
   await page.waitForTimeout(300)
-  await history.locator('.photo-grid').first().screenshot({ path: info.outputPath('detail-photos.png') })
+  await history
+    .locator('.photo-grid')
+    .first()
+    .screenshot({ path: info.outputPath('detail-photos.png') })
 })
 
-test("a duplicate of another unit shows masked, its phone as plain text", async ({ page }, info) => {
+test('a duplicate of another unit shows masked, its phone as plain text', async ({ page }, info) => {
   await signInToHome(page, 'community')
   await homeScreen(page).locator('.tiles').nth(0).getByText('社区接收分配').tap()
   await card(page, 'pages/SYDX/SYDXJS/SYDXJS', '钱思远').tap()
   const detail = screen(page, 'pages/SYDX/SYDXJS/SYDXJSInfo')
   await expect(detail.locator('.detail-basic')).toContainText('钱思远')
 
-  for (const [title, cardClass, unit] of [['身份证重复', '.detail-same-id', '望川街道'], ['手机号重复', '.detail-same-phone', '柳湾街道']]) {
+  for (const [title, cardClass, unit] of [
+    ['身份证重复', '.detail-same-id', '望川街道'],
+    ['手机号重复', '.detail-same-phone', '柳湾街道'],
+  ]) {
     await detail.locator('.van-tab', { hasText: title }).tap()
     const other = detail.locator(`${cardClass} .detail-block`, { has: page.locator('.detail-note') })
     await expect(other).toHaveCount(1)

@@ -46,9 +46,10 @@ export const DEMO_PASSWORD = process.env.TESSALY_DEMO_PASSWORD ?? 'tessaly'
 export function expireTokensOf(username: string): void {
   const db = new Database(join(process.env.E2E_DATA!, 'tessaly.db'))
   try {
-    db.prepare(
-      `UPDATE auth_token SET expires_at = ? WHERE user_id = (SELECT id FROM app_user WHERE username = ?)`,
-    ).run('2000-01-01T00:00:00.000Z', username)
+    db.prepare(`UPDATE auth_token SET expires_at = ? WHERE user_id = (SELECT id FROM app_user WHERE username = ?)`).run(
+      '2000-01-01T00:00:00.000Z',
+      username,
+    )
   } finally {
     db.close()
   }
@@ -58,7 +59,10 @@ export function expireTokensOf(username: string): void {
 export function restorePasswordOf(username: string, like: string): void {
   const db = new Database(join(process.env.E2E_DATA!, 'tessaly.db'))
   try {
-    db.prepare(`UPDATE app_user SET password_hash = (SELECT password_hash FROM app_user WHERE username = ?) WHERE username = ?`).run(like, username)
+    db.prepare(`UPDATE app_user SET password_hash = (SELECT password_hash FROM app_user WHERE username = ?) WHERE username = ?`).run(
+      like,
+      username,
+    )
   } finally {
     db.close()
   }
@@ -135,4 +139,3 @@ export async function pick(form: Locator, label: string, option: string | number
   await popup.locator('.van-picker__confirm').tap()
   await expect(popup).toHaveCount(0)
 }
-

@@ -68,7 +68,10 @@ describe('several server processes on one port', () => {
     expect(serverProcesses()).toHaveLength(2)
     const token = await login('street')
     for (let i = 0; i < 4; i++) {
-      expect((await post(RECEIVE_LIST, { hdzt: '1', xd: '0', sfsq: '1' }, token)).json).toMatchObject({ message: '', totalpage: expect.any(Number) })
+      expect((await post(RECEIVE_LIST, { hdzt: '1', xd: '0', sfsq: '1' }, token)).json).toMatchObject({
+        message: '',
+        totalpage: expect.any(Number),
+      })
     }
     expect((await post('/api/user/login/logout', {}, token)).json).toEqual({ message: '' })
     for (let i = 0; i < 4; i++) {
@@ -92,7 +95,9 @@ describe('several server processes on one port', () => {
   it('keep an account to its uploads a day when they come to both processes at once', async () => {
     const token = await login('grid')
     const { payload, headers } = multipart([{ name: 'file', filename: 'a.png', type: 'image/png', content: PNG }])
-    const replies = await Promise.all(Array.from({ length: BURST }, () => post('/api/pubmk/upload/upload_file', { payload, type: headers['content-type'] }, token)))
+    const replies = await Promise.all(
+      Array.from({ length: BURST }, () => post('/api/pubmk/upload/upload_file', { payload, type: headers['content-type'] }, token)),
+    )
     // Every one answered, none a server fault: those past the cap are refused with its message.
     expect(replies.map((reply) => reply.status)).toEqual(replies.map(() => 200))
     const messages = replies.map((reply) => reply.json.message)
@@ -103,7 +108,8 @@ describe('several server processes on one port', () => {
   it('count login attempts together: the limit holds for the address across processes', async () => {
     const answers: number[] = []
     // A new account name each time, so that no account's own pause after wrong passwords joins in.
-    while (logins < LOGIN_LIMIT + 6) answers.push((await post('/api/user/login/login_submit', { username: `nobody${logins}`, password: 'wrong' })).status)
+    while (logins < LOGIN_LIMIT + 6)
+      answers.push((await post('/api/user/login/login_submit', { username: `nobody${logins}`, password: 'wrong' })).status)
     const refused = answers.filter((status) => status === 429).length
     // Each process counting only its own would let about twice the limit through.
     expect(refused).toBe(6)

@@ -47,26 +47,111 @@ function withVersion(pairs: Pairs, record: Row, versioned: boolean): Pairs {
 const CHECK_EDIT = ['id', 'jdmc', 'sqmc', 'xqmc', 'mg', 'xm', 'sfzh', 'lxdh', 'qtdh', 'csrq', 'hjxz', 'dz', 'rybz']
 const CHECK_VERIFY = [...CHECK_EDIT, 'hdzt', 'sfhs', 'rysx', 'hdqy', 'hddz', 'sm', 'bz', 'processing']
 const RECEIVE = [
-  'id', 'hdid', 'idtype', 'cp', 'workid', 'workname', 'fromarea', 'realfromprovince', 'realfromcity', 'realfromarea', 'hyfs',
-  'jdmc', 'sqmc', 'xqmc', 'mg', 'xm', 'sfzh', 'lxdh', 'dz', 'fxd', 'lysj', 'mpsj', 'lyyy', 'bz', 'hdzt', 'hfsm',
-  'yjjd', 'yjsq', 'yjxq', 'yjqy', 'yjsm',
+  'id',
+  'hdid',
+  'idtype',
+  'cp',
+  'workid',
+  'workname',
+  'fromarea',
+  'realfromprovince',
+  'realfromcity',
+  'realfromarea',
+  'hyfs',
+  'jdmc',
+  'sqmc',
+  'xqmc',
+  'mg',
+  'xm',
+  'sfzh',
+  'lxdh',
+  'dz',
+  'fxd',
+  'lysj',
+  'mpsj',
+  'lyyy',
+  'bz',
+  'hdzt',
+  'hfsm',
+  'yjjd',
+  'yjsq',
+  'yjxq',
+  'yjqy',
+  'yjsm',
 ]
 const GRID_VERIFY = [
-  'id', 'hdid', 'jdmc', 'sqmc', 'xqmc', 'mg', 'xm', 'idtype', 'sfzh', 'lxdh', 'lysj', 'mpsj', 'fxd', 'dz', 'lyyy', 'bz', 'hyfs', 'cp',
-  'hdzt', 'workid', 'workname', 'fromarea', 'realfromprovince', 'realfromcity', 'realfromarea', 'hfsm', 'sfbb', 'gkcs', 'gkpc',
-  'jzday', 'jjday', 'jcday', 'jccs', 'shysj', 'gksj', 'wdzz', 'hdbz', 'brurls', 'jkmurls', 'hcmurls', 'smsurls',
-  'yjqy', 'yjjd', 'yjsq', 'yjxq', 'yjsm',
+  'id',
+  'hdid',
+  'jdmc',
+  'sqmc',
+  'xqmc',
+  'mg',
+  'xm',
+  'idtype',
+  'sfzh',
+  'lxdh',
+  'lysj',
+  'mpsj',
+  'fxd',
+  'dz',
+  'lyyy',
+  'bz',
+  'hyfs',
+  'cp',
+  'hdzt',
+  'workid',
+  'workname',
+  'fromarea',
+  'realfromprovince',
+  'realfromcity',
+  'realfromarea',
+  'hfsm',
+  'sfbb',
+  'gkcs',
+  'gkpc',
+  'jzday',
+  'jjday',
+  'jcday',
+  'jccs',
+  'shysj',
+  'gksj',
+  'wdzz',
+  'hdbz',
+  'brurls',
+  'jkmurls',
+  'hcmurls',
+  'smsurls',
+  'yjqy',
+  'yjjd',
+  'yjsq',
+  'yjxq',
+  'yjsm',
 ]
 
 /** The new-subject form in edit mode sends the whole record back. */
-const subjectEdit = (change: Row) => (record: Row): Pairs => formBody(record, Object.keys(record), { ...change, sfyc: record.sfyc === '是' ? '1' : '0' })
+const subjectEdit =
+  (change: Row) =>
+  (record: Row): Pairs =>
+    formBody(record, Object.keys(record), { ...change, sfyc: record.sfyc === '是' ? '1' : '0' })
 
 /** The passage forms take the receive row with the identifiers swapped, as the detail screens hand it on. */
 const passageRecord = (row: Row): Row => ({ ...row, id: row.mxid, hdid: row.id })
-const receive = (change: Row) => (row: Row): Pairs => formBody(passageRecord(row), RECEIVE, { ...change, sfyc: '0', processing: '街道接收处理' })
-const gridVerify = (change: Row) => (row: Row): Pairs => formBody(passageRecord(row), GRID_VERIFY, { ...change, processing: '网格接收处理' })
-const checkEdit = (change: Row) => (record: Row): Pairs => formBody(record, CHECK_EDIT, change)
-const checkVerify = (change: Row) => (record: Row): Pairs => formBody(record, CHECK_VERIFY, change)
+const receive =
+  (change: Row) =>
+  (row: Row): Pairs =>
+    formBody(passageRecord(row), RECEIVE, { ...change, sfyc: '0', processing: '街道接收处理' })
+const gridVerify =
+  (change: Row) =>
+  (row: Row): Pairs =>
+    formBody(passageRecord(row), GRID_VERIFY, { ...change, processing: '网格接收处理' })
+const checkEdit =
+  (change: Row) =>
+  (record: Row): Pairs =>
+    formBody(record, CHECK_EDIT, change)
+const checkVerify =
+  (change: Row) =>
+  (record: Row): Pairs =>
+    formBody(record, CHECK_VERIFY, change)
 
 const CONFIRMED = { hdzt: '6', workname: '第一工作组', fromarea: '浙江省-杭州市-西湖区', sfbb: '1', gkcs: '', hdbz: '核实无误' }
 const REJECTED = { hdzt: '1', workname: '第一工作组', fromarea: '浙江省-杭州市-西湖区', hfsm: '查无此人' }
@@ -95,7 +180,14 @@ const passageRead = (user: string, save: string) => ({ user, read: '/api/glxx/jd
 const checkRead = (user: string, save: string) => ({ user, read: '/api/hshz/zhxx/get_info', save })
 
 const PERSON = { idtype: 1, sfzh: '330102198001011234', lxdh: '13800001111', pc: '第一批', sjly: '公安推送', xsdj: '一般' }
-const CHECK_PERSON = { sfzh: '330102199001011234', lxdh: '13800001111', hjxz: '旧户籍地址', dz: '旧现住地址', sjbz: '近一个月未做核酸', ...QINGSHI }
+const CHECK_PERSON = {
+  sfzh: '330102199001011234',
+  lxdh: '13800001111',
+  hjxz: '旧户籍地址',
+  dz: '旧现住地址',
+  sjbz: '近一个月未做核酸',
+  ...QINGSHI,
+}
 
 const SEQUENCES: Sequence[] = [
   {
@@ -133,7 +225,7 @@ const SEQUENCES: Sequence[] = [
     today: '',
   },
   {
-    story: "two district edits of one testing check",
+    story: 'two district edits of one testing check',
     kind: 'check',
     setup: async (app) => {
       const id = await addCheck(app, { ...CHECK_PERSON, xm: '沈四' })
@@ -223,7 +315,9 @@ function sequencesOn(name: string, start: () => Promise<{ world: World; stop: ()
 
       it('judge a stale save without a version by the other guards, as before', async () => {
         const { id, first, stale } = await openBoth(world, sequence)
-        expect((await world.post(sequence.first.save, withVersion(sequence.first.body(first), first, false), sequence.first.user)).json).toEqual({ message: '' })
+        expect(
+          (await world.post(sequence.first.save, withVersion(sequence.first.body(first), first, false), sequence.first.user)).json,
+        ).toEqual({ message: '' })
         const before = await stored(world.app, sequence.kind, id)
         const reply = await world.post(sequence.stale.save, withVersion(sequence.stale.body(stale), stale, false), sequence.stale.user)
         expect(reply.json).toEqual({ message: sequence.today })

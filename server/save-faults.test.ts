@@ -34,10 +34,30 @@ function post(username: string, path: string, body: Body, encoding: 'json' | 'fo
 const QINGSHI_GRID = { jdmc: '青石街道', sqmc: '青石社区', xqmc: '翠苑小区', mg: '第一网格' }
 const PERSON = { xm: '故障测试', sfzh: '330102199303033456', lxdh: '13900003333' }
 const CHECK_PERSON = { ...PERSON, qtdh: '', csrq: '', hjxz: '户籍地', dz: '现住地', rybz: '' }
-const ENTRY = { lb: '网格导入', jdmc: '青石街道', pc: '第1批', sjly: '社区排查', xsdj: '一般', ...PERSON, dz: '', fxd: '', lysj: '2025-06-10', bz: '', sfyc: 0 }
+const ENTRY = {
+  lb: '网格导入',
+  jdmc: '青石街道',
+  pc: '第1批',
+  sjly: '社区排查',
+  xsdj: '一般',
+  ...PERSON,
+  dz: '',
+  fxd: '',
+  lysj: '2025-06-10',
+  bz: '',
+  sfyc: 0,
+}
 
 /** The receive and verification forms' body for a subject waiting at a passage. */
-const passageBody = (id: number, hdid: number, extra: Body): Body => ({ id, hdid, idtype: 1, ...PERSON, ...QINGSHI_GRID, hdzt: '', ...extra })
+const passageBody = (id: number, hdid: number, extra: Body): Body => ({
+  id,
+  hdid,
+  idtype: 1,
+  ...PERSON,
+  ...QINGSHI_GRID,
+  hdzt: '',
+  ...extra,
+})
 
 /** The body with the record's stored version as its last member, as the forms send what they opened. */
 async function versioned(table: 'subject' | 'check_record', id: number, body: Body): Promise<Body> {
@@ -48,7 +68,27 @@ async function versioned(table: 'subject' | 'check_record', id: number, body: Bo
 /** The testing check's verification form for a stored record, every member as it opens. */
 async function checkForm(id: number, extra: Body): Promise<Body> {
   const record = await app.db.selectFrom('check_record').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-  const keys = ['jdmc', 'sqmc', 'xqmc', 'mg', 'xm', 'sfzh', 'lxdh', 'qtdh', 'csrq', 'hjxz', 'dz', 'rybz', 'hdzt', 'sfhs', 'rysx', 'hdqy', 'hddz', 'sm', 'bz'] as const
+  const keys = [
+    'jdmc',
+    'sqmc',
+    'xqmc',
+    'mg',
+    'xm',
+    'sfzh',
+    'lxdh',
+    'qtdh',
+    'csrq',
+    'hjxz',
+    'dz',
+    'rybz',
+    'hdzt',
+    'sfhs',
+    'rysx',
+    'hdqy',
+    'hddz',
+    'sm',
+    'bz',
+  ] as const
   const members = Object.fromEntries(keys.map((key) => [key, record[key] === null ? '' : String(record[key])]))
   return versioned('check_record', id, { id, ...members, processing: '', ...extra })
 }
@@ -64,7 +104,8 @@ interface Save {
   writes: [write: string, fault: (id: number) => Fault][]
 }
 
-const subjectLog = (id: number): Fault => (id === 0 ? { table: 'subject_log', on: 'insert' } : { table: 'subject_log', on: 'insert', when: { subject_id: id } })
+const subjectLog = (id: number): Fault =>
+  id === 0 ? { table: 'subject_log', on: 'insert' } : { table: 'subject_log', on: 'insert', when: { subject_id: id } }
 const newPassage = (id: number): Fault => ({ table: 'assignment', on: 'insert', when: { subject_id: id } })
 const subjectUpdate = (id: number): Fault => ({ table: 'subject', on: 'update', when: { id } })
 const historyRow = (id: number): Fault => ({ table: 'history', on: 'insert', when: { subject_id: id } })
@@ -113,7 +154,10 @@ const SAVES: Save[] = [
     encoding: 'json',
     prepare: async () => {
       const { id } = await addSubject(app, { ...PERSON, jdmc: '青石街道' })
-      await app.db.insertInto('subject_log').values({ subject_id: id, sm: '录入人员信息', czr: '管理员', czrq: '2025-06-01 09:00:00' }).execute()
+      await app.db
+        .insertInto('subject_log')
+        .values({ subject_id: id, sm: '录入人员信息', czr: '管理员', czrq: '2025-06-01 09:00:00' })
+        .execute()
       return { id, body: { id } }
     },
     // The subject's rows go with it by the tables' cascade: one of those failing keeps the subject.
@@ -247,27 +291,30 @@ const SAVES: Save[] = [
 const CASES = SAVES.flatMap((save) => save.writes.map(([write, fault]) => [save.name, write, save, fault] as const))
 
 describe('a save, dispatch or delete whose write fails', () => {
-  it.each(CASES)('%s: when %s fails, answers the generic error and changes nothing; sent again without the fault, it goes through', async (_name, _write, save, fault) => {
-    const { id, body } = await save.prepare()
-    const remove = await plantFault(app.db, fault(id))
-    onTestFinished(remove)
-    const before = await dumpDatabase(app.db)
-    logLines.length = 0
+  it.each(CASES)(
+    '%s: when %s fails, answers the generic error and changes nothing; sent again without the fault, it goes through',
+    async (_name, _write, save, fault) => {
+      const { id, body } = await save.prepare()
+      const remove = await plantFault(app.db, fault(id))
+      onTestFinished(remove)
+      const before = await dumpDatabase(app.db)
+      logLines.length = 0
 
-    const failed = await post(save.username, save.path, body, save.encoding)
-    // The reply is the generic message alone: it names neither the fault, nor the statement, nor what was sent.
-    expect([failed.statusCode, failed.json()]).toEqual([500, { message: MESSAGE.internal }])
-    expect(changesBetween(before, await dumpDatabase(app.db))).toEqual({})
+      const failed = await post(save.username, save.path, body, save.encoding)
+      // The reply is the generic message alone: it names neither the fault, nor the statement, nor what was sent.
+      expect([failed.statusCode, failed.json()]).toEqual([500, { message: MESSAGE.internal }])
+      expect(changesBetween(before, await dumpDatabase(app.db))).toEqual({})
 
-    // The failure is the planted one, kept in the server's log for whoever looks after the
-    // server, without the statement or the person's data the save carried.
-    const errors = logLines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'unexpected error')
-    expect(errors.map((entry) => entry.err.message)).toEqual([PLANTED])
-    const logged = JSON.stringify(errors[0])
-    expect(logged).not.toMatch(/insert into|update "?\w+"? set/i)
-    for (const value of Object.values(PERSON)) expect(logged).not.toContain(value)
+      // The failure is the planted one, kept in the server's log for whoever looks after the
+      // server, without the statement or the person's data the save carried.
+      const errors = logLines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'unexpected error')
+      expect(errors.map((entry) => entry.err.message)).toEqual([PLANTED])
+      const logged = JSON.stringify(errors[0])
+      expect(logged).not.toMatch(/insert into|update "?\w+"? set/i)
+      for (const value of Object.values(PERSON)) expect(logged).not.toContain(value)
 
-    await remove()
-    expect((await post(save.username, save.path, body, save.encoding)).json()).toEqual({ message: '' })
-  })
+      await remove()
+      expect((await post(save.username, save.path, body, save.encoding)).json()).toEqual({ message: '' })
+    },
+  )
 })

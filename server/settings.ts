@@ -136,7 +136,10 @@ function postgresUrl(env: Env, name: string): string | null {
 }
 
 function list(env: Env, name: string, fallback: string[]): string[] {
-  const items = (env[name] ?? '').split(',').map((item) => item.trim().toLowerCase()).filter(Boolean)
+  const items = (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim().toLowerCase())
+    .filter(Boolean)
   return items.length > 0 ? items : fallback
 }
 

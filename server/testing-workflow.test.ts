@@ -59,15 +59,71 @@ function decided(result: CheckResult): CheckDecision {
 describe('where a save moves a testing-check record', () => {
   it.each<[string, CheckRecordState, CheckLevel, CheckBody, 'save' | 'dispatch', Partial<CheckDecision>]>([
     ['dispatch to the street', at(null), 1, { id: 12 }, 'dispatch', { move: 'down', state: 1, level: 2, processing: '区级下发' }],
-    ['street unchanged ("核是" is its own state) to the community', at(1), 2, form({ hdzt: '1' }), 'save', { move: 'down', state: 3, level: 3, processing: '街道核是' }],
-    ['street with no choice to the community', at(1), 2, form({ hdzt: '' }), 'save', { move: 'down', state: 3, level: 3, processing: '街道下发' }],
-    ['community with a compound to the compound', at(3), 3, form({ hdzt: '3' }), 'save', { move: 'down', state: 5, level: 4, processing: '社区下发' }],
-    ['community with a grid only straight to the grid', at(3, { xqmc: '' }), 3, form({ hdzt: '3', xqmc: '' }), 'save', { move: 'down', state: 7, level: 5 }],
-    ['community with neither keeps waiting', at(3, { xqmc: '', mg: '' }), 3, form({ hdzt: '3', xqmc: '', mg: '' }), 'save', { move: 'keep', state: 3, level: 3, log: '社区保存，未下发' }],
+    [
+      'street unchanged ("核是" is its own state) to the community',
+      at(1),
+      2,
+      form({ hdzt: '1' }),
+      'save',
+      { move: 'down', state: 3, level: 3, processing: '街道核是' },
+    ],
+    [
+      'street with no choice to the community',
+      at(1),
+      2,
+      form({ hdzt: '' }),
+      'save',
+      { move: 'down', state: 3, level: 3, processing: '街道下发' },
+    ],
+    [
+      'community with a compound to the compound',
+      at(3),
+      3,
+      form({ hdzt: '3' }),
+      'save',
+      { move: 'down', state: 5, level: 4, processing: '社区下发' },
+    ],
+    [
+      'community with a grid only straight to the grid',
+      at(3, { xqmc: '' }),
+      3,
+      form({ hdzt: '3', xqmc: '' }),
+      'save',
+      { move: 'down', state: 7, level: 5 },
+    ],
+    [
+      'community with neither keeps waiting',
+      at(3, { xqmc: '', mg: '' }),
+      3,
+      form({ hdzt: '3', xqmc: '', mg: '' }),
+      'save',
+      { move: 'keep', state: 3, level: 3, log: '社区保存，未下发' },
+    ],
     ['compound to the grid', at(5), 4, form({ hdzt: '5' }), 'save', { move: 'down', state: 7, level: 5, processing: '小区下发' }],
-    ['grid "核是" ends confirmed', at(7), 5, form({ hdzt: '1' }), 'save', { move: 'end', state: 8, level: 5, processing: '网格核是', passageOutcome: 1 }],
-    ['grid "核否" ends rejected', at(7), 5, form({ hdzt: '2' }), 'save', { move: 'end', state: 9, level: 5, processing: '网格核否', passageOutcome: 2 }],
-    ['edit keeps a dispatched record where it waits', at(5), 1, form(), 'save', { move: 'keep', state: 5, level: 4, processing: '区级编辑' }],
+    [
+      'grid "核是" ends confirmed',
+      at(7),
+      5,
+      form({ hdzt: '1' }),
+      'save',
+      { move: 'end', state: 8, level: 5, processing: '网格核是', passageOutcome: 1 },
+    ],
+    [
+      'grid "核否" ends rejected',
+      at(7),
+      5,
+      form({ hdzt: '2' }),
+      'save',
+      { move: 'end', state: 9, level: 5, processing: '网格核否', passageOutcome: 2 },
+    ],
+    [
+      'edit keeps a dispatched record where it waits',
+      at(5),
+      1,
+      form(),
+      'save',
+      { move: 'keep', state: 5, level: 4, processing: '区级编辑' },
+    ],
   ])('%s', (_name, record, level, body, kind, expected) => {
     expect(decided(nextCheckStep(record, level, body, kind))).toMatchObject(expected)
   })
@@ -100,10 +156,38 @@ describe('what the levels above the grid enter with "核是"', () => {
   // The form's rejection members carry stale values: a pass clears them whatever it keeps.
   const cleared = { rysx: null, hdqy: null, hddz: null }
   it.each<[string, CheckLevel, number, CheckBody, Record<string, unknown>, string]>([
-    ['street, not tested, with the reason', 2, 1, { hdzt: '1', sfhs: '0', sm: '外出务工' }, { sfhs: '0', sm: '外出务工' }, '街道核是至柳湾社区；未做核酸：外出务工'],
-    ['community, tested: a stale reason goes', 3, 3, { hdzt: '1', sfhs: '1', sm: '旧原因' }, { sfhs: '1', sm: null }, '社区核是至望川小区；已做核酸'],
-    ['compound, not tested', 4, 5, { hdzt: '1', sfhs: '0', sm: '长期卧床' }, { sfhs: '0', sm: '长期卧床' }, '小区核是至柳湾一网格；未做核酸：长期卧床'],
-    ['community keeping the record, not tested', 3, 3, { hdzt: '1', sfhs: '0', sm: '婴幼儿', xqmc: '', mg: '' }, { sfhs: '0', sm: '婴幼儿' }, '社区保存，未下发；未做核酸：婴幼儿'],
+    [
+      'street, not tested, with the reason',
+      2,
+      1,
+      { hdzt: '1', sfhs: '0', sm: '外出务工' },
+      { sfhs: '0', sm: '外出务工' },
+      '街道核是至柳湾社区；未做核酸：外出务工',
+    ],
+    [
+      'community, tested: a stale reason goes',
+      3,
+      3,
+      { hdzt: '1', sfhs: '1', sm: '旧原因' },
+      { sfhs: '1', sm: null },
+      '社区核是至望川小区；已做核酸',
+    ],
+    [
+      'compound, not tested',
+      4,
+      5,
+      { hdzt: '1', sfhs: '0', sm: '长期卧床' },
+      { sfhs: '0', sm: '长期卧床' },
+      '小区核是至柳湾一网格；未做核酸：长期卧床',
+    ],
+    [
+      'community keeping the record, not tested',
+      3,
+      3,
+      { hdzt: '1', sfhs: '0', sm: '婴幼儿', xqmc: '', mg: '' },
+      { sfhs: '0', sm: '婴幼儿' },
+      '社区保存，未下发；未做核酸：婴幼儿',
+    ],
   ])('%s is kept and named in the log', (_name, level, state, body, kept, log) => {
     const result = decided(nextCheckStep(at(state), level, form(body)))
     expect(result.write).toMatchObject({ ...kept, ...cleared })
@@ -133,8 +217,25 @@ describe('what the levels above the grid enter with "核是"', () => {
 describe('the district reassigning a dispatched record', () => {
   it.each([1, 3, 5, 7])('sends a record waiting in state %i to wait at the new street, emptied below it', (state) => {
     const result = decided(nextCheckStep(at(state), 1, form({ jdmc: ' 翠苑街道 ' })))
-    expect(result).toMatchObject({ step: { action: 'reassign' }, move: 'down', state: 1, level: 2, target: { level: 2, member: 'jdmc', name: '翠苑街道' } })
-    expect(result.write).toMatchObject({ jdmc: '翠苑街道', sqmc: '', xqmc: '', mg: '', xm: '张三', sfhs: null, rysx: null, hdqy: null, hddz: null, sm: null })
+    expect(result).toMatchObject({
+      step: { action: 'reassign' },
+      move: 'down',
+      state: 1,
+      level: 2,
+      target: { level: 2, member: 'jdmc', name: '翠苑街道' },
+    })
+    expect(result.write).toMatchObject({
+      jdmc: '翠苑街道',
+      sqmc: '',
+      xqmc: '',
+      mg: '',
+      xm: '张三',
+      sfhs: null,
+      rysx: null,
+      hdqy: null,
+      hddz: null,
+      sm: null,
+    })
     expect(result.log).toBe('区级改派：青石街道→翠苑街道')
   })
 
@@ -161,7 +262,11 @@ describe('only the chosen branch is stored', () => {
   it.each<[string, CheckBody, Record<string, unknown>]>([
     ['tested: no reason of any branch', { hdzt: '1', sfhs: '1' }, { sfhs: '1', rysx: null, hdqy: null, hddz: null, sm: null }],
     ['not tested: the no-test reason', { hdzt: '1', sfhs: '0' }, { sfhs: '0', rysx: null, hdqy: null, hddz: null, sm: '外出务工' }],
-    ['"区内": region, address and no-test reason', { hdzt: '2', rysx: '1', hdqy: '青石街道/柳湾社区' }, { sfhs: null, rysx: 1, hdqy: '青石街道/柳湾社区', hddz: '旧地址', sm: '外出务工' }],
+    [
+      '"区内": region, address and no-test reason',
+      { hdzt: '2', rysx: '1', hdqy: '青石街道/柳湾社区' },
+      { sfhs: null, rysx: 1, hdqy: '青石街道/柳湾社区', hddz: '旧地址', sm: '外出务工' },
+    ],
     ['"市外": the region only', { hdzt: '2', rysx: '3' }, { sfhs: null, rysx: 3, hdqy: '浙江省/杭州市/西湖区', hddz: null, sm: null }],
     ['"境外": the typed country', { hdzt: '2', rysx: '4', hdqy: '泰国' }, { sfhs: null, rysx: 4, hdqy: '泰国', hddz: null, sm: null }],
     ['"死亡": nothing beside the reason', { hdzt: '2', rysx: '5' }, { sfhs: null, rysx: 5, hdqy: null, hddz: null, sm: null }],
@@ -216,8 +321,22 @@ describe('refusals', () => {
     ['a wrong-typed member, named by its label', at(7), 5, form({ hdzt: '1', mg: ['a'] }), 'save', '网格格式不正确'],
     ['an object as the outcome', at(7), 5, form({ hdzt: { value: 1 } }), 'save', '状态格式不正确'],
     ['a wrong-typed member no form shows', at(7), 5, form({ hdzt: '1', csrq: [] }), 'save', 'csrq格式不正确'],
-    ['a grid that moves the street', at(7), 5, form({ hdzt: '1', jdmc: '别的街道' }), 'save', '街道与人员记录不一致：网格核实不能修改街道，人员不在此居住请选择"核否"并填写核否原因和区域'],
-    ['a community that moves its community', at(3), 3, form({ hdzt: '3', sqmc: '别的社区' }), 'save', '社区与人员记录不一致：社区分配不能修改社区，责任单位有误请联系区级改派街道'],
+    [
+      'a grid that moves the street',
+      at(7),
+      5,
+      form({ hdzt: '1', jdmc: '别的街道' }),
+      'save',
+      '街道与人员记录不一致：网格核实不能修改街道，人员不在此居住请选择"核否"并填写核否原因和区域',
+    ],
+    [
+      'a community that moves its community',
+      at(3),
+      3,
+      form({ hdzt: '3', sqmc: '别的社区' }),
+      'save',
+      '社区与人员记录不一致：社区分配不能修改社区，责任单位有误请联系区级改派街道',
+    ],
   ])('%s', (_name, record, level, body, kind, message) => {
     expect(nextCheckStep(record, level, body, kind)).toEqual({ ok: false, message })
   })
@@ -228,7 +347,9 @@ describe('refusals', () => {
 describe('the workflow table and the client code tables', () => {
   it.each(TESTING_LEVELS.map((entry) => [entry.level, entry] as const))('agree at level %i', (level, entry) => {
     // A reassignment is made through the edit form.
-    const own = [...new Set(CHECK_STEPS.filter((step) => step.level === level).map((step) => (step.action === 'reassign' ? 'edit' : step.action)))]
+    const own = [
+      ...new Set(CHECK_STEPS.filter((step) => step.level === level).map((step) => (step.action === 'reassign' ? 'edit' : step.action))),
+    ]
     if (level === 1) {
       expect(entry.opening.hdzt).toBe('')
       expect([...own].sort()).toEqual([...entry.actions].sort())
@@ -240,13 +361,14 @@ describe('the workflow table and the client code tables', () => {
     expect(own.length).toBeGreaterThan(0)
   })
 
-  it.each(
-    ([2, 3, 4, 5] as const).flatMap((level) => ['1', '2', String(WAITING_STATE[level])].map((hdzt) => [level, hdzt] as const)),
-  )('send the processing text the server stores, level %i with hdzt %s', (level, hdzt) => {
-    const result = nextCheckStep(at(WAITING_STATE[level]), level, form({ hdzt, rysx: '5' }))
-    if (result.ok) expect(result.processing).toBe(processingText(String(level), hdzt))
-    else expect(['核否由网格核实时提交', '请选择核是或核否']).toContain(result.message)
-  })
+  it.each(([2, 3, 4, 5] as const).flatMap((level) => ['1', '2', String(WAITING_STATE[level])].map((hdzt) => [level, hdzt] as const)))(
+    'send the processing text the server stores, level %i with hdzt %s',
+    (level, hdzt) => {
+      const result = nextCheckStep(at(WAITING_STATE[level]), level, form({ hdzt, rysx: '5' }))
+      if (result.ok) expect(result.processing).toBe(processingText(String(level), hdzt))
+      else expect(['核否由网格核实时提交', '请选择核是或核否']).toContain(result.message)
+    },
+  )
 
   it('read the outcome codes alike', () => {
     const texts = Object.fromEntries(OUTCOMES.map((outcome) => [outcome.hdzt, outcome.text]))
@@ -265,7 +387,9 @@ describe('the workflow table and the client code tables', () => {
   it('use only the state codes the stored records and the seed use', () => {
     expect(SEEDED_WAITING).toEqual(WAITING_STATE)
     expect(END_STATE).toEqual({ confirmed: CHECK_STATE.confirmed, rejected: CHECK_STATE.rejected })
-    const states = CHECK_STEPS.flatMap((step) => [step.state, ...step.targets.map((target) => WAITING_STATE[target.level])]).filter((state) => state !== undefined)
+    const states = CHECK_STEPS.flatMap((step) => [step.state, ...step.targets.map((target) => WAITING_STATE[target.level])]).filter(
+      (state) => state !== undefined,
+    )
     for (const state of states) expect(Object.values(CHECK_STATE)).toContain(state)
   })
 })

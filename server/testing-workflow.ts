@@ -135,14 +135,38 @@ export interface CheckStep {
 
 const PASS_TARGETS: Record<2 | 3 | 4, Pick<CheckStep, 'targets' | 'untargeted'>> = {
   2: { targets: [{ member: 'sqmc', level: 3 }], untargeted: { refuse: '请选择社区' } },
-  3: { targets: [{ member: 'xqmc', level: 4 }, { member: 'mg', level: 5 }], untargeted: 'keep' },
+  3: {
+    targets: [
+      { member: 'xqmc', level: 4 },
+      { member: 'mg', level: 5 },
+    ],
+    untargeted: 'keep',
+  },
   4: { targets: [{ member: 'mg', level: 5 }], untargeted: { refuse: '请选择网格' } },
 }
 
 export const CHECK_STEPS: readonly CheckStep[] = [
-  { action: 'dispatch', level: 1, outcome: 'none', targets: [{ member: 'jdmc', level: 2 }], untargeted: { refuse: '该人员未指定街道，不能下发' }, move: 'down', fields: [], word: '下发' },
+  {
+    action: 'dispatch',
+    level: 1,
+    outcome: 'none',
+    targets: [{ member: 'jdmc', level: 2 }],
+    untargeted: { refuse: '该人员未指定街道，不能下发' },
+    move: 'down',
+    fields: [],
+    word: '下发',
+  },
   { action: 'edit', level: 1, outcome: 'none', targets: [], move: 'keep', fields: [], word: '编辑' },
-  { action: 'reassign', level: 1, outcome: 'none', targets: [{ member: 'jdmc', level: 2 }], untargeted: { refuse: '请选择改派的街道' }, move: 'down', fields: [], word: '改派' },
+  {
+    action: 'reassign',
+    level: 1,
+    outcome: 'none',
+    targets: [{ member: 'jdmc', level: 2 }],
+    untargeted: { refuse: '请选择改派的街道' },
+    move: 'down',
+    fields: [],
+    word: '改派',
+  },
   ...([2, 3, 4] as const).flatMap((level) =>
     (['confirm', 'none'] as const).map((outcome): CheckStep => ({
       action: 'pass',
@@ -155,14 +179,44 @@ export const CHECK_STEPS: readonly CheckStep[] = [
       word: outcome === 'confirm' ? '核是' : '下发',
     })),
   ),
-  { action: 'verify', level: 5, outcome: 'confirm', targets: [], state: END_STATE.confirmed, move: 'end', fields: ['sfhs', 'sm'], word: '核是' },
-  { action: 'verify', level: 5, outcome: 'reject', targets: [], state: END_STATE.rejected, move: 'end', fields: ['rysx', 'hdqy', 'hddz', 'sm'], word: '核否' },
+  {
+    action: 'verify',
+    level: 5,
+    outcome: 'confirm',
+    targets: [],
+    state: END_STATE.confirmed,
+    move: 'end',
+    fields: ['sfhs', 'sm'],
+    word: '核是',
+  },
+  {
+    action: 'verify',
+    level: 5,
+    outcome: 'reject',
+    targets: [],
+    state: END_STATE.rejected,
+    move: 'end',
+    fields: ['rysx', 'hdqy', 'hddz', 'sm'],
+    word: '核否',
+  },
 ]
 
 /** What each rejection reason keeps beside `rysx`: required members with their refusal, and optional ones. */
 export const REASON_FIELDS: Record<number, { required: [OutcomeMember, string][]; optional: OutcomeMember[] }> = {
-  1: { required: [['hdqy', '区域不能为空'], ['sm', '未检原因不能为空']], optional: ['hddz'] },
-  2: { required: [['hdqy', '区域不能为空'], ['sm', '未检原因不能为空']], optional: ['hddz'] },
+  1: {
+    required: [
+      ['hdqy', '区域不能为空'],
+      ['sm', '未检原因不能为空'],
+    ],
+    optional: ['hddz'],
+  },
+  2: {
+    required: [
+      ['hdqy', '区域不能为空'],
+      ['sm', '未检原因不能为空'],
+    ],
+    optional: ['hddz'],
+  },
   3: { required: [['hdqy', '区域不能为空']], optional: [] },
   4: { required: [['hdqy', '区域不能为空']], optional: [] },
   5: { required: [], optional: [] },
@@ -254,7 +308,12 @@ function editOfDispatched(record: CheckRecordState, texts: Record<string, string
  * which members are written, or why it is refused. Pure: the route stores the decision in one
  * transaction with its log entry.
  */
-export function nextCheckStep(record: CheckRecordState, level: CheckLevel, body: CheckBody, kind: 'save' | 'dispatch' = 'save'): CheckResult {
+export function nextCheckStep(
+  record: CheckRecordState,
+  level: CheckLevel,
+  body: CheckBody,
+  kind: 'save' | 'dispatch' = 'save',
+): CheckResult {
   const texts: Record<string, string | undefined> = {}
   for (const member of Object.keys(body)) {
     const value = readText(body, member)
@@ -331,7 +390,8 @@ export function nextCheckStep(record: CheckRecordState, level: CheckLevel, body:
   const log =
     action === 'reassign'
       ? `${processing}：${(record.jdmc ?? '').trim()}→${target!.name}`
-      : (move === 'keep' && action === 'pass' ? `${UNIT_WORD[level]}保存，未下发` : target ? `${processing}至${target.name}` : processing) + tested
+      : (move === 'keep' && action === 'pass' ? `${UNIT_WORD[level]}保存，未下发` : target ? `${processing}至${target.name}` : processing) +
+        tested
   const passageOutcome = action === 'verify' ? (outcome === 'confirm' ? 1 : 2) : null
   return { ok: true, step, move, state, level: after, target, write, passageOutcome, processing, log }
 }

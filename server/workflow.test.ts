@@ -37,19 +37,25 @@ const { OUTCOMES } = (await import(CLIENT_FORMS)) as ClientForms
 // The screens offer outcomes and show states from their own code tables; the saves move the
 // subject by this module's. The two must say the same.
 describe('the workflow table and the client code tables', () => {
-  it.each(OUTCOMES.map((outcome) => [outcome.text, outcome] as const))('agree on where %s is offered and the state it leaves', (_text, outcome) => {
-    for (const level of LEVELS) {
-      const move = moveOf(STAGE_OF_LEVEL[level], level, outcome.value)
-      // The grid's form offers every outcome; the receive form those of its level.
-      const offered = level === 5 || outcome.receiveLevels.includes(level)
-      expect(move?.state, `${outcome.text} at level ${level}`).toBe(offered ? outcome.sfhd : undefined)
-    }
-  })
+  it.each(OUTCOMES.map((outcome) => [outcome.text, outcome] as const))(
+    'agree on where %s is offered and the state it leaves',
+    (_text, outcome) => {
+      for (const level of LEVELS) {
+        const move = moveOf(STAGE_OF_LEVEL[level], level, outcome.value)
+        // The grid's form offers every outcome; the receive form those of its level.
+        const offered = level === 5 || outcome.receiveLevels.includes(level)
+        expect(move?.state, `${outcome.text} at level ${level}`).toBe(offered ? outcome.sfhd : undefined)
+      }
+    },
+  )
 
   it('lets each transfer fill the member the detail screens show under its state', () => {
     for (const move of WORKFLOW.filter((row) => row.outcome !== null && row.state >= 4)) {
       const shown = TRANSFER_TARGETS[move.state].key
-      expect(move.fields.flatMap((group) => FIELD_GROUPS[group]), `outcome ${move.outcome}`).toContain(shown)
+      expect(
+        move.fields.flatMap((group) => FIELD_GROUPS[group]),
+        `outcome ${move.outcome}`,
+      ).toContain(shown)
       expect(move.required.map(([member]) => member)).toContain(shown)
     }
   })
@@ -105,17 +111,93 @@ function decide(unitId: number, outcome: number | null, body: PassageBody, extra
 
 describe('where a receive or verification save sends the subject', () => {
   it.each([
-    ['the street assigns a community', 2, null, { sqmc: '甲社区' }, 4, 1, '街道接收处理：分配至甲社区', { jdmc: 'A街道', sqmc: '甲社区', xqmc: '', mg: '' }],
-    ['the street assigns down to a grid', 2, null, { sqmc: '甲社区', xqmc: '二小区', mg: '2网格' }, 10, 1, '街道接收处理：分配至2网格', { sqmc: '甲社区', xqmc: '二小区', mg: '2网格' }],
-    ['the community assigns a compound', 4, null, { sqmc: '甲社区', xqmc: '一小区' }, 6, 1, '社区接收处理：分配至一小区', { xqmc: '一小区', mg: '' }],
-    ['the grid moves to another compound\'s grid', 8, null, { xqmc: '二小区', mg: '2网格' }, 10, 1, '网格接收处理：分配至2网格', { xqmc: '二小区', mg: '2网格' }],
-    ['the grid names its own grid: it stays, keeping its state', 8, null, { xqmc: '一小区', mg: '1网格' }, undefined, 1, '网格接收处理：修改人员信息', {}],
-    ['a transfer to the other street', 2, 3, { yjjd: 'B街道', yjsm: '不归本街道' }, 3, 5, '街道接收处理：区内移交', { jdmc: 'B街道', sqmc: '', sfyj: 1 }],
-    ['a transfer to a community beside', 4, 4, { yjsq: '乙社区', yjsm: '住乙社区' }, 5, 6, '社区接收处理：社区移交', { sqmc: '乙社区', sfyj: 1 }],
-    ['a rejection stays', 8, 1, { workname: '组', fromarea: '外地', hfsm: '查无此人' }, undefined, 3, '网格接收处理：核否', { hfsm: '查无此人', sfhd: 3 }],
+    [
+      'the street assigns a community',
+      2,
+      null,
+      { sqmc: '甲社区' },
+      4,
+      1,
+      '街道接收处理：分配至甲社区',
+      { jdmc: 'A街道', sqmc: '甲社区', xqmc: '', mg: '' },
+    ],
+    [
+      'the street assigns down to a grid',
+      2,
+      null,
+      { sqmc: '甲社区', xqmc: '二小区', mg: '2网格' },
+      10,
+      1,
+      '街道接收处理：分配至2网格',
+      { sqmc: '甲社区', xqmc: '二小区', mg: '2网格' },
+    ],
+    [
+      'the community assigns a compound',
+      4,
+      null,
+      { sqmc: '甲社区', xqmc: '一小区' },
+      6,
+      1,
+      '社区接收处理：分配至一小区',
+      { xqmc: '一小区', mg: '' },
+    ],
+    [
+      "the grid moves to another compound's grid",
+      8,
+      null,
+      { xqmc: '二小区', mg: '2网格' },
+      10,
+      1,
+      '网格接收处理：分配至2网格',
+      { xqmc: '二小区', mg: '2网格' },
+    ],
+    [
+      'the grid names its own grid: it stays, keeping its state',
+      8,
+      null,
+      { xqmc: '一小区', mg: '1网格' },
+      undefined,
+      1,
+      '网格接收处理：修改人员信息',
+      {},
+    ],
+    [
+      'a transfer to the other street',
+      2,
+      3,
+      { yjjd: 'B街道', yjsm: '不归本街道' },
+      3,
+      5,
+      '街道接收处理：区内移交',
+      { jdmc: 'B街道', sqmc: '', sfyj: 1 },
+    ],
+    [
+      'a transfer to a community beside',
+      4,
+      4,
+      { yjsq: '乙社区', yjsm: '住乙社区' },
+      5,
+      6,
+      '社区接收处理：社区移交',
+      { sqmc: '乙社区', sfyj: 1 },
+    ],
+    [
+      'a rejection stays',
+      8,
+      1,
+      { workname: '组', fromarea: '外地', hfsm: '查无此人' },
+      undefined,
+      3,
+      '网格接收处理：核否',
+      { hfsm: '查无此人', sfhd: 3 },
+    ],
   ] as const)('%s', (_case, unitId, outcome, body, targetId, state, log, written) => {
     const decision = decide(unitId, outcome, body)
-    expect(decision.ok && { target: decision.target?.id, state: decision.state, log: decision.log }).toEqual({ target: targetId, state, log })
+    expect(decision.ok && { target: decision.target?.id, state: decision.state, log: decision.log }).toEqual({
+      target: targetId,
+      state,
+      log,
+    })
     expect(decision.ok && decision.subject).toMatchObject(written)
   })
 
@@ -141,8 +223,19 @@ describe("a verification's control measure", () => {
     // A class read with its own name beside the parameters writes none of it.
     const decision = decide(8, 6, CONFIRM, { measure: { ...MEASURE, lb: '居家' } as MeasureClass })
     expect(decision.ok && decision.subject).toMatchObject({
-      gkcs: '居家', gkzt: '1', gkpc: '每日', jzday: 2, jjday: 0, jcday: 3, jccs: 2,
-      jz_sdate: '2024-03-30', jz_edate: '2024-03-31', jj_sdate: null, jj_edate: null, jc_sdate: '2024-04-01', jc_edate: '2024-04-03',
+      gkcs: '居家',
+      gkzt: '1',
+      gkpc: '每日',
+      jzday: 2,
+      jjday: 0,
+      jcday: 3,
+      jccs: 2,
+      jz_sdate: '2024-03-30',
+      jz_edate: '2024-03-31',
+      jj_sdate: null,
+      jj_edate: null,
+      jc_sdate: '2024-04-01',
+      jc_edate: '2024-04-03',
     })
     expect(decision.ok && 'lb' in decision.subject).toBe(false)
     expect(decision.ok && decision.history).toMatchObject({ gkcs: '居家', jc_sdate: '2024-04-01', jc_edate: '2024-04-03' })
@@ -150,7 +243,15 @@ describe("a verification's control measure", () => {
 
   it('empties the measure and its photos for 不管控', () => {
     const decision = decide(8, 6, { ...CONFIRM, gkcs: '不管控', brurls: 'uploads/a.png' })
-    expect(decision.ok && decision.subject).toMatchObject({ gkcs: '', gkzt: null, gksj: null, brurls: null, jccs: 0, jz_sdate: null, jc_edate: null })
+    expect(decision.ok && decision.subject).toMatchObject({
+      gkcs: '',
+      gkzt: null,
+      gksj: null,
+      brurls: null,
+      jccs: 0,
+      jz_sdate: null,
+      jc_edate: null,
+    })
   })
 
   it.each([
@@ -160,7 +261,7 @@ describe("a verification's control measure", () => {
     expect(decide(8, 6, body, { measure })).toEqual({ ok: false, message })
   })
 
-  it("a rejection empties what an earlier confirmation left, and a save without an outcome keeps it", () => {
+  it('a rejection empties what an earlier confirmation left, and a save without an outcome keeps it', () => {
     const rejected = decide(8, 1, { workname: '组', fromarea: '外地', hfsm: '查无此人' })
     expect(rejected.ok && rejected.subject).toMatchObject({ gkcs: '', gkzt: null, jc_sdate: null, jccs: null, sfbb: null, yjjd: null })
     const edited = decide(8, null, { xqmc: '一小区', mg: '1网格', xm: '张三' })
@@ -174,14 +275,27 @@ describe('whether a passage may make the move', () => {
     ['an outcome the level is not offered', 2, null, 5, {}, '该层级不能选择此状态'],
     ['a receive already recorded', 4, 3, null, {}, '该人员已处理，不能再接收'],
     ['a verification after a transfer inside the district', 8, 5, null, {}, '该人员已移交，不能再核对'],
-    ['a confirmation that moves the grid', 8, 1, 6, { mg: '2网格' }, '核对/核否时不能修改小区或网格；如需转到其他网格，请不选状态，只修改小区和网格后提交'],
+    [
+      'a confirmation that moves the grid',
+      8,
+      1,
+      6,
+      { mg: '2网格' },
+      '核对/核否时不能修改小区或网格；如需转到其他网格，请不选状态，只修改小区和网格后提交',
+    ],
     ['a rejection without its reason', 8, 1, 1, { workname: '组', fromarea: '外地', hfsm: ' ' }, '请输入核否原因'],
   ] as const)('refuses %s', (_case, unitId, state, outcome, body, message) => {
     expect(passageMoveOf(stageOf(unitId), passageAt(unitId, state), outcome, body)).toEqual({ ok: false, message })
   })
 
   it('finds the move of a rejection that keeps the place, blanks around it aside', () => {
-    const checked = passageMoveOf('verify', passageAt(8, 3), 1, { workname: '组', fromarea: '外地', hfsm: '查无此人', xqmc: ' 一小区 ', mg: '1网格' })
+    const checked = passageMoveOf('verify', passageAt(8, 3), 1, {
+      workname: '组',
+      fromarea: '外地',
+      hfsm: '查无此人',
+      xqmc: ' 一小区 ',
+      mg: '1网格',
+    })
     expect(checked.ok && checked.move).toBe(moveOf('verify', 5, 1))
   })
 })

@@ -65,12 +65,48 @@ export const WORKFLOW: readonly Move[] = [
     state: 3,
     next: 'stay',
     fields: ['origin', 'rejection'],
-    required: [['workname', '请选择工作组'], ['fromarea', '请选择来自地区'], ['hfsm', '请输入核否原因']],
+    required: [
+      ['workname', '请选择工作组'],
+      ['fromarea', '请选择来自地区'],
+      ['hfsm', '请输入核否原因'],
+    ],
   },
-  { stage: 'receive', levels: RECEIVE_LEVELS, outcome: 2, state: 4, next: 'stay', fields: ['outside'], required: [['yjqy', '请输入移交地区'], TRANSFER_NOTE] },
-  { stage: 'receive', levels: RECEIVE_LEVELS, outcome: 3, state: 5, next: 'street', fields: ['street'], required: [['yjjd', '请选择移交街道'], TRANSFER_NOTE] },
-  { stage: 'receive', levels: [2, 3], outcome: 4, state: 6, next: 'community', fields: ['community'], required: [['yjsq', '请选择移交社区'], TRANSFER_NOTE] },
-  { stage: 'receive', levels: [3], outcome: 5, state: 7, next: 'compound', fields: ['compound'], required: [['yjxq', '请选择移交小区'], TRANSFER_NOTE] },
+  {
+    stage: 'receive',
+    levels: RECEIVE_LEVELS,
+    outcome: 2,
+    state: 4,
+    next: 'stay',
+    fields: ['outside'],
+    required: [['yjqy', '请输入移交地区'], TRANSFER_NOTE],
+  },
+  {
+    stage: 'receive',
+    levels: RECEIVE_LEVELS,
+    outcome: 3,
+    state: 5,
+    next: 'street',
+    fields: ['street'],
+    required: [['yjjd', '请选择移交街道'], TRANSFER_NOTE],
+  },
+  {
+    stage: 'receive',
+    levels: [2, 3],
+    outcome: 4,
+    state: 6,
+    next: 'community',
+    fields: ['community'],
+    required: [['yjsq', '请选择移交社区'], TRANSFER_NOTE],
+  },
+  {
+    stage: 'receive',
+    levels: [3],
+    outcome: 5,
+    state: 7,
+    next: 'compound',
+    fields: ['compound'],
+    required: [['yjxq', '请选择移交小区'], TRANSFER_NOTE],
+  },
   { stage: 'verify', levels: [5], outcome: null, state: 1, next: 'grid', fields: ['location'], required: [['mg', '请填选择小区或网格']] },
   {
     stage: 'verify',
@@ -79,7 +115,11 @@ export const WORKFLOW: readonly Move[] = [
     state: 3,
     next: 'stay',
     fields: ['origin', 'rejection'],
-    required: [['workname', '请选择工作组'], ['fromarea', '请选择来自地区'], ['hfsm', '请输入核否原因']],
+    required: [
+      ['workname', '请选择工作组'],
+      ['fromarea', '请选择来自地区'],
+      ['hfsm', '请输入核否原因'],
+    ],
   },
   {
     stage: 'verify',
@@ -88,12 +128,49 @@ export const WORKFLOW: readonly Move[] = [
     state: 2,
     next: 'stay',
     fields: ['origin', 'check'],
-    required: [['workname', '请选择工作组'], ['fromarea', '请选择来自地区'], ['sfbb', '请选择是否报备'], ['hdbz', '请输入核实反馈']],
+    required: [
+      ['workname', '请选择工作组'],
+      ['fromarea', '请选择来自地区'],
+      ['sfbb', '请选择是否报备'],
+      ['hdbz', '请输入核实反馈'],
+    ],
   },
-  { stage: 'verify', levels: [5], outcome: 2, state: 4, next: 'stay', fields: ['outside'], required: [['yjqy', '请输入移交地区'], TRANSFER_NOTE] },
-  { stage: 'verify', levels: [5], outcome: 3, state: 5, next: 'street', fields: ['street'], required: [['yjjd', '请选择移交街道'], TRANSFER_NOTE] },
-  { stage: 'verify', levels: [5], outcome: 4, state: 6, next: 'community', fields: ['community'], required: [['yjsq', '请选择移交社区'], TRANSFER_NOTE] },
-  { stage: 'verify', levels: [5], outcome: 5, state: 7, next: 'compound', fields: ['compound'], required: [['yjxq', '请选择移交小区'], TRANSFER_NOTE] },
+  {
+    stage: 'verify',
+    levels: [5],
+    outcome: 2,
+    state: 4,
+    next: 'stay',
+    fields: ['outside'],
+    required: [['yjqy', '请输入移交地区'], TRANSFER_NOTE],
+  },
+  {
+    stage: 'verify',
+    levels: [5],
+    outcome: 3,
+    state: 5,
+    next: 'street',
+    fields: ['street'],
+    required: [['yjjd', '请选择移交街道'], TRANSFER_NOTE],
+  },
+  {
+    stage: 'verify',
+    levels: [5],
+    outcome: 4,
+    state: 6,
+    next: 'community',
+    fields: ['community'],
+    required: [['yjsq', '请选择移交社区'], TRANSFER_NOTE],
+  },
+  {
+    stage: 'verify',
+    levels: [5],
+    outcome: 5,
+    state: 7,
+    next: 'compound',
+    fields: ['compound'],
+    required: [['yjxq', '请选择移交小区'], TRANSFER_NOTE],
+  },
 ]
 
 /** The move of a save; undefined when the outcome is not offered there. */
@@ -213,7 +290,21 @@ const OUTCOME_MEMBERS = [
 ]
 
 /** Members the passage's history keeps of a save, where the save wrote them. */
-const HISTORY_MEMBERS = ['hfsm', 'yjqy', 'yjjd', 'yjsq', 'yjxq', 'yjsm', 'gkcs', 'jc_sdate', 'jc_edate', 'brurls', 'jkmurls', 'hcmurls', 'smsurls']
+const HISTORY_MEMBERS = [
+  'hfsm',
+  'yjqy',
+  'yjjd',
+  'yjsq',
+  'yjxq',
+  'yjsm',
+  'gkcs',
+  'jc_sdate',
+  'jc_edate',
+  'brurls',
+  'jkmurls',
+  'hcmurls',
+  'smsurls',
+]
 
 /** A control measure's class: the parameters a confirmation with it copies. */
 export interface MeasureClass {
@@ -337,10 +428,21 @@ const addDays = (day: string, days: number) => {
 
 /** The control phases one after the other from the day control is counted, each as long as its class says. */
 export function controlDates(gksj: string | null, days: { jzday: number | null; jjday: number | null; jcday: number | null }) {
-  const dates: Record<string, string | null> = { jz_sdate: null, jz_edate: null, jj_sdate: null, jj_edate: null, jc_sdate: null, jc_edate: null }
+  const dates: Record<string, string | null> = {
+    jz_sdate: null,
+    jz_edate: null,
+    jj_sdate: null,
+    jj_edate: null,
+    jc_sdate: null,
+    jc_edate: null,
+  }
   if (!gksj) return dates
   let start = gksj
-  for (const [phase, length] of [['jz', days.jzday], ['jj', days.jjday], ['jc', days.jcday]] as const) {
+  for (const [phase, length] of [
+    ['jz', days.jzday],
+    ['jj', days.jjday],
+    ['jc', days.jcday],
+  ] as const) {
     if (!length || length <= 0) continue
     dates[`${phase}_sdate`] = start
     dates[`${phase}_edate`] = addDays(start, length - 1)
@@ -353,8 +455,23 @@ export function controlDates(gksj: string | null, days: { jzday: number | null; 
 function checkMembers(values: PassageValues, measure: MeasureClass | undefined): PassageValues {
   const gkcs = measureOf(values)
   if (gkcs === '') {
-    return { ...values, gkcs: '', gkzt: null, gkpc: '', jzday: null, jjday: null, jcday: null, jccs: 0, shysj: null, gksj: null,
-      brurls: null, jkmurls: null, hcmurls: null, smsurls: null, ...controlDates(null, { jzday: 0, jjday: 0, jcday: 0 }) }
+    return {
+      ...values,
+      gkcs: '',
+      gkzt: null,
+      gkpc: '',
+      jzday: null,
+      jjday: null,
+      jcday: null,
+      jccs: 0,
+      shysj: null,
+      gksj: null,
+      brurls: null,
+      jkmurls: null,
+      hcmurls: null,
+      smsurls: null,
+      ...controlDates(null, { jzday: 0, jjday: 0, jcday: 0 }),
+    }
   }
   if (!measure) no(`管控措施"${gkcs}"不存在`)
   if (!values.gksj) no('请选择管控时间')
@@ -424,8 +541,7 @@ function decide(input: PassageInput): PassageDecision {
  * open or closed, by what the unit did with them.
  */
 export type StateFilter =
-  | { value: string; label: string; states: readonly (number | null)[] }
-  | { value: string; label: string; level: 2 | 3; step: LevelStep }
+  { value: string; label: string; states: readonly (number | null)[] } | { value: string; label: string; level: 2 | 3; step: LevelStep }
 
 export type LevelStep = 'waiting' | 'passed' | 'rejected' | 'transferred'
 
@@ -448,8 +564,7 @@ const STEPS: [LevelStep, string][] = [
   ['transferred', '已移交'],
 ]
 
-const byLevel = (level: 2 | 3): StateFilter[] =>
-  STEPS.map(([step, label], index) => ({ value: `${level}${index}`, label, level, step }))
+const byLevel = (level: 2 | 3): StateFilter[] => STEPS.map(([step, label], index) => ({ value: `${level}${index}`, label, level, step }))
 
 export const STATE_FILTERS: Record<'0' | '2' | '3', StateFilter[]> = {
   '0': GENERAL,
@@ -457,7 +572,11 @@ export const STATE_FILTERS: Record<'0' | '2' | '3', StateFilter[]> = {
   '3': byLevel(3),
 }
 
-const ALL_FILTERS = new Map(Object.values(STATE_FILTERS).flat().map((filter) => [filter.value, filter]))
+const ALL_FILTERS = new Map(
+  Object.values(STATE_FILTERS)
+    .flat()
+    .map((filter) => [filter.value, filter]),
+)
 
 export function stateFilter(code: string): StateFilter | undefined {
   return ALL_FILTERS.get(code)

@@ -5,7 +5,8 @@ import type { Plugin } from 'vite'
 // after compression), with a fallback address on an outside host. At build time the font moves
 // into a file of its own, which the browser fetches once, only when a glyph is drawn, and caches;
 // the outside address goes.
-const INLINE_FONT = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)\s*format\(["']woff2["']\)(\s*,\s*url\([^)]*\)\s*format\(["'][a-z0-9]+["']\))*/g
+const INLINE_FONT =
+  /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)\s*format\(["']woff2["']\)(\s*,\s*url\([^)]*\)\s*format\(["'][a-z0-9]+["']\))*/g
 
 export function iconFont(): Plugin {
   return {

@@ -23,7 +23,9 @@ const LEVEL_CODE_LENGTHS = [2, 4, 6]
 function install() {
   const dir = mkdtempSync(join(tmpdir(), 'regions-'))
   console.log(`installing ${PACKAGE}@${VERSION} into ${dir} (not saved to the project)`)
-  execFileSync('npm', ['install', '--no-save', '--no-audit', '--no-fund', '--ignore-scripts', '--prefix', dir, `${PACKAGE}@${VERSION}`], { stdio: 'inherit' })
+  execFileSync('npm', ['install', '--no-save', '--no-audit', '--no-fund', '--ignore-scripts', '--prefix', dir, `${PACKAGE}@${VERSION}`], {
+    stdio: 'inherit',
+  })
   return dir
 }
 
@@ -118,7 +120,9 @@ try {
   writeFileSync(new URL('regions.json', outDir), json)
   writeFileSync(new URL('README.md', outDir), readme(table, childlessCities, counts, size))
 
-  console.log(`wrote ${new URL('regions.json', outDir).pathname}: ${counts[0]} provinces, ${counts[1]} cities, ${counts[2]} districts, ${size.raw} bytes (${size.gzip} gzipped)`)
+  console.log(
+    `wrote ${new URL('regions.json', outDir).pathname}: ${counts[0]} provinces, ${counts[1]} cities, ${counts[2]} districts, ${size.raw} bytes (${size.gzip} gzipped)`,
+  )
   console.log(`wrote ${new URL('README.md', outDir).pathname}`)
   console.log(`dropped ${dropped.length} town entries under ${childlessCities.join(', ')}`)
 } finally {

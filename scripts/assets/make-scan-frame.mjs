@@ -32,7 +32,11 @@ function ink(px, py) {
   const e = Math.hypot((px - shoulders.cx) / shoulders.rx, (py - shoulders.cy) / shoulders.ry)
   if (py < shoulders.cy && Math.abs(e - 1) * shoulders.rx <= 2) return 0.8
   // Lines where the name and the number go.
-  for (const [ly, lw] of [[card.y + 90, 220], [card.y + 150, 160], [card.y + 210, 260]]) {
+  for (const [ly, lw] of [
+    [card.y + 90, 220],
+    [card.y + 150, 160],
+    [card.y + 210, 260],
+  ]) {
     if (px >= card.x + 50 && px <= card.x + 50 + lw && Math.abs(py - ly) <= 1.5) return 0.5
   }
   if (px >= card.x + 50 && px <= card.x + card.w - 60 && Math.abs(py - (card.y + card.h - 60)) <= 1.5) return 0.5

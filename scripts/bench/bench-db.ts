@@ -113,7 +113,12 @@ export async function postgresBenchDatabase(size: number, serverUrl: string): Pr
       } finally {
         await db.destroy()
       }
-      return { file: `PostgreSQL database ${name}`, url: urlOf(name), builtSeconds: null, migratedSeconds: (performance.now() - started) / 1000 }
+      return {
+        file: `PostgreSQL database ${name}`,
+        url: urlOf(name),
+        builtSeconds: null,
+        migratedSeconds: (performance.now() - started) / 1000,
+      }
     }
     // Names are made here from a number, never taken from input.
     const partial = `${name}_partial`

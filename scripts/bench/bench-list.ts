@@ -36,8 +36,12 @@ function printLongest(events: TraceEvent[], tasks: TraceEvent[]): void {
       if (e.ph !== 'X' || e === task || threadOf(e) !== threadOf(task) || e.name.includes('RunTask')) continue
       if (e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end) inside[e.name] = (inside[e.name] ?? 0) + msOf(e)
     }
-    const parts = Object.entries(inside).sort((a, b) => b[1] - a[1]).slice(0, 6)
-    console.log(`  ${msOf(task).toFixed(1)} ms: ${parts.map(([name, ms]) => `${name} ${ms.toFixed(1)}`).join(', ') || '(no timeline events)'}`)
+    const parts = Object.entries(inside)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 6)
+    console.log(
+      `  ${msOf(task).toFixed(1)} ms: ${parts.map(([name, ms]) => `${name} ${ms.toFixed(1)}`).join(', ') || '(no timeline events)'}`,
+    )
   }
 }
 
@@ -64,16 +68,33 @@ await db.destroy()
 const port = await freePort()
 const base = `http://127.0.0.1:${port}/`
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TESSALY_DB: dbFile, TESSALY_UPLOAD_DIR: join(dir, 'uploads'), TESSALY_LOG_LEVEL: 'silent' },
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    TESSALY_DB: dbFile,
+    TESSALY_UPLOAD_DIR: join(dir, 'uploads'),
+    TESSALY_LOG_LEVEL: 'silent',
+  },
   stdio: 'ignore',
 })
 
 try {
   await waitForServer(base)
   // The dispatch list with the most rows not yet dispatched.
-  const login = await (await fetch(`${base}api/user/login/login_submit`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'admin', password: 'tessaly' }) })).json()
+  const login = await (
+    await fetch(`${base}api/user/login/login_submit`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'admin', password: 'tessaly' }),
+    })
+  ).json()
   const sizes: Array<[string, string, number]> = []
-  for (const [lb, tile] of [['公安导入', '公安交办下发'], ['网格导入', '社区自排上报'], ['卡口导入', '卡口自排下发']]) {
+  for (const [lb, tile] of [
+    ['公安导入', '公安交办下发'],
+    ['网格导入', '社区自排上报'],
+    ['卡口导入', '卡口自排下发'],
+  ]) {
     const reply = await fetch(`${base}api/glxx/zhxx/zhxx_list`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${login.token}` },
@@ -85,7 +106,12 @@ try {
   if (total < ROWS) throw new Error(`only ${total} rows in the largest dispatch list`)
 
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' })
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  })
   const page = await context.newPage()
   await page.goto(base)
   await page.fill('input[name=account]', 'admin')
@@ -127,8 +153,12 @@ try {
       }
     }
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }
-    const mainThreads = new Set(trace.traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map(threadOf))
-    const tasks = trace.traceEvents.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.ph === 'X' && mainThreads.has(threadOf(e)))
+    const mainThreads = new Set(
+      trace.traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map(threadOf),
+    )
+    const tasks = trace.traceEvents.filter(
+      (e) => e.name === 'ThreadControllerImpl::RunTask' && e.ph === 'X' && mainThreads.has(threadOf(e)),
+    )
     const long = tasks.filter((e) => msOf(e) > LONG_TASK_MS)
     passes.push({ tasks: tasks.length, long: long.length, longest: Math.max(0, ...tasks.map(msOf)) })
     printLongest(trace.traceEvents, detail ? tasks : long)
@@ -140,10 +170,14 @@ try {
   console.log('List scrolling in Chromium (375×667)')
   console.log(`  rows loaded: ${loaded} (${Math.ceil(loaded / 20)} pages in ${(loadMs / 1000).toFixed(1)} s)`)
   for (const [i, pass] of passes.entries()) {
-    console.log(`  pass ${i + 1}: main-thread tasks ${pass.tasks}; over ${LONG_TASK_MS} ms: ${pass.long}; longest ${pass.longest.toFixed(1)} ms`)
+    console.log(
+      `  pass ${i + 1}: main-thread tasks ${pass.tasks}; over ${LONG_TASK_MS} ms: ${pass.long}; longest ${pass.longest.toFixed(1)} ms`,
+    )
   }
   const worst = Math.max(...passes.map((pass) => pass.longest))
-  console.log(`  tasks over ${LONG_TASK_MS} ms in all passes: ${passes.reduce((n, pass) => n + pass.long, 0)}; longest ${worst.toFixed(1)} ms (goal: none over ${LONG_TASK_MS} ms)`)
+  console.log(
+    `  tasks over ${LONG_TASK_MS} ms in all passes: ${passes.reduce((n, pass) => n + pass.long, 0)}; longest ${worst.toFixed(1)} ms (goal: none over ${LONG_TASK_MS} ms)`,
+  )
 } finally {
   server.kill()
   rmSync(dir, { recursive: true, force: true })

@@ -39,7 +39,8 @@ function post(): Promise<void> {
         res.on('end', () => {
           const body = Buffer.concat(chunks).toString()
           // A refusal is quick and would flatter the figure.
-          if (res.statusCode !== 200 || !body.startsWith('{"message":""')) reject(new Error(`${load.path}: ${res.statusCode} ${body.slice(0, 200)}`))
+          if (res.statusCode !== 200 || !body.startsWith('{"message":""'))
+            reject(new Error(`${load.path}: ${res.statusCode} ${body.slice(0, 200)}`))
           else resolve()
         })
         res.on('error', reject)

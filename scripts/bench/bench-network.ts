@@ -36,10 +36,24 @@ interface Throttle {
   viewport: { width: number; height: number }
 }
 
-const SLOW_3G: Throttle = { name: 'slow 3G (400 ms, 400 kbit/s both ways), CPU 4×, 320×568', latencyMs: 400, downKbps: 400, upKbps: 400, cpu: 4, viewport: VIEWPORT }
+const SLOW_3G: Throttle = {
+  name: 'slow 3G (400 ms, 400 kbit/s both ways), CPU 4×, 320×568',
+  latencyMs: 400,
+  downKbps: 400,
+  upKbps: 400,
+  cpu: 4,
+  viewport: VIEWPORT,
+}
 // What Lighthouse applies to a mobile run when it throttles the browser itself (its "devtools"
 // method): 150 ms round trip and 1.6 Mbit/s down, 750 kbit/s up, scaled by its own factors.
-const LIGHTHOUSE_MOBILE: Throttle = { name: 'Lighthouse mobile (562.5 ms, 1474.6 / 675 kbit/s), CPU 4×, 412×823', latencyMs: 562.5, downKbps: 1474.56, upKbps: 675, cpu: 4, viewport: { width: 412, height: 823 } }
+const LIGHTHOUSE_MOBILE: Throttle = {
+  name: 'Lighthouse mobile (562.5 ms, 1474.6 / 675 kbit/s), CPU 4×, 412×823',
+  latencyMs: 562.5,
+  downKbps: 1474.56,
+  upKbps: 675,
+  cpu: 4,
+  viewport: { width: 412, height: 823 },
+}
 
 const clientDir = resolve(process.env.BENCH_CLIENT_DIR ?? 'dist')
 if (!existsSync(join(clientDir, 'index.html'))) {
@@ -158,7 +172,10 @@ async function settledAfter(page: Page, from: number): Promise<number> {
 }
 
 async function waitReached(page: Page, selector: string, limitMs = 60_000): Promise<number> {
-  const handle = await page.waitForFunction((key) => (globalThis as unknown as { __bench: Probe }).__bench.reached[key], selector, { timeout: limitMs, polling: 50 })
+  const handle = await page.waitForFunction((key) => (globalThis as unknown as { __bench: Probe }).__bench.reached[key], selector, {
+    timeout: limitMs,
+    polling: 50,
+  })
   return (await handle.jsonValue()) as number
 }
 
@@ -177,7 +194,13 @@ interface Run {
 type ListTap = 'quiet' | 'at-once' | 'none'
 
 async function runOnce(browser: Browser, base: string, throttle: Throttle, listTap: ListTap): Promise<Run> {
-  const context = await browser.newContext({ viewport: throttle.viewport, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+  const context = await browser.newContext({
+    viewport: throttle.viewport,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  })
   try {
     await context.addInitScript({ content: PAGE_PROBE })
     const page = await context.newPage()
@@ -303,29 +326,54 @@ try {
   const list = (values: number[]) => values.map(seconds).join(', ')
   if (INSTANT_TAP_ONLY) {
     console.log(`Weak network in Chromium: ${SLOW_3G.name}; empty cache; median of ${RUNS}; client ${clientDir}`)
-    console.log(`  (c) tap on "${TILE}" as soon as it can be reached, to its first rows: ${seconds(median(hasty.map((r) => r.list!)))} ` +
-      `(goal 2 s; runs ${list(hasty.map((r) => r.list!))}); sign-in to counts in the same runs ${seconds(median(hasty.map((r) => r.signIn)))}`)
+    console.log(
+      `  (c) tap on "${TILE}" as soon as it can be reached, to its first rows: ${seconds(median(hasty.map((r) => r.list!)))} ` +
+        `(goal 2 s; runs ${list(hasty.map((r) => r.list!))}); sign-in to counts in the same runs ${seconds(median(hasty.map((r) => r.signIn)))}`,
+    )
   } else {
-    const lighthouse = await lighthouseScore(base).catch((error: unknown): LighthouseFigure[] => [{ score: null, reason: String((error as Error)?.message ?? error) }])
+    const lighthouse = await lighthouseScore(base).catch((error: unknown): LighthouseFigure[] => [
+      { score: null, reason: String((error as Error)?.message ?? error) },
+    ])
 
     console.log(`Weak network in Chromium: ${SLOW_3G.name}; empty cache; median of ${RUNS}`)
     console.log(`  client: ${clientDir} (precompressed files: ${precompressed ? 'yes' : 'no'}; index.html sent with encoding ${encoding})`)
-    console.log(`  (a) login form usable: ${seconds(median(runs.map((r) => r.usable)))} from navigation start (goal 2.5 s; runs ${list(runs.map((r) => r.usable))}); ` +
-      `${kb(median(runs.map((r) => r.bytes)))} in ${median(runs.map((r) => r.requests))} requests; the field reachable at ${seconds(median(runs.map((r) => r.fieldReached)))}`)
-    console.log(`  (b) tap on "登 录" to the counts: ${seconds(median(runs.map((r) => r.signIn)))} (goal 2.5 s; runs ${list(runs.map((r) => r.signIn))})`)
-    console.log(`  (c) tap on "${TILE}" to its first rows: ${seconds(median(runs.map((r) => r.list!)))} (goal 2 s; runs ${list(runs.map((r) => r.list!))}); ` +
-      `tapped once the network was quiet for 500 ms, ${seconds(median(runs.map((r) => r.homeQuiet!)))} after the counts showed`)
-    console.log(`      tapped as soon as it can be reached: ${seconds(median(hasty.map((r) => r.list!)))} (runs ${list(hasty.map((r) => r.list!))})`)
-    console.log(`  usable = the account field visible, enabled and reached by a tap on its centre, and no main-thread task over ${LONG_TASK_MS} ms in the ${QUIET_MS} ms after; bytes = all transfers (headers included) until then`)
-    console.log(`Sign-in to counts under ${LIGHTHOUSE_MOBILE.name}: ${seconds(median(mobile.map((r) => r.signIn)))} (runs ${list(mobile.map((r) => r.signIn))}); login form usable ${seconds(median(mobile.map((r) => r.usable)))}`)
+    console.log(
+      `  (a) login form usable: ${seconds(median(runs.map((r) => r.usable)))} from navigation start (goal 2.5 s; runs ${list(runs.map((r) => r.usable))}); ` +
+        `${kb(median(runs.map((r) => r.bytes)))} in ${median(runs.map((r) => r.requests))} requests; the field reachable at ${seconds(median(runs.map((r) => r.fieldReached)))}`,
+    )
+    console.log(
+      `  (b) tap on "登 录" to the counts: ${seconds(median(runs.map((r) => r.signIn)))} (goal 2.5 s; runs ${list(runs.map((r) => r.signIn))})`,
+    )
+    console.log(
+      `  (c) tap on "${TILE}" to its first rows: ${seconds(median(runs.map((r) => r.list!)))} (goal 2 s; runs ${list(runs.map((r) => r.list!))}); ` +
+        `tapped once the network was quiet for 500 ms, ${seconds(median(runs.map((r) => r.homeQuiet!)))} after the counts showed`,
+    )
+    console.log(
+      `      tapped as soon as it can be reached: ${seconds(median(hasty.map((r) => r.list!)))} (runs ${list(hasty.map((r) => r.list!))})`,
+    )
+    console.log(
+      `  usable = the account field visible, enabled and reached by a tap on its centre, and no main-thread task over ${LONG_TASK_MS} ms in the ${QUIET_MS} ms after; bytes = all transfers (headers included) until then`,
+    )
+    console.log(
+      `Sign-in to counts under ${LIGHTHOUSE_MOBILE.name}: ${seconds(median(mobile.map((r) => r.signIn)))} (runs ${list(mobile.map((r) => r.signIn))}); login form usable ${seconds(median(mobile.map((r) => r.usable)))}`,
+    )
     const scored = lighthouse.filter((figure) => figure.score !== null)
     if (scored.length === 0) {
-      console.log(`Lighthouse mobile performance on the login screen: unavailable (${lighthouse.map((figure) => figure.reason).filter(Boolean).join('; ') || 'no score'})`)
+      console.log(
+        `Lighthouse mobile performance on the login screen: unavailable (${
+          lighthouse
+            .map((figure) => figure.reason)
+            .filter(Boolean)
+            .join('; ') || 'no score'
+        })`,
+      )
     } else {
       const lcp = scored.map((figure) => figure.lcp ?? 0)
       const tbt = scored.map((figure) => figure.tbt ?? 0)
-      console.log(`Lighthouse mobile performance on the login screen: ${median(scored.map((figure) => figure.score!))} (goal >= 95; runs ${scored.map((figure) => figure.score).join(', ')}; ` +
-        `LCP ${seconds(median(lcp))}, total blocking time ${Math.round(median(tbt))} ms)`)
+      console.log(
+        `Lighthouse mobile performance on the login screen: ${median(scored.map((figure) => figure.score!))} (goal >= 95; runs ${scored.map((figure) => figure.score).join(', ')}; ` +
+          `LCP ${seconds(median(lcp))}, total blocking time ${Math.round(median(tbt))} ms)`,
+      )
     }
   }
 } finally {

@@ -48,7 +48,11 @@ function post(port: number, path: string, body: object, token?: string): Promise
         path,
         method: 'POST',
         agent: new Agent({ keepAlive: false }),
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
       },
       (res) => {
         const chunks: Buffer[] = []
@@ -73,10 +77,16 @@ async function rate(port: number, path: string, body: object, token?: string): P
     { length: CLIENTS },
     () =>
       new Promise<number>((resolve, reject) => {
-        const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'bench', 'bench-load.ts')], { cwd: root, env: { ...process.env, BENCH_LOAD: load }, stdio: ['ignore', 'pipe', 'inherit'] })
+        const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'bench', 'bench-load.ts')], {
+          cwd: root,
+          env: { ...process.env, BENCH_LOAD: load },
+          stdio: ['ignore', 'pipe', 'inherit'],
+        })
         let output = ''
         child.stdout.on('data', (chunk: Buffer) => (output += chunk))
-        child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(output).answered / (MEASURE_MS / 1000)) : reject(new Error(`a load process failed (${code})`))))
+        child.on('exit', (code) =>
+          code === 0 ? resolve(JSON.parse(output).answered / (MEASURE_MS / 1000)) : reject(new Error(`a load process failed (${code})`)),
+        )
       }),
   )
   return (await Promise.all(runs)).reduce((sum, one) => sum + one, 0)
@@ -136,7 +146,9 @@ async function main(): Promise<void> {
   const children: ChildProcess[] = []
   let postgres: { url: string; stop: () => Promise<void> } | null = null
   try {
-    console.log(`Processes benchmark: ${SIZE.toLocaleString('en').replace(/,/g, ' ')} subjects and testing checks; ${CLIENTS} client processes × ${CONNECTIONS_PER_CLIENT} keep-alive connections; ${cores} cores`)
+    console.log(
+      `Processes benchmark: ${SIZE.toLocaleString('en').replace(/,/g, ' ')} subjects and testing checks; ${CLIENTS} client processes × ${CONNECTIONS_PER_CLIENT} keep-alive connections; ${cores} cores`,
+    )
     const storages: [name: string, env: Record<string, string>][] = []
     const sqlite = await benchDatabase(SIZE)
     storages.push(['SQLite', { TESSALY_DB: sqlite.file, TESSALY_DATABASE_URL: '' }])
@@ -144,7 +156,11 @@ async function main(): Promise<void> {
     if (found.bin) {
       postgres = await startPostgres(found.bin, { keep: join(benchFolder(), 'postgres') })
       const database = await postgresBenchDatabase(SIZE, postgres!.url)
-      console.log(database.builtSeconds === null ? `  ${database.file} kept from an earlier run` : `  ${database.file} built in ${database.builtSeconds.toFixed(1)} s (kept for the next run)`)
+      console.log(
+        database.builtSeconds === null
+          ? `  ${database.file} kept from an earlier run`
+          : `  ${database.file} built in ${database.builtSeconds.toFixed(1)} s (kept for the next run)`,
+      )
       storages.push(['PostgreSQL', { TESSALY_DATABASE_URL: database.url }])
     } else {
       console.log(`  PostgreSQL skipped: ${found.reason}`)
@@ -162,7 +178,8 @@ async function main(): Promise<void> {
         const label = `${storage}, ${processes} process${processes > 1 ? 'es' : ''}`
         const server = await startServer(env, processes, dir, label)
         children.push(server.child)
-        const token = async (username: string) => (await post(server.port, '/api/user/login/login_submit', { username, password: BENCH_PASSWORD })).token as string
+        const token = async (username: string) =>
+          (await post(server.port, '/api/user/login/login_submit', { username, password: BENCH_PASSWORD })).token as string
         const tokens = { street: await token('street'), admin: await token('admin') }
         for (const [name, path, body, user] of TARGETS) rates.set(`${name}|${label}`, await rate(server.port, path, body, tokens[user]))
         await stop(server.child)
@@ -170,7 +187,9 @@ async function main(): Promise<void> {
       }
     }
 
-    const columns = storages.flatMap(([storage]) => PROCESSES.map((processes) => `${storage}, ${processes} process${processes > 1 ? 'es' : ''}`))
+    const columns = storages.flatMap(([storage]) =>
+      PROCESSES.map((processes) => `${storage}, ${processes} process${processes > 1 ? 'es' : ''}`),
+    )
     const width = 34
     console.log(`\n  req/s${' '.repeat(width - 5)}${columns.map((column) => column.replace(/ process(es)?/, ' p').padStart(16)).join('')}`)
     for (const [name] of TARGETS) {
@@ -185,4 +204,3 @@ async function main(): Promise<void> {
 }
 
 await main()
-

@@ -25,7 +25,10 @@ import { CHECK_LIST_REPLY, RECEIVE_LIST_REPLY } from '../../server/routes/shared
 const QUICK = process.env.BENCH_QUICK === '1'
 const SIZES = QUICK ? [100_000] : [100_000, 1_000_000]
 const STORAGES = (process.env.BENCH_STORAGES ?? 'sqlite,postgres').split(',').map((name) => name.trim())
-const POSTGRES_SIZES = (process.env.BENCH_POSTGRES_SIZES ?? '100000').split(',').map(Number).filter((size) => SIZES.includes(size))
+const POSTGRES_SIZES = (process.env.BENCH_POSTGRES_SIZES ?? '100000')
+  .split(',')
+  .map(Number)
+  .filter((size) => SIZES.includes(size))
 const CONNECTIONS = 16
 // The server runs its TypeScript through tsx: each target gets traffic before it is measured.
 const WARM_UP_MS = 1_000
@@ -47,7 +50,6 @@ const self = fileURLToPath(import.meta.url)
 const root = join(self, '..', '..', '..')
 const started = performance.now()
 
-
 // Child processes
 
 interface ServerConfig {
@@ -57,7 +59,12 @@ interface ServerConfig {
 }
 
 /** The app's child reports its port over IPC; its standard output (the log) goes to /dev/null. */
-function startServer(config: ServerConfig, storage: Record<string, string>, dir: string, children: ChildProcess[]): Promise<{ port: number; pid: number }> {
+function startServer(
+  config: ServerConfig,
+  storage: Record<string, string>,
+  dir: string,
+  children: ChildProcess[],
+): Promise<{ port: number; pid: number }> {
   const env = {
     ...process.env,
     PORT: '0',
@@ -288,7 +295,13 @@ function checkRange(sequence: number): string {
   return `${day(from)},${day(to)}`
 }
 
-const GROUPINGS: [lb: string, name: string][] = [['1', 'area'], ['2', 'risk area'], ['3', 'data source'], ['4', 'clue level'], ['5', 'batch']]
+const GROUPINGS: [lb: string, name: string][] = [
+  ['1', 'area'],
+  ['2', 'risk area'],
+  ['3', 'data source'],
+  ['4', 'clue level'],
+  ['5', 'batch'],
+]
 
 interface Tokens {
   street: string
@@ -312,7 +325,12 @@ function listTargets(port: number, tokens: Tokens): Target[] {
     target('check list page 2, street', CHECK_LIST, { level: '2', hdzt: '1', page: 2, pagesize: 20 }, tokens.street),
     target('check list all, street', CHECK_LIST, { level: '2', hdzt: '', page: 1, pagesize: 20 }, tokens.street),
     target('check dispatched, name char', CHECK_DISPATCHED, { level: '1', xf: '0', xm: '王', page: 1, pagesize: 20 }, tokens.admin),
-    target('check dispatched, new range', CHECK_DISPATCHED, (n) => ({ level: '1', xf: '0', xfrq: checkRange(n), page: 1, pagesize: 20 }), tokens.admin),
+    target(
+      'check dispatched, new range',
+      CHECK_DISPATCHED,
+      (n) => ({ level: '1', xf: '0', xfrq: checkRange(n), page: 1, pagesize: 20 }),
+      tokens.admin,
+    ),
     target('check statistics, new range', CHECK_STATISTICS, (n) => ({ jdmc: '', sqmc: '', sjbz: '', rq: checkRange(n) }), tokens.admin),
   ]
 }
@@ -328,15 +346,40 @@ const COST_TARGETS = new Set(['receive list, street user', 'receive list, distri
  * every save moves the state and the counts.
  */
 async function verificationBody(agent: Agent, port: number, token: string): Promise<(sequence: number) => object> {
-  const rows = await call(agent, { name: 'grid list', port, path: RECEIVE, body: { page: 1, pagesize: 100, hdzt: '5', xd: 0, sfsq: '1' }, token })
+  const rows = await call(agent, {
+    name: 'grid list',
+    port,
+    path: RECEIVE,
+    body: { page: 1, pagesize: 100, hdzt: '5', xd: 0, sfsq: '1' },
+    token,
+  })
   const row = rows.data.find((candidate: { sfhd: number | null }) => candidate.sfhd === null || candidate.sfhd <= 4)
   if (!row) throw new Error(`no passage to verify: ${JSON.stringify(rows).slice(0, 200)}`)
   // Without the record's version: the same passage is saved again and again, each save advancing it.
-  const { bbh: _version, ...record } = (await call(agent, { name: 'passage', port, path: '/api/glxx/jdjs/get_info', body: { id: row.id }, token })).data
-  const base = { ...record, id: record.mxid, hdid: record.id, idtype: 1, workid: 1, workname: '第一核查组', fromarea: '浙江省-杭州市-西湖区' }
+  const { bbh: _version, ...record } = (
+    await call(agent, { name: 'passage', port, path: '/api/glxx/jdjs/get_info', body: { id: row.id }, token })
+  ).data
+  const base = {
+    ...record,
+    id: record.mxid,
+    hdid: record.id,
+    idtype: 1,
+    workid: 1,
+    workname: '第一核查组',
+    fromarea: '浙江省-杭州市-西湖区',
+  }
   return (sequence) =>
     sequence % 2 === 0
-      ? { ...base, hdzt: 6, sfbb: 1, gkcs: '居家隔离7天', gksj: '2025-06-11', shysj: '2025-06-11', hdbz: '已上门核实', processing: '网格接收处理' }
+      ? {
+          ...base,
+          hdzt: 6,
+          sfbb: 1,
+          gkcs: '居家隔离7天',
+          gksj: '2025-06-11',
+          shysj: '2025-06-11',
+          hdbz: '已上门核实',
+          processing: '网格接收处理',
+        }
       : { ...base, hdzt: 1, hfsm: '查无此人', processing: '网格接收处理' }
 }
 
@@ -345,7 +388,13 @@ async function verificationBody(agent: Agent, port: number, token: string): Prom
  * where it is, so the save can be repeated, and only the address's pieces move in the tallies.
  */
 async function checkEditBody(agent: Agent, port: number, token: string): Promise<(sequence: number) => object> {
-  const rows = await call(agent, { name: 'check list', port, path: CHECK_LIST, body: { level: '1', xf: '1', page: 1, pagesize: 20 }, token })
+  const rows = await call(agent, {
+    name: 'check list',
+    port,
+    path: CHECK_LIST,
+    body: { level: '1', xf: '1', page: 1, pagesize: 20 },
+    token,
+  })
   const row = rows.data[0]
   if (!row) throw new Error(`no testing check to edit: ${JSON.stringify(rows).slice(0, 200)}`)
   const record = (await call(agent, { name: 'testing check', port, path: '/api/hshz/zhxx/get_info', body: { id: row.id }, token })).data
@@ -363,7 +412,8 @@ async function serialisation(pages: [name: string, reply: unknown, schema: objec
   const { default: compile } = await import('fast-json-stringify')
   for (const [name, reply, schema] of pages) {
     const compiled = compile(schema)
-    if (compiled(reply) !== JSON.stringify(reply)) console.log(`  ${name}: the schema's text differs from JSON.stringify's (members in another order)`)
+    if (compiled(reply) !== JSON.stringify(reply))
+      console.log(`  ${name}: the schema's text differs from JSON.stringify's (members in another order)`)
     const time = (serialise: (value: unknown) => string) => {
       const runs: number[] = []
       for (let run = 0; run < 5; run++) {
@@ -375,7 +425,9 @@ async function serialisation(pages: [name: string, reply: unknown, schema: objec
     }
     time(JSON.stringify)
     time(compiled)
-    console.log(`  serialising ${name}: JSON.stringify ${time(JSON.stringify).toFixed(1)} µs, reply schema ${time(compiled).toFixed(1)} µs a page`)
+    console.log(
+      `  serialising ${name}: JSON.stringify ${time(JSON.stringify).toFixed(1)} µs, reply schema ${time(compiled).toFixed(1)} µs a page`,
+    )
   }
 }
 
@@ -387,7 +439,11 @@ async function logCost(): Promise<void> {
   const { default: Fastify } = await import('fastify')
   const devNull = openSync('/dev/null', 'w')
   const app = Fastify({
-    logger: { level: 'info', redact: { paths: REDACTED, censor: '[redacted]' }, stream: { write: (line: string) => void writeSync(devNull, line) } },
+    logger: {
+      level: 'info',
+      redact: { paths: REDACTED, censor: '[redacted]' },
+      stream: { write: (line: string) => void writeSync(devNull, line) },
+    },
   })
   const log = app.log.child({ reqId: 'req-1a' })
   const req = { method: 'POST', url: RECEIVE, headers: {}, host: '127.0.0.1:8080', ip: '127.0.0.1', socket: { remotePort: 51234 } }
@@ -408,7 +464,9 @@ async function logCost(): Promise<void> {
   }
   time(one)
   time(two)
-  console.log(`  request log at info to /dev/null: ${time(one).toFixed(1)} µs a request in one line, ${time(two).toFixed(1)} µs in Fastify's default two`)
+  console.log(
+    `  request log at info to /dev/null: ${time(one).toFixed(1)} µs a request in one line, ${time(two).toFixed(1)} µs in Fastify's default two`,
+  )
   await app.close()
 }
 
@@ -447,7 +505,8 @@ async function measureSize(size: number, storage: Storage, barePort: number, dir
   const label = size.toLocaleString('en').replace(/,/g, ' ')
   console.log(`\n== ${label} subjects and ${label} testing checks, on ${storage.name} ==`)
   const built = storage.serverUrl ? await postgresBenchDatabase(size, storage.serverUrl) : await benchDatabase(size)
-  const storageEnv: Record<string, string> = 'url' in built ? { TESSALY_DATABASE_URL: built.url as string } : { TESSALY_DB: built.file, TESSALY_DATABASE_URL: '' }
+  const storageEnv: Record<string, string> =
+    'url' in built ? { TESSALY_DATABASE_URL: built.url as string } : { TESSALY_DB: built.file, TESSALY_DATABASE_URL: '' }
   console.log(
     built.builtSeconds === null
       ? `  database kept from an earlier run: ${built.file}`
@@ -462,8 +521,14 @@ async function measureSize(size: number, storage: Storage, barePort: number, dir
   const loginAgent = new Agent({ keepAlive: false })
   const tokensOf = async (port: number): Promise<Tokens> => {
     const token = async (username: string) =>
-      (await call(loginAgent, { name: `login ${username}`, port, path: '/api/user/login/login_submit', body: { username, password: BENCH_PASSWORD } }))
-        .token as string
+      (
+        await call(loginAgent, {
+          name: `login ${username}`,
+          port,
+          path: '/api/user/login/login_submit',
+          body: { username, password: BENCH_PASSWORD },
+        })
+      ).token as string
     return { street: await token('street'), admin: await token('admin'), grid: await token('grid'), community: await token('community') }
   }
   const tokens: Tokens[] = []
@@ -490,7 +555,9 @@ async function measureSize(size: number, storage: Storage, barePort: number, dir
   console.log(`  ${bare.name.padEnd(34)} ${bare.perSecond.toFixed(0).padStart(7)} req/s   median ${ms(bare.medianMs)}`)
   const lists = byConfig[0]
   for (const result of lists) {
-    console.log(`  ${result.name.padEnd(34)} ${result.perSecond.toFixed(0).padStart(6)} req/s ${pct(result, bare).padStart(7)}  median ${ms(result.medianMs).padStart(9)}`)
+    console.log(
+      `  ${result.name.padEnd(34)} ${result.perSecond.toFixed(0).padStart(6)} req/s ${pct(result, bare).padStart(7)}  median ${ms(result.medianMs).padStart(9)}`,
+    )
   }
   for (const [index, config] of configs.entries()) {
     if (index === 0) continue
@@ -510,7 +577,11 @@ async function measureSize(size: number, storage: Storage, barePort: number, dir
     await logCost()
     await serialisation([
       ['receive list page 1 (20 rows)', await page(RECEIVE, LIST, tokens[0].admin), RECEIVE_LIST_REPLY[200]],
-      ['check list page 1 (20 rows)', await page(CHECK_LIST, { level: '1', xf: '1', page: 1, pagesize: 20 }, tokens[0].admin), CHECK_LIST_REPLY[200]],
+      [
+        'check list page 1 (20 rows)',
+        await page(CHECK_LIST, { level: '1', xf: '1', page: 1, pagesize: 20 }, tokens[0].admin),
+        CHECK_LIST_REPLY[200],
+      ],
     ])
     agent.destroy()
   }
@@ -566,21 +637,39 @@ async function measureSize(size: number, storage: Storage, barePort: number, dir
   const checks = await measured(checkTargets)
   const filters = { subjects, checks }
   console.log(`  filtered page 1, one request at a time on an idle server:`)
-  for (const [title, rows] of [['receive list, all open passages, admin', subjects], ['dispatched testing checks, admin', checks]] as const) {
+  for (const [title, rows] of [
+    ['receive list, all open passages, admin', subjects],
+    ['dispatched testing checks, admin', checks],
+  ] as const) {
     console.log(`    ${title}`)
     for (const row of rows) {
-      console.log(`      ${row.name.padEnd(26)} median ${ms(row.medianMs).padStart(9)}   p95 ${ms(row.p95Ms).padStart(9)}   ${String(row.rows).padStart(8)} matching rows`)
+      console.log(
+        `      ${row.name.padEnd(26)} median ${ms(row.medianMs).padStart(9)}   p95 ${ms(row.p95Ms).padStart(9)}   ${String(row.rows).padStart(8)} matching rows`,
+      )
     }
   }
 
   const statisticsTargets: Target[] = [
-    ...GROUPINGS.map(([lb, name]): Target => ({ name: `statistics by ${name}`, port, path: STATISTICS, body: statisticsRange(lb), token: own.admin })),
-    { name: 'check statistics', port, path: CHECK_STATISTICS, body: (n: number) => ({ jdmc: '', sqmc: '', sjbz: '', rq: checkRange(n) }), token: own.admin },
+    ...GROUPINGS.map(([lb, name]): Target => ({
+      name: `statistics by ${name}`,
+      port,
+      path: STATISTICS,
+      body: statisticsRange(lb),
+      token: own.admin,
+    })),
+    {
+      name: 'check statistics',
+      port,
+      path: CHECK_STATISTICS,
+      body: (n: number) => ({ jdmc: '', sqmc: '', sjbz: '', rq: checkRange(n) }),
+      token: own.admin,
+    },
   ]
   const statistics: Result[] = []
   for (const target of statisticsTargets) statistics.push(await latency(target))
   console.log(`  statistics, a new date range on every request, one at a time:`)
-  for (const row of statistics) console.log(`      ${row.name.padEnd(26)} median ${ms(row.medianMs).padStart(9)}   p95 ${ms(row.p95Ms).padStart(9)}`)
+  for (const row of statistics)
+    console.log(`      ${row.name.padEnd(26)} median ${ms(row.medianMs).padStart(9)}   p95 ${ms(row.p95Ms).padStart(9)}`)
 
   const isolation = await isolate(port, own)
   const { idle, busy, loop } = isolation
@@ -594,10 +683,32 @@ async function measureSize(size: number, storage: Storage, barePort: number, dir
 
   if (size === SIZES[0]) {
     // Saves write: measured on their own after the reads, one at a time, as one worker saves.
-    const save = (name: string, path: string, body: Target['body'], token: string): Target => ({ name, port, path, body, token, form: true, connections: 1 })
-    const verification = save('grid verification save', '/api/glxx/sqjs/save_zhxx', await verificationBody(loginAgent, port, tokens[0].grid), tokens[0].grid)
-    const edit = save('testing check edit save', '/api/hshz/zhxx/save_zhxx', await checkEditBody(loginAgent, port, tokens[0].admin), tokens[0].admin)
-    const [alone, verified, edited] = await drive([{ ...bareTarget, name: 'bare route, one at a time', connections: 1 }, verification, edit])
+    const save = (name: string, path: string, body: Target['body'], token: string): Target => ({
+      name,
+      port,
+      path,
+      body,
+      token,
+      form: true,
+      connections: 1,
+    })
+    const verification = save(
+      'grid verification save',
+      '/api/glxx/sqjs/save_zhxx',
+      await verificationBody(loginAgent, port, tokens[0].grid),
+      tokens[0].grid,
+    )
+    const edit = save(
+      'testing check edit save',
+      '/api/hshz/zhxx/save_zhxx',
+      await checkEditBody(loginAgent, port, tokens[0].admin),
+      tokens[0].admin,
+    )
+    const [alone, verified, edited] = await drive([
+      { ...bareTarget, name: 'bare route, one at a time', connections: 1 },
+      verification,
+      edit,
+    ])
     console.log(
       `  grid verification save: median ${ms(verified.medianMs)} a request, ` +
         `${ms(verified.medianMs - alone.medianMs)} beyond the bare route one at a time (goal < 10 ms)`,
@@ -617,7 +728,13 @@ async function isolate(port: number, tokens: Tokens): Promise<{ idle: Result[]; 
   const others: Target[] = [
     { name: 'receive list page 1, street user', port, path: RECEIVE, body: LIST, token: tokens.street },
     { name: 'receive list page 1, community', port, path: RECEIVE, body: { ...LIST, hdzt: '2' }, token: tokens.community },
-    { name: 'check list page 1, street user', port, path: CHECK_LIST, body: { level: '2', hdzt: '1', page: 1, pagesize: 20 }, token: tokens.street },
+    {
+      name: 'check list page 1, street user',
+      port,
+      path: CHECK_LIST,
+      body: { level: '2', hdzt: '1', page: 1, pagesize: 20 },
+      token: tokens.street,
+    },
   ].map((target) => ({ ...target, connections: 1, pauseMs: 5 }))
   const measure = async (ms: number) => {
     const agents = others.map(() => new Agent({ keepAlive: true, maxSockets: 1 }))
@@ -642,7 +759,13 @@ async function isolate(port: number, tokens: Tokens): Promise<{ idle: Result[]; 
     while (!stop) {
       const { path, body } = filtered[loop % filtered.length]
       // Each request a page of its own, so that no kept answer serves it.
-      await call(agent, { name: 'filter loop', port, path, body: { ...body, page: 1 + (Math.floor(loop / filtered.length) % 50) }, token: tokens.admin })
+      await call(agent, {
+        name: 'filter loop',
+        port,
+        path,
+        body: { ...body, page: 1 + (Math.floor(loop / filtered.length) % 50) },
+        token: tokens.admin,
+      })
       loop++
     }
   })()
@@ -659,12 +782,19 @@ function printSummary(figures: SizeFigures[]): void {
     const label = size.size.toLocaleString('en').replace(/,/g, ' ')
     const find = (name: string) => size.lists.find((result) => result.name === name)!
     console.log(`  ${label} subjects, on ${size.storage}:`)
-    for (const name of ['receive list, street user', 'receive list, district admin', 'receive list page 2, street', 'receive list page 2, admin']) {
+    for (const name of [
+      'receive list, street user',
+      'receive list, district admin',
+      'receive list page 2, street',
+      'receive list page 2, admin',
+    ]) {
       console.log(`    ${name.padEnd(34)} ${pct(find(name), size.bare).padStart(7)} of the bare route (goal >= 25 % at 100 000)`)
     }
     const { filters } = size
     const slowest = [...filters.subjects, ...filters.checks].reduce((worst, row) => (row.medianMs > worst.medianMs ? row : worst))
-    console.log(`    slowest filtered page 1: ${slowest.name}, median ${ms(slowest.medianMs)} for ${slowest.rows} rows (goal < 20 ms at 1 000 000)`)
+    console.log(
+      `    slowest filtered page 1: ${slowest.name}, median ${ms(slowest.medianMs)} for ${slowest.rows} rows (goal < 20 ms at 1 000 000)`,
+    )
     const stats = size.statistics
     const slowStats = stats.reduce((worst, row) => (row.medianMs > worst.medianMs ? row : worst))
     console.log(`    slowest statistics, new range: ${slowStats.name}, median ${ms(slowStats.medianMs)} (goal < 50 ms at 1 000 000)`)
@@ -685,7 +815,12 @@ function printSideBySide(figures: SizeFigures[]): void {
     console.log(`\n== Side by side at ${label} (share of the bare route in the same run; median ms) ==`)
     console.log(`  ${''.padEnd(36)}${storages.map((storage) => storage.padStart(14)).join('')}`)
     for (const result of of[0]!.lists) {
-      const cells = of.map((figure) => pct(figure!.lists.find((row) => row.name === result.name)!, figure!.bare).padStart(14))
+      const cells = of.map((figure) =>
+        pct(
+          figure!.lists.find((row) => row.name === result.name)!,
+          figure!.bare,
+        ).padStart(14),
+      )
       console.log(`  ${result.name.padEnd(36)}${cells.join('')}`)
     }
     for (const kind of ['subjects', 'checks'] as const) {

@@ -61,16 +61,27 @@ function routeSize(page) {
 
 console.log('Client size (gzip -9)')
 console.log(`  login route before first render: ${kb(loginJs + loginCss)} (JS ${kb(loginJs)} + CSS ${kb(loginCss)}; goal <= 60 KB)`)
-console.log(`  largest lazily loaded chunk: ${largest.name} ${kb(largest.js + largest.css)} (JS ${kb(largest.js)} + CSS ${kb(largest.css)})`)
+console.log(
+  `  largest lazily loaded chunk: ${largest.name} ${kb(largest.js + largest.css)} (JS ${kb(largest.js)} + CSS ${kb(largest.css)})`,
+)
 for (const page of FORM_PAGES) {
   const size = routeSize(page)
   const name = page.replace(/^src\//, '').replace(/\.vue$/, '')
-  console.log(size ? `  ${name}: ${kb(size.js + size.css)} beyond the login route (JS ${kb(size.js)} + CSS ${kb(size.css)}, with its static imports)` : `  ${name}: not built`)
+  console.log(
+    size
+      ? `  ${name}: ${kb(size.js + size.css)} beyond the login route (JS ${kb(size.js)} + CSS ${kb(size.css)}, with its static imports)`
+      : `  ${name}: not built`,
+  )
 }
 
 // Server throughput (on both storages, and with several processes), list scrolling and the weak
 // network (on the dist built above), each its own script.
-for (const script of ['scripts/bench/bench-server.ts', 'scripts/bench/bench-processes.ts', 'scripts/bench/bench-list.ts', 'scripts/bench/bench-network.ts']) {
+for (const script of [
+  'scripts/bench/bench-server.ts',
+  'scripts/bench/bench-processes.ts',
+  'scripts/bench/bench-list.ts',
+  'scripts/bench/bench-network.ts',
+]) {
   console.log('')
   const run = spawnSync(process.execPath, ['--import', 'tsx', script], { stdio: 'inherit' })
   if (run.status !== 0) process.exit(run.status ?? 1)

@@ -45,7 +45,12 @@ export function inputsHash(root, env = process.env) {
   const digest = createHash('sha256')
   const envFiles = readdirSync(root).filter((name) => name === '.env' || name.startsWith('.env.'))
   const files = filesOf(root, [...BUILD_INPUTS, ...envFiles])
-  for (const path of files) digest.update(path).update('\0').update(readFileSync(join(root, path))).update('\0')
+  for (const path of files)
+    digest
+      .update(path)
+      .update('\0')
+      .update(readFileSync(join(root, path)))
+      .update('\0')
   const variables = Object.keys(env)
     .filter((name) => name.startsWith('VITE_') || name === 'NODE_ENV')
     .sort()

@@ -34,7 +34,10 @@ export function ensurePostgres() {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
   try {
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env })
-    execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'postgresql', 'postgresql-contrib'], { stdio: 'inherit', env })
+    execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'postgresql', 'postgresql-contrib'], {
+      stdio: 'inherit',
+      env,
+    })
   } catch (error) {
     return { reason: `PostgreSQL could not be installed: ${error.message}` }
   }
@@ -104,7 +107,19 @@ export async function startPostgres(bin, { keep } = {}) {
   if (keep) {
     // Through the folder's socket, which needs no password, a new one for this run; the password is
     // given on standard input, never on a command line.
-    const [psql, psqlArgs] = asOwner(join(bin, 'psql'), ['-h', folder, '-p', String(port), '-U', 'tessaly', '-d', 'postgres', '-q', '-v', 'ON_ERROR_STOP=1'])
+    const [psql, psqlArgs] = asOwner(join(bin, 'psql'), [
+      '-h',
+      folder,
+      '-p',
+      String(port),
+      '-U',
+      'tessaly',
+      '-d',
+      'postgres',
+      '-q',
+      '-v',
+      'ON_ERROR_STOP=1',
+    ])
     execFileSync(psql, psqlArgs, { input: `alter role tessaly password '${password}';\n`, stdio: ['pipe', 'ignore', 'inherit'] })
   }
   const url = `postgres://tessaly:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`
@@ -134,7 +149,11 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   } else if (process.argv.includes('--try')) {
     const server = await startPostgres(found.bin)
     // The contains-match index of the second storage comes from pg_trgm (postgresql-contrib).
-    const psql = spawnSync(join(found.bin, 'psql'), [server.url, '-At', '-c', 'create extension if not exists pg_trgm', '-c', 'select version()'], { encoding: 'utf8' })
+    const psql = spawnSync(
+      join(found.bin, 'psql'),
+      [server.url, '-At', '-c', 'create extension if not exists pg_trgm', '-c', 'select version()'],
+      { encoding: 'utf8' },
+    )
     console.log(psql.status === 0 ? psql.stdout.trim() : psql.stderr)
     await server.stop()
   } else {

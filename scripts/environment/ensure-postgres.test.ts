@@ -30,7 +30,9 @@ describe.skipIf(!bin)('a throwaway PostgreSQL server', () => {
     const folder = mkdtempSync(join(tmpdir(), 'tessaly-pg-kept-'))
     try {
       const first = await startPostgres(bin!, { keep: folder })
-      expect(psql(first.url, 'create table kept (n int); insert into kept values (7); select sum(n) from kept').stdout.trim()).toMatch(/\n7$/)
+      expect(psql(first.url, 'create table kept (n int); insert into kept values (7); select sum(n) from kept').stdout.trim()).toMatch(
+        /\n7$/,
+      )
       await first.stop()
       expect(existsSync(join(folder, 'data'))).toBe(true)
 

@@ -41,7 +41,15 @@ describe('the check of the tests’ tools', () => {
   })
   afterEach(() => rmSync(folder, { recursive: true, force: true }))
 
-  function check({ chromium = true, apt = {}, asUser = false }: { chromium?: boolean; apt?: { fails?: boolean; creates?: boolean }; asUser?: boolean }) {
+  function check({
+    chromium = true,
+    apt = {},
+    asUser = false,
+  }: {
+    chromium?: boolean
+    apt?: { fails?: boolean; creates?: boolean }
+    asUser?: boolean
+  }) {
     const chromiumPath = join(folder, 'chromium')
     if (chromium) writeFileSync(chromiumPath, '')
     const log = join(folder, 'apt.log')

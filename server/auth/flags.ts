@@ -1,6 +1,18 @@
 export const FLAG_KEYS = [
-  'xf', 'jdzp', 'kkzp', 'jdjs', 'sqjs', 'xqjs', 'mghd',
-  'hdtj', 'yjjj', 'ryxf', 'jdxf', 'sqxf', 'xqxf', 'hztj',
+  'xf',
+  'jdzp',
+  'kkzp',
+  'jdjs',
+  'sqjs',
+  'xqjs',
+  'mghd',
+  'hdtj',
+  'yjjj',
+  'ryxf',
+  'jdxf',
+  'sqxf',
+  'xqxf',
+  'hztj',
 ] as const
 
 export type FlagKey = (typeof FLAG_KEYS)[number]

@@ -118,12 +118,18 @@ function passageSave(level: Level): RecordKind<PassageFacts> {
     {
       list: `level ${level} own unit`,
       flag: LEVEL_FLAG[level],
-      shows: (reader, facts) => facts.open && facts.level === level && !isDistrictUser(reader.user) && ownUnit(reader.user).id === facts.unit_id,
+      shows: (reader, facts) =>
+        facts.open && facts.level === level && !isDistrictUser(reader.user) && ownUnit(reader.user).id === facts.unit_id,
     },
   ]
 }
 
-export const PASSAGE_SAVE: Record<Level, RecordKind<PassageFacts>> = { 1: passageSave(1), 2: passageSave(2), 3: passageSave(3), 5: passageSave(5) }
+export const PASSAGE_SAVE: Record<Level, RecordKind<PassageFacts>> = {
+  1: passageSave(1),
+  2: passageSave(2),
+  3: passageSave(3),
+  5: passageSave(5),
+}
 
 // Records of the testing check
 
@@ -142,13 +148,11 @@ export interface CheckFacts extends Record<AreaColumn, string> {
  */
 const CHECK_LISTS: ListAccess<CheckFacts>[] = [
   { list: 'check dispatch', flag: CHECK_LEVEL_FLAG[1], shows: (reader, facts) => withinScope(reader.area, facts) },
-  ...([2, 3, 4, 5] as const).map(
-    (level): ListAccess<CheckFacts> => ({
-      list: `check level ${level}`,
-      flag: CHECK_LEVEL_FLAG[level],
-      shows: (reader, facts) => facts.passages.some((p) => p.level === level && inReach(reader, p.unit_id)),
-    }),
-  ),
+  ...([2, 3, 4, 5] as const).map((level): ListAccess<CheckFacts> => ({
+    list: `check level ${level}`,
+    flag: CHECK_LEVEL_FLAG[level],
+    shows: (reader, facts) => facts.passages.some((p) => p.level === level && inReach(reader, p.unit_id)),
+  })),
 ]
 
 /** Reading a testing-check record: the record, its testing entries and its log. */

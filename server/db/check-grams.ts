@@ -9,12 +9,17 @@ import { createTriggers, dropTriggers } from './triggers.ts'
 // A list's total is then a sum over the buckets of its reach and states. Migration 010 made it (its
 // own text); these definitions are what a bulk load puts back.
 
-const PHONE_KEY = (row: string) =>
-  `replace(replace(replace(replace(${row}.lxdh, ' ', ''), char(9), ''), char(160), ''), char(12288), '')`
+const PHONE_KEY = (row: string) => `replace(replace(replace(replace(${row}.lxdh, ' ', ''), char(9), ''), char(160), ''), char(12288), '')`
 
 export const CHECK_GRAMS: GramColumns = {
   // Phones as the check lists match them: without their blanks.
-  texts: { xm: (row) => `${row}.xm`, lxdh: PHONE_KEY, sfzh: (row) => `${row}.sfzh`, hjxz: (row) => `${row}.hjxz`, dz: (row) => `${row}.dz` },
+  texts: {
+    xm: (row) => `${row}.xm`,
+    lxdh: PHONE_KEY,
+    sfzh: (row) => `${row}.sfzh`,
+    hjxz: (row) => `${row}.hjxz`,
+    dz: (row) => `${row}.dz`,
+  },
   days: { xfrq: (row) => `${row}.xfrq` },
   place: PLACE,
 }
@@ -30,31 +35,44 @@ const stateOf = (row: string) => `coalesce(${row}.hdzt, 0)`
 
 /** The record's district bucket and each of its stays. */
 function recordChange(row: 'old' | 'new', sign: 1 | -1): string {
-  return changeTally('check_gram', checkGramsOf(valuesOf(row)), {
-    from: `(select 1 as level, 0 as unit_id union all select p.level, p.unit_id from check_passage p where p.record_id = ${row}.id) b`,
-    level: 'b.level',
-    unit: 'b.unit_id',
-    state: stateOf(row),
-    where: '1',
-  }, sign)
+  return changeTally(
+    'check_gram',
+    checkGramsOf(valuesOf(row)),
+    {
+      from: `(select 1 as level, 0 as unit_id union all select p.level, p.unit_id from check_passage p where p.record_id = ${row}.id) b`,
+      level: 'b.level',
+      unit: 'b.unit_id',
+      state: stateOf(row),
+      where: '1',
+    },
+    sign,
+  )
 }
 
 /** One stay; nothing once its record is gone. */
 function passageChange(row: 'old' | 'new', sign: 1 | -1): string {
-  return changeTally('check_gram', checkGramsOf(recordRow(`${row}.record_id`)), {
-    from: 'check_record r',
-    level: `${row}.level`,
-    unit: `${row}.unit_id`,
-    state: stateOf('r'),
-    where: `r.id = ${row}.record_id`,
-  }, sign)
+  return changeTally(
+    'check_gram',
+    checkGramsOf(recordRow(`${row}.record_id`)),
+    {
+      from: 'check_record r',
+      level: `${row}.level`,
+      unit: `${row}.unit_id`,
+      state: stateOf('r'),
+      where: `r.id = ${row}.record_id`,
+    },
+    sign,
+  )
 }
 
 const changed = READ.map((column) => `old.${column} is not new.${column}`).join(' or ')
 
 const TRIGGERS: [name: string, definition: string][] = [
   ['check_gram_record_insert', `after insert on check_record begin ${recordChange('new', 1)} end`],
-  ['check_gram_record_update', `after update of ${READ.join(', ')} on check_record when ${changed} begin ${recordChange('old', -1)} ${recordChange('new', 1)} end`],
+  [
+    'check_gram_record_update',
+    `after update of ${READ.join(', ')} on check_record when ${changed} begin ${recordChange('old', -1)} ${recordChange('new', 1)} end`,
+  ],
   // Its stays go with it; once it is gone they no longer find its texts to take away.
   ['check_gram_record_delete', `before delete on check_record begin ${recordChange('old', -1)} end`],
   ['check_gram_passage_insert', `after insert on check_passage begin ${passageChange('new', 1)} end`],
@@ -102,7 +120,8 @@ export function piecesOf(record: RecordTexts): Set<string> {
 }
 
 const LOAD_ROWS = 500
-const loadRows = (rows: number) => `insert into check_gram_load (col, gram, level, unit_id, state, n) values ${Array(rows).fill('(?, ?, ?, ?, ?, ?)').join(', ')}`
+const loadRows = (rows: number) =>
+  `insert into check_gram_load (col, gram, level, unit_id, state, n) values ${Array(rows).fill('(?, ?, ?, ?, ?, ?)').join(', ')}`
 
 /**
  * Counts afresh, a range of records at a time. The pieces are cut here rather than in SQL, where
@@ -117,7 +136,10 @@ export async function rebuildCheckGrams(db: Kysely<any>, step = 200_000): Promis
   const { rows } = await sql<{ last: number | null }>`select max(id) as last from check_record`.execute(db)
   const last = rows[0]?.last ?? 0
   for (let from = 0; from < last; from += step) {
-    const records = await sql<RecordTexts>`select id, ${sql.raw(READ.join(', '))} from check_record where id > ${from} and id <= ${from + step}`.execute(db)
+    const records =
+      await sql<RecordTexts>`select id, ${sql.raw(READ.join(', '))} from check_record where id > ${from} and id <= ${from + step}`.execute(
+        db,
+      )
     const stays = await sql<{ record_id: number; level: number; unit_id: number }>`
       select record_id, level, unit_id from check_passage where record_id > ${from} and record_id <= ${from + step}`.execute(db)
     const staysOf = new Map<number, string[]>()

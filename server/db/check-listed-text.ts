@@ -1,4 +1,3 @@
-
 // check_listed_text: a trigram index of the texts of each testing-check record (rowid its id), with
 // every list it is on. A list filtered by a longer piece of text then counts its matches in this
 // index alone; through check_text every match would cost a look-up of the record and its stay.
@@ -30,10 +29,16 @@ const quoted = (term: string) => `"${term}"`
  * level's below it, at some units or all; with states, those in the states (1–9) alone.
  * Undefined when a unit or state has no term, and the list must be found another way.
  */
-export function checkListedScope(level: number, dispatched: boolean, unitIds: readonly number[] | null, states?: readonly number[]): string | undefined {
+export function checkListedScope(
+  level: number,
+  dispatched: boolean,
+  unitIds: readonly number[] | null,
+  states?: readonly number[],
+): string | undefined {
   if (!Number.isInteger(level) || level < 1 || level > 5) return undefined
   if (states && (states.length === 0 || states.some((state) => !Number.isInteger(state) || state < 1 || state > 9))) return undefined
-  if (unitIds && (unitIds.length === 0 || unitIds.some((unit) => !Number.isInteger(unit) || unit < 0 || unit >= CHECK_UNIT_TERM_LIMIT))) return undefined
+  if (unitIds && (unitIds.length === 0 || unitIds.some((unit) => !Number.isInteger(unit) || unit < 0 || unit >= CHECK_UNIT_TERM_LIMIT)))
+    return undefined
   const L = digit(level)
   const unitChar = (unit: number) => String.fromCodePoint(UNIT_BASE + unit)
   let terms: string[]
@@ -42,7 +47,9 @@ export function checkListedScope(level: number, dispatched: boolean, unitIds: re
     if (states && !dispatched) return `{scope} : ${quoted(`\x03${L}0`)} AND {scope} : (${terms.map(quoted).join(' OR ')})`
   } else {
     if (!dispatched) return undefined
-    terms = states ? unitIds.flatMap((unit) => states.map((state) => `${L}${unitChar(unit)}${digit(state)}`)) : unitIds.map((unit) => `\x02${L}${unitChar(unit)}`)
+    terms = states
+      ? unitIds.flatMap((unit) => states.map((state) => `${L}${unitChar(unit)}${digit(state)}`))
+      : unitIds.map((unit) => `\x02${L}${unitChar(unit)}`)
   }
   return `{scope} : (${terms.map(quoted).join(' OR ')})`
 }
@@ -51,7 +58,13 @@ export function checkListedScope(level: number, dispatched: boolean, unitIds: re
  * The FTS5 query of the records matching `phrase` on a list (as checkListedScope). The district's
  * dispatched records are most of them: those without the few not dispatched reads a shorter list.
  */
-export function checkListedQuery(phrase: string, level: number, dispatched: boolean, unitIds: readonly number[] | null, states?: readonly number[]): string | undefined {
+export function checkListedQuery(
+  phrase: string,
+  level: number,
+  dispatched: boolean,
+  unitIds: readonly number[] | null,
+  states?: readonly number[],
+): string | undefined {
   if (level === 1 && dispatched && unitIds === null && states === undefined) return `(${phrase}) NOT ${checkListedScope(1, false, null)}`
   const scope = checkListedScope(level, dispatched, unitIds, states)
   return scope && `(${phrase}) AND ${scope}`

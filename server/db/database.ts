@@ -75,7 +75,10 @@ export function readPoolOf(db: Db): ReadPool | null {
 /** An in-memory database exists on its own connection only: no other can read it. */
 const isShareable = (file: string) => file !== '' && file !== ':memory:' && !file.startsWith('file::memory:')
 
-export function openDatabase(file: string, { readWorkers = 0, queryTimeoutMs = 5000, databaseUrl = null, poolSize = 10 }: OpenOptions = {}): Db {
+export function openDatabase(
+  file: string,
+  { readWorkers = 0, queryTimeoutMs = 5000, databaseUrl = null, poolSize = 10 }: OpenOptions = {},
+): Db {
   if (databaseUrl) return openPostgres(databaseUrl, { poolSize, queryTimeoutMs }) as Db
   const sqlite = new Database(file)
   if (file !== ':memory:') {
@@ -108,7 +111,10 @@ export async function readTogether(db: Db, reads: readonly Read[]): Promise<Read
     const direct = directQuery(db)
     if (direct) return resultsOf(reads, await direct(sql, parameters))
     const [row] = (await db.executeQuery<Record<string, string>>(CompiledQuery.raw(sql, parameters))).rows
-    return resultsOf(reads, reads.map((_, at) => row[`r${at}`]))
+    return resultsOf(
+      reads,
+      reads.map((_, at) => row[`r${at}`]),
+    )
   }
   const results: ReadResult[] = []
   for (const { sql, parameters, idsFrom, json } of reads) {

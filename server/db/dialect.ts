@@ -72,9 +72,12 @@ export const DIALECTS: Record<Engine, Dialect> = {
     orderedJoin: sql`join`,
     phoneKey: phoneKeyOf('postgres'),
     jsonNumbers: (json) => sql`select value::int as value from json_array_elements_text(${json}::json) as value`,
-    jsonNumbersInOrder: (json) => sql`(select e.value::int as value, e.key from json_array_elements_text(${json}::json) with ordinality as e(value, key)) j`,
+    jsonNumbersInOrder: (json) =>
+      sql`(select e.value::int as value, e.key from json_array_elements_text(${json}::json) with ordinality as e(value, key)) j`,
     contains: (target, needle) =>
-      /[A-Za-z]/.test(needle) ? sql<SqlBool>`${target} ilike ${containing(needle)} escape '\\'` : sql<SqlBool>`${target} like ${containing(needle)} escape '\\'`,
+      /[A-Za-z]/.test(needle)
+        ? sql<SqlBool>`${target} ilike ${containing(needle)} escape '\\'`
+        : sql<SqlBool>`${target} like ${containing(needle)} escape '\\'`,
     commaJoined: (column) => sql<string>`string_agg(${column}, ',')`,
     rowBound: (count) => sql.lit(wholeNumber(count)),
   },

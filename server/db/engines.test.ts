@@ -6,12 +6,19 @@ import { migrateToLatest, openDatabase, readTogether, type Db } from './database
 import { READ_MESSAGE } from './read-pool.ts'
 
 describe('the storage setting', () => {
-  it.each(['postgres://tessaly:pw@127.0.0.1:5432/tessaly', 'postgresql://db.example/tessaly?sslmode=require'])('takes %s as a PostgreSQL address', (url) => {
-    expect(readSettings({ TESSALY_DATABASE_URL: ` ${url} ` }).databaseUrl).toBe(url)
-  })
+  it.each(['postgres://tessaly:pw@127.0.0.1:5432/tessaly', 'postgresql://db.example/tessaly?sslmode=require'])(
+    'takes %s as a PostgreSQL address',
+    (url) => {
+      expect(readSettings({ TESSALY_DATABASE_URL: ` ${url} ` }).databaseUrl).toBe(url)
+    },
+  )
 
   it('keeps SQLite when no address is set', () => {
-    expect(readSettings({ TESSALY_DATABASE_URL: ' ' })).toMatchObject({ databaseUrl: null, dbFile: 'data/tessaly.db', databasePoolSize: 10 })
+    expect(readSettings({ TESSALY_DATABASE_URL: ' ' })).toMatchObject({
+      databaseUrl: null,
+      dbFile: 'data/tessaly.db',
+      databasePoolSize: 10,
+    })
   })
 
   it.each(['mysql://admin:hunter2secret@db/tessaly', 'hunter2secret@db/tessaly'])('refuses %s at start without repeating it', (url) => {
@@ -24,7 +31,10 @@ describe('the storage setting', () => {
 async function columnsOf(db: Db, engine: 'sqlite' | 'postgres'): Promise<Record<string, string[]>> {
   const { rows } =
     engine === 'sqlite'
-      ? await sql<{ table: string; column: string }>`select m.name as "table", p.name as "column" from sqlite_master m, pragma_table_info(m.name) p
+      ? await sql<{
+          table: string
+          column: string
+        }>`select m.name as "table", p.name as "column" from sqlite_master m, pragma_table_info(m.name) p
           where m.type = 'table' and m.sql not like 'CREATE VIRTUAL TABLE%' order by 1, p.cid`.execute(db)
       : await sql<{ table: string; column: string }>`select table_name as "table", column_name as "column" from information_schema.columns
           where table_schema = 'public' order by 1, ordinal_position`.execute(db)
@@ -73,7 +83,9 @@ describe.skipIf(!onPostgres)('PostgreSQL beside SQLite', () => {
       expect((await sql<{ n: number }>`select count(*) as n from unit`.execute(limited)).rows).toEqual([{ n: 0 }])
       // A batch, which runs on a pooled connection directly, the same.
       await expect(readTogether(limited, [{ sql: 'select pg_sleep($1)', parameters: [2] }])).rejects.toThrow(READ_MESSAGE.timeout)
-      expect((await readTogether(limited, [{ sql: 'select count(*) as n from unit where id > $1', parameters: [0] }]))[0].rows).toEqual([{ n: 0 }])
+      expect((await readTogether(limited, [{ sql: 'select count(*) as n from unit where id > $1', parameters: [0] }]))[0].rows).toEqual([
+        { n: 0 },
+      ])
     } finally {
       await limited.destroy()
       await drop()
@@ -90,7 +102,13 @@ describe.skipIf(!onPostgres)('PostgreSQL beside SQLite', () => {
   })
 
   it('reads a batch in one snapshot, rows serialised by the server in their order', async () => {
-    await postgres.insertInto('unit').values([{ name: '乙', level: 'district' }, { name: '甲"引号"', level: 'street' }]).execute()
+    await postgres
+      .insertInto('unit')
+      .values([
+        { name: '乙', level: 'district' },
+        { name: '甲"引号"', level: 'street' },
+      ])
+      .execute()
     const [counted, listed] = await readTogether(postgres, [
       sql`select count(*) as n from unit`.compile(postgres),
       { ...sql`select id, name, parent_id from unit order by name desc`.compile(postgres), json: true },
@@ -106,7 +124,10 @@ describe.skipIf(!onPostgres)('PostgreSQL beside SQLite', () => {
     const ids = (await postgres.selectFrom('unit').select('id').orderBy('id', 'desc').execute()).map((row) => row.id)
     const named = sql`select u.name from json_array_elements_text(cast(${'[]'} as json)) with ordinality as e(value, key)
       join unit u on u.id = e.value::int where u.level = ${'street'} or u.level = ${'district'} order by e.key`.compile(postgres)
-    for (const [left, names] of [['无', ['甲"引号"', '乙']], ['乙', ['甲"引号"']]] as const) {
+    for (const [left, names] of [
+      ['无', ['甲"引号"', '乙']],
+      ['乙', ['甲"引号"']],
+    ] as const) {
       const [found, listed] = await readTogether(postgres, [
         sql`select id from unit where name <> ${left} order by id desc`.compile(postgres),
         { ...named, idsFrom: { read: 0, column: 'id', at: 0 }, json: true },

@@ -62,7 +62,12 @@ export function gramsOf(columns: GramColumns, source: string, { row = 'g', perRo
  * One statement adding `sign` for each (piece, bucket) of the rows `rows` gives: `rows` is a
  * FROM list that names the text source `g` and yields the bucket's level, unit and state.
  */
-export function changeTally(table: string, grams: string, bucket: { from: string; level: string; unit: string; state: string; where: string }, sign: 1 | -1): string {
+export function changeTally(
+  table: string,
+  grams: string,
+  bucket: { from: string; level: string; unit: string; state: string; where: string },
+  sign: 1 | -1,
+): string {
   return (
     `insert into ${table} (col, gram, level, unit_id, state, n) ` +
     `select t.col, t.gram, ${bucket.level}, ${bucket.unit}, ${bucket.state}, ${sign} * count(*) ` +
@@ -87,7 +92,11 @@ export function textLookup(col: string, needle: string): GramLookup | undefined 
 }
 
 /** Inclusive days, "YYYY-MM-DD". */
-export const dayLookup = (col: string, range: { from: string; to: string }): GramLookup => ({ col, from: range.from, below: nextDay(range.to) })
+export const dayLookup = (col: string, range: { from: string; to: string }): GramLookup => ({
+  col,
+  from: range.from,
+  below: nextDay(range.to),
+})
 
 /**
  * The first `parts` place parts, when exactly they are set: a leading run the tally counts.
@@ -107,7 +116,13 @@ export const gramTerms = (lookup: GramLookup) =>
  * Runs `statement` over the subjects a range of ids at a time, so that no statement sorts every
  * piece at once: `statement` gets the pieces of the range's rows, each with its subject's id as `rid`.
  */
-export async function overSubjectRanges(db: Kysely<any>, columns: GramColumns, read: readonly string[], statement: (pieces: string) => string, step = 20_000): Promise<void> {
+export async function overSubjectRanges(
+  db: Kysely<any>,
+  columns: GramColumns,
+  read: readonly string[],
+  statement: (pieces: string) => string,
+  step = 20_000,
+): Promise<void> {
   const { rows } = await sql<{ last: number | null }>`select max(id) as last from subject`.execute(db)
   const last = rows[0]?.last ?? 0
   for (let from = 0; from < last; from += step) {

@@ -25,7 +25,10 @@ function migrationFiles(): string[] {
   return [...own.map((name) => `migrations/${name}`), 'postgres/baseline.ts', 'postgres/baseline.sql'].sort()
 }
 
-const digestOf = (path: string) => createHash('sha256').update(readFileSync(here(path))).digest('hex')
+const digestOf = (path: string) =>
+  createHash('sha256')
+    .update(readFileSync(here(path)))
+    .digest('hex')
 
 describe('shipped migrations', () => {
   // A database migrated before a change would keep what the old text made while the code expects
@@ -131,7 +134,9 @@ describe.skipIf(!onPostgres)('a kept PostgreSQL database brought up to date', ()
       await client.end()
     })
     const keptUrl = databaseUrl(server, name)
-    execFileSync(join(bin, 'psql'), ['-q', '-v', 'ON_ERROR_STOP=1', '-f', here('kept/kept-postgres.sql').pathname, keptUrl], { stdio: ['ignore', 'ignore', 'pipe'] })
+    execFileSync(join(bin, 'psql'), ['-q', '-v', 'ON_ERROR_STOP=1', '-f', here('kept/kept-postgres.sql').pathname, keptUrl], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    })
     const freshDatabase = await newPostgresDatabase('empty')
     cleanups.push(freshDatabase.drop)
     const kept = openDatabase('', { databaseUrl: keptUrl })
@@ -144,7 +149,10 @@ describe.skipIf(!onPostgres)('a kept PostgreSQL database brought up to date', ()
 
     // pg_dump's \restrict key is new on every run.
     const schema = (url: string) =>
-      execFileSync(join(bin, 'pg_dump'), ['--schema-only', '--no-owner', '--no-privileges', url], { encoding: 'utf8' }).replace(/^\\(un)?restrict .*$/gm, '')
+      execFileSync(join(bin, 'pg_dump'), ['--schema-only', '--no-owner', '--no-privileges', url], { encoding: 'utf8' }).replace(
+        /^\\(un)?restrict .*$/gm,
+        '',
+      )
     expect(schema(keptUrl)).toEqual(schema(freshDatabase.url))
     expect(await migrationNames(kept)).toEqual(await migrationNames(fresh))
 

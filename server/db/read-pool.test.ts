@@ -57,8 +57,16 @@ describe('reads on the pool', () => {
     ['members in the order asked, not the table', 'select weight, note, name, id from unit order by id desc', []],
     ['a repeated member name, the last one winning', 'select id as x, name as x, weight as y from unit', []],
     ['no rows', 'select id from unit where id > ?', [99]],
-    ['a column of texts and numbers', "select case when id = 2 then 'x' else id end as v, case when id = 1 then null else name end as w from unit", []],
-    ['texts empty, null, beyond the BMP and holding quotes', "select id, case id when 1 then '' when 2 then '𠀀😀\"}' else null end as t, null as blank from unit", []],
+    [
+      'a column of texts and numbers',
+      "select case when id = 2 then 'x' else id end as v, case when id = 1 then null else name end as w from unit",
+      [],
+    ],
+    [
+      'texts empty, null, beyond the BMP and holding quotes',
+      "select id, case id when 1 then '' when 2 then '𠀀😀\"}' else null end as t, null as blank from unit",
+      [],
+    ],
     ['member names that are not identifiers', 'select 1 as "a""b", 2 as "x }; throw 1; //", 3 as "__proto__", 4 as "", 5 as "1"', []],
   ])('answers %s as the main connection does, member order included, as rows and serialised', async (_name, query, parameters) => {
     const pool = await openPool(2)
@@ -105,7 +113,11 @@ describe('reads on the pool', () => {
     // A read fed the ids an earlier one found, in the same round trip.
     const fed = await pool.batch([
       { sql: 'select id from unit where weight > ? order by id', parameters: [0] },
-      { sql: 'select name from unit where id in (select value from json_each(?)) and id > ? order by id', parameters: ['[]', 0], idsFrom: { read: 0, column: 'id', at: 0 } },
+      {
+        sql: 'select name from unit where id in (select value from json_each(?)) and id > ? order by id',
+        parameters: ['[]', 0],
+        idsFrom: { read: 0, column: 'id', at: 0 },
+      },
     ])
     expect(fed[1].rows).toEqual([{ name: '青石街道' }, { name: '青石社区' }])
     await expect(
@@ -177,7 +189,16 @@ describe('the answers pipe', () => {
     const rows = Buffer.from('[{"xm":"张伟"}]')
     return Buffer.concat([
       frame({ id: 1, error: { message: '失败' } }),
-      frame({ id: 2, results: [{ columns: ['xm'], length: 0, values: [], json: rows.length }, { columns: ['n'], length: 1, values: [[7]] }] }, rows),
+      frame(
+        {
+          id: 2,
+          results: [
+            { columns: ['xm'], length: 0, values: [], json: rows.length },
+            { columns: ['n'], length: 1, values: [[7]] },
+          ],
+        },
+        rows,
+      ),
     ])
   }
 
@@ -190,7 +211,10 @@ describe('the answers pipe', () => {
         const replies: any[] = []
         const read = frameReader((reply) => replies.push(reply))
         for (const piece of pieces) read(piece)
-        expect(replies.map((reply) => reply.id), `cut at ${cut}`).toEqual([1, 2])
+        expect(
+          replies.map((reply) => reply.id),
+          `cut at ${cut}`,
+        ).toEqual([1, 2])
         expect(replies[0].error.message).toBe('失败')
         expect(replies[1].results[0].json.toString('utf8')).toBe('[{"xm":"张伟"}]')
         expect(replies[1].results[1].values).toEqual([[7]])
@@ -316,7 +340,12 @@ describe('queries through the database handle', () => {
     }
   }
 
-  const names = () => db.selectFrom('unit' as never).select(sql<string>`name`.as('name')).orderBy(sql`id`).execute()
+  const names = () =>
+    db
+      .selectFrom('unit' as never)
+      .select(sql<string>`name`.as('name'))
+      .orderBy(sql`id`)
+      .execute()
 
   it('sends a select outside a transaction to the pool, and writes, raw statements and transactions to the main connection', async () => {
     await withWorkersStopped(async () => {
@@ -327,7 +356,11 @@ describe('queries through the database handle', () => {
       expect((await sql<{ n: number }>`select changes() as n`.execute(db)).rows).toEqual([{ n: 1 }])
       const inside = await db.transaction().execute(async (trx) => {
         await sql`update unit set name = ${'第二网格'} where name = ${'第一网格'}`.execute(trx)
-        return trx.selectFrom('unit' as never).select(sql<string>`name`.as('name')).where(sql`name`, '=', '第二网格').execute()
+        return trx
+          .selectFrom('unit' as never)
+          .select(sql<string>`name`.as('name'))
+          .where(sql`name`, '=', '第二网格')
+          .execute()
       })
       expect(inside).toEqual([{ name: '第二网格' }])
       expect((await sql<{ n: number }>`pragma data_version`.execute(db)).rows).toHaveLength(1)
@@ -366,7 +399,10 @@ describe('the settings', () => {
     expect(readSettings(env)).toMatchObject({ readWorkers: workers, queryTimeoutMs: timeoutMs })
   })
 
-  it.each([{ TESSALY_READ_WORKERS: '-1' }, { TESSALY_READ_WORKERS: 'many' }, { TESSALY_QUERY_TIMEOUT_MS: '0' }])('refuse %j at start', (env) => {
-    expect(() => readSettings(env)).toThrow(/must be a number/)
-  })
+  it.each([{ TESSALY_READ_WORKERS: '-1' }, { TESSALY_READ_WORKERS: 'many' }, { TESSALY_QUERY_TIMEOUT_MS: '0' }])(
+    'refuse %j at start',
+    (env) => {
+      expect(() => readSettings(env)).toThrow(/must be a number/)
+    },
+  )
 })

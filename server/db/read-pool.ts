@@ -221,7 +221,10 @@ export function readPool({ file, size, timeoutMs }: ReadPoolOptions) {
     child.channel?.unref()
     const answers = child.stdio[4] as Socket
     answers.unref()
-    answers.on('data', frameReader((reply) => answered(reply)))
+    answers.on(
+      'data',
+      frameReader((reply) => answered(reply)),
+    )
     // A broken pipe is a worker that died: its exit answers the read.
     answers.on('error', () => child.kill('SIGKILL'))
     child.on('message', (notice: Notice) => {

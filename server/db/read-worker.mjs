@@ -28,7 +28,10 @@ function answer(reply) {
   }
   const head = Buffer.from(JSON.stringify(reply))
   const lengths = Buffer.allocUnsafe(8)
-  lengths.writeUInt32LE(serialised.reduce((sum, bytes) => sum + bytes.length, head.length), 0)
+  lengths.writeUInt32LE(
+    serialised.reduce((sum, bytes) => sum + bytes.length, head.length),
+    0,
+  )
   lengths.writeUInt32LE(head.length, 4)
   answers.write(Buffer.concat([lengths, head, ...serialised]))
 }

@@ -95,8 +95,25 @@ describe.skipIf(onPostgres)('reads answered by the workers', () => {
     expect((await community.post(LIST, body)).json()).toMatchObject({ message: '', totalpage: 0 })
 
     for (let round = 1; round <= 3; round++) {
-      const form = new URLSearchParams({ id: '0', lb: '网格导入', jdmc: '青石街道', pc: '第1批', sjly: '社区排查', xsdj: '一般', xm: `读写相随${round}`, sfzh: `33010219900101${String(1000 + round)}`, lxdh: `1395710${String(1000 + round)}`, dz: '', fxd: '', lysj: '2025-06-10', bz: '', sfyc: '0' })
-      const saved = await community.post('/api/glxx/zhxx/save_zhxx', form.toString(), { headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      const form = new URLSearchParams({
+        id: '0',
+        lb: '网格导入',
+        jdmc: '青石街道',
+        pc: '第1批',
+        sjly: '社区排查',
+        xsdj: '一般',
+        xm: `读写相随${round}`,
+        sfzh: `33010219900101${String(1000 + round)}`,
+        lxdh: `1395710${String(1000 + round)}`,
+        dz: '',
+        fxd: '',
+        lysj: '2025-06-10',
+        bz: '',
+        sfyc: '0',
+      })
+      const saved = await community.post('/api/glxx/zhxx/save_zhxx', form.toString(), {
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
       expect(saved.json()).toEqual({ message: '' })
       const listed = (await community.post(LIST, body)).json()
       expect(listed.totalpage).toBe(round)
@@ -119,7 +136,12 @@ describe.skipIf(onPostgres)('faults of the workers, seen over HTTP', () => {
 
   it('answers the reads of a worker that dies with a message, then serves the next from its successor', async () => {
     await withWorkersStopped(async (stopped) => {
-      const pending = send(pooled, { method: 'POST', url: LIST, headers: { authorization: `Bearer ${pooledTokens.admin}` }, payload: UNCACHED })
+      const pending = send(pooled, {
+        method: 'POST',
+        url: LIST,
+        headers: { authorization: `Bearer ${pooledTokens.admin}` },
+        payload: UNCACHED,
+      })
       for (let tries = 0; pooled.readPool!.stats().busy === 0; tries++) {
         if (tries > 100) throw new Error('the read never reached a worker')
         await new Promise((resolve) => setTimeout(resolve, 10))
@@ -177,14 +199,23 @@ describe('lists answered from a remembered session', () => {
   it.each(CASES)('the %s on the %s server answers from the session as it is now', async (_name, server, url, body) => {
     const app = servers()[server]
     const db = pooled.db
-    const { id, unit_id } = await db.selectFrom('app_user').select(['id', 'unit_id']).where('username', '=', 'street').executeTakeFirstOrThrow()
+    const { id, unit_id } = await db
+      .selectFrom('app_user')
+      .select(['id', 'unit_id'])
+      .where('username', '=', 'street')
+      .executeTakeFirstOrThrow()
     const token = await login(app, 'street')
     const list = async (as = token) => (await asUser(app, as).post(url, body)).json()
     const before = await list()
     expect(before).toMatchObject({ message: '', totalpage: expect.any(Number) })
 
     // Moved to another street: the page is the new street's, as a new login sees it.
-    const { id: moved } = await db.selectFrom('unit').select('id').where('level', '=', 'street').where('id', '!=', unit_id).executeTakeFirstOrThrow()
+    const { id: moved } = await db
+      .selectFrom('unit')
+      .select('id')
+      .where('level', '=', 'street')
+      .where('id', '!=', unit_id)
+      .executeTakeFirstOrThrow()
     await db.updateTable('app_user').set({ unit_id: moved }).where('id', '=', id).execute()
     try {
       const after = await list()

@@ -121,7 +121,15 @@ export async function seedFixtures(writer: CaseWriter, random: () => number): Pr
     const grid = [SHIQUAN_GRID, QIAODONG_GRID, YUNSHAN_GRID][index % 3]
     await add({ xm: personName(random), grid, lysj, state: 2, level: 5, variant: controlled[index], tests })
   }
-  await add({ xm: F.controlNotSampled, grid: SHIQUAN_GRID, lysj: '2025-06-10', state: 2, level: 5, variant: 6, tests: ['2025-06-05 10:00:00'] })
+  await add({
+    xm: F.controlNotSampled,
+    grid: SHIQUAN_GRID,
+    lysj: '2025-06-10',
+    state: 2,
+    level: 5,
+    variant: 6,
+    tests: ['2025-06-05 10:00:00'],
+  })
   await add({
     xm: F.controlUnobtainable,
     idtype: 4,
@@ -132,7 +140,15 @@ export async function seedFixtures(writer: CaseWriter, random: () => number): Pr
     level: 5,
     variant: 7,
   })
-  await add({ xm: F.controlReleased, grid: QIAODONG_GRID, lysj: '2025-06-10', state: 2, level: 5, variant: 2, tests: ['2025-06-20 10:00:00'] })
+  await add({
+    xm: F.controlReleased,
+    grid: QIAODONG_GRID,
+    lysj: '2025-06-10',
+    state: 2,
+    level: 5,
+    variant: 2,
+    tests: ['2025-06-20 10:00:00'],
+  })
 
   await add({ lb: '公安导入', xm: F.communityBadges, sfzh: twinDocument, grid: WANGCHUAN_GRID, lysj: '2025-06-03', state: null })
   await waiting(F.phoneTwin, LIUWAN_GRID, 1, { lxdh: '139 0571 0001' })

@@ -58,7 +58,11 @@ async function insertPlaces(db: Db, tree: PlaceTree, places: Place[], parentId: 
 }
 
 /** Dictionaries, measure classes, work groups and place trees; `areas` is the district's tree. */
-export async function seedReference(db: Db, areas: Record<string, Record<string, string[]>>, streetIds: Map<string, number>): Promise<void> {
+export async function seedReference(
+  db: Db,
+  areas: Record<string, Record<string, string[]>>,
+  streetIds: Map<string, number>,
+): Promise<void> {
   const lists: [list: string, entries: (string | [string, string])[]][] = [
     ['3001', REJECTION_REASONS],
     ['4001', UNTESTED_REASONS],

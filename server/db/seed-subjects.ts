@@ -1,7 +1,15 @@
 import { CompiledQuery, type Insertable } from 'kysely'
 import { LEVEL_PROCESSING, OUTCOME_STATE } from '../workflow.ts'
 import { engineOf, type Db } from './database.ts'
-import { LEVELS, type Level, type NewAssignment, type NewHistory, type NewSubject, type SubjectLogTable, type TestRecordTable } from './schema.ts'
+import {
+  LEVELS,
+  type Level,
+  type NewAssignment,
+  type NewHistory,
+  type NewSubject,
+  type SubjectLogTable,
+  type TestRecordTable,
+} from './schema.ts'
 import { DEMO_PICTURES } from './seed-pictures.ts'
 import { MEASURE_CLASSES, REJECTION_REASONS } from './seed-reference.ts'
 
@@ -91,7 +99,9 @@ export async function loadUnitIndex(db: Db, staff: Map<number, string> = new Map
     },
     staffOf(unitId) {
       // Units without a demo account get a made-up member of staff, the same on every run.
-      return staff.get(unitId) ?? SURNAMES[unitId % SURNAMES.length] + GIVEN[(unitId * 7) % GIVEN.length] + GIVEN[(unitId * 3) % GIVEN.length]
+      return (
+        staff.get(unitId) ?? SURNAMES[unitId % SURNAMES.length] + GIVEN[(unitId * 7) % GIVEN.length] + GIVEN[(unitId * 3) % GIVEN.length]
+      )
     },
     workGroupsOf(street) {
       return groups.filter((group) => group.street === street)
@@ -128,7 +138,9 @@ export interface CaseSpec {
   extra?: Partial<NewSubject>
 }
 
-const OUTCOME_OF_STATE: Record<number, number> = Object.fromEntries(Object.entries(OUTCOME_STATE).map(([outcome, state]) => [state, Number(outcome)]))
+const OUTCOME_OF_STATE: Record<number, number> = Object.fromEntries(
+  Object.entries(OUTCOME_STATE).map(([outcome, state]) => [state, Number(outcome)]),
+)
 const STATE_TEXT: Record<number, string> = {
   2: '核对',
   3: '核否',
@@ -158,16 +170,96 @@ const TEST_DEPARTMENTS = ['区人民医院检验科', '区疾病预防控制中�
 const FEEDBACK = ['已电话联系本人，落实管控措施', '已上门核实，本人配合', '已联系家属，本人已返回']
 
 const SUBJECT_KEYS: (keyof NewSubject)[] = [
-  'id', 'lb', 'xm', 'idtype', 'sfzh', 'lxdh', 'dz', 'lysj', 'lyyy', 'hyfs', 'cp', 'mpsj', 'pc', 'sjly', 'xsdj', 'fxd',
-  'bz', 'jdmc', 'sqmc', 'xqmc', 'mg', 'mgy', 'rkr', 'rkrq', 'xfr', 'xfrq', 'czr', 'czrq', 'sfhd', 'sfyj', 'workid',
-  'workname', 'realfromprovince', 'realfromcity', 'realfromarea', 'fromarea', 'wdzz', 'hfsm', 'yjqy', 'yjjd', 'yjsq',
-  'yjxq', 'yjwg', 'yjsm', 'sfbb', 'gkcs', 'gkzt', 'gkpc', 'jzday', 'jjday', 'jcday', 'jccs', 'shysj', 'gksj', 'hdbz',
-  'jz_sdate', 'jz_edate', 'jj_sdate', 'jj_edate', 'jc_sdate', 'jc_edate', 'brurls', 'jkmurls', 'hcmurls', 'smsurls', 'sfyc',
+  'id',
+  'lb',
+  'xm',
+  'idtype',
+  'sfzh',
+  'lxdh',
+  'dz',
+  'lysj',
+  'lyyy',
+  'hyfs',
+  'cp',
+  'mpsj',
+  'pc',
+  'sjly',
+  'xsdj',
+  'fxd',
+  'bz',
+  'jdmc',
+  'sqmc',
+  'xqmc',
+  'mg',
+  'mgy',
+  'rkr',
+  'rkrq',
+  'xfr',
+  'xfrq',
+  'czr',
+  'czrq',
+  'sfhd',
+  'sfyj',
+  'workid',
+  'workname',
+  'realfromprovince',
+  'realfromcity',
+  'realfromarea',
+  'fromarea',
+  'wdzz',
+  'hfsm',
+  'yjqy',
+  'yjjd',
+  'yjsq',
+  'yjxq',
+  'yjwg',
+  'yjsm',
+  'sfbb',
+  'gkcs',
+  'gkzt',
+  'gkpc',
+  'jzday',
+  'jjday',
+  'jcday',
+  'jccs',
+  'shysj',
+  'gksj',
+  'hdbz',
+  'jz_sdate',
+  'jz_edate',
+  'jj_sdate',
+  'jj_edate',
+  'jc_sdate',
+  'jc_edate',
+  'brurls',
+  'jkmurls',
+  'hcmurls',
+  'smsurls',
+  'sfyc',
   'rkdw_id',
 ]
 const HISTORY_KEYS: (keyof NewHistory)[] = [
-  'subject_id', 'assignment_id', 'sfhd', 'hfsm', 'yjqy', 'yjjd', 'yjsq', 'yjxq', 'yjwg', 'yjsm', 'gkcs', 'jc_sdate',
-  'jc_edate', 'brurls', 'jkmurls', 'hcmurls', 'smsurls', 'czr', 'czrq', 'shr', 'shrq',
+  'subject_id',
+  'assignment_id',
+  'sfhd',
+  'hfsm',
+  'yjqy',
+  'yjjd',
+  'yjsq',
+  'yjxq',
+  'yjwg',
+  'yjsm',
+  'gkcs',
+  'jc_sdate',
+  'jc_edate',
+  'brurls',
+  'jkmurls',
+  'hcmurls',
+  'smsurls',
+  'czr',
+  'czrq',
+  'shr',
+  'shrq',
 ]
 
 const PASSAGE_KEYS: (keyof NewAssignment)[] = ['id', 'subject_id', 'level', 'unit_id', 'created_at', 'hdzt', 'sfhd', 'closed_at']
@@ -240,8 +332,14 @@ export class CaseWriter {
 
   static async open(db: Db, units: UnitIndex, records = true): Promise<CaseWriter> {
     const writer = new CaseWriter(db, units, records)
-    const subject = await db.selectFrom('subject').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
-    const passage = await db.selectFrom('assignment').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
+    const subject = await db
+      .selectFrom('subject')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst()
+    const passage = await db
+      .selectFrom('assignment')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst()
     writer.nextSubject = Number(subject?.id ?? 0) + 1
     writer.nextPassage = Number(passage?.id ?? 0) + 1
     return writer
@@ -351,7 +449,12 @@ export class CaseWriter {
     this.subjects.push({ ...subject, ...spec.extra })
     for (const [index, collecttime] of (spec.tests ?? []).entries()) {
       const day = collecttime.slice(0, 10)
-      this.tests.push({ subject_id: id, collecttime, testdept: TEST_DEPARTMENTS[(v + index) % TEST_DEPARTMENTS.length], testtime: `${day} 20:00:00` })
+      this.tests.push({
+        subject_id: id,
+        collecttime,
+        testdept: TEST_DEPARTMENTS[(v + index) % TEST_DEPARTMENTS.length],
+        testtime: `${day} 20:00:00`,
+      })
     }
   }
 
@@ -403,7 +506,12 @@ export class CaseWriter {
           const jj = measure.jjday > 0 ? [jjStart, addDays(jjStart, measure.jjday - 1)] : [null, null]
           const jcStart = addDays(jjStart, measure.jjday)
           const jc = [jcStart, addDays(jcStart, measure.jcday - 1)]
-          const photos = { brurls: DEMO_PICTURES[0], jkmurls: DEMO_PICTURES[1], hcmurls: DEMO_PICTURES[2], smsurls: v % 2 === 0 ? DEMO_PICTURES[1] : null }
+          const photos = {
+            brurls: DEMO_PICTURES[0],
+            jkmurls: DEMO_PICTURES[1],
+            hcmurls: DEMO_PICTURES[2],
+            smsurls: v % 2 === 0 ? DEMO_PICTURES[1] : null,
+          }
           Object.assign(subject, photos, {
             gkzt: v % 3 === 2 ? '2' : '1',
             gkpc: measure.pc,

@@ -47,7 +47,13 @@ describe('testing-check demo data', () => {
   it('keeps each record, its passages and its log in step with its state', async () => {
     const db = await demoDb()
     const records = await recordsOf(db)
-    const passages = await db.selectFrom('check_passage').innerJoin('unit', 'unit.id', 'check_passage.unit_id').selectAll('check_passage').select('unit.name').orderBy('check_passage.id').execute()
+    const passages = await db
+      .selectFrom('check_passage')
+      .innerJoin('unit', 'unit.id', 'check_passage.unit_id')
+      .selectAll('check_passage')
+      .select('unit.name')
+      .orderBy('check_passage.id')
+      .execute()
     const logs = await db.selectFrom('check_log').selectAll().orderBy('id').execute()
     for (const record of records) {
       const own = passages.filter((row) => row.record_id === record.id)
@@ -70,16 +76,33 @@ describe('testing-check demo data', () => {
 
   // Only the branch that ended a record is stored, so the statistics never count a stale one.
   it.each<[string, (row: CheckRecord) => boolean, Partial<Record<keyof CheckRecord, 'set' | 'null'>>]>([
-    ['waiting or undispatched', (row) => row.hdzt === null || row.hdzt < 8, { sfhs: 'null', rysx: 'null', hdqy: 'null', hddz: 'null', sm: 'null' }],
+    [
+      'waiting or undispatched',
+      (row) => row.hdzt === null || row.hdzt < 8,
+      { sfhs: 'null', rysx: 'null', hdqy: 'null', hddz: 'null', sm: 'null' },
+    ],
     ['confirmed', (row) => row.hdzt === 8, { sfhs: 'set', rysx: 'null', hdqy: 'null', hddz: 'null' }],
-    ['rejected inside or outside the district', (row) => row.hdzt === 9 && (row.rysx === 1 || row.rysx === 2), { sfhs: 'null', hdqy: 'set', hddz: 'set', sm: 'set' }],
-    ['rejected outside the city or abroad', (row) => row.hdzt === 9 && (row.rysx === 3 || row.rysx === 4), { sfhs: 'null', hdqy: 'set', hddz: 'null', sm: 'null' }],
-    ['dead or missing', (row) => row.hdzt === 9 && (row.rysx === 5 || row.rysx === 6), { sfhs: 'null', hdqy: 'null', hddz: 'null', sm: 'null' }],
+    [
+      'rejected inside or outside the district',
+      (row) => row.hdzt === 9 && (row.rysx === 1 || row.rysx === 2),
+      { sfhs: 'null', hdqy: 'set', hddz: 'set', sm: 'set' },
+    ],
+    [
+      'rejected outside the city or abroad',
+      (row) => row.hdzt === 9 && (row.rysx === 3 || row.rysx === 4),
+      { sfhs: 'null', hdqy: 'set', hddz: 'null', sm: 'null' },
+    ],
+    [
+      'dead or missing',
+      (row) => row.hdzt === 9 && (row.rysx === 5 || row.rysx === 6),
+      { sfhs: 'null', hdqy: 'null', hddz: 'null', sm: 'null' },
+    ],
   ])('stores only the members of the branch: %s', async (_, matches, members) => {
     const rows = (await recordsOf(await demoDb())).filter(matches)
     expect(rows.length).toBeGreaterThan(0)
     for (const row of rows) {
-      for (const [key, expected] of Object.entries(members)) expect([key, row[key as keyof CheckRecord] === null]).toEqual([key, expected === 'null'])
+      for (const [key, expected] of Object.entries(members))
+        expect([key, row[key as keyof CheckRecord] === null]).toEqual([key, expected === 'null'])
     }
   })
 
@@ -90,7 +113,9 @@ describe('testing-check demo data', () => {
     const tops = { 1: 'inside', 2: 'city', 3: 'outside' } as const
     for (const row of rows.filter((r) => r.rysx !== null && r.rysx <= 3)) {
       const names = row.hdqy!.split('/')
-      expect(names[0]).toBe(paths.find((place) => place.tree === tops[row.rysx as 1 | 2 | 3] && place.layer === 0 && place.value === names[0])?.value)
+      expect(names[0]).toBe(
+        paths.find((place) => place.tree === tops[row.rysx as 1 | 2 | 3] && place.layer === 0 && place.value === names[0])?.value,
+      )
       if (row.rysx === 3) expect(names).toHaveLength(3)
     }
     for (const row of rows.filter((r) => r.hdzt === 8)) expect(row.sm === null).toBe(row.sfhs === '1')
@@ -129,7 +154,12 @@ describe('testing-check storage', () => {
     ['an unknown reason', { rysx: 7 }],
   ])('refuses %s', async (_, members) => {
     const db = await demoDb()
-    await expect(db.insertInto('check_record').values({ xm: '测试', created_at: '2025-07-01 08:00:00', ...members } as never).execute()).rejects.toThrow(/CHECK/i)
+    await expect(
+      db
+        .insertInto('check_record')
+        .values({ xm: '测试', created_at: '2025-07-01 08:00:00', ...members } as never)
+        .execute(),
+    ).rejects.toThrow(/CHECK/i)
   })
 
   it('keeps one open passage per record', async () => {

@@ -37,7 +37,8 @@ export function outsidePlaces(codes: readonly string[] = OUTSIDE_CITY_CODES): Pl
       children: cities.map((city) => ({ value: city.name, children: (city.childs ?? []).map((county) => ({ value: county.name })) })),
     })
   }
-  if (places.flatMap((province) => province.children ?? []).length !== codes.length) throw new Error('a city code is not in the region table')
+  if (places.flatMap((province) => province.children ?? []).length !== codes.length)
+    throw new Error('a city code is not in the region table')
   return places
 }
 
@@ -75,7 +76,13 @@ function levelOf(state: number | null): CheckLevel {
 
 /** A path of a stored place tree, the texts joined with "/" as the form sends them. */
 async function placePaths(db: Db, tree: 'inside' | 'city' | 'outside'): Promise<string[]> {
-  const rows = await db.selectFrom('place_option').select(['id', 'parent_id', 'value']).where('tree', '=', tree).orderBy('sort').orderBy('id').execute()
+  const rows = await db
+    .selectFrom('place_option')
+    .select(['id', 'parent_id', 'value'])
+    .where('tree', '=', tree)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   const byId = new Map(rows.map((row) => [row.id, row]))
   const parents = new Set(rows.map((row) => row.parent_id))
   return rows
@@ -92,7 +99,10 @@ class Rows<T> {
   constructor(private readonly table: 'check_record' | 'check_passage' | 'check_sample' | 'check_log') {}
   async flush(db: Db): Promise<void> {
     for (let start = 0; start < this.rows.length; start += 500) {
-      await db.insertInto(this.table).values(this.rows.slice(start, start + 500) as never).execute()
+      await db
+        .insertInto(this.table)
+        .values(this.rows.slice(start, start + 500) as never)
+        .execute()
     }
     this.rows = []
   }
@@ -117,11 +127,20 @@ async function writeChecks(db: Db, count: number, { seed = CHECK_RANDOM_SEED, lo
   // Steps at a unit with a demo account are that account's.
   const units: UnitIndex = await loadUnitIndex(db, await staffByUnit(db))
   if (units.grids.length === 0) throw new Error('seedChecks needs the unit tree first')
-  const tags = (await db.selectFrom('dictionary').select('label').where('list', '=', '4002').orderBy('sort').execute()).map((row) => row.label)
+  const tags = (await db.selectFrom('dictionary').select('label').where('list', '=', '4002').orderBy('sort').execute()).map(
+    (row) => row.label,
+  )
   if (tags.length === 0) throw new Error('seedChecks needs the data tags first')
   const regions = { 1: await placePaths(db, 'inside'), 2: await placePaths(db, 'city'), 3: await placePaths(db, 'outside') }
   const last = async (table: 'check_record' | 'check_passage') =>
-    Number((await db.selectFrom(table).select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0)
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.max('id').as('id'))
+          .executeTakeFirst()
+      )?.id ?? 0,
+    )
   let nextRecord = (await last('check_record')) + 1
   let nextPassage = (await last('check_passage')) + 1
 
@@ -150,7 +169,11 @@ async function writeChecks(db: Db, count: number, { seed = CHECK_RANDOM_SEED, lo
     const sampleCount = Math.floor(random() * 4)
     const sampled = Array.from({ length: sampleCount }, (_, k) => {
       const day = addDays(created, -60 + 9 * k - (index % 7))
-      return { collecttime: `${day} ${pad(7 + k)}:30:00`, testdept: pick(TEST_DEPTS, random), testtime: `${addDays(day, 1)} 02:${pad((index + k) % 60)}:00` }
+      return {
+        collecttime: `${day} ${pad(7 + k)}:30:00`,
+        testdept: pick(TEST_DEPTS, random),
+        testtime: `${addDays(day, 1)} 02:${pad((index + k) % 60)}:00`,
+      }
     })
     for (const sample of sampled) samples.rows.push({ record_id: id, ...sample })
     const latest = sampled.at(-1)
@@ -251,7 +274,10 @@ const QINGSHI_GRID = ['青石街道', '青石社区', '翠苑小区', '第一网
 /** Adds the named records after whatever is there. */
 export async function seedCheckFixtures(db: Db): Promise<void> {
   const units = await loadUnitIndex(db, await staffByUnit(db))
-  const base: Omit<NewCheckRecord, 'xm' | 'sfzh' | 'lxdh' | 'jdmc' | 'sqmc' | 'xqmc' | 'mg' | 'sjbz' | 'level' | 'hdzt' | 'xfrq' | 'created_at'> = {
+  const base: Omit<
+    NewCheckRecord,
+    'xm' | 'sfzh' | 'lxdh' | 'jdmc' | 'sqmc' | 'xqmc' | 'mg' | 'sjbz' | 'level' | 'hdzt' | 'xfrq' | 'created_at'
+  > = {
     qtdh: null,
     csrq: null,
     hjxz: '浙江省杭州市上城区解放路18号',
@@ -311,7 +337,10 @@ export async function seedCheckFixtures(db: Db): Promise<void> {
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  await db.insertInto('check_sample').values({ record_id: waiting.id, collecttime: '2025-05-20 10:30:00', testdept: TEST_DEPTS[2], testtime: '2025-05-21 04:00:00' }).execute()
+  await db
+    .insertInto('check_sample')
+    .values({ record_id: waiting.id, collecttime: '2025-05-20 10:30:00', testdept: TEST_DEPTS[2], testtime: '2025-05-21 04:00:00' })
+    .execute()
   const logs: Insertable<CheckLogTable>[] = [
     { record_id: dispatchable.id, sm: '导入人员数据', czr: '管理员', czrq: imported },
     { record_id: waiting.id, sm: '导入人员数据', czr: '管理员', czrq: imported },
@@ -323,7 +352,15 @@ export async function seedCheckFixtures(db: Db): Promise<void> {
     const open = step === 5
     await db
       .insertInto('check_passage')
-      .values({ record_id: waiting.id, level: step, unit_id: unitId, created_at: `2025-07-0${step} 10:00:00`, hdzt: null, processing: open ? null : `${UNIT_WORD[step]}下发`, closed_at: open ? null : at })
+      .values({
+        record_id: waiting.id,
+        level: step,
+        unit_id: unitId,
+        created_at: `2025-07-0${step} 10:00:00`,
+        hdzt: null,
+        processing: open ? null : `${UNIT_WORD[step]}下发`,
+        closed_at: open ? null : at,
+      })
       .execute()
     if (!open) logs.push({ record_id: waiting.id, sm: `${UNIT_WORD[step]}下发`, czr: units.staffOf(unitId), czrq: at })
   }

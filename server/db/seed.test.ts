@@ -27,9 +27,17 @@ describe('demo data', () => {
     const db = await freshDb()
     expect(await seedDemo(db, 'pw')).toBe(true)
 
-    const levels = await db.selectFrom('unit').select(['level', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('level').execute()
+    const levels = await db
+      .selectFrom('unit')
+      .select(['level', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('level')
+      .execute()
     expect(Object.fromEntries(levels.map((row) => [row.level, row.n]))).toEqual({
-      district: 1, street: 3, community: 8, compound: 16, grid: 32,
+      district: 1,
+      street: 3,
+      community: 8,
+      compound: 16,
+      grid: 32,
     })
     const accounts = await db
       .selectFrom('app_user')
@@ -38,7 +46,12 @@ describe('demo data', () => {
       .orderBy('app_user.id')
       .execute()
     expect(accounts.map((row) => `${row.username}:${row.level}`)).toEqual([
-      'admin:district', 'street:street', 'community:community', 'compound:compound', 'grid:grid', 'none:district',
+      'admin:district',
+      'street:street',
+      'community:community',
+      'compound:compound',
+      'grid:grid',
+      'none:district',
     ])
 
     const subjects = await subjectsOf(db)
@@ -94,7 +107,12 @@ describe('schema', () => {
     await migrateToLatest(db)
 
     const subject = { lb: '网格导入', xm: '测试', jdmc: '青石街道' }
-    await expect(db.insertInto('subject').values({ ...subject, sfhd: 9 }).execute()).rejects.toThrow(/CHECK/i)
+    await expect(
+      db
+        .insertInto('subject')
+        .values({ ...subject, sfhd: 9 })
+        .execute(),
+    ).rejects.toThrow(/CHECK/i)
     await expect(
       db.insertInto('app_user').values({ username: 'x', password_hash: 'h', name: 'x', unit_id: 9999 }).execute(),
     ).rejects.toThrow(/FOREIGN KEY/i)
@@ -170,7 +188,12 @@ describe('demo workflow data', () => {
     const [dispatchable] = named(DEMO_FIXTURES.dispatchable)
     expect(dispatchable).toMatchObject({ lb: '网格导入', jdmc: '青石街道', sqmc: '', xfrq: null, lxdh: '139 5710 2468' })
     // Newest first, so on the first page of the list.
-    expect(undispatched.map((s) => s.id).sort((a, b) => b - a).slice(0, 20)).toContain(dispatchable.id)
+    expect(
+      undispatched
+        .map((s) => s.id)
+        .sort((a, b) => b - a)
+        .slice(0, 20),
+    ).toContain(dispatchable.id)
 
     const streetWaiting = open.filter((passage) => passage.level === 1 && passage.name === '青石街道')
     expect(streetWaiting.length).toBeGreaterThan(25)
@@ -193,7 +216,11 @@ describe('demo workflow data', () => {
       .innerJoin('unit', 'unit.id', 'assignment.unit_id')
       .select(['subject_id', 'assignment.sfhd', 'closed_at'])
       .where('assignment.level', '=', 5)
-      .where('unit.id', '=', (await db.selectFrom('app_user').select('unit_id').where('username', '=', 'grid').executeTakeFirstOrThrow()).unit_id)
+      .where(
+        'unit.id',
+        '=',
+        (await db.selectFrom('app_user').select('unit_id').where('username', '=', 'grid').executeTakeFirstOrThrow()).unit_id,
+      )
       .execute()
     DEMO_FIXTURES.gridStates.forEach((xm, state) => {
       const [subject] = named(xm)
@@ -270,10 +297,16 @@ describe('demo transfers inside the district', () => {
       const transfer = TRANSFERS[subject.sfhd!]
       const label = `${subject.xm} (${subject.id})`
       const withState = passages.filter((p) => p.sfhd !== null)
-      expect(withState.map((p) => [p.hdzt, p.sfhd, p.closed_at !== null]), label).toEqual([[transfer.outcome, subject.sfhd, true]])
+      expect(
+        withState.map((p) => [p.hdzt, p.sfhd, p.closed_at !== null]),
+        label,
+      ).toEqual([[transfer.outcome, subject.sfhd, true]])
       const [handed] = withState
       const open = passages.filter((p) => p.closed_at === null)
-      expect(open.map((p) => [p.level, p.hdzt, p.sfhd, p.created_at]), label).toEqual([[transfer.level, null, null, handed.closed_at]])
+      expect(
+        open.map((p) => [p.level, p.hdzt, p.sfhd, p.created_at]),
+        label,
+      ).toEqual([[transfer.level, null, null, handed.closed_at]])
       const [target] = open
       expect(target.id, label).toBeGreaterThan(handed.id)
 
@@ -288,8 +321,14 @@ describe('demo transfers inside the district', () => {
 
       // One history row and one log entry for the transfer, on the passage it closed.
       const rows = history.filter((row) => row.subject_id === subject.id && row.sfhd === subject.sfhd)
-      expect(rows.map((row) => [row.assignment_id, row[transfer.key], row.czrq]), label).toEqual([[handed.id, target.names.at(-1), handed.closed_at]])
-      expect(history.some((row) => row.assignment_id === target.id), label).toBe(false)
+      expect(
+        rows.map((row) => [row.assignment_id, row[transfer.key], row.czrq]),
+        label,
+      ).toEqual([[handed.id, target.names.at(-1), handed.closed_at]])
+      expect(
+        history.some((row) => row.assignment_id === target.id),
+        label,
+      ).toBe(false)
       const last = logs.filter((entry) => entry.subject_id === subject.id).at(-1)!
       expect([last.sm, last.czrq], label).toEqual([`${LEVEL_PROCESSING[handed.level as Level]}：${transfer.text}`, handed.closed_at])
     }
@@ -363,11 +402,21 @@ describe('demo transfers inside the district', () => {
       const intoStreet = cases.filter(({ passages }) => passages.some((p) => p.closed_at === null && p.names.join('/') === '青石街道'))
       expect(intoStreet.length).toBeGreaterThan(0)
       const own = await listOf(street, 1)
-      for (const { subject } of intoStreet) expect(own.find((row) => row.mxid === subject.id), subject.xm!).toMatchObject({ sfhd: null })
-      const intoCommunity = cases.filter(({ passages }) => passages.some((p) => p.closed_at === null && p.names.join('/') === '青石街道/青石社区'))
+      for (const { subject } of intoStreet)
+        expect(
+          own.find((row) => row.mxid === subject.id),
+          subject.xm!,
+        ).toMatchObject({ sfhd: null })
+      const intoCommunity = cases.filter(({ passages }) =>
+        passages.some((p) => p.closed_at === null && p.names.join('/') === '青石街道/青石社区'),
+      )
       expect(intoCommunity.length).toBeGreaterThan(0)
       const communityOwn = await listOf(asUser(app, tokens.community), 2)
-      for (const { subject } of intoCommunity) expect(communityOwn.find((row) => row.mxid === subject.id), subject.xm!).toMatchObject({ sfhd: null })
+      for (const { subject } of intoCommunity)
+        expect(
+          communityOwn.find((row) => row.mxid === subject.id),
+          subject.xm!,
+        ).toMatchObject({ sfhd: null })
 
       const [{ subject, passages }] = intoStreet
       const body = new URLSearchParams({

@@ -108,11 +108,7 @@ export function prng(seed: number): () => number {
 }
 
 async function insertUnit(db: Db, name: string, level: UnitLevel, parentId: number | null): Promise<number> {
-  const row = await db
-    .insertInto('unit')
-    .values({ name, level, parent_id: parentId })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const row = await db.insertInto('unit').values({ name, level, parent_id: parentId }).returning('id').executeTakeFirstOrThrow()
   return row.id
 }
 

@@ -23,7 +23,10 @@ const changed = READ.map((column) => `old.${column} is not new.${column}`).join(
 const TRIGGERS: [name: string, definition: string][] = [
   ['source_gram_insert', `after insert on subject begin ${change('new', 1)} end`],
   ['source_gram_delete', `after delete on subject begin ${change('old', -1)} end`],
-  ['source_gram_update', `after update of ${READ.join(', ')} on subject when ${changed} begin ${change('old', -1)} ${change('new', 1)} end`],
+  [
+    'source_gram_update',
+    `after update of ${READ.join(', ')} on subject when ${changed} begin ${change('old', -1)} ${change('new', 1)} end`,
+  ],
 ]
 
 /** Counts afresh. */

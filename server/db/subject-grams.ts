@@ -22,23 +22,33 @@ const subjectRow = (id: string) => `(select ${READ.join(', ')} from subject wher
 const valuesOf = (row: 'old' | 'new') => `(select ${READ.map((column) => `${row}.${column} as ${column}`).join(', ')})`
 
 function passageChange(row: 'old' | 'new', sign: 1 | -1): string {
-  return changeTally('subject_gram', gramsOf(SUBJECT_GRAMS, subjectRow(`${row}.subject_id`)), {
-    from: '(select 1) one',
-    level: `${row}.level`,
-    unit: `${row}.unit_id`,
-    state: '0',
-    where: listedPassage(row),
-  }, sign)
+  return changeTally(
+    'subject_gram',
+    gramsOf(SUBJECT_GRAMS, subjectRow(`${row}.subject_id`)),
+    {
+      from: '(select 1) one',
+      level: `${row}.level`,
+      unit: `${row}.unit_id`,
+      state: '0',
+      where: listedPassage(row),
+    },
+    sign,
+  )
 }
 
 function subjectChange(row: 'old' | 'new', sign: 1 | -1): string {
-  return changeTally('subject_gram', gramsOf(SUBJECT_GRAMS, valuesOf(row)), {
-    from: 'assignment a',
-    level: 'a.level',
-    unit: 'a.unit_id',
-    state: '0',
-    where: `a.subject_id = ${row}.id and ${listedPassage('a')}`,
-  }, sign)
+  return changeTally(
+    'subject_gram',
+    gramsOf(SUBJECT_GRAMS, valuesOf(row)),
+    {
+      from: 'assignment a',
+      level: 'a.level',
+      unit: 'a.unit_id',
+      state: '0',
+      where: `a.subject_id = ${row}.id and ${listedPassage('a')}`,
+    },
+    sign,
+  )
 }
 
 const changed = READ.map((column) => `old.${column} is not new.${column}`).join(' or ')
@@ -52,7 +62,10 @@ const TRIGGERS: [name: string, definition: string][] = [
       when old.level is not new.level or old.unit_id is not new.unit_id or ${listedPassage('old')} is not ${listedPassage('new')}
       begin ${passageChange('old', -1)} ${passageChange('new', 1)} end`,
   ],
-  ['subject_gram_subject_update', `after update of ${READ.join(', ')} on subject when ${changed} begin ${subjectChange('old', -1)} ${subjectChange('new', 1)} end`],
+  [
+    'subject_gram_subject_update',
+    `after update of ${READ.join(', ')} on subject when ${changed} begin ${subjectChange('old', -1)} ${subjectChange('new', 1)} end`,
+  ],
   // Its passages go with it; once it is gone they no longer find its texts to take away.
   ['subject_gram_subject_delete', `before delete on subject begin ${subjectChange('old', -1)} end`],
 ]

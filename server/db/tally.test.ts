@@ -36,8 +36,12 @@ async function recounted(db: Db) {
       count(*) filter (where sfhd = 2) as hd_2, count(*) filter (where sfhd = 3) as hd_3, count(*) filter (where sfhd >= 4) as hd_4
       from subject group by 2, 3, 4, 5, 6, 7`
   })
-  const subjects = await sql`select * from (${sql.join(dimensions, sql` union all `)}) t order by dim, value, jdmc, sqmc, xqmc, mg, lysj`.execute(db)
-  const passages = await sql`select level, unit_id, count(*) as n from assignment where closed_at is null group by level, unit_id order by level, unit_id`.execute(db)
+  const subjects =
+    await sql`select * from (${sql.join(dimensions, sql` union all `)}) t order by dim, value, jdmc, sqmc, xqmc, mg, lysj`.execute(db)
+  const passages =
+    await sql`select level, unit_id, count(*) as n from assignment where closed_at is null group by level, unit_id order by level, unit_id`.execute(
+      db,
+    )
   return { subjects: subjects.rows, passages: passages.rows }
 }
 
@@ -57,11 +61,12 @@ async function keptSourceGrams(db: Db) {
 
 /** The same pieces counted here, from the listed passages and their subjects, or from the subjects by source. */
 async function recountedGrams(db: Db, by: 'passage' | 'source' = 'passage') {
-  const { rows } = await (by === 'passage'
-    ? sql<Record<string, string | null> & { level: number; unit_id: number }>`
+  const { rows } = await (
+    by === 'passage'
+      ? sql<Record<string, string | null> & { level: number; unit_id: number }>`
       select a.level, a.unit_id, s.xm, s.lxdh, s.sfzh, s.dz, s.lysj, s.xfrq, s.jdmc, s.sqmc, s.mg
       from assignment a join subject s on s.id = a.subject_id where a.closed_at is null or a.hdzt between 3 and 5`
-    : sql<Record<string, string | null> & { level: string; unit_id: number }>`
+      : sql<Record<string, string | null> & { level: string; unit_id: number }>`
       select lb as level, case when xfrq is not null then 1 else 0 end as unit_id, xm, lxdh, sfzh, dz, lysj, xfrq, jdmc, sqmc, mg from subject`
   ).execute(db)
   const counts = new Map<string, number>()
@@ -94,21 +99,32 @@ async function passageIndexAndRows(db: Db) {
   const found: Record<string, number[]> = {}
   const held: Record<string, number[]> = {}
   for (const column of ['xm', 'lxdh', 'sfzh', 'dz']) {
-    const pieces = new Set(rows.slice(0, 40).map((row) => [...(row[column] ?? '')].slice(1, 4).join('')).filter((piece) => [...piece].length === 3))
+    const pieces = new Set(
+      rows
+        .slice(0, 40)
+        .map((row) => [...(row[column] ?? '')].slice(1, 4).join(''))
+        .filter((piece) => [...piece].length === 3),
+    )
     for (const piece of pieces) {
       const key = `${column} ${piece}`
       const phrase = `{${column}} : "${piece.replaceAll('"', '""')}"`
-      found[key] = (await sql<{ rowid: number }>`select rowid from passage_text where passage_text match ${phrase} order by rowid`.execute(db)).rows.map((row) => row.rowid)
+      found[key] = (
+        await sql<{ rowid: number }>`select rowid from passage_text where passage_text match ${phrase} order by rowid`.execute(db)
+      ).rows.map((row) => row.rowid)
       held[key] = rows.filter((row) => (row[column] ?? '').toLowerCase().includes(piece.toLowerCase())).map((row) => row.id)
     }
   }
   // Every passage indexed, and nothing else.
   const everyLevel = `{scope} : (${[1, 2, 3, 5].map((level) => passageScope(level as Level, null)!.replace('{scope} : ', '')).join(' OR ')})`
-  found.every = (await sql<{ rowid: number }>`select rowid from passage_text where passage_text match ${everyLevel} order by rowid`.execute(db)).rows.map((row) => row.rowid)
+  found.every = (
+    await sql<{ rowid: number }>`select rowid from passage_text where passage_text match ${everyLevel} order by rowid`.execute(db)
+  ).rows.map((row) => row.rowid)
   held.every = rows.map((row) => row.id)
   const { level, unit_id } = rows[0]
   const scope = passageScope(level as Level, [unit_id])!
-  found.scope = (await sql<{ rowid: number }>`select rowid from passage_text where passage_text match ${scope} order by rowid`.execute(db)).rows.map((row) => row.rowid)
+  found.scope = (
+    await sql<{ rowid: number }>`select rowid from passage_text where passage_text match ${scope} order by rowid`.execute(db)
+  ).rows.map((row) => row.rowid)
   held.scope = rows.filter((row) => row.level === level && row.unit_id === unit_id).map((row) => row.id)
   return { found, held }
 }
@@ -150,18 +166,32 @@ describe('counts kept by triggers', () => {
     await db.updateTable('subject').set({ xsdj: '紧急' }).where('xsdj', '=', '一般').execute()
     await db.insertInto('subject').values({ lb: '公安导入', xm: '新来的', jdmc: '青石街道', sfhd: 2, pc: '第9批' }).execute()
     // Closing a passage, opening another, moving one, and deleting a subject with its passages.
-    const passage = await db.selectFrom('assignment').selectAll().where('subject_id', '=', second.id).where('closed_at', 'is', null).executeTakeFirstOrThrow()
+    const passage = await db
+      .selectFrom('assignment')
+      .selectAll()
+      .where('subject_id', '=', second.id)
+      .where('closed_at', 'is', null)
+      .executeTakeFirstOrThrow()
     await db.updateTable('assignment').set({ closed_at: '2025-07-02 10:00:00' }).where('id', '=', passage.id).execute()
-    await db.insertInto('assignment').values({ subject_id: second.id, level: 1, unit_id: passage.unit_id, created_at: '2025-07-02 10:00:00' }).execute()
+    await db
+      .insertInto('assignment')
+      .values({ subject_id: second.id, level: 1, unit_id: passage.unit_id, created_at: '2025-07-02 10:00:00' })
+      .execute()
     await db.updateTable('assignment').set({ level: 2 }).where('closed_at', 'is', null).where('level', '=', 3).execute()
     await db.deleteFrom('subject').where('id', '=', first.id).execute()
     await sql`delete from subject where lb = '卡口导入' and sfhd = 3`.execute(db)
     // Texts corrected: letters of either case, repeated pieces, blanks, a value taken away.
     await db.updateTable('subject').set({ xm: 'Anna安娜安', dz: null, lxdh: '139 0000 1111' }).where('id', '=', second.id).execute()
-    await db.updateTable('subject').set({ sfzh: sql`upper(sfzh) || 'x'`, xfrq: '2025-07-03 08:00:00' }).where('jdmc', '=', '青石街道').execute()
+    await db
+      .updateTable('subject')
+      .set({ sfzh: sql`upper(sfzh) || 'x'`, xfrq: '2025-07-03 08:00:00' })
+      .where('jdmc', '=', '青石街道')
+      .execute()
     // Passages handed on inside the district stay listed; closed with another outcome they leave.
     await db.updateTable('assignment').set({ hdzt: 4 }).where('closed_at', 'is not', null).where('subject_id', '=', second.id).execute()
-    await sql`update assignment set hdzt = 2, closed_at = '2025-07-04' where id in (select id from assignment where closed_at is null limit 5)`.execute(db)
+    await sql`update assignment set hdzt = 2, closed_at = '2025-07-04' where id in (select id from assignment where closed_at is null limit 5)`.execute(
+      db,
+    )
 
     expect(await kept(db)).toEqual(await recounted(db))
     expect(await keptGrams(db)).toEqual(await recountedGrams(db))
@@ -175,16 +205,28 @@ describe('counts kept by triggers', () => {
  * list and the district's in some states, beside what the rows hold.
  */
 async function checkListedIndexAndRows(db: Db) {
-  const rows = (await sql<Record<string, string | null> & { id: number; hdzt: number | null }>`
-    select id, hdzt, xm, lxdh, sfzh, hjxz, dz from check_record order by id`.execute(db)).rows
-  const stays = (await sql<{ record_id: number; level: number; unit_id: number }>`select record_id, level, unit_id from check_passage`.execute(db)).rows
+  const rows = (
+    await sql<Record<string, string | null> & { id: number; hdzt: number | null }>`
+    select id, hdzt, xm, lxdh, sfzh, hjxz, dz from check_record order by id`.execute(db)
+  ).rows
+  const stays = (
+    await sql<{ record_id: number; level: number; unit_id: number }>`select record_id, level, unit_id from check_passage`.execute(db)
+  ).rows
   const matched = async (match: string) =>
-    (await sql<{ rowid: number }>`select rowid from check_listed_text where check_listed_text match ${match} order by rowid`.execute(db)).rows.map((row) => row.rowid)
+    (
+      await sql<{ rowid: number }>`select rowid from check_listed_text where check_listed_text match ${match} order by rowid`.execute(db)
+    ).rows.map((row) => row.rowid)
   const found: Record<string, number[]> = {}
   const held: Record<string, number[]> = {}
-  const textOf = (row: (typeof rows)[number], column: string) => (column === 'lxdh' ? row.lxdh?.replace(/[ \t\u00a0\u3000]/g, '') : row[column]) ?? ''
+  const textOf = (row: (typeof rows)[number], column: string) =>
+    (column === 'lxdh' ? row.lxdh?.replace(/[ \t\u00a0\u3000]/g, '') : row[column]) ?? ''
   for (const column of ['xm', 'lxdh', 'sfzh', 'hjxz', 'dz']) {
-    const pieces = new Set(rows.slice(0, 40).map((row) => [...textOf(row, column)].slice(1, 5).join('')).filter((piece) => [...piece].length === 4))
+    const pieces = new Set(
+      rows
+        .slice(0, 40)
+        .map((row) => [...textOf(row, column)].slice(1, 5).join(''))
+        .filter((piece) => [...piece].length === 4),
+    )
     for (const piece of pieces) {
       const key = `${column} ${piece}`
       found[key] = await matched(`{${column}} : "${piece.replaceAll('"', '""')}"`)
@@ -192,7 +234,9 @@ async function checkListedIndexAndRows(db: Db) {
     }
   }
   const ids = (keep: (row: (typeof rows)[number]) => boolean) => rows.filter(keep).map((row) => row.id)
-  found.every = await matched(`{scope} : (${[true, false].map((dispatched) => checkListedScope(1, dispatched, null)!.replace('{scope} : ', '')).join(' OR ')})`)
+  found.every = await matched(
+    `{scope} : (${[true, false].map((dispatched) => checkListedScope(1, dispatched, null)!.replace('{scope} : ', '')).join(' OR ')})`,
+  )
   held.every = ids(() => true)
   found.notDispatched = await matched(checkListedScope(1, false, null)!)
   held.notDispatched = ids((row) => row.hdzt === null)
@@ -202,7 +246,8 @@ async function checkListedIndexAndRows(db: Db) {
   const stay = stays.find((one) => one.level === 3 && stateOf.get(one.record_id)) ?? stays.find((one) => stateOf.get(one.record_id))!
   const state = stateOf.get(stay.record_id)!
   const stayed = (row: (typeof rows)[number], unit: number | null) =>
-    row.hdzt !== null && stays.some((one) => one.record_id === row.id && one.level === stay.level && (unit === null || one.unit_id === unit))
+    row.hdzt !== null &&
+    stays.some((one) => one.record_id === row.id && one.level === stay.level && (unit === null || one.unit_id === unit))
   found.unit = await matched(checkListedScope(stay.level, true, [stay.unit_id])!)
   held.unit = ids((row) => stayed(row, stay.unit_id))
   found.unitState = await matched(checkListedScope(stay.level, true, [stay.unit_id], [state])!)
@@ -224,8 +269,12 @@ describe('testing-check gram tally', () => {
 
   /** The same pieces counted here: each record in the district's bucket and in one per stay, by its state. */
   async function recountedCheckGrams(db: Db) {
-    const records = (await sql<CheckPieceRow>`select id, xm, lxdh, sfzh, hjxz, dz, xfrq, jdmc, sqmc, mg, sjbz, hdzt from check_record`.execute(db)).rows
-    const stays = (await sql<{ record_id: number; level: number; unit_id: number }>`select record_id, level, unit_id from check_passage`.execute(db)).rows
+    const records = (
+      await sql<CheckPieceRow>`select id, xm, lxdh, sfzh, hjxz, dz, xfrq, jdmc, sqmc, mg, sjbz, hdzt from check_record`.execute(db)
+    ).rows
+    const stays = (
+      await sql<{ record_id: number; level: number; unit_id: number }>`select record_id, level, unit_id from check_passage`.execute(db)
+    ).rows
     return countCheckGrams(records, stays)
   }
 
@@ -245,22 +294,39 @@ describe('testing-check gram tally', () => {
     const waiting = await db.selectFrom('check_record').select('id').where('hdzt', 'is', null).orderBy('id').executeTakeFirstOrThrow()
 
     // Texts corrected: letters of either case, repeated pieces, blanks in a phone, values taken away.
-    await db.updateTable('check_record').set({ xm: 'Anna安娜安', lxdh: '139 0000\u30001111', dz: null, hjxz: null }).where('id', '=', first.id).execute()
+    await db
+      .updateTable('check_record')
+      .set({ xm: 'Anna安娜安', lxdh: '139 0000\u30001111', dz: null, hjxz: null })
+      .where('id', '=', first.id)
+      .execute()
     await sql`update check_record set sfzh = upper(sfzh) || 'x', sjbz = '新标签' where jdmc = '青石街道'`.execute(db)
     await db.updateTable('check_record').set({ jdmc: '柳湾街道', sqmc: '', mg: '' }).where('jdmc', '=', '望川街道').execute()
     // Dispatched, ended, sent back: the state moves every bucket of the record.
     await db.updateTable('check_record').set({ xfrq: '2025-07-09 08:00:00', hdzt: 1 }).where('id', '=', waiting.id).execute()
     await db.updateTable('check_record').set({ hdzt: 9, rysx: 2 }).where('id', '=', second.id).execute()
     // A stay opened, one closed, one moved to another unit and level, one deleted.
-    const stay = await db.selectFrom('check_passage').selectAll().where('record_id', '=', second.id).where('closed_at', 'is', null).executeTakeFirstOrThrow()
-    await db.insertInto('check_passage').values({ record_id: waiting.id, level: 2, unit_id: stay.unit_id, created_at: '2025-07-09 08:00:00' }).execute()
+    const stay = await db
+      .selectFrom('check_passage')
+      .selectAll()
+      .where('record_id', '=', second.id)
+      .where('closed_at', 'is', null)
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('check_passage')
+      .values({ record_id: waiting.id, level: 2, unit_id: stay.unit_id, created_at: '2025-07-09 08:00:00' })
+      .execute()
     await db.updateTable('check_passage').set({ closed_at: '2025-07-10 08:00:00' }).where('id', '=', stay.id).execute()
-    await sql`update check_passage set level = 4, unit_id = ${stay.unit_id} where id in (select p.id from check_passage p join check_record r on r.id = p.record_id where p.level = 3 and r.level = 3 limit 3)`.execute(db)
+    await sql`update check_passage set level = 4, unit_id = ${stay.unit_id} where id in (select p.id from check_passage p join check_record r on r.id = p.record_id where p.level = 3 and r.level = 3 limit 3)`.execute(
+      db,
+    )
     await db.deleteFrom('check_passage').where('record_id', '=', first.id).where('level', '=', 2).execute()
     // Records deleted with their stays, and one added.
     await db.deleteFrom('check_record').where('id', '=', second.id).execute()
     await sql`delete from check_record where hdzt = 3 and id % 2 = 0`.execute(db)
-    await db.insertInto('check_record').values({ xm: '新来的', jdmc: '青石街道', sjbz: '一重数据', created_at: '2025-07-09 08:00:00' }).execute()
+    await db
+      .insertInto('check_record')
+      .values({ xm: '新来的', jdmc: '青石街道', sjbz: '一重数据', created_at: '2025-07-09 08:00:00' })
+      .execute()
 
     const recounted = await recountedCheckGrams(db)
     expect(await keptCheckGrams(db)).toEqual(recounted)

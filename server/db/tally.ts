@@ -53,7 +53,10 @@ const TRIGGERS: [name: string, definition: string][] = [
   ['subject_tally_update', `after update of ${COUNTED_COLUMNS} on subject begin\n${tallyChange('old', -1)}\n${tallyChange('new', 1)}\nend`],
   ['passage_count_insert', `after insert on assignment begin ${passageChange('new', 1)} end`],
   ['passage_count_delete', `after delete on assignment begin ${passageChange('old', -1)} end`],
-  ['passage_count_update', `after update of level, unit_id, closed_at on assignment begin ${passageChange('old', -1)} ${passageChange('new', 1)} end`],
+  [
+    'passage_count_update',
+    `after update of level, unit_id, closed_at on assignment begin ${passageChange('old', -1)} ${passageChange('new', 1)} end`,
+  ],
 ]
 
 /** Counts everything afresh from the subjects and passages. */

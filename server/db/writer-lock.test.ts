@@ -28,7 +28,9 @@ function holdWriterLock(file: string, ms: number): Promise<{ done: Promise<void>
     process.stdout.write('held\\n')
     setTimeout(() => { db.exec('commit'); db.close() }, Number(process.argv[2]))`
   const holder = spawn(process.execPath, ['-e', script, file, String(ms)], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] })
-  const done = new Promise<void>((resolve, reject) => holder.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the lock holder ended with ${code}`)))))
+  const done = new Promise<void>((resolve, reject) =>
+    holder.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the lock holder ended with ${code}`)))),
+  )
   return new Promise((resolve, reject) => {
     holder.stdout.on('data', (chunk: Buffer) => {
       if (chunk.toString().includes('held')) resolve({ done })
@@ -52,7 +54,17 @@ const CASES: Case[] = [
     user: 'community',
     async send(app, token) {
       const xm = `排队者${Math.random().toString(36).slice(2, 8)}`
-      const entry = { id: '0', lb: '网格导入', jdmc: '青石街道', pc: '第1批', sjly: '社区排查', xsdj: '一般', xm, sfzh: '330102199001011234', lxdh: '13957100001' }
+      const entry = {
+        id: '0',
+        lb: '网格导入',
+        jdmc: '青石街道',
+        pc: '第1批',
+        sjly: '社区排查',
+        xsdj: '一般',
+        xm,
+        sfzh: '330102199001011234',
+        lxdh: '13957100001',
+      }
       const reply = await asUser(app, token).post('/api/glxx/zhxx/save_zhxx', new URLSearchParams(entry).toString(), { headers: FORM })
       const stored = async () => (await app.db.selectFrom('subject').select('id').where('xm', '=', xm).execute()).length === 1
       return { reply, stored }
@@ -62,9 +74,16 @@ const CASES: Case[] = [
     name: 'a testing check dispatched (JSON)',
     user: 'admin',
     async send(app, token) {
-      const { id } = await app.db.selectFrom('check_record').select('id').where('hdzt', 'is', null).orderBy('id').limit(1).executeTakeFirstOrThrow()
+      const { id } = await app.db
+        .selectFrom('check_record')
+        .select('id')
+        .where('hdzt', 'is', null)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirstOrThrow()
       const reply = await asUser(app, token).post('/api/hshz/zhxx/glxx_xfhd', { id })
-      const stored = async () => (await app.db.selectFrom('check_record').select('hdzt').where('id', '=', id).executeTakeFirstOrThrow()).hdzt !== null
+      const stored = async () =>
+        (await app.db.selectFrom('check_record').select('hdzt').where('id', '=', id).executeTakeFirstOrThrow()).hdzt !== null
       return { reply, stored }
     },
   },

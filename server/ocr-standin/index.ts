@@ -14,8 +14,16 @@ import { signatureMatches } from './signature.ts'
 import { RecognitionBusy, textRecognizer } from './tesseract.ts'
 
 const PARAMETERS = [
-  'Action', 'AccessKeyId', 'SignatureMethod', 'SignatureVersion', 'SignatureNonce',
-  'Timestamp', 'Version', 'Format', 'Url', 'Signature',
+  'Action',
+  'AccessKeyId',
+  'SignatureMethod',
+  'SignatureVersion',
+  'SignatureNonce',
+  'Timestamp',
+  'Version',
+  'Format',
+  'Url',
+  'Signature',
 ] as const
 
 const FIXED: Record<string, string> = {
@@ -79,7 +87,8 @@ export async function ocrStandin(app: FastifyInstance): Promise<void> {
     const time = TIMESTAMP.test(params.Timestamp) ? Date.parse(params.Timestamp) : NaN
     if (!Number.isFinite(time)) throw new Refusal('InvalidTimeStamp.Format', REFUSAL.invalid('Timestamp'))
     if (Math.abs(now - time) > WINDOW_MS) throw new Refusal('InvalidTimeStamp.Expired', REFUSAL.expired)
-    if (!(await app.repos.quotas.useNonce(params.SignatureNonce, time + WINDOW_MS, now))) throw new Refusal('SignatureNonceUsed', REFUSAL.replayed)
+    if (!(await app.repos.quotas.useNonce(params.SignatureNonce, time + WINDOW_MS, now)))
+      throw new Refusal('SignatureNonceUsed', REFUSAL.replayed)
   }
 
   /** The stored picture the address names, on this server's own disk; never fetched. */

@@ -41,7 +41,11 @@ describe('reading the card text', () => {
   it.each([
     ['spaced out by the reader', '姓 名 王 小 明\n公民身份号码 1101 0119 9003 0785 15', { name: '王小明', idNumber: '110101199003078515' }],
     ['label alone on its line', '姓名\n欧阳娜娜\n号码 11010519491231002x', { name: '欧阳娜娜', idNumber: '11010519491231002X' }],
-    ['noise digits before the number', '姓名 李雷\n住址 3号 公民身份号码 9110101199003078515', { name: '李雷', idNumber: '110101199003078515' }],
+    [
+      'noise digits before the number',
+      '姓名 李雷\n住址 3号 公民身份号码 9110101199003078515',
+      { name: '李雷', idNumber: '110101199003078515' },
+    ],
   ])('should find name and number: %s', (_, text, card) => {
     expect(readCardText(text)).toEqual(card)
   })
@@ -108,20 +112,32 @@ describe('the OCR stand-in', () => {
   }, 30_000)
   afterAll(() => app.close())
 
-  it.skipIf(cannotRead)('should read the name and number printed on the card', async () => {
-    const reply = await ask(signed(card))
-    expect(reply.statusCode).toBe(200)
-    expect(reply.json().Message).toBeUndefined()
-    expect(JSON.parse(reply.json().Data)).toEqual({ data: { face: { data: MADE_UP_CARD } } })
-  }, 30_000)
+  it.skipIf(cannotRead)(
+    'should read the name and number printed on the card',
+    async () => {
+      const reply = await ask(signed(card))
+      expect(reply.statusCode).toBe(200)
+      expect(reply.json().Message).toBeUndefined()
+      expect(JSON.parse(reply.json().Data)).toEqual({ data: { face: { data: MADE_UP_CARD } } })
+    },
+    30_000,
+  )
 
   const outside = (path: string) => () => `http://evil.example${path}`
   it.each([
     ['a wrong signature', () => signed(card, () => {}, 'another-secret'), REFUSAL.signature],
     ['a signature of other parameters', () => ({ ...signed(card), Url: notACard }), REFUSAL.signature],
     ['an unknown key', () => signed(card, (p) => (p.AccessKeyId = 'LTAI5tSomeoneElse0000000')), REFUSAL.accessKey],
-    ['a timestamp 16 minutes old', () => signed(card, (p) => (p.Timestamp = new Date(Date.now() - 16 * 60_000).toISOString())), REFUSAL.expired],
-    ['a timestamp 16 minutes ahead', () => signed(card, (p) => (p.Timestamp = new Date(Date.now() + 16 * 60_000).toISOString())), REFUSAL.expired],
+    [
+      'a timestamp 16 minutes old',
+      () => signed(card, (p) => (p.Timestamp = new Date(Date.now() - 16 * 60_000).toISOString())),
+      REFUSAL.expired,
+    ],
+    [
+      'a timestamp 16 minutes ahead',
+      () => signed(card, (p) => (p.Timestamp = new Date(Date.now() + 16 * 60_000).toISOString())),
+      REFUSAL.expired,
+    ],
     ['a timestamp that is no time', () => signed(card, (p) => (p.Timestamp = '2026-13-45T99:00:00Z')), REFUSAL.invalid('Timestamp')],
     ['a nonce of another shape', () => signed(card, (p) => (p.SignatureNonce = 'abc')), REFUSAL.invalid('SignatureNonce')],
     ['another operation', () => signed(card, (p) => (p.Action = 'RecognizeBankCard')), REFUSAL.invalid('Action')],
@@ -133,22 +149,34 @@ describe('the OCR stand-in', () => {
     ['a stored name that does not exist', () => signed(`${new URL(card).origin}/api/uploads/${'0'.repeat(32)}.png`), REFUSAL.url],
     ['a Url that is no address', () => signed('not a url'), REFUSAL.url],
     ['a picture with no card on it', () => signed(notACard), REFUSAL.unreadable],
-  ])('should refuse %s', async (_, request, message) => {
-    const reply = await ask(request())
-    expect(reply.statusCode).toBe(400)
-    expect(reply.json().Message).toBe(message)
-    expect(reply.json().Data).toBeUndefined()
-  }, 30_000)
-
-  it.each(['Action', 'AccessKeyId', 'SignatureMethod', 'SignatureVersion', 'SignatureNonce', 'Timestamp', 'Version', 'Format', 'Url', 'Signature'])(
-    'should refuse a request without %s',
-    async (name) => {
-      const params = signed(card)
-      delete params[name]
-      const reply = await ask(params)
-      expect([reply.statusCode, reply.json().Message]).toEqual([400, REFUSAL.missing(name)])
+  ])(
+    'should refuse %s',
+    async (_, request, message) => {
+      const reply = await ask(request())
+      expect(reply.statusCode).toBe(400)
+      expect(reply.json().Message).toBe(message)
+      expect(reply.json().Data).toBeUndefined()
     },
+    30_000,
   )
+
+  it.each([
+    'Action',
+    'AccessKeyId',
+    'SignatureMethod',
+    'SignatureVersion',
+    'SignatureNonce',
+    'Timestamp',
+    'Version',
+    'Format',
+    'Url',
+    'Signature',
+  ])('should refuse a request without %s', async (name) => {
+    const params = signed(card)
+    delete params[name]
+    const reply = await ask(params)
+    expect([reply.statusCode, reply.json().Message]).toEqual([400, REFUSAL.missing(name)])
+  })
 
   it('should refuse a parameter given twice', async () => {
     const params = signed(card)
@@ -164,12 +192,16 @@ describe('the OCR stand-in', () => {
     expect([reply.statusCode, reply.json().Message]).toEqual([400, REFUSAL.replayed])
   }, 30_000)
 
-  it.skipIf(cannotRead)('should take the picture from this server only by the address the upload gave', async () => {
-    // The listening address and "localhost" are both this server: either names the stored picture.
-    const viaLocalhost = card.replace(origin(app).split('//')[1], `localhost:${new URL(card).port}`)
-    const reply = await ask(signed(viaLocalhost))
-    expect(reply.statusCode).toBe(200)
-  }, 30_000)
+  it.skipIf(cannotRead)(
+    'should take the picture from this server only by the address the upload gave',
+    async () => {
+      // The listening address and "localhost" are both this server: either names the stored picture.
+      const viaLocalhost = card.replace(origin(app).split('//')[1], `localhost:${new URL(card).port}`)
+      const reply = await ask(signed(viaLocalhost))
+      expect(reply.statusCode).toBe(200)
+    },
+    30_000,
+  )
 })
 
 describe('with an OCR service configured', () => {
@@ -190,7 +222,9 @@ describe('the stand-in under load', () => {
     const token = await login(app, 'grid')
     const cards: string[] = []
     for (const scale of scales) {
-      const body = multipart([{ name: 'file', filename: 'card.jpg', type: 'image/jpeg', content: await renderCard(MADE_UP_CARD, 'jpeg', scale) }])
+      const body = multipart([
+        { name: 'file', filename: 'card.jpg', type: 'image/jpeg', content: await renderCard(MADE_UP_CARD, 'jpeg', scale) },
+      ])
       const reply = await asUser(app, token).post('/api/pubmk/upload/upload_file', body.payload, { headers: body.headers })
       expect(reply.json().message).toBe('')
       cards.push(reply.json().filename)
@@ -199,14 +233,20 @@ describe('the stand-in under load', () => {
   }
   const ask = (app: FastifyInstance, url: string) => {
     const params: Record<string, string> = {
-      Action: 'RecognizeIdcard', AccessKeyId: KEY_ID, SignatureMethod: 'HMAC-SHA1', SignatureVersion: '1.0',
-      SignatureNonce: randomUUID(), Timestamp: new Date().toISOString(), Version: '2021-07-07', Format: 'JSON', Url: url,
+      Action: 'RecognizeIdcard',
+      AccessKeyId: KEY_ID,
+      SignatureMethod: 'HMAC-SHA1',
+      SignatureVersion: '1.0',
+      SignatureNonce: randomUUID(),
+      Timestamp: new Date().toISOString(),
+      Version: '2021-07-07',
+      Format: 'JSON',
+      Url: url,
     }
     const query = new URLSearchParams({ ...params, Signature: expectedSignature(params, SECRET) })
     return send(app, { url: `/ocr/?${query.toString().replace(/\+/g, '%20')}` })
   }
-  const outcome = (reply: Awaited<ReturnType<typeof ask>>) =>
-    reply.json().Message ?? JSON.parse(reply.json().Data).data.face.data.name
+  const outcome = (reply: Awaited<ReturnType<typeof ask>>) => reply.json().Message ?? JSON.parse(reply.json().Data).data.face.data.name
 
   it('should refuse at once what finds two recognitions running and the queue full, and take the next', async () => {
     const { app, cards } = await withCards({ ocrQueueLength: 1 }, [1])
@@ -217,7 +257,9 @@ describe('the stand-in under load', () => {
       const later = await ask(app, cards[0])
 
       expect(replies.map(outcome).sort()).toEqual([REFUSAL.busy, MADE_UP_CARD.name, MADE_UP_CARD.name, MADE_UP_CARD.name].sort())
-      expect(refused.map((reply) => [reply.statusCode, reply.json().Code, typeof reply.json().RequestId])).toEqual([[400, 'Throttling', 'string']])
+      expect(refused.map((reply) => [reply.statusCode, reply.json().Code, typeof reply.json().RequestId])).toEqual([
+        [400, 'Throttling', 'string'],
+      ])
       expect(Date.now() - started).toBeLessThan(30_000)
       expect(outcome(later)).toBe(MADE_UP_CARD.name)
     } finally {

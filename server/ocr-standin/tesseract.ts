@@ -31,7 +31,12 @@ export interface RecognizerOptions {
  * with a bounded queue behind them: a picture that would take gigabytes to read ends its own
  * process, and a flood of requests is turned away rather than held.
  */
-export function textRecognizer({ waiting: maxWaiting, memoryBytes, atOnce = AT_ONCE, binary = process.env.TESSERACT || 'tesseract' }: RecognizerOptions) {
+export function textRecognizer({
+  waiting: maxWaiting,
+  memoryBytes,
+  atOnce = AT_ONCE,
+  binary = process.env.TESSERACT || 'tesseract',
+}: RecognizerOptions) {
   let running = 0
   const waiting: Array<() => void> = []
 

@@ -33,11 +33,7 @@ describe('token check', () => {
 
   it('accepts a fresh token until its expiry, then answers 401', async () => {
     const token = await login(app, 'grid')
-    const row = await app.db
-      .selectFrom('auth_token')
-      .selectAll()
-      .where('token_hash', '=', hashToken(token))
-      .executeTakeFirstOrThrow()
+    const row = await app.db.selectFrom('auth_token').selectAll().where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow()
     const lifetime = Date.parse(row.expires_at) - Date.parse(row.created_at)
     expect(lifetime).toBe(3_600_000)
     expect((await asUser(app, token).get('/api/user/info/getUserInfo')).statusCode).toBe(200)

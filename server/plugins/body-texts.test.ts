@@ -38,7 +38,14 @@ interface Route {
 }
 
 const count = async (table: 'subject' | 'subject_log' | 'auth_token' | 'login_guard' | 'check_log') =>
-  Number((await app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+  Number(
+    (
+      await app.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 let checkId = 0
 
@@ -55,7 +62,17 @@ const ROUTES: Route[] = [
     url: '/api/glxx/zhxx/save_zhxx',
     bearer: () => token,
     body: async () => ({
-      body: { id: '0', lb: '网格导入', jdmc: '青石街道', pc: '第1批', sjly: '社区排查', xsdj: '一般', xm: '沈思齐', sfzh: '330102199001011234', lxdh: '13957100001' },
+      body: {
+        id: '0',
+        lb: '网格导入',
+        jdmc: '青石街道',
+        pc: '第1批',
+        sjly: '社区排查',
+        xsdj: '一般',
+        xm: '沈思齐',
+        sfzh: '330102199001011234',
+        lxdh: '13957100001',
+      },
       text: 'xm',
     }),
     state: async () => [await count('subject'), await count('subject_log')],
@@ -67,9 +84,15 @@ const ROUTES: Route[] = [
     body: async () => {
       checkId ||= await addCheck(app, { jdmc: '柳湾街道' })
       const units = { jdmc: '青石街道', sqmc: '青石社区', xqmc: '翠苑小区', mg: '第一网格' }
-      return { body: { id: String(checkId), ...units, xm: '新名字', sfzh: '330102199202023456', lxdh: '13900002222', dz: '现住地' }, text: 'dz' }
+      return {
+        body: { id: String(checkId), ...units, xm: '新名字', sfzh: '330102199202023456', lxdh: '13900002222', dz: '现住地' },
+        text: 'dz',
+      }
     },
-    state: async () => [await app.db.selectFrom('check_record').selectAll().where('id', '=', checkId).executeTakeFirst(), await count('check_log')],
+    state: async () => [
+      await app.db.selectFrom('check_record').selectAll().where('id', '=', checkId).executeTakeFirst(),
+      await count('check_log'),
+    ],
   },
   {
     name: 'the login',

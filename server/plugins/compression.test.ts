@@ -223,7 +223,9 @@ describe('the built client, compressed at build time', () => {
     expect(reply.headers['content-encoding']).toBe(encoding)
     expect(reply.headers['cache-control']).toBe(cache)
     expect(varies(reply)).toBe(true)
-    expect(reply.headers['content-type']).toMatch(file.endsWith('.png') ? /^image\/png/ : file.endsWith('.html') ? /^text\/html/ : /javascript/)
+    expect(reply.headers['content-type']).toMatch(
+      file.endsWith('.png') ? /^image\/png/ : file.endsWith('.html') ? /^text\/html/ : /javascript/,
+    )
     expect(decoded(reply)).toEqual(files[file])
     expect(reply.headers['x-content-type-options']).toBe('nosniff')
   })

@@ -118,12 +118,7 @@ export function uploadStore(db: Db, settings: Settings) {
     }
 
     const keptAfter = new Date(now.getTime() - settings.uploadKeepDays * DAY_MS).toISOString()
-    const old = await db
-      .selectFrom('upload')
-      .select('name')
-      .where('stored', '=', 1)
-      .where('created_at', '<', keptAfter)
-      .execute()
+    const old = await db.selectFrom('upload').select('name').where('stored', '=', 1).where('created_at', '<', keptAfter).execute()
     if (old.length === 0) return []
     const referenced = await referencedNames()
     const removed: string[] = []
@@ -148,7 +143,12 @@ export function uploadStore(db: Db, settings: Settings) {
      * Takes room for one picture of the account, `wanted` bytes at most (never more than a picture
      * may be), or says which cap refuses it.
      */
-    async reserve(userId: number, ext: string, wanted = settings.uploadMaxBytes, now = new Date()): Promise<Reservation | { refusal: string }> {
+    async reserve(
+      userId: number,
+      ext: string,
+      wanted = settings.uploadMaxBytes,
+      now = new Date(),
+    ): Promise<Reservation | { refusal: string }> {
       return db.transaction().execute(async (trx) => {
         // Reservations take turns, whichever process serves them, else two at once could each see
         // room for one: SQLite's by its writer's lock, taken first by a write that changes nothing

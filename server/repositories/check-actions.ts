@@ -82,7 +82,10 @@ export function checkActionRepository(db: Db) {
           if (save.version !== undefined) update = update.where('bbh', '=', save.version)
           const updated = await update.executeTakeFirst()
           if (Number(updated.numUpdatedRows) !== 1) {
-            const now = save.version === undefined ? undefined : await trx.selectFrom('check_record').select('bbh').where('id', '=', save.id).executeTakeFirst()
+            const now =
+              save.version === undefined
+                ? undefined
+                : await trx.selectFrom('check_record').select('bbh').where('id', '=', save.id).executeTakeFirst()
             throw new Unsaved(now !== undefined && now.bbh !== save.version ? 'outdated' : 'moved')
           }
           if (save.passage) {

@@ -45,7 +45,7 @@ describe.skipIf(onPostgres)('query plans of the testing-check lists', () => {
   it.each([
     ['a street', false],
     ['the district', true],
-  ])('counts a lower level\'s list for %s from the passage index alone', async (_case, everyUnit) => {
+  ])("counts a lower level's list for %s from the passage index alone", async (_case, everyUnit) => {
     const text = await plan(checkCount(db, query({ by: 'passage', level: 2, unitIds: everyUnit ? null : [street] })))
 
     expect(text).toMatch(/^SEARCH p USING COVERING INDEX check_passage_reach/)
@@ -57,7 +57,7 @@ describe.skipIf(onPostgres)('query plans of the testing-check lists', () => {
     ['dispatched', query({ by: 'area', area: {}, dispatched: true }), 'check_record_dispatch'],
     ['dispatched, of one state', query({ by: 'area', area: {}, dispatched: true }, { states: [3] }), 'check_record_state'],
     ['waiting at the streets', query({ by: 'passage', level: 2, unitIds: null }, { states: [1] }), 'check_record_state'],
-  ])('pages the district\'s records %s in index order, without sorting', async (_case, listQuery, index) => {
+  ])("pages the district's records %s in index order, without sorting", async (_case, listQuery, index) => {
     const text = await plan(checkPage(db, listQuery, PAGE))
 
     expect(text).toContain(`INDEX ${index} `)
@@ -65,8 +65,14 @@ describe.skipIf(onPostgres)('query plans of the testing-check lists', () => {
   })
 
   it.each([
-    ['a street\'s communities in a date range', { groupBy: 'sqmc', areas: [{}, { jdmc: '青石街道' }], xfrq: { from: '2025-07-02', to: '2025-07-09' } }],
-    ['a community\'s grids of one tag', { groupBy: 'mg', areas: [{ jdmc: '青石街道' }, { jdmc: '青石街道', sqmc: '青石社区' }], sjbz: '一重数据' }],
+    [
+      "a street's communities in a date range",
+      { groupBy: 'sqmc', areas: [{}, { jdmc: '青石街道' }], xfrq: { from: '2025-07-02', to: '2025-07-09' } },
+    ],
+    [
+      "a community's grids of one tag",
+      { groupBy: 'mg', areas: [{ jdmc: '青石街道' }, { jdmc: '青石街道', sqmc: '青石社区' }], sjbz: '一重数据' },
+    ],
   ] as const)('adds up the kept counts of %s found by their key', async (_case, tally) => {
     const text = await plan(checkTally(db, { ...tally, areas: [...tally.areas] }))
 
@@ -95,7 +101,11 @@ describe.skipIf(onPostgres)('query plans of the filtered testing-check lists', (
     ['a residence word', { contains: { hjxz: '户籍' } }],
     ['an address word', { contains: { dz: '滨河路' } }],
   ])('counts and pages the records by %s from the text index', async (_case, more) => {
-    for (const reach of [district.reach, { by: 'passage', level: 2, unitIds: [street] } as const, { by: 'passage', level: 3, unitIds: null } as const]) {
+    for (const reach of [
+      district.reach,
+      { by: 'passage', level: 2, unitIds: [street] } as const,
+      { by: 'passage', level: 3, unitIds: null } as const,
+    ]) {
       const listQuery = { ...district, reach, ...more }
       for (const text of [await plan(checkCount(db, listQuery)), await plan(checkPage(db, listQuery, PAGE))]) {
         expect(text, text).toContain('SCAN check_text VIRTUAL TABLE')
@@ -145,7 +155,9 @@ describe('filtered testing-check lists', () => {
     await db.transaction().execute((trx) =>
       suspendingTallies(trx, 'checks', async () => {
         // Matches that only the records dispatched first have: the newest are no quick way to a page of them.
-        await sql`update check_record set dz = coalesce(dz, '') || '旧城老巷' where id in (select id from check_record where xfrq is not null order by xfrq, id limit 600)`.execute(trx)
+        await sql`update check_record set dz = coalesce(dz, '') || '旧城老巷' where id in (select id from check_record where xfrq is not null order by xfrq, id limit 600)`.execute(
+          trx,
+        )
         // Phones written with blanks; a percent sign that LIKE must take literally.
         await sql`update check_record set lxdh = substr(lxdh, 1, 3) || ' ' || substr(lxdh, 4) where id % 7 = 0`.execute(trx)
         await sql`update check_record set hjxz = hjxz || '100%' where id % 11 = 0`.execute(trx)
@@ -154,8 +166,12 @@ describe('filtered testing-check lists', () => {
         await sql`update check_record set dz = dz || '"东门"' where id % 17 = 0`.execute(trx)
       }),
     )
-    const records = (await sql<Omit<Row, 'stays'>>`select id, xm, lxdh, sfzh, hjxz, dz, jdmc, sqmc, mg, sjbz, xfrq, hdzt from check_record`.execute(db)).rows
-    const stays = (await sql<{ record_id: number; level: number; unit_id: number }>`select record_id, level, unit_id from check_passage`.execute(db)).rows
+    const records = (
+      await sql<Omit<Row, 'stays'>>`select id, xm, lxdh, sfzh, hjxz, dz, jdmc, sqmc, mg, sjbz, xfrq, hdzt from check_record`.execute(db)
+    ).rows
+    const stays = (
+      await sql<{ record_id: number; level: number; unit_id: number }>`select record_id, level, unit_id from check_passage`.execute(db)
+    ).rows
     const byRecord = new Map<number, [number, number][]>()
     for (const stay of stays) byRecord.set(stay.record_id, [...(byRecord.get(stay.record_id) ?? []), [stay.level, stay.unit_id]])
     rows = records.map((row) => ({ ...row, stays: byRecord.get(row.id) ?? [] }))
@@ -186,10 +202,18 @@ describe('filtered testing-check lists', () => {
     ['a residence piece ending in a percent sign', { contains: { hjxz: '号100%' } }, (row) => (row.hjxz ?? '').includes('号100%')],
     ['a name in letters of the other case', { contains: { xm: 'aNNA' } }, (row) => row.xm.toLowerCase().includes('anna')],
     ['an address piece in quotes', { contains: { dz: '"东门"' } }, (row) => (row.dz ?? '').includes('"东门"')],
-    ['a longer address piece only the first dispatched have', { contains: { dz: '旧城老巷' } }, (row) => (row.dz ?? '').includes('旧城老巷')],
+    [
+      'a longer address piece only the first dispatched have',
+      { contains: { dz: '旧城老巷' } },
+      (row) => (row.dz ?? '').includes('旧城老巷'),
+    ],
     ['a dispatch range', { xfrq: { from: '2025-07-05', to: '2025-07-10' } }, (row) => within(row.xfrq, '2025-07-05', '2025-07-10')],
     ['a street', { exact: { jdmc: '青石街道' } }, (row) => row.jdmc === '青石街道'],
-    ['a street and community', { exact: { jdmc: '青石街道', sqmc: '石桥社区' } }, (row) => row.jdmc === '青石街道' && row.sqmc === '石桥社区'],
+    [
+      'a street and community',
+      { exact: { jdmc: '青石街道', sqmc: '石桥社区' } },
+      (row) => row.jdmc === '青石街道' && row.sqmc === '石桥社区',
+    ],
     ['a community without its street', { exact: { sqmc: '石桥社区' } }, (row) => row.sqmc === '石桥社区'],
     ['a data tag', { exact: { sjbz: '一重数据' } }, (row) => row.sjbz === '一重数据'],
     [
@@ -200,16 +224,27 @@ describe('filtered testing-check lists', () => {
   ]
 
   type Reach = [name: string, reach: CheckReach, states: readonly number[] | undefined, holds: (row: Row) => boolean]
-  const stayed = (row: Row, level: number, units: number[] | null) => row.stays.some(([at, unit]) => at === level && (units === null || units.includes(unit)))
+  const stayed = (row: Row, level: number, units: number[] | null) =>
+    row.stays.some(([at, unit]) => at === level && (units === null || units.includes(unit)))
   const REACHES = (): Reach[] => [
     ['the district, dispatched', { by: 'area', area: {}, dispatched: true }, undefined, (row) => row.xfrq !== null],
     ['the district, not dispatched', { by: 'area', area: {}, dispatched: false }, undefined, (row) => row.xfrq === null],
     ['the district, ended', { by: 'area', area: {}, dispatched: true }, [8, 9], (row) => row.hdzt === 8 || row.hdzt === 9],
-    ['a street\'s area', { by: 'area', area: { jdmc: '青石街道' }, dispatched: true }, undefined, (row) => row.xfrq !== null && row.jdmc === '青石街道'],
-    ['a street\'s communities', { by: 'passage', level: 3, unitIds: communities }, undefined, (row) => stayed(row, 3, communities)],
+    [
+      "a street's area",
+      { by: 'area', area: { jdmc: '青石街道' }, dispatched: true },
+      undefined,
+      (row) => row.xfrq !== null && row.jdmc === '青石街道',
+    ],
+    ["a street's communities", { by: 'passage', level: 3, unitIds: communities }, undefined, (row) => stayed(row, 3, communities)],
     ['every grid, waiting', { by: 'passage', level: 5, unitIds: null }, [7], (row) => stayed(row, 5, null) && row.hdzt === 7],
     ['every compound', { by: 'passage', level: 4, unitIds: null }, undefined, (row) => stayed(row, 4, null)],
-    ['a street\'s communities, gone past them', { by: 'passage', level: 3, unitIds: communities }, [5, 7, 8, 9], (row) => stayed(row, 3, communities) && [5, 7, 8, 9].includes(row.hdzt!)],
+    [
+      "a street's communities, gone past them",
+      { by: 'passage', level: 3, unitIds: communities },
+      [5, 7, 8, 9],
+      (row) => stayed(row, 3, communities) && [5, 7, 8, 9].includes(row.hdzt!),
+    ],
   ]
 
   const PAGESIZE = 40
@@ -226,14 +261,22 @@ describe('filtered testing-check lists', () => {
       for (const page of new Set([1, 2, 3, last, last + 1])) {
         const result = await repository.list(listQuery, { page, pagesize: PAGESIZE })
         expect(result.total, reachName).toBe(expected.length)
-        expect(rowsOf(result).map((row) => row.id), `${reachName}, page ${page}`).toEqual(expected.slice((page - 1) * PAGESIZE, page * PAGESIZE))
+        expect(
+          rowsOf(result).map((row) => row.id),
+          `${reachName}, page ${page}`,
+        ).toEqual(expected.slice((page - 1) * PAGESIZE, page * PAGESIZE))
         // The engine's index of listed texts: its own count and sorted page, whichever way the list took here.
         const match = checkListedMatch(dialectOf(db), listQuery)
         const range = checkSuffixRange(dialectOf(db), listQuery)
-        const listed = match ? checkListedQueries(match, { page, pagesize: PAGESIZE }) : range && checkSuffixQueries(listQuery, range, { page, pagesize: PAGESIZE })
+        const listed = match
+          ? checkListedQueries(match, { page, pagesize: PAGESIZE })
+          : range && checkSuffixQueries(listQuery, range, { page, pagesize: PAGESIZE })
         if (!listed) continue
         expect((await listed.count.execute(db)).rows, reachName).toEqual([{ total: expected.length }])
-        expect((await listed.page.execute(db)).rows.map((row) => row.id), `${reachName}, sorted page ${page}`).toEqual(expected.slice((page - 1) * PAGESIZE, page * PAGESIZE))
+        expect(
+          (await listed.page.execute(db)).rows.map((row) => row.id),
+          `${reachName}, sorted page ${page}`,
+        ).toEqual(expected.slice((page - 1) * PAGESIZE, page * PAGESIZE))
       }
     }
   })
@@ -244,7 +287,11 @@ describe('filtered testing-check lists', () => {
   ])('find nothing for %s in any reach, on any page', async (_case, contains) => {
     const repository = checkListRepository(db)
     for (const [reachName, reach, states] of REACHES()) {
-      for (const page of [1, 2]) expect(await repository.list(query(reach, { states, contains }), { page, pagesize: PAGESIZE }), reachName).toEqual({ total: 0, rows: [] })
+      for (const page of [1, 2])
+        expect(await repository.list(query(reach, { states, contains }), { page, pagesize: PAGESIZE }), reachName).toEqual({
+          total: 0,
+          rows: [],
+        })
     }
   })
 

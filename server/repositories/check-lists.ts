@@ -104,7 +104,10 @@ function reachTerms(reach: CheckReach): Expression<SqlBool>[] {
 function needles(query: CheckListQuery): [column: CheckContainsColumn, needle: string][] {
   return Object.entries(query.contains)
     .filter(([, value]) => value)
-    .map(([column, value]) => [column as CheckContainsColumn, column === 'lxdh' ? value!.replace(/\s/g, '') : value!] as [CheckContainsColumn, string])
+    .map(
+      ([column, value]) =>
+        [column as CheckContainsColumn, column === 'lxdh' ? value!.replace(/\s/g, '') : value!] as [CheckContainsColumn, string],
+    )
     .filter(([, needle]) => needle)
 }
 
@@ -167,14 +170,17 @@ export function checkListedMatch(d: Dialect, query: CheckListQuery): string | un
   const phrase = passagePhrase({ areas: [], exact: {}, contains: { [column]: needle } })
   if (!phrase) return undefined
   const { reach } = query
-  return reach.by === 'area' ? checkListedQuery(phrase, 1, reach.dispatched, null, query.states) : checkListedQuery(phrase, reach.level, true, reach.unitIds, query.states)
+  return reach.by === 'area'
+    ? checkListedQuery(phrase, 1, reach.dispatched, null, query.states)
+    : checkListedQuery(phrase, reach.level, true, reach.unitIds, query.states)
 }
 
 /** The index's matches: their total, the first few in id order, and a page in the lists' order. */
 export function checkListedQueries(match: string, { page, pagesize }: PageRequest) {
   return {
     count: sql<{ total: number }>`select count(*) as total from check_listed_text where check_listed_text match ${match}`,
-    first: (limit: number) => sql<{ id: number }>`select rowid as id from check_listed_text where check_listed_text match ${match} limit ${limit}`,
+    first: (limit: number) =>
+      sql<{ id: number }>`select rowid as id from check_listed_text where check_listed_text match ${match} limit ${limit}`,
     // Each match is the document of one record, by its id; SQLite keeps the cross join's order.
     page: sql<{ id: number }>`select r.id from (select rowid as id from check_listed_text where check_listed_text match ${match}) m
       cross join check_record r on r.id = m.id order by r.xfrq desc, r.id desc limit ${pagesize} offset ${(page - 1) * pagesize}`,
@@ -189,7 +195,8 @@ export function checkListedQueries(match: string, { page, pagesize }: PageReques
  */
 export function checkSuffixRange(d: Dialect, query: CheckListQuery): SuffixRange | undefined {
   const { reach } = query
-  if (d.engine !== 'postgres' || reach.by !== 'area' || !tallied(reach) || query.xfrq || Object.values(query.exact).some(Boolean)) return undefined
+  if (d.engine !== 'postgres' || reach.by !== 'area' || !tallied(reach) || query.xfrq || Object.values(query.exact).some(Boolean))
+    return undefined
   const contains = needles(query)
   return contains.length === 1 ? suffixRange(CHECK_SUFFIX_COLUMNS[contains[0][0]], contains[0][1]) : undefined
 }
@@ -266,7 +273,9 @@ function checkRecords(db: Db, query: CheckListQuery, start: 'either' | 'records'
 
 /** Nothing narrows the records but their stay and, perhaps, their state. */
 const onlyStays = (query: CheckListQuery): query is CheckListQuery & { reach: PassageReach } =>
-  query.reach.by === 'passage' && query.xfrq === undefined && ![...Object.values(query.exact), ...Object.values(query.contains)].some(Boolean)
+  query.reach.by === 'passage' &&
+  query.xfrq === undefined &&
+  ![...Object.values(query.exact), ...Object.values(query.contains)].some(Boolean)
 
 /**
  * How many records the query keeps. A lower level's list with no filter is the count of its stays;
@@ -302,7 +311,11 @@ export function checkPage(db: Db, query: CheckListQuery, { page, pagesize }: Pag
  * which takes no `is null` for an equality when it matches an order to an index, orders them by
  * the id alone, as its partial index of them holds them; the order is the same.
  */
-function inListOrder<Query extends { orderBy: (column: 'r.id' | 'r.xfrq', direction: 'desc') => Query }>(db: Db, query: CheckListQuery, select: Query): Query {
+function inListOrder<Query extends { orderBy: (column: 'r.id' | 'r.xfrq', direction: 'desc') => Query }>(
+  db: Db,
+  query: CheckListQuery,
+  select: Query,
+): Query {
   const undispatched = query.reach.by === 'area' && !query.reach.dispatched
   const byDispatch = dialectOf(db).engine === 'postgres' && undispatched ? select : select.orderBy('r.xfrq', 'desc')
   return byDispatch.orderBy('r.id', 'desc')
@@ -316,11 +329,25 @@ function inListOrder<Query extends { orderBy: (column: 'r.id' | 'r.xfrq', direct
  * index alone (addresses come in runs of the dispatch order, a batch sharing its roads).
  */
 export function walkedCheckPage(db: Db, query: CheckListQuery, page: PageRequest, visits: number) {
-  const tested = [...Object.keys(query.exact).filter((column) => query.exact[column as CheckExactColumn]), ...needles(query).map(([column]) => column)]
+  const tested = [
+    ...Object.keys(query.exact).filter((column) => query.exact[column as CheckExactColumn]),
+    ...needles(query).map(([column]) => column),
+  ]
   const columns = [...new Set(['id', 'xfrq', ...tested])].map((column) => `r.${column}` as 'r.id' | 'r.xfrq')
-  const newest = inListOrder(db, query, checkRecords(db, { reach: query.reach, states: query.states, exact: {}, contains: {} }, 'records').select(columns)).limit(visits)
+  const newest = inListOrder(
+    db,
+    query,
+    checkRecords(db, { reach: query.reach, states: query.states, exact: {}, contains: {} }, 'records').select(columns),
+  ).limit(visits)
   // In the walk's own order, which SQLite keeps from a subquery without sorting again.
-  return inListOrder(db, query, db.selectFrom(newest.as('r')).where(eb.and(filterTerms(dialectOf(db), query, { byRow: true })) as never).select('r.id'))
+  return inListOrder(
+    db,
+    query,
+    db
+      .selectFrom(newest.as('r'))
+      .where(eb.and(filterTerms(dialectOf(db), query, { byRow: true })) as never)
+      .select('r.id'),
+  )
     .limit(page.pagesize)
     .offset((page.page - 1) * page.pagesize)
 }
@@ -340,7 +367,8 @@ const FEW_MATCHES = 1000
 export function checkTally(db: Db, query: CheckTallyQuery) {
   let select = db.selectFrom('check_tally as t')
   for (const area of query.areas) {
-    for (const [column, value] of Object.entries(area)) if (value !== undefined) select = select.where(`t.${column as keyof AreaFilter}`, '=', value)
+    for (const [column, value] of Object.entries(area))
+      if (value !== undefined) select = select.where(`t.${column as keyof AreaFilter}`, '=', value)
   }
   if (query.sjbz) select = select.where('t.sjbz', '=', query.sjbz)
   if (query.xfrq) select = select.where('t.day', '>=', query.xfrq.from).where('t.day', '<=', query.xfrq.to)
@@ -388,7 +416,6 @@ export function checkListRepository(db: Db) {
     return { counts: counts.rows[0] as Counts, json: cardRows.json! }
   }
 
-
   /**
    * A page of a filtered list whose total is known: by walking the newest records of its reach
    * while that is the cheaper way, else from the matches.
@@ -408,7 +435,10 @@ export function checkListRepository(db: Db) {
       // PostgreSQL, left to order the matches itself, takes a rare needle for a common one and
       // walks the whole list for its page: a few matches are gathered first, then ordered.
       if (d.engine === 'postgres' && total <= FEW_MATCHES) {
-        return pageOfRecords((await checkRecords(db, query, 'records').select('r.id').execute()).map((row) => row.id), page)
+        return pageOfRecords(
+          (await checkRecords(db, query, 'records').select('r.id').execute()).map((row) => row.id),
+          page,
+        )
       }
       return (await checkPage(db, query, page).execute()).map((row) => row.id)
     }
@@ -421,7 +451,11 @@ export function checkListRepository(db: Db) {
     return fromMatches()
   }
 
-  const numbers = (row: { total: number; scope: number; dispatched: number }) => ({ total: Number(row.total), scope: Number(row.scope), dispatched: Number(row.dispatched) })
+  const numbers = (row: { total: number; scope: number; dispatched: number }) => ({
+    total: Number(row.total),
+    scope: Number(row.scope),
+    dispatched: Number(row.dispatched),
+  })
 
   /** A filter the gram tally counts: its total from the tally. */
   async function talliedPage(query: CheckListQuery, lookup: GramLookup, page: PageRequest): Promise<{ total: number; ids: number[] }> {
@@ -443,7 +477,10 @@ export function checkListRepository(db: Db) {
     const { rows: counts } = await queries.count.execute(db)
     const counted = numbers({ ...(await checkScope(query).execute(db)).rows[0], total: counts[0].total })
     // Paged from the matches, each costs the index's query again and its record's row: about eight visits of a walk.
-    return { total: counted.total, ids: await knownTotalPage(query, page, counted, true, async () => (await queries.page.execute(db)).rows.map((row) => row.id), 8) }
+    return {
+      total: counted.total,
+      ids: await knownTotalPage(query, page, counted, true, async () => (await queries.page.execute(db)).rows.map((row) => row.id), 8),
+    }
   }
 
   /**
@@ -454,8 +491,18 @@ export function checkListRepository(db: Db) {
     const queries = checkSuffixQueries(query, range, page)
     const [{ rows: counts }, { rows: scopes }] = await Promise.all([queries.count.execute(db), checkScope(query).execute(db)])
     const counted = numbers({ ...scopes[0], total: counts[0].total })
-    if (counted.total <= FEW_MATCHES) return { total: counted.total, ids: await pageOfRecords((await queries.ids.execute(db)).rows.map((row) => row.id), page) }
-    return { total: counted.total, ids: await knownTotalPage(query, page, counted, true, async () => (await queries.page.execute(db)).rows.map((row) => row.id), 8) }
+    if (counted.total <= FEW_MATCHES)
+      return {
+        total: counted.total,
+        ids: await pageOfRecords(
+          (await queries.ids.execute(db)).rows.map((row) => row.id),
+          page,
+        ),
+      }
+    return {
+      total: counted.total,
+      ids: await knownTotalPage(query, page, counted, true, async () => (await queries.page.execute(db)).rows.map((row) => row.id), 8),
+    }
   }
 
   /** A page of the records with these ids, in the lists' order. */
@@ -477,15 +524,23 @@ export function checkListRepository(db: Db) {
   const wholeListReads = keptCompiled<readonly [CompiledQuery<{ scope: number; dispatched: number }>, CompiledQuery<{ id: number }>]>()
 
   /** Any other filter: counted from the matches; a reach the tally knows may still walk for its page. */
-  async function countedPage(query: CheckListQuery, page: PageRequest, check: SessionCheck | null): Promise<{ total: number; ids: number[] } | SerialisedPage> {
+  async function countedPage(
+    query: CheckListQuery,
+    page: PageRequest,
+    check: SessionCheck | null,
+  ): Promise<{ total: number; ids: number[] } | SerialisedPage> {
     if (tallied(query.reach) && filterTerms(d, query).length === 0) {
       // A whole list of a reach and its states: every record has one street piece, so the tally's scope is its total.
-      const [count, rows] = wholeListReads(JSON.stringify([query, page]), () => [checkScope(query).compile(db), checkPage(db, query, page).compile()] as const)
+      const [count, rows] = wholeListReads(
+        JSON.stringify([query, page]),
+        () => [checkScope(query).compile(db), checkPage(db, query, page).compile()] as const,
+      )
       const { counts, json } = await countedWithCards(count, rows, check)
       return { total: Number(counts.scope), json }
     }
     const total = Number((await checkCount(db, query).executeTakeFirstOrThrow()).total)
-    if (!tallied(query.reach) || onlyStays(query) || query.xfrq || filterTerms(d, query).length === 0) return { total, ids: (await checkPage(db, query, page).execute()).map((row) => row.id) }
+    if (!tallied(query.reach) || onlyStays(query) || query.xfrq || filterTerms(d, query).length === 0)
+      return { total, ids: (await checkPage(db, query, page).execute()).map((row) => row.id) }
     const scope = numbers({ ...(await checkScope(query).execute(db)).rows[0], total })
     return { total, ids: await knownTotalPage(query, page, scope, true) }
   }

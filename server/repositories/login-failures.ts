@@ -64,10 +64,12 @@ export function loginFailureRepository(db: Db, policy: GuardPolicy) {
 
     /** Drops the counts nobody has added to for a while: attempts at made-up names leave rows too. */
     async purge(now = Date.now()): Promise<void> {
-      await db.deleteFrom('login_guard').where('last_at', '<', now - forgetMs).execute()
+      await db
+        .deleteFrom('login_guard')
+        .where('last_at', '<', now - forgetMs)
+        .execute()
     },
   }
 }
 
 export type LoginFailureRepository = ReturnType<typeof loginFailureRepository>
-

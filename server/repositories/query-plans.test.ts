@@ -2,7 +2,16 @@ import { sql, type Compilable, type RawBuilder } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase, type Db } from '../db/database.ts'
 import { seedDemo, seedSubjects } from '../db/seed.ts'
-import { assignmentBase, dispatchBase, openPassagePage, sourceTotals, tallyTotals, walkedDispatchPage, walkedPage, type AssignmentQuery } from './subject-lists.ts'
+import {
+  assignmentBase,
+  dispatchBase,
+  openPassagePage,
+  sourceTotals,
+  tallyTotals,
+  walkedDispatchPage,
+  walkedPage,
+  type AssignmentQuery,
+} from './subject-lists.ts'
 import { UNDER_A_MEASURE, computedOf, subjectGram, type SubjectFilter } from './subject-sql.ts'
 import { DIALECTS } from '../db/dialect.ts'
 import { onPostgres } from '../test/engine.ts'
@@ -73,8 +82,16 @@ const FILTERS: [name: string, filter: SubjectFilter, found: RegExp][] = [
   ['a document fragment', filter({ contains: { sfzh: '1972' } }), /subject_text VIRTUAL TABLE/],
   ['an address word', filter({ contains: { dz: '滨河路' } }), /subject_text VIRTUAL TABLE/],
   ['an arrival range', filter({ lysj: { from: '2025-06-05', to: '2025-06-10' } }), /INDEX subject_arrival \(lysj>\? AND lysj<\?\)/],
-  ['a dispatch range', filter({ xfrq: { from: '2025-06-05', to: '2025-06-10' } }), /INDEX subject_(dispatched|dispatch) \(.*xfrq>\? AND xfrq<\?\)/],
-  ['a street and community', filter({ exact: { jdmc: '青石街道', sqmc: '青石社区' } }), /INDEX subject_(place|dispatch) \(.*jdmc=\? AND sqmc=\?/],
+  [
+    'a dispatch range',
+    filter({ xfrq: { from: '2025-06-05', to: '2025-06-10' } }),
+    /INDEX subject_(dispatched|dispatch) \(.*xfrq>\? AND xfrq<\?\)/,
+  ],
+  [
+    'a street and community',
+    filter({ exact: { jdmc: '青石街道', sqmc: '青石社区' } }),
+    /INDEX subject_(place|dispatch) \(.*jdmc=\? AND sqmc=\?/,
+  ],
 ]
 
 // A filtered list must start from what matches: a plan that walks the whole scope (every open
@@ -92,24 +109,30 @@ describe.skipIf(onPostgres)('query plans of the filtered lists', () => {
     }
   })
 
-  it.each(FILTERS)('counts a receive list by %s from the gram tally and walks the newest passages for its page', async (_case, subjects) => {
-    const lookup = subjectGram(subjects)
-    if (!lookup) return expect(subjects.contains.sfzh ?? subjects.contains.lxdh).toHaveLength(4)
-    for (const scope of [{ unitIds: null }, { unitIds: [2, 3], level: 1 as const }]) {
-      const totals = await plan(tallyTotals(scope, lookup))
-      expect(totals).toMatch(/SEARCH subject_gram USING PRIMARY KEY \(col=\? AND gram[=>]/)
-      expect(totals).not.toMatch(/SCAN subject_gram/)
-    }
-    const walk = await plan(walkedPage(DIALECTS.sqlite, { unitIds: null, open: true, filter: subjects }, { page: 2, pagesize: 20 }, 500))
-    expect(walk).toMatch(/SCAN assignment USING (COVERING )?INDEX assignment_listed/)
-    expect(walk).toContain('SEARCH s USING INTEGER PRIMARY KEY')
-    expect(walk).not.toMatch(/TEMP B-TREE|VIRTUAL TABLE/)
-  })
+  it.each(FILTERS)(
+    'counts a receive list by %s from the gram tally and walks the newest passages for its page',
+    async (_case, subjects) => {
+      const lookup = subjectGram(subjects)
+      if (!lookup) return expect(subjects.contains.sfzh ?? subjects.contains.lxdh).toHaveLength(4)
+      for (const scope of [{ unitIds: null }, { unitIds: [2, 3], level: 1 as const }]) {
+        const totals = await plan(tallyTotals(scope, lookup))
+        expect(totals).toMatch(/SEARCH subject_gram USING PRIMARY KEY \(col=\? AND gram[=>]/)
+        expect(totals).not.toMatch(/SCAN subject_gram/)
+      }
+      const walk = await plan(walkedPage(DIALECTS.sqlite, { unitIds: null, open: true, filter: subjects }, { page: 2, pagesize: 20 }, 500))
+      expect(walk).toMatch(/SCAN assignment USING (COVERING )?INDEX assignment_listed/)
+      expect(walk).toContain('SEARCH s USING INTEGER PRIMARY KEY')
+      expect(walk).not.toMatch(/TEMP B-TREE|VIRTUAL TABLE/)
+    },
+  )
 
   it.each(FILTERS)('counts a dispatch list by %s from the source tally and walks the source newest first', async (_case, subjects) => {
     const lookup = subjectGram(subjects)
     if (!lookup) return
-    for (const [dispatched, index] of [[true, 'subject_sent'], [false, 'subject_unsent']] as const) {
+    for (const [dispatched, index] of [
+      [true, 'subject_sent'],
+      [false, 'subject_unsent'],
+    ] as const) {
       const totals = await plan(sourceTotals('公安导入', dispatched, lookup))
       expect(totals).toMatch(/SEARCH source_gram USING PRIMARY KEY \(col=\? AND gram[=>]/)
       const walk = await plan(walkedDispatchPage(DIALECTS.sqlite, '公安导入', dispatched, subjects, { page: 2, pagesize: 20 }, 500))

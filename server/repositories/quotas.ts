@@ -20,7 +20,11 @@ export function quotaRepository(db: Db) {
           reset_at = case when request_quota.reset_at <= ${now} then ${until} else request_quota.reset_at end
         returning hits, reset_at`.execute(db)
       // A new window is a good moment to forget the windows that ended long ago.
-      if (rows[0].hits === 1) await db.deleteFrom('request_quota').where('reset_at', '<', now - windowMs).execute()
+      if (rows[0].hits === 1)
+        await db
+          .deleteFrom('request_quota')
+          .where('reset_at', '<', now - windowMs)
+          .execute()
       return { hits: Number(rows[0].hits), resetAt: Number(rows[0].reset_at) }
     },
 

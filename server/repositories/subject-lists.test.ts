@@ -68,16 +68,32 @@ const CASES: Case[] = [
   ['nine characters', filter({ contains: { dz: 'block-7A号' } }), (row) => (row.dz ?? '').includes('Block-7A号')],
   ['an arrival range', filter({ lysj: { from: '2025-06-05', to: '2025-06-10' } }), (row) => within(row.lysj, '2025-06-05', '2025-06-10')],
   ['a dispatch range', filter({ xfrq: { from: '2025-06-05', to: '2025-06-10' } }), (row) => within(row.xfrq, '2025-06-05', '2025-06-10')],
-  ['a street and community', filter({ exact: { jdmc: '青石街道', sqmc: '青石社区' } }), (row) => row.jdmc === '青石街道' && row.sqmc === '青石社区'],
+  [
+    'a street and community',
+    filter({ exact: { jdmc: '青石街道', sqmc: '青石社区' } }),
+    (row) => row.jdmc === '青石街道' && row.sqmc === '青石社区',
+  ],
   ['a community without its street', filter({ exact: { sqmc: '青石社区' } }), (row) => row.sqmc === '青石社区'],
-  ['a street and grid, no community', filter({ exact: { jdmc: '青石街道', mg: '第一网格' } }), (row) => row.jdmc === '青石街道' && row.mg === '第一网格'],
-  ['a batch beside a name', filter({ exact: { pc: '第2批' }, contains: { xm: '王' } }), (row) => row.pc === '第2批' && row.xm.includes('王')],
+  [
+    'a street and grid, no community',
+    filter({ exact: { jdmc: '青石街道', mg: '第一网格' } }),
+    (row) => row.jdmc === '青石街道' && row.mg === '第一网格',
+  ],
+  [
+    'a batch beside a name',
+    filter({ exact: { pc: '第2批' }, contains: { xm: '王' } }),
+    (row) => row.pc === '第2批' && row.xm.includes('王'),
+  ],
   [
     'a scope and the same street asked',
     filter({ areas: [{ jdmc: '青石街道' }], exact: { jdmc: '青石街道' }, contains: { xm: '李' } }),
     (row) => row.jdmc === '青石街道' && row.xm.includes('李'),
   ],
-  ['a scope of a street with no community set', filter({ areas: [{ jdmc: '青石街道', sqmc: '' }] }), (row) => row.jdmc === '青石街道' && row.sqmc === ''],
+  [
+    'a scope of a street with no community set',
+    filter({ areas: [{ jdmc: '青石街道', sqmc: '' }] }),
+    (row) => row.jdmc === '青石街道' && row.sqmc === '',
+  ],
   ['a scope and another street asked', filter({ areas: [{ jdmc: '青石街道' }], exact: { jdmc: '柳湾街道' } }), () => false],
   [
     'a name, a range and an area at once',
@@ -91,10 +107,17 @@ const listed = (row: Row) => row.closed_at === null || (row.hdzt !== null && row
 describe('filtered receive lists', () => {
   it.each(CASES)('keep exactly the passages of subjects with %s, with their exact total', async (_case, subjects, keep) => {
     const repository = subjectListRepository(db)
-    for (const [level, unitIds] of [[undefined, null], [1, null], [2, units]] as const) {
+    for (const [level, unitIds] of [
+      [undefined, null],
+      [1, null],
+      [2, units],
+    ] as const) {
       const query: AssignmentQuery = { unitIds: unitIds && [...unitIds], level, open: true, filter: subjects }
       const expected = passages
-          .filter((row) => (level === undefined || row.level === level) && (unitIds === null || unitIds.includes(row.unit_id)) && listed(row) && keep(row))
+        .filter(
+          (row) =>
+            (level === undefined || row.level === level) && (unitIds === null || unitIds.includes(row.unit_id)) && listed(row) && keep(row),
+        )
         .map((row) => row.id)
         .sort((a, b) => b - a)
       const seen: number[] = []
@@ -113,7 +136,8 @@ describe('filtered receive lists', () => {
   })
 
   it('has fixtures that give the filters something to find', () => {
-    for (const [name, , keep] of CASES.filter(([name]) => !name.includes('another street'))) expect(passages.filter(keep).length, name).toBeGreaterThan(0)
+    for (const [name, , keep] of CASES.filter(([name]) => !name.includes('another street')))
+      expect(passages.filter(keep).length, name).toBeGreaterThan(0)
   })
 })
 
@@ -124,23 +148,26 @@ describe('filtered dispatch lists', () => {
   })
 
   const unfiltered: Case = ['no filter', filter({}), () => true]
-  it.each([unfiltered, ...CASES])('keep exactly the subjects of one source with %s, with their exact total', async (_case, wanted, keep) => {
-    const repository = subjectListRepository(db)
-    for (const lb of ['公安导入', '网格导入']) {
-      for (const dispatched of [true, false]) {
-        const expected = subjects
-          .filter((row) => row.lb === lb && (row.xfrq !== null) === dispatched && keep(row))
-          .map((row) => row.id)
-          .sort((a, b) => b - a)
-        const seen: number[] = []
-        for (let page = 1; ; page++) {
-          const result = await repository.dispatchList(lb, dispatched, wanted, { page, pagesize: 10 })
-          expect(result.total).toBe(expected.length)
-          seen.push(...result.rows.map((row) => row.d_id))
-          if (result.rows.length < 10) break
+  it.each([unfiltered, ...CASES])(
+    'keep exactly the subjects of one source with %s, with their exact total',
+    async (_case, wanted, keep) => {
+      const repository = subjectListRepository(db)
+      for (const lb of ['公安导入', '网格导入']) {
+        for (const dispatched of [true, false]) {
+          const expected = subjects
+            .filter((row) => row.lb === lb && (row.xfrq !== null) === dispatched && keep(row))
+            .map((row) => row.id)
+            .sort((a, b) => b - a)
+          const seen: number[] = []
+          for (let page = 1; ; page++) {
+            const result = await repository.dispatchList(lb, dispatched, wanted, { page, pagesize: 10 })
+            expect(result.total).toBe(expected.length)
+            seen.push(...result.rows.map((row) => row.d_id))
+            if (result.rows.length < 10) break
+          }
+          expect(seen).toEqual(expected)
         }
-        expect(seen).toEqual(expected)
       }
-    }
-  })
+    },
+  )
 })

@@ -7,7 +7,22 @@ import type { DB, Level } from '../db/schema.ts'
 import type { LevelStep } from '../workflow.ts'
 import { gramTerms, type GramLookup } from '../db/gram-tally.ts'
 import { passageScope } from '../db/passage-text.ts'
-import { SAMPLING_OF, UNDER_A_MEASURE, computedOf, isEmptyFilter, passagePhrase, passageSuffixRange, samplingIs, suffixTerms, subjectGram, subjectIdSets, subjectWhere, type SubjectAlias, type SubjectFilter, type SuffixRange } from './subject-sql.ts'
+import {
+  SAMPLING_OF,
+  UNDER_A_MEASURE,
+  computedOf,
+  isEmptyFilter,
+  passagePhrase,
+  passageSuffixRange,
+  samplingIs,
+  suffixTerms,
+  subjectGram,
+  subjectIdSets,
+  subjectWhere,
+  type SubjectAlias,
+  type SubjectFilter,
+  type SuffixRange,
+} from './subject-sql.ts'
 import { dialectOf, type Dialect } from '../db/dialect.ts'
 
 export interface PageRequest {
@@ -76,9 +91,23 @@ type CardRow = Card & Partial<ControlCard> & { id: number }
  */
 function cardMembers(c: Partial<Card> = {}) {
   return {
-    xm: c.xm, lxdh: c.lxdh, jdmc: c.jdmc, sqmc: c.sqmc, xqmc: c.xqmc, mg: c.mg, dz: c.dz, bz: c.bz,
-    lysj: c.lysj, xfrq: c.xfrq, sfhd: c.sfhd, sfyj: c.sfyj, xsdj: c.xsdj, lycs: c.lycs, hsrq: c.hsrq,
-    issfzh: c.issfzh, islxdh: c.islxdh,
+    xm: c.xm,
+    lxdh: c.lxdh,
+    jdmc: c.jdmc,
+    sqmc: c.sqmc,
+    xqmc: c.xqmc,
+    mg: c.mg,
+    dz: c.dz,
+    bz: c.bz,
+    lysj: c.lysj,
+    xfrq: c.xfrq,
+    sfhd: c.sfhd,
+    sfyj: c.sfyj,
+    xsdj: c.xsdj,
+    lycs: c.lycs,
+    hsrq: c.hsrq,
+    issfzh: c.issfzh,
+    islxdh: c.islxdh,
   }
 }
 
@@ -145,7 +174,8 @@ function unitBranchesPage(d: Dialect, query: Pick<AssignmentQuery, 'level' | 'un
   const branches = units.flatMap((unit) => {
     const one = { level: query.level, unitIds: unit === undefined ? null : [unit] }
     return [sql`closed_at is null`, HANDED].map(
-      (half) => sql`(select id, subject_id, sfhd from assignment where ${scopeWhere(half, one)} order by id desc limit ${d.rowBound(upTo)})`,
+      (half) =>
+        sql`(select id, subject_id, sfhd from assignment where ${scopeWhere(half, one)} order by id desc limit ${d.rowBound(upTo)})`,
     )
   })
   return sql<Passage>`select p.id, p.subject_id, p.sfhd from (${sql.join(branches, sql` union all `)}) p
@@ -255,7 +285,13 @@ export function walkLength(page: PageRequest, total: number, scope: number): num
  * A page whose total is known: walked from the newest rows of the scope when matches are common
  * enough for a short walk to fill it, else read from the matches (as when only old rows match).
  */
-async function walkOrMatches<Row>(total: number, scope: number, page: PageRequest, walk: (visits: number) => Promise<Row[]>, fromMatches: () => Promise<Row[]>): Promise<Row[]> {
+async function walkOrMatches<Row>(
+  total: number,
+  scope: number,
+  page: PageRequest,
+  walk: (visits: number) => Promise<Row[]>,
+  fromMatches: () => Promise<Row[]>,
+): Promise<Row[]> {
   const wanted = Math.min(page.pagesize, total - offset(page))
   if (wanted <= 0) return []
   const visits = walkLength(page, total, scope)
@@ -278,9 +314,7 @@ export function assignmentBase(db: Db, query: AssignmentQuery) {
   if (query.unitIds) base = base.where('a.unit_id', 'in', query.unitIds)
   if (query.level !== undefined) base = base.where('a.level', '=', query.level)
   if (query.open === true) {
-    base = base.where((eb) =>
-      eb.or([eb('a.closed_at', 'is', null), eb.and([eb('a.hdzt', '>=', 3), eb('a.hdzt', '<=', 5)])]),
-    )
+    base = base.where((eb) => eb.or([eb('a.closed_at', 'is', null), eb.and([eb('a.hdzt', '>=', 3), eb('a.hdzt', '<=', 5)])]))
   }
   if (query.open === false) base = base.where('a.closed_at', 'is not', null)
   switch (query.step) {
@@ -341,7 +375,6 @@ export function subjectListRepository(db: Db) {
   }
   const plainTotal = (row: { total: number; handed: number }) => Number(row.total) + Number(row.handed)
 
-
   async function countAssignments(query: AssignmentQuery): Promise<number> {
     const { total } = await assignmentBase(db, query)
       .select((eb) => eb.fn.countAll<number>().as('total'))
@@ -393,7 +426,10 @@ export function subjectListRepository(db: Db) {
    * A filter by one longer piece of text, found, counted and paged in the passage index of the
    * engine. PostgreSQL's index holds the matches' ids, which its count and page both read in whole.
    */
-  async function passageTextPage(queries: { count: RawBuilder<{ total: number }>; page: RawBuilder<Passage> }, check: SessionCheck | null): Promise<SerialisedPage> {
+  async function passageTextPage(
+    queries: { count: RawBuilder<{ total: number }>; page: RawBuilder<Passage> },
+    check: SessionCheck | null,
+  ): Promise<SerialisedPage> {
     const counted = d.engine === 'postgres' ? countedBeside : countedPage
     const { counts, json } = await counted<{ total: number }>(countedReads(queries.count, queries.page), check)
     return { total: Number(counts.total), json }
@@ -414,7 +450,13 @@ export function subjectListRepository(db: Db) {
   }
 
   /** A dispatch list filtered by one condition the source tally counts; as talliedAssignmentPage. */
-  async function talliedDispatchIds(lb: string, dispatched: boolean, filter: SubjectFilter, lookup: GramLookup | undefined, page: PageRequest) {
+  async function talliedDispatchIds(
+    lb: string,
+    dispatched: boolean,
+    filter: SubjectFilter,
+    lookup: GramLookup | undefined,
+    page: PageRequest,
+  ) {
     const counted = (await sourceTotals(lb, dispatched, lookup).execute(db)).rows[0]
     const total = Number(counted.total)
     const ids = await walkOrMatches(
@@ -463,7 +505,11 @@ export function subjectListRepository(db: Db) {
    * A filter the gram tally counts: its total from the tally, its page by walking the newest
    * passages when matches are common enough for a short walk to fill it, else from the matches.
    */
-  async function talliedAssignmentPage(query: AssignmentQuery, lookup: GramLookup, page: PageRequest): Promise<{ total: number; passages: Passage[] }> {
+  async function talliedAssignmentPage(
+    query: AssignmentQuery,
+    lookup: GramLookup,
+    page: PageRequest,
+  ): Promise<{ total: number; passages: Passage[] }> {
     const counted = (await tallyTotals(query, lookup).execute(db)).rows[0]
     const total = Number(counted.total)
     const passages = await walkOrMatches(
@@ -476,7 +522,11 @@ export function subjectListRepository(db: Db) {
     return { total, passages }
   }
 
-  async function assignmentPageWithCards(query: AssignmentQuery, page: PageRequest, check: SessionCheck | null): Promise<ListPage<ReceiveRow>> {
+  async function assignmentPageWithCards(
+    query: AssignmentQuery,
+    page: PageRequest,
+    check: SessionCheck | null,
+  ): Promise<ListPage<ReceiveRow>> {
     if (query.unitIds?.length === 0) return { total: 0, rows: [] }
     const listed = query.open === true && query.step === undefined
     const lookup = listed ? subjectGram(query.filter) : undefined
@@ -497,7 +547,9 @@ export function subjectListRepository(db: Db) {
     // Each row carries its own passage's state, as receiveRows.
     return {
       total,
-      rows: passages.map((row) => Object.assign(cardMembers(cardsOf.get(row.subject_id)), { id: row.id, mxid: row.subject_id, sfhd: row.sfhd })),
+      rows: passages.map((row) =>
+        Object.assign(cardMembers(cardsOf.get(row.subject_id)), { id: row.id, mxid: row.subject_id, sfhd: row.sfhd }),
+      ),
     }
   }
 

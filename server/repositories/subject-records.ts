@@ -8,8 +8,25 @@ import { advanced } from '../routes/versions.ts'
 const eb = expressionBuilder<DB & SubjectAlias, 's'>()
 
 const DUPLICATE_COLUMNS = [
-  's.id', 's.pc', 's.sjly', 's.xsdj', 's.jdmc', 's.sqmc', 's.mg', 's.xm', 's.sfzh', 's.lxdh', 's.dz',
-  's.lysj', 's.mpsj', 's.fxd', 's.bz', 's.lyyy', 's.sfhd', 's.czr', 's.czrq',
+  's.id',
+  's.pc',
+  's.sjly',
+  's.xsdj',
+  's.jdmc',
+  's.sqmc',
+  's.mg',
+  's.xm',
+  's.sfzh',
+  's.lxdh',
+  's.dz',
+  's.lysj',
+  's.mpsj',
+  's.fxd',
+  's.bz',
+  's.lyyy',
+  's.sfhd',
+  's.czr',
+  's.czrq',
 ] as const
 // Not shown, but needed to tell whether the reader may open the duplicate.
 const ACCESS_COLUMNS = ['s.lb', 's.xqmc', 's.gkcs', 's.rkdw_id'] as const
@@ -62,12 +79,7 @@ export function subjectRecordRepository(db: Db) {
       return db
         .selectFrom('subject as s')
         .selectAll('s')
-        .select([
-          COMPUTED.issfzh.as('issfzh'),
-          COMPUTED.islxdh.as('islxdh'),
-          COMPUTED.hscs.as('hscs'),
-          COMPUTED.hsrq.as('hsrq'),
-        ])
+        .select([COMPUTED.issfzh.as('issfzh'), COMPUTED.islxdh.as('islxdh'), COMPUTED.hscs.as('hscs'), COMPUTED.hsrq.as('hsrq')])
         .where('s.id', '=', id)
         .executeTakeFirst()
     },
@@ -97,19 +109,33 @@ export function subjectRecordRepository(db: Db) {
     /** Every passage, open or closed, of the given subjects: where they are and where they were. */
     passages(subjectIds: number[]) {
       if (subjectIds.length === 0) return Promise.resolve([])
-      return db
-        .selectFrom('assignment')
-        .select(['subject_id', 'level', 'unit_id'])
-        .where('subject_id', 'in', subjectIds)
-        .execute()
+      return db.selectFrom('assignment').select(['subject_id', 'level', 'unit_id']).where('subject_id', 'in', subjectIds).execute()
     },
 
     history(subjectId: number) {
       return db
         .selectFrom('history')
         .select([
-          'id', 'sfhd', 'hfsm', 'yjqy', 'yjjd', 'yjsq', 'yjxq', 'yjwg', 'yjsm', 'gkcs', 'jc_sdate', 'jc_edate',
-          'brurls', 'jkmurls', 'hcmurls', 'smsurls', 'czr', 'czrq', 'shr', 'shrq',
+          'id',
+          'sfhd',
+          'hfsm',
+          'yjqy',
+          'yjjd',
+          'yjsq',
+          'yjxq',
+          'yjwg',
+          'yjsm',
+          'gkcs',
+          'jc_sdate',
+          'jc_edate',
+          'brurls',
+          'jkmurls',
+          'hcmurls',
+          'smsurls',
+          'czr',
+          'czrq',
+          'shr',
+          'shrq',
         ])
         .where('subject_id', '=', subjectId)
         .orderBy('id')
@@ -130,12 +156,7 @@ export function subjectRecordRepository(db: Db) {
     },
 
     logs(subjectId: number) {
-      return db
-        .selectFrom('subject_log')
-        .select(['id', 'sm', 'czr', 'czrq'])
-        .where('subject_id', '=', subjectId)
-        .orderBy('id')
-        .execute()
+      return db.selectFrom('subject_log').select(['id', 'sm', 'czr', 'czrq']).where('subject_id', '=', subjectId).orderBy('id').execute()
     },
 
     tests(subjectId: number) {
@@ -171,10 +192,7 @@ export function subjectRecordRepository(db: Db) {
           .insertInto('assignment')
           .values({ subject_id: order.subjectId, level: order.level, unit_id: order.unitId, created_at: order.at, sfhd: 0 })
           .execute()
-        await trx
-          .insertInto('subject_log')
-          .values({ subject_id: order.subjectId, sm: order.log, czr: order.by, czrq: order.at })
-          .execute()
+        await trx.insertInto('subject_log').values({ subject_id: order.subjectId, sm: order.log, czr: order.by, czrq: order.at }).execute()
         return true
       })
     },

@@ -116,10 +116,18 @@ export function textMatch(d: Dialect, index: TextIndex, column: string, needle: 
 
 /** The table a trigram index is of, and what it holds of a column. */
 const INDEXED: Record<TextIndex, string> = { subject_text: 'subject', check_text: 'check_record' }
-const indexedText = (d: Dialect, index: TextIndex, column: string) => (index === 'check_text' && column === 'lxdh' ? d.phoneKey('lxdh') : sql.ref(column))
+const indexedText = (d: Dialect, index: TextIndex, column: string) =>
+  index === 'check_text' && column === 'lxdh' ? d.phoneKey('lxdh') : sql.ref(column)
 
 /** `like '%needle%'` on `target`, through the trigram index where it can serve. */
-export function containsWhere(d: Dialect, target: RawBuilder<unknown> | Expression<unknown>, id: RawBuilder<unknown> | Expression<unknown>, index: TextIndex, column: string, needle: string): RawBuilder<SqlBool> {
+export function containsWhere(
+  d: Dialect,
+  target: RawBuilder<unknown> | Expression<unknown>,
+  id: RawBuilder<unknown> | Expression<unknown>,
+  index: TextIndex,
+  column: string,
+  needle: string,
+): RawBuilder<SqlBool> {
   // On PostgreSQL the row's own column is matched: its trigram index serves that as it stands.
   if (d.engine === 'postgres') return d.contains(target, needle)
   const ids = textMatch(d, index, column, needle)
@@ -132,7 +140,6 @@ function inDays(column: 's.xfrq' | 's.lysj', range: DayRange): Expression<SqlBoo
   // Half-open on the next day, so values with a time of day on the last day still count.
   return eb.and([eb(column, '>=', range.from), eb(column, '<', nextDay(range.to))])
 }
-
 
 /**
  * The filter as sets of subject ids, each read from an index alone, for lists of passages: they
@@ -152,11 +159,19 @@ export function subjectIdSets(d: Dialect, filter: SubjectFilter): RawBuilder<num
     place.set(column, value)
   }
   // The place index serves street, community and grid in that order, from the first.
-  const leading = PLACE.slice(0, [...PLACE, undefined].findIndex((column) => column === undefined || !place.has(column)))
+  const leading = PLACE.slice(
+    0,
+    [...PLACE, undefined].findIndex((column) => column === undefined || !place.has(column)),
+  )
   if (leading.length < place.size) return undefined
   const sets: RawBuilder<number>[] = []
   if (leading.length > 0) {
-    sets.push(sql<number>`select id from subject where ${sql.join(leading.map((column) => sql`${sql.ref(column)} = ${place.get(column)}`), sql` and `)}`)
+    sets.push(
+      sql<number>`select id from subject where ${sql.join(
+        leading.map((column) => sql`${sql.ref(column)} = ${place.get(column)}`),
+        sql` and `,
+      )}`,
+    )
   }
   for (const [column, value] of Object.entries(filter.contains)) {
     if (!value) continue
@@ -166,7 +181,8 @@ export function subjectIdSets(d: Dialect, filter: SubjectFilter): RawBuilder<num
   }
   for (const column of ['lysj', 'xfrq'] as const) {
     const range = filter[column]
-    if (range) sets.push(sql<number>`select id from subject where ${sql.ref(column)} >= ${range.from} and ${sql.ref(column)} < ${nextDay(range.to)}`)
+    if (range)
+      sets.push(sql<number>`select id from subject where ${sql.ref(column)} >= ${range.from} and ${sql.ref(column)} < ${nextDay(range.to)}`)
   }
   return sets.length > 0 ? sets : undefined
 }

@@ -9,15 +9,82 @@ import { containsWhere, type TextIndex } from './subject-sql.ts'
 // Values that trip a substring index: short and padded ends, case, LIKE's wildcards as text,
 // quotes, blanks, letters beyond ASCII that LIKE keeps apart by case, and empty or missing text.
 const TEXTS = [
-  '张伟', '王伟明', '伟', '李小伟', 'Ab伟', 'abc', 'ABC', 'aaaa', 'x', '', '百分%比', '下划_线', '引"号', "单引'号",
-  '反斜\\杠', 'Émile', 'émile', '张 伟', '139 0000 1111', '13900001111', '0571-8888 1234', '33010619720101123X',
-  '青石社区文一路12号', '滨河路%5号', '路', '12', '😀笑',
+  '张伟',
+  '王伟明',
+  '伟',
+  '李小伟',
+  'Ab伟',
+  'abc',
+  'ABC',
+  'aaaa',
+  'x',
+  '',
+  '百分%比',
+  '下划_线',
+  '引"号',
+  "单引'号",
+  '反斜\\杠',
+  'Émile',
+  'émile',
+  '张 伟',
+  '139 0000 1111',
+  '13900001111',
+  '0571-8888 1234',
+  '33010619720101123X',
+  '青石社区文一路12号',
+  '滨河路%5号',
+  '路',
+  '12',
+  '😀笑',
 ]
 
 const NEEDLES = [
-  '伟', '张伟', '伟明', '小伟', 'a', 'A', 'ab', 'AB', 'abc', 'ABC', 'aaa', 'aa', 'x', 'X', '%', '_', '%比', '_线',
-  '%%', '"', '引"号', "'", '\\', 'É', 'é', 'émi', 'Émile', ' ', '张 伟', '1', '12', '139', '0000 1', '0571-', '-0571',
-  '3X', '123x', '号', '12号', '文一路', 'zzz', 'z', '\u0001', '😀', '😀笑', '笑',
+  '伟',
+  '张伟',
+  '伟明',
+  '小伟',
+  'a',
+  'A',
+  'ab',
+  'AB',
+  'abc',
+  'ABC',
+  'aaa',
+  'aa',
+  'x',
+  'X',
+  '%',
+  '_',
+  '%比',
+  '_线',
+  '%%',
+  '"',
+  '引"号',
+  "'",
+  '\\',
+  'É',
+  'é',
+  'émi',
+  'Émile',
+  ' ',
+  '张 伟',
+  '1',
+  '12',
+  '139',
+  '0000 1',
+  '0571-',
+  '-0571',
+  '3X',
+  '123x',
+  '号',
+  '12号',
+  '文一路',
+  'zzz',
+  'z',
+  '\u0001',
+  '😀',
+  '😀笑',
+  '笑',
 ]
 
 const COLUMNS: Record<TextIndex, { table: string; columns: string[] }> = {
@@ -32,7 +99,9 @@ beforeAll(async () => {
   // a match in the wrong column shows.
   for (const [index, text] of TEXTS.entries()) {
     const other = TEXTS[(index + 1) % TEXTS.length]
-    await sql`insert into subject (lb, xm, lxdh, sfzh, dz) values ('卡口导入', ${text}, ${other}, ${text}, ${index % 3 ? other : null})`.execute(db)
+    await sql`insert into subject (lb, xm, lxdh, sfzh, dz) values ('卡口导入', ${text}, ${other}, ${text}, ${index % 3 ? other : null})`.execute(
+      db,
+    )
     await sql`insert into check_record (xm, lxdh, sfzh, hjxz, dz, created_at)
       values (${other}, ${text}, ${text}, ${index % 3 ? null : text}, ${other}, '2025-01-01 00:00:00')`.execute(db)
   }
@@ -50,8 +119,14 @@ const targetOf = (index: TextIndex, column: string): RawBuilder<unknown> =>
 async function both(index: TextIndex, column: string, needle: string) {
   const { table } = COLUMNS[index]
   const target = targetOf(index, column)
-  const texts = (await sql<{ id: number; text: string | null }>`select id, ${target} as text from ${sql.table(table)} order by id`.execute(db)).rows
-  const indexed = await sql<{ id: number }>`select id from ${sql.table(table)} where ${containsWhere(dialectOf(db), target, sql.ref('id'), index, column, needle)} order by id`.execute(db)
+  const texts = (
+    await sql<{ id: number; text: string | null }>`select id, ${target} as text from ${sql.table(table)} order by id`.execute(db)
+  ).rows
+  const indexed = await sql<{
+    id: number
+  }>`select id from ${sql.table(table)} where ${containsWhere(dialectOf(db), target, sql.ref('id'), index, column, needle)} order by id`.execute(
+    db,
+  )
   return {
     like: texts.filter((row) => row.text !== null && foldAscii(row.text).includes(foldAscii(needle))).map((row) => row.id),
     indexed: indexed.rows.map((row) => row.id),

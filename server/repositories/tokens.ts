@@ -106,7 +106,8 @@ export function tokenRepository(db: Db, perAccount: number) {
         holds: undefined,
         settle(rows) {
           const [found] = rows as Session[]
-          check.holds = found !== undefined && SAME.every((member) => found[member] === session[member]) && valid(found, new Date()) !== undefined
+          check.holds =
+            found !== undefined && SAME.every((member) => found[member] === session[member]) && valid(found, new Date()) !== undefined
           if (!check.holds) remember(hash, found)
         },
       }

@@ -62,8 +62,7 @@ export function unitRepository(db: Db) {
   return {
     /** The current tree; pass the revision when it is already known (the token check reads it). */
     async tree(revision?: number): Promise<UnitTree> {
-      const current =
-        revision ?? (await db.selectFrom('revision').select('n').where('name', '=', 'unit').executeTakeFirst())?.n ?? 0
+      const current = revision ?? (await db.selectFrom('revision').select('n').where('name', '=', 'unit').executeTakeFirst())?.n ?? 0
       if (kept?.revision !== current) {
         const units = await db.selectFrom('unit').selectAll().orderBy('id').execute()
         kept = { revision: current, tree: new UnitTree(units) }

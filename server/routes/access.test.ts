@@ -133,7 +133,14 @@ beforeAll(async () => {
     .orderBy('id')
     .executeTakeFirstOrThrow()
   const beyond = async (table: 'subject' | 'assignment' | 'check_record') =>
-    Number((await app.db.selectFrom(table).select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id) + 10_000
+    Number(
+      (
+        await app.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.max('id').as('id'))
+          .executeTakeFirstOrThrow()
+      ).id,
+    ) + 10_000
   ids = {
     foreign: { subject: foreign.id, assignment: passage.id, check: foreignCheck.id },
     missing: { subject: await beyond('subject'), assignment: await beyond('assignment'), check: await beyond('check_record') },

@@ -45,8 +45,16 @@ export async function addCheck(app: FastifyInstance, fixture: CheckFixture = {})
         .execute()
     }
   }
-  for (const sample of samples) await app.db.insertInto('check_sample').values({ record_id: id, ...sample }).execute()
-  for (const entry of logs) await app.db.insertInto('check_log').values({ record_id: id, czr: '管理员', ...entry }).execute()
+  for (const sample of samples)
+    await app.db
+      .insertInto('check_sample')
+      .values({ record_id: id, ...sample })
+      .execute()
+  for (const entry of logs)
+    await app.db
+      .insertInto('check_log')
+      .values({ record_id: id, czr: '管理员', ...entry })
+      .execute()
   return id
 }
 
@@ -87,7 +95,13 @@ async function recountedCheckTallies(db: Db): Promise<CheckTallyCounts> {
   for (const row of records) {
     if (row.xfrq === null) continue
     const key = [row.jdmc, row.sqmc, row.xqmc, row.mg, row.sjbz, row.xfrq.slice(0, 10)].join('|')
-    const adds = [true, row.hdzt === 8 || row.hdzt === 9, row.hdzt === 8, row.hdzt === 8 && row.sfhs === '1', ...[1, 2, 3, 4, 5, 6].map((reason) => row.hdzt === 9 && row.rysx === reason)]
+    const adds = [
+      true,
+      row.hdzt === 8 || row.hdzt === 9,
+      row.hdzt === 8,
+      row.hdzt === 8 && row.sfhs === '1',
+      ...[1, 2, 3, 4, 5, 6].map((reason) => row.hdzt === 9 && row.rysx === reason),
+    ]
     const counts = (byArea[key] ??= AREA_COUNTS.map(() => 0))
     adds.forEach((add, index) => (counts[index] += add ? 1 : 0))
   }
@@ -115,7 +129,10 @@ export interface CheckPieceRow {
  * phone without blanks), the dispatch day, the place runs and the tag, each counted in the
  * district's bucket and in one per stay, by the record's state.
  */
-export function countCheckGrams(records: readonly CheckPieceRow[], stays: readonly { record_id: number; level: number; unit_id: number }[]): Map<string, number> {
+export function countCheckGrams(
+  records: readonly CheckPieceRow[],
+  stays: readonly { record_id: number; level: number; unit_id: number }[],
+): Map<string, number> {
   const grams = new Map<string, number>()
   for (const row of records) {
     const pieces = new Set<string>()

@@ -46,7 +46,9 @@ export async function plantFault(db: Db, fault: Fault): Promise<() => Promise<vo
   const statements =
     engineOf(db) === 'sqlite'
       ? {
-          plant: [`create trigger ${name} before ${event} on ${table} ${when ? `when ${when}` : ''} begin select raise(abort, '${PLANTED}'); end`],
+          plant: [
+            `create trigger ${name} before ${event} on ${table} ${when ? `when ${when}` : ''} begin select raise(abort, '${PLANTED}'); end`,
+          ],
           remove: [`drop trigger if exists ${name}`],
         }
       : {
@@ -74,8 +76,12 @@ export type Dump = Record<string, string[]>
 async function tableNames(db: Db): Promise<string[]> {
   const { rows } =
     engineOf(db) === 'sqlite'
-      ? await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`.execute(db)
-      : await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = current_schema() order by tablename`.execute(db)
+      ? await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`.execute(
+          db,
+        )
+      : await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = current_schema() order by tablename`.execute(
+          db,
+        )
   return rows.map((row) => row.name).filter((name) => !SESSION_TABLES.has(name))
 }
 
@@ -95,7 +101,10 @@ const SHOWN = 3
  * What differs between two dumps, per table: the rows only the later one has, the rows only the
  * earlier one had (a few of each, with their counts). Empty when nothing changed.
  */
-export function changesBetween(before: Dump, after: Dump): Record<string, { added: string[]; removed: string[]; addedCount: number; removedCount: number }> {
+export function changesBetween(
+  before: Dump,
+  after: Dump,
+): Record<string, { added: string[]; removed: string[]; addedCount: number; removedCount: number }> {
   const changes: ReturnType<typeof changesBetween> = {}
   for (const table of new Set([...Object.keys(before), ...Object.keys(after)])) {
     const left = new Map<string, number>()
@@ -108,7 +117,12 @@ export function changesBetween(before: Dump, after: Dump): Record<string, { adde
     }
     const removed = [...left].flatMap(([row, count]) => Array<string>(count).fill(row))
     if (added.length > 0 || removed.length > 0) {
-      changes[table] = { added: added.slice(0, SHOWN), removed: removed.slice(0, SHOWN), addedCount: added.length, removedCount: removed.length }
+      changes[table] = {
+        added: added.slice(0, SHOWN),
+        removed: removed.slice(0, SHOWN),
+        addedCount: added.length,
+        removedCount: removed.length,
+      }
     }
   }
   return changes

@@ -43,10 +43,7 @@ export async function sharedTestDatabase(folder: string): Promise<{ settings: Pa
  * A real app over a fresh, seeded database of the engine under test (in memory on SQLite); its
  * upload folder, and its PostgreSQL database, go away on close.
  */
-export async function buildTestApp(
-  overrides: Partial<Settings> = {},
-  options: BuildOptions = {},
-): Promise<FastifyInstance> {
+export async function buildTestApp(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = testSettings(overrides)
   let drop = async () => {}
   if (onPostgres && !settings.databaseUrl) {
@@ -105,25 +102,22 @@ export function send(app: FastifyInstance, options: SendOptions): Promise<SentRe
     headers['content-length'] = String(body.length)
   }
   return new Promise((resolve, reject) => {
-    const request = httpRequest(
-      { host: address.address, port: address.port, method, path: url, headers, agent: false },
-      (response) => {
-        const chunks: Buffer[] = []
-        response.on('data', (chunk: Buffer) => chunks.push(chunk))
-        response.on('error', reject)
-        response.on('end', () => {
-          const rawPayload = Buffer.concat(chunks)
-          const text = rawPayload.toString('utf8')
-          resolve({
-            statusCode: response.statusCode ?? 0,
-            headers: response.headers,
-            body: text,
-            rawPayload,
-            json: () => JSON.parse(text),
-          })
+    const request = httpRequest({ host: address.address, port: address.port, method, path: url, headers, agent: false }, (response) => {
+      const chunks: Buffer[] = []
+      response.on('data', (chunk: Buffer) => chunks.push(chunk))
+      response.on('error', reject)
+      response.on('end', () => {
+        const rawPayload = Buffer.concat(chunks)
+        const text = rawPayload.toString('utf8')
+        resolve({
+          statusCode: response.statusCode ?? 0,
+          headers: response.headers,
+          body: text,
+          rawPayload,
+          json: () => JSON.parse(text),
         })
-      },
-    )
+      })
+    })
     request.on('error', reject)
     request.end(body)
   })
@@ -182,10 +176,7 @@ export function multipart(parts: Part[]): { payload: Buffer; headers: Record<str
 }
 
 /** A valid 1×1 PNG. */
-export const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-)
+export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 
 export interface SubjectFixture extends Partial<NewSubject> {
   /** Open a passage at this level, with the unit named by the subject's area. */

@@ -11,7 +11,13 @@ const page = (name: string) => defineComponent({ render: () => h('p', { class: `
 const DEFINITIONS: Record<string, ScreenDefinition> = {
   'pages/marked': { path: 'pages/marked', title: '甲', watermark: true, window: {}, load: async () => page('marked') },
   'pages/plain': { path: 'pages/plain', title: '乙', watermark: false, window: {}, load: async () => page('plain') },
-  'pages/pop-up': { path: 'pages/pop-up', title: '', watermark: false, window: { transparentBackground: true }, load: async () => page('pop-up') },
+  'pages/pop-up': {
+    path: 'pages/pop-up',
+    title: '',
+    watermark: false,
+    window: { transparentBackground: true },
+    load: async () => page('pop-up'),
+  },
 }
 
 function mountApp() {

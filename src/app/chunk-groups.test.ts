@@ -33,20 +33,53 @@ const APP = graph({
 
 const list = () => chunkOf('list', ['src/list.vue'], ['src/main.ts', 'src/login.vue'], ROOT)
 const members = (name: (id: string, graph: ModuleGraph) => string | null, graphOf = APP) =>
-  ['/app/src/main.ts', '/app/src/login.vue', '/app/src/list.vue', '/app/src/frame.vue', '/app/src/rows.ts', '/app/src/platform.ts', '/app/node_modules/vue/index.js',
-    ...['index', 'button/index', 'button/style/index', 'button/index.css', 'popup/index', 'popup/style/index', 'popup/index.css', 'overlay/index', 'picker/index', 'utils/index']
-      .map((file) => `${VANT}/${file}${file.endsWith('.css') ? '' : '.mjs'}`)]
+  [
+    '/app/src/main.ts',
+    '/app/src/login.vue',
+    '/app/src/list.vue',
+    '/app/src/frame.vue',
+    '/app/src/rows.ts',
+    '/app/src/platform.ts',
+    '/app/node_modules/vue/index.js',
+    ...[
+      'index',
+      'button/index',
+      'button/style/index',
+      'button/index.css',
+      'popup/index',
+      'popup/style/index',
+      'popup/index.css',
+      'overlay/index',
+      'picker/index',
+      'utils/index',
+    ].map((file) => `${VANT}/${file}${file.endsWith('.css') ? '' : '.mjs'}`),
+  ]
     .filter((id) => name(id, graphOf) !== null)
     .map((id) => id.replace(`${VANT}/`, 'vant:').replace('/app/', ''))
 
 describe('the modules a chunk group takes', () => {
   it('should take what the list imports through any depth and circle, the Vant parts it uses included', () => {
-    expect(members(list())).toEqual(['src/list.vue', 'src/frame.vue', 'src/rows.ts', 'vant:popup/index.mjs', 'vant:popup/style/index.mjs', 'vant:popup/index.css', 'vant:overlay/index.mjs'])
+    expect(members(list())).toEqual([
+      'src/list.vue',
+      'src/frame.vue',
+      'src/rows.ts',
+      'vant:popup/index.mjs',
+      'vant:popup/style/index.mjs',
+      'vant:popup/index.css',
+      'vant:overlay/index.mjs',
+    ])
   })
 
   it('should leave what the entry or the login screen import where it is, so those do not load the list code', () => {
     const taken = members(list())
-    for (const early of ['node_modules/vue/index.js', 'src/platform.ts', 'vant:button/index.mjs', 'vant:button/style/index.mjs', 'vant:utils/index.mjs']) expect(taken).not.toContain(early)
+    for (const early of [
+      'node_modules/vue/index.js',
+      'src/platform.ts',
+      'vant:button/index.mjs',
+      'vant:button/style/index.mjs',
+      'vant:utils/index.mjs',
+    ])
+      expect(taken).not.toContain(early)
   })
 
   it('should not take the Vant parts the barrel names but nobody uses, nor the barrel', () => {
@@ -59,7 +92,7 @@ describe('the modules a chunk group takes', () => {
     expect(members(chunkOf('index', ['src/main.ts'], [], ROOT))).toEqual(['src/main.ts', 'src/platform.ts', 'node_modules/vue/index.js'])
   })
 
-  it('should read each build\'s own graph', () => {
+  it("should read each build's own graph", () => {
     const name = list()
     expect(name('/app/src/rows.ts', APP)).toBe('list')
     const moved = graph({ '/app/src/list.vue': [], '/app/src/main.ts': ['/app/src/rows.ts'], '/app/src/rows.ts': [] })

@@ -43,7 +43,13 @@ export type UploadProgress = (fraction: number) => void
  * of an upload's progress, so this one goes over XMLHttpRequest, with the same time-out and the
  * same reading of the reply.
  */
-export function uploadDirectWithProgress(path: string, file: Blob, token: string, onProgress: UploadProgress, fileName = 'photo.jpg'): Promise<Envelope> {
+export function uploadDirectWithProgress(
+  path: string,
+  file: Blob,
+  token: string,
+  onProgress: UploadProgress,
+  fileName = 'photo.jpg',
+): Promise<Envelope> {
   const form = new FormData()
   form.append('file', file, fileName)
   return new Promise((resolve, reject) => {

@@ -6,7 +6,12 @@ import { preloadsFor, preloadTags, type Manifest } from '../../vite-plugins/prel
 const MANIFEST: Manifest = {
   'index.html': { file: 'assets/index-E.js', imports: ['_vue.js'], css: ['assets/index-E.css'] },
   '_vue.js': { file: 'assets/vue-V.js' },
-  'src/pages/index/index.vue': { file: 'assets/index-L.js', imports: ['index.html', '_helper.js', '_vue.js'], css: ['assets/index-L.css'], assets: ['assets/title-T.svg'] },
+  'src/pages/index/index.vue': {
+    file: 'assets/index-L.js',
+    imports: ['index.html', '_helper.js', '_vue.js'],
+    css: ['assets/index-L.css'],
+    assets: ['assets/title-T.svg'],
+  },
   '_helper.js': { file: 'assets/helper-H.js', imports: ['_second.js', 'index.html'], css: ['assets/helper-H.css', 'assets/index-E.css'] },
   '_second.js': { file: 'assets/second-S.js', imports: ['_helper.js'], assets: ['assets/icons-I.woff2', 'assets/photo-P.png'] },
   'src/pages/Home/Home.vue': { file: 'assets/Home-X.js', imports: ['index.html'] },
@@ -46,7 +51,7 @@ describe('the page head links', () => {
     expect(tags.map((tag) => tag.attrs?.href)).toEqual([script])
   })
 
-  it('should load modules and sheets the way the app\'s own loader asks for them, and pictures as images', () => {
+  it("should load modules and sheets the way the app's own loader asks for them, and pictures as images", () => {
     const tags = preloadTags({ scripts: ['assets/a.js'], styles: ['assets/a.css'], images: ['assets/a.svg'] }, '/')
     expect(tags.map((tag) => [tag.tag, tag.injectTo, tag.attrs])).toEqual([
       ['link', 'head', { rel: 'modulepreload', crossorigin: true, href: '/assets/a.js' }],

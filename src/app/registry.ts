@@ -18,7 +18,13 @@ export const ENTRY_SCREEN = 'pages/index/index'
 export const HOME_SCREEN = 'pages/Home/Home'
 export const UPGRADE_SCREEN = UPGRADE_SCREEN_PATH
 
-function screen(path: string, title: string, watermark: boolean, window: WindowOptions = {}, extra: Partial<ScreenEntry> = {}): ScreenEntry {
+function screen(
+  path: string,
+  title: string,
+  watermark: boolean,
+  window: WindowOptions = {},
+  extra: Partial<ScreenEntry> = {},
+): ScreenEntry {
   return { path, title, watermark, window, ...extra }
 }
 

@@ -42,7 +42,10 @@ export function joinUrl(baseUrl: string, path: string): string {
   return `${baseUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
 }
 
-export function readSettings(env: Record<string, string | undefined> = import.meta.env, origin = globalThis.location?.href ?? 'http://localhost/'): Settings {
+export function readSettings(
+  env: Record<string, string | undefined> = import.meta.env,
+  origin = globalThis.location?.href ?? 'http://localhost/',
+): Settings {
   const base = env.VITE_TESSALY_API_BASE || 'api/'
   return {
     baseUrl: withTrailingSlash(new URL(base, origin).href),

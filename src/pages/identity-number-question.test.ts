@@ -14,12 +14,44 @@ const WRONG = '110101199003074478'
 
 const SUBJECT = { id: 42, lb: '公安导入', jdmc: '青石街道', pc: '第三批', sjly: '公安', xsdj: '一般', xm: '李四', lxdh: '13800138000' }
 const VERIFIED = {
-  id: '7', hdid: 31, jdmc: '青石街道', sqmc: '青石社区', xqmc: '青石小区', mg: '一网格', xm: '张三', idtype: 1, lxdh: '13800138000',
-  lysj: '2022-05-01', dz: '青石路1号', lyyy: '探亲', hyfs: '火车', hdzt: '6', workid: 5, workname: '第一工作组', fromarea: '浙江省-杭州市-西湖区',
-  realfromprovince: '浙江省', realfromcity: '杭州市', realfromarea: '西湖区', sfbb: 1, gkcs: '居家隔离', shysj: '2022-05-02', gksj: '2022-05-02',
+  id: '7',
+  hdid: 31,
+  jdmc: '青石街道',
+  sqmc: '青石社区',
+  xqmc: '青石小区',
+  mg: '一网格',
+  xm: '张三',
+  idtype: 1,
+  lxdh: '13800138000',
+  lysj: '2022-05-01',
+  dz: '青石路1号',
+  lyyy: '探亲',
+  hyfs: '火车',
+  hdzt: '6',
+  workid: 5,
+  workname: '第一工作组',
+  fromarea: '浙江省-杭州市-西湖区',
+  realfromprovince: '浙江省',
+  realfromcity: '杭州市',
+  realfromarea: '西湖区',
+  sfbb: 1,
+  gkcs: '居家隔离',
+  shysj: '2022-05-02',
+  gksj: '2022-05-02',
   hdbz: '已见本人',
 }
-const RECEIVED = { id: '7', hdid: 31, jdmc: '青石街道', sqmc: '青石社区', xqmc: '青石小区', mg: '一网格', xm: '张三', idtype: 1, lxdh: '13800138000', hdzt: '' }
+const RECEIVED = {
+  id: '7',
+  hdid: 31,
+  jdmc: '青石街道',
+  sqmc: '青石社区',
+  xqmc: '青石小区',
+  mg: '一网格',
+  xm: '张三',
+  idtype: 1,
+  lxdh: '13800138000',
+  hdzt: '',
+}
 const CHECKED = { id: 7, jdmc: '青石街道', sqmc: '青石社区', xqmc: '青石小区', mg: '一网格', xm: '张三', lxdh: '13800138000', hdzt: '7' }
 
 beforeEach(() => {
@@ -75,23 +107,41 @@ async function newSubject(sfzh: string) {
 }
 
 const verification = (record: object) => (sfzh: string) => openScreen('pages/SYDX/SYDXHD/NewSYDXXXHD', { itemInfo: { ...record, sfzh } })
-const checkAt = (path: string, level: string, record: object = CHECKED) => (sfzh: string) => openScreen(path, { itemInfo: { ...record, sfzh }, level })
+const checkAt =
+  (path: string, level: string, record: object = CHECKED) =>
+  (sfzh: string) =>
+    openScreen(path, { itemInfo: { ...record, sfzh }, level })
 
 const ASKING: Array<[string, FormCase]> = [
   ['the new-subject form creating', { save: 'glxx/zhxx/save_zhxx', open: newSubject }],
-  ['the new-subject form editing', { save: 'glxx/zhxx/save_zhxx', open: (sfzh) => openScreen('pages/SYDX/NewSYDX', { itemInfo: { ...SUBJECT, sfzh } }, { lb: '公安导入' }) }],
+  [
+    'the new-subject form editing',
+    {
+      save: 'glxx/zhxx/save_zhxx',
+      open: (sfzh) => openScreen('pages/SYDX/NewSYDX', { itemInfo: { ...SUBJECT, sfzh } }, { lb: '公安导入' }),
+    },
+  ],
   ['the grid verification of a resident card', { save: 'glxx/sqjs/save_zhxx', open: verification(VERIFIED) }],
   ['the testing-check edit form', { save: 'hshz/zhxx/save_zhxx', open: checkAt('pages/QYHS/QYHSEdit', '1') }],
   ['the testing-check verification at the grid', { save: 'hshz/jdxf/save_zhxx', open: checkAt('pages/QYHS/QYHSXXHD', '5') }],
 ]
 
 const QUIET: Array<[string, FormCase]> = [
-  ['the receive form', { save: 'glxx/jdjs/save_zhxx', open: (sfzh) => openScreen('pages/SYDX/SYDXJS/NewSYDXXXJS', { itemInfo: { ...RECEIVED, sfzh }, hdzt: '2' }) }],
+  [
+    'the receive form',
+    {
+      save: 'glxx/jdjs/save_zhxx',
+      open: (sfzh) => openScreen('pages/SYDX/SYDXJS/NewSYDXXXJS', { itemInfo: { ...RECEIVED, sfzh }, hdzt: '2' }),
+    },
+  ],
   ['the testing-check verification at the street', { save: 'hshz/jdxf/save_zhxx', open: checkAt('pages/QYHS/QYHSXXHD', '2') }],
   ['the testing-check verification at the community', { save: 'hshz/jdxf/save_zhxx', open: checkAt('pages/QYHS/QYHSXXHD', '3') }],
   ['the testing-check verification at the compound', { save: 'hshz/jdxf/save_zhxx', open: checkAt('pages/QYHS/QYHSXXHD', '4') }],
   ['the grid verification of a passport', { save: 'glxx/sqjs/save_zhxx', open: verification({ ...VERIFIED, idtype: 4 }) }],
-  ['the grid verification of a Hong Kong and Macao pass, type as text', { save: 'glxx/sqjs/save_zhxx', open: verification({ ...VERIFIED, idtype: '2' }) }],
+  [
+    'the grid verification of a Hong Kong and Macao pass, type as text',
+    { save: 'glxx/sqjs/save_zhxx', open: verification({ ...VERIFIED, idtype: '2' }) },
+  ],
 ]
 
 const asked = () => fake.modals.map(({ title, content, showCancel }) => ({ title, content, showCancel }))
@@ -104,23 +154,26 @@ async function answer(index: number, confirmed: boolean) {
 }
 
 describe('a wrong identity number before the save', () => {
-  it.each(ASKING)('should be asked about on %s: cancel sends nothing and keeps it, confirm sends it once', async (_form, { save, open }) => {
-    const wrapper = await open(WRONG)
-    await submit(wrapper)
-    expect(asked()).toEqual([QUESTION])
-    expect(requests(save)).toEqual([])
+  it.each(ASKING)(
+    'should be asked about on %s: cancel sends nothing and keeps it, confirm sends it once',
+    async (_form, { save, open }) => {
+      const wrapper = await open(WRONG)
+      await submit(wrapper)
+      expect(asked()).toEqual([QUESTION])
+      expect(requests(save)).toEqual([])
 
-    await answer(0, false)
-    expect([requests(save), fake.navigations, fake.toasts]).toEqual([[], [], []])
-    expect(valueOf(wrapper, '身份证号')).toBe(WRONG)
+      await answer(0, false)
+      expect([requests(save), fake.navigations, fake.toasts]).toEqual([[], [], []])
+      expect(valueOf(wrapper, '身份证号')).toBe(WRONG)
 
-    await submit(wrapper)
-    expect(asked()).toEqual([QUESTION, QUESTION])
-    await answer(1, true)
-    expect(sfzhSent(save)).toEqual([WRONG])
-    expect(fake.navigations).toHaveLength(1)
-    expect(fake.navigations[0]).toMatchObject({ kind: 'back' })
-  })
+      await submit(wrapper)
+      expect(asked()).toEqual([QUESTION, QUESTION])
+      await answer(1, true)
+      expect(sfzhSent(save)).toEqual([WRONG])
+      expect(fake.navigations).toHaveLength(1)
+      expect(fake.navigations[0]).toMatchObject({ kind: 'back' })
+    },
+  )
 
   it.each(ASKING)('should not be asked about when valid, blanks around and a small x included, on %s', async (_form, { save, open }) => {
     const number = ' 11010519491231002x '
@@ -136,9 +189,14 @@ describe('a wrong identity number before the save', () => {
   })
 })
 
-describe('the question after the form\'s checks', () => {
+describe("the question after the form's checks", () => {
   it.each([
-    ['a rule fails', () => openScreen('pages/SYDX/NewSYDX', { itemInfo: { ...SUBJECT, sfzh: WRONG, lxdh: '' } }, { lb: '公安导入' }), { 联系电话: '请输入联系电话' }, []],
+    [
+      'a rule fails',
+      () => openScreen('pages/SYDX/NewSYDX', { itemInfo: { ...SUBJECT, sfzh: WRONG, lxdh: '' } }, { lb: '公安导入' }),
+      { 联系电话: '请输入联系电话' },
+      [],
+    ],
     ['the grid verification names no grid', () => verification({ ...VERIFIED, mg: '' })(WRONG), {}, ['请填选择小区或网格']],
     ['the grid user names no grid', () => checkAt('pages/QYHS/QYHSXXHD', '5', { ...CHECKED, mg: '' })(WRONG), {}, ['请选择网格']],
   ])('should not be asked when %s, and nothing is sent', async (_case, open, fieldMessages, toasts) => {
@@ -181,6 +239,8 @@ describe('a cancelled question after a transfer outside the district', () => {
 
     await submit(wrapper)
     await answer(1, true)
-    expect(requests('glxx/sqjs/save_zhxx')).toEqual([expect.objectContaining({ hdzt: '2', jdmc: '', sqmc: '', xqmc: '', mg: '', yjqy: '北港市', sfzh: WRONG })])
+    expect(requests('glxx/sqjs/save_zhxx')).toEqual([
+      expect.objectContaining({ hdzt: '2', jdmc: '', sqmc: '', xqmc: '', mg: '', yjqy: '北港市', sfzh: WRONG }),
+    ])
   })
 })

@@ -39,9 +39,12 @@ describe('bindPushAlias', () => {
   })
 
   it.each([
-    ['throws', () => {
-      throw new Error('push service down')
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('push service down')
+      },
+    ],
     ['rejects', () => Promise.reject(new Error('push service down'))],
   ])('rejects when the shell %s', async (_how, bindPushAlias) => {
     await expect(device({ bindPushAlias }).bindPushAlias('zhangsan')).rejects.toThrow('push service down')
@@ -71,8 +74,6 @@ describe('previewImages', () => {
     showImagePreview.mockClear()
     device().previewImages(['a.jpg', 'b.jpg'], current)
     await vi.waitFor(() => expect(showImagePreview).toHaveBeenCalledTimes(1))
-    expect(showImagePreview).toHaveBeenCalledWith(
-      expect.objectContaining({ images: ['a.jpg', 'b.jpg'], startPosition }),
-    )
+    expect(showImagePreview).toHaveBeenCalledWith(expect.objectContaining({ images: ['a.jpg', 'b.jpg'], startPosition }))
   })
 })

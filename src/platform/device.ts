@@ -30,8 +30,7 @@ export interface WebDeviceOptions {
 }
 
 export function createWebDevice(options: WebDeviceOptions = {}): Device {
-  const bridge =
-    options.bridge ?? (() => (globalThis as { TessalyNative?: NativeBridge }).TessalyNative)
+  const bridge = options.bridge ?? (() => (globalThis as { TessalyNative?: NativeBridge }).TessalyNative)
   const openUrl =
     options.openUrl ??
     ((url: string) => {
@@ -68,10 +67,7 @@ export function createWebDevice(options: WebDeviceOptions = {}): Device {
       const wanted = Number.isFinite(current) ? Math.trunc(current) : 0
       const startPosition = Math.min(Math.max(0, wanted), urls.length - 1)
       // Loaded on first use so the preview stays out of the start-up bundle.
-      Promise.all([
-        import('vant/es/image-preview'),
-        import('vant/es/image-preview/style/index'),
-      ])
+      Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')])
         .then(([{ showImagePreview }]) => {
           showImagePreview({ images: urls, startPosition, closeable: true })
         })

@@ -40,14 +40,15 @@ function stores() {
 }
 
 describe('round trip', () => {
-  it.each([['token', SECRET], ['password', 'Ab#12345 密码'], ['token', '']])(
-    '%s %j reads back',
-    async (name, value) => {
-      const secure = createWebProtectedStorage(stores())
-      await secure.set(name, value)
-      await expect(secure.get(name)).resolves.toBe(value)
-    },
-  )
+  it.each([
+    ['token', SECRET],
+    ['password', 'Ab#12345 密码'],
+    ['token', ''],
+  ])('%s %j reads back', async (name, value) => {
+    const secure = createWebProtectedStorage(stores())
+    await secure.set(name, value)
+    await expect(secure.get(name)).resolves.toBe(value)
+  })
 
   it('a missing value reads as undefined', async () => {
     await expect(createWebProtectedStorage(stores()).get('token')).resolves.toBeUndefined()
@@ -116,11 +117,14 @@ describe('at rest', () => {
 
 describe('values that cannot be opened read as undefined', () => {
   it.each([
-    ['a flipped byte', (sealed: string) => {
-      const bytes = Uint8Array.from(atob(sealed), (c) => c.charCodeAt(0))
-      bytes[bytes.length - 1] ^= 1
-      return btoa(String.fromCharCode(...bytes))
-    }],
+    [
+      'a flipped byte',
+      (sealed: string) => {
+        const bytes = Uint8Array.from(atob(sealed), (c) => c.charCodeAt(0))
+        bytes[bytes.length - 1] ^= 1
+        return btoa(String.fromCharCode(...bytes))
+      },
+    ],
     ['text that is not base64', () => '%%%'],
     ['a truncated value', (sealed: string) => sealed.slice(0, 8)],
   ])('%s', async (_name, tamper) => {

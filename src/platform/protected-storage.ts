@@ -113,22 +113,15 @@ async function open(key: CryptoKey, name: string, sealed: string): Promise<strin
 async function loadOrCreateKey(factory: IDBFactory, databaseName: string): Promise<CryptoKey> {
   const db = await openDatabase(factory, databaseName)
   try {
-    const existing = await request<CryptoKey | undefined>(
-      db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID),
-    )
+    const existing = await request<CryptoKey | undefined>(db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID))
     if (existing) return existing
-    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ])
+    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
     try {
       // add, not put: when another tab created a key meanwhile, theirs wins and both use it.
       await request(db.transaction(STORE, 'readwrite').objectStore(STORE).add(created, KEY_ID))
       return created
     } catch {
-      const winner = await request<CryptoKey | undefined>(
-        db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID),
-      )
+      const winner = await request<CryptoKey | undefined>(db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID))
       if (!winner) throw new Error('encryption key could not be stored')
       return winner
     }

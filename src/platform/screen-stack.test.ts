@@ -23,7 +23,12 @@ function screenComponent(name: string) {
       onReady(() => events.push(`${name}:ready`))
       onUnload(() => events.push(`${name}:unload`))
       onMessage('UserInfo', (payload) => events.push(`${name}:message ${payload.n}`))
-      return () => h('button', { class: `screen-${name}`, onClick: () => count.value++, onDblclick: () => screen.setTitle(`${name}!`) }, `${name} ${count.value}`)
+      return () =>
+        h(
+          'button',
+          { class: `screen-${name}`, onClick: () => count.value++, onDblclick: () => screen.setTitle(`${name}!`) },
+          `${name} ${count.value}`,
+        )
     },
   })
 }
@@ -31,7 +36,13 @@ function screenComponent(name: string) {
 const definitions: Record<string, ScreenDefinition> = Object.fromEntries(
   ['a', 'b', 'c', 'login'].map((name) => [
     `pages/${name}`,
-    { path: `pages/${name}`, title: `title ${name}`, watermark: false, window: name === 'login' ? { titleBarHidden: true } : {}, load: async () => screenComponent(name) },
+    {
+      path: `pages/${name}`,
+      title: `title ${name}`,
+      watermark: false,
+      window: name === 'login' ? { titleBarHidden: true } : {},
+      load: async () => screenComponent(name),
+    },
   ]),
 )
 

@@ -54,7 +54,12 @@ export function splitRoute(route: string): { path: string; query: RouteParams } 
   return { path: path.trim().replace(/^\/+/, ''), query }
 }
 
-export function createLiveScreen(definition: ScreenDefinition, component: Component, params: RouteParams, animation: LiveScreen['animation'] = 'none'): LiveScreen {
+export function createLiveScreen(
+  definition: ScreenDefinition,
+  component: Component,
+  params: RouteParams,
+  animation: LiveScreen['animation'] = 'none',
+): LiveScreen {
   let markRendered = () => {}
   const rendered = new Promise<void>((resolve) => (markRendered = resolve))
   return {

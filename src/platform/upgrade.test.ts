@@ -59,8 +59,14 @@ describe('a check', () => {
   })
 
   it.each([
-    ['register', (fake: ReturnType<typeof fakeContainer>) => fake.container.register.mockRejectedValue(new Error('https://x/?token=s3cret'))],
-    ['update', (fake: ReturnType<typeof fakeContainer>) => fake.registration.update.mockRejectedValue(new Error('https://x/?token=s3cret'))],
+    [
+      'register',
+      (fake: ReturnType<typeof fakeContainer>) => fake.container.register.mockRejectedValue(new Error('https://x/?token=s3cret')),
+    ],
+    [
+      'update',
+      (fake: ReturnType<typeof fakeContainer>) => fake.registration.update.mockRejectedValue(new Error('https://x/?token=s3cret')),
+    ],
   ])('a failing %s resolves and logs no details', async (_step, fail) => {
     const fake = fakeContainer()
     fail(fake)

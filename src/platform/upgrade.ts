@@ -28,11 +28,7 @@ export interface UpgradeChecker {
 
 export function createUpgradeChecker(options: UpgradeCheckerOptions): UpgradeChecker {
   const container =
-    'serviceWorker' in options
-      ? options.serviceWorker
-      : typeof navigator === 'undefined'
-        ? undefined
-        : navigator.serviceWorker
+    'serviceWorker' in options ? options.serviceWorker : typeof navigator === 'undefined' ? undefined : navigator.serviceWorker
   const scriptUrl = options.scriptUrl ?? `${import.meta.env.BASE_URL}sw.js`
   const reload = options.reload ?? (() => window.location.reload())
   let registering: Promise<ServiceWorkerRegistration> | undefined

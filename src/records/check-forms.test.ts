@@ -1,11 +1,41 @@
 import { describe, expect, it } from 'vitest'
-import { editCheckModel, gridStaysUnder, gridsUnder, settleTakenIn, unitAccess, unitMissing, verifyCheckModel, verifyCheckShown, type UnitAccess } from './check-forms'
+import {
+  editCheckModel,
+  gridStaysUnder,
+  gridsUnder,
+  settleTakenIn,
+  unitAccess,
+  unitMissing,
+  verifyCheckModel,
+  verifyCheckShown,
+  type UnitAccess,
+} from './check-forms'
 
 describe('the models', () => {
   it('should hold the members in the order the saves send them, empty but for id 0', () => {
     expect(verifyCheckModel()).toEqual({
-      id: 0, jdmc: '', sqmc: '', xqmc: '', mg: '', xm: '', sfzh: '', lxdh: '', qtdh: '', csrq: '', hjxz: '', dz: '', rybz: '',
-      hdzt: '', sfhs: '', rysx: '', hdqy: '', hddz: '', sm: '', bz: '', processing: '', bbh: '',
+      id: 0,
+      jdmc: '',
+      sqmc: '',
+      xqmc: '',
+      mg: '',
+      xm: '',
+      sfzh: '',
+      lxdh: '',
+      qtdh: '',
+      csrq: '',
+      hjxz: '',
+      dz: '',
+      rybz: '',
+      hdzt: '',
+      sfhs: '',
+      rysx: '',
+      hdqy: '',
+      hddz: '',
+      sm: '',
+      bz: '',
+      processing: '',
+      bbh: '',
     })
     expect(Object.keys(editCheckModel()).join(' ')).toBe('id jdmc sqmc xqmc mg xm sfzh lxdh qtdh csrq hjxz dz rybz bbh')
   })
@@ -67,11 +97,26 @@ describe('what each level may do with the units', () => {
 
 describe('a record taken in', () => {
   it.each([
-    [{ hdzt: '1', sfhs: '0', rysx: ' 3' }, { hdzt: 1, sfhs: 0, rysx: 3 }],
-    [{ hdzt: 7, sfhs: null, rysx: '' }, { hdzt: 7, sfhs: null, rysx: '' }],
-    [{ hdzt: '核是', rysx: {} }, { hdzt: '核是', rysx: {} }],
-    [{ lxdh: '139 5710 8642', qtdh: ' 0571 8888\t8888 ' }, { lxdh: '13957108642', qtdh: '057188888888' }],
-    [{ lxdh: 13800138000, qtdh: null }, { lxdh: 13800138000, qtdh: null }],
+    [
+      { hdzt: '1', sfhs: '0', rysx: ' 3' },
+      { hdzt: 1, sfhs: 0, rysx: 3 },
+    ],
+    [
+      { hdzt: 7, sfhs: null, rysx: '' },
+      { hdzt: 7, sfhs: null, rysx: '' },
+    ],
+    [
+      { hdzt: '核是', rysx: {} },
+      { hdzt: '核是', rysx: {} },
+    ],
+    [
+      { lxdh: '139 5710 8642', qtdh: ' 0571 8888\t8888 ' },
+      { lxdh: '13957108642', qtdh: '057188888888' },
+    ],
+    [
+      { lxdh: 13800138000, qtdh: null },
+      { lxdh: 13800138000, qtdh: null },
+    ],
   ])('%j is held as %j', (members, held) => {
     const model = { ...verifyCheckModel(), ...members }
     settleTakenIn(model)

@@ -74,7 +74,11 @@ const PHOTOS: readonly Field[] = [
 
 /** The photos of a verification, each only when its path is there. */
 export function photoLines(source: SubjectRecord): DetailLine[] {
-  return PHOTOS.filter(([, key]) => !isBlank(source[key])).map(([label, key]) => ({ label, value: text(source[key]).trim(), kind: 'photo' }))
+  return PHOTOS.filter(([, key]) => !isBlank(source[key])).map(([label, key]) => ({
+    label,
+    value: text(source[key]).trim(),
+    kind: 'photo',
+  }))
 }
 
 /** States 4 to 8: where the subject went, then the note. */
@@ -115,7 +119,13 @@ function verificationLines(record: SubjectRecord): DetailLine[] {
   if (code === 3) return [...origin, line('核否原因:', text(record.hfsm))]
   if (code === 2) {
     const control = isBlank(record.gkcs) ? [] : [line('三合一时间:', text(record.shysj)), line('管控计算时间:', text(record.gksj))]
-    return [...origin, line('是否报备:', reportedText(record.sfbb)), line('管控措施:', text(record.gkcs)), ...control, line('核实反馈:', text(record.hdbz))]
+    return [
+      ...origin,
+      line('是否报备:', reportedText(record.sfbb)),
+      line('管控措施:', text(record.gkcs)),
+      ...control,
+      line('核实反馈:', text(record.hdbz)),
+    ]
   }
   return code === undefined ? [] : transferLines(record, code)
 }
@@ -201,7 +211,11 @@ function historyStateLines(entry: SubjectRecord, record: SubjectRecord): DetailL
   const code = stateOf(entry)
   if (code === 3) return [line('核否原因:', text(entry.hfsm))]
   if (code === 2)
-    return [line('管控措施:', text(entry.gkcs)), line('健康跟踪:', period(entry.jc_sdate, entry.jc_edate, ' 至 ')), line('核实反馈:', text(record.hdbz))]
+    return [
+      line('管控措施:', text(entry.gkcs)),
+      line('健康跟踪:', period(entry.jc_sdate, entry.jc_edate, ' 至 ')),
+      line('核实反馈:', text(record.hdbz)),
+    ]
   return code === undefined ? [] : transferLines(entry, code)
 }
 

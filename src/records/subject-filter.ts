@@ -114,7 +114,13 @@ export function listBody(kind: SubjectListKind, filter: Partial<SubjectFilter> |
     case 'receive':
     case 'grid':
       // `level` keeps the list at its own work level once a state filter replaces `hdzt`.
-      return { ...body, hdzt: has ? body.hdzt : (context.hdzt ?? ''), xd: 0, sfsq: has ? numberOr(f.sfsq, 1) : '1', level: context.hdzt ?? '' }
+      return {
+        ...body,
+        hdzt: has ? body.hdzt : (context.hdzt ?? ''),
+        xd: 0,
+        sfsq: has ? numberOr(f.sfsq, 1) : '1',
+        level: context.hdzt ?? '',
+      }
     case 'control':
       return { ...body, gkzt: has ? body.gkzt : '1', xd: '0', sfsq: '1', hscs: '', cylb: context.cylb ?? 1 }
   }

@@ -70,13 +70,25 @@ describe('the verification form', () => {
   it.each([
     [{ hdzt: '' }, none],
     [{ hdzt: 'x' }, none],
-    [{ hdzt: '1', gkcs: '居家隔离' }, { ...none, met: true, rejected: true }],
-    [{ hdzt: 6, gkcs: '不管控' }, { ...none, met: true, confirmed: true }],
-    [{ hdzt: 6, gkcs: '居家隔离' }, { ...none, met: true, confirmed: true, controlled: true }],
+    [
+      { hdzt: '1', gkcs: '居家隔离' },
+      { ...none, met: true, rejected: true },
+    ],
+    [
+      { hdzt: 6, gkcs: '不管控' },
+      { ...none, met: true, confirmed: true },
+    ],
+    [
+      { hdzt: 6, gkcs: '居家隔离' },
+      { ...none, met: true, confirmed: true, controlled: true },
+    ],
     [{ hdzt: 2 }, { ...none, transfer: 'yjqy' }],
     [{ hdzt: '3' }, { ...none, transfer: 'yjjd' }],
     [{ hdzt: 4 }, { ...none, transfer: 'yjsq' }],
-    [{ hdzt: 5, gkcs: '居家隔离' }, { ...none, transfer: 'yjxq' }],
+    [
+      { hdzt: 5, gkcs: '居家隔离' },
+      { ...none, transfer: 'yjxq' },
+    ],
   ])('should branch for %j into %j', (values, branch) => expect(verifyBranch({ ...verifyModel(), ...values })).toEqual(branch))
 
   const ready = { hyfs: '火车', lyyy: '探亲', dz: '青石路1号', mg: '一网格' }
@@ -127,7 +139,7 @@ describe('the verification form', () => {
     ['居家隔离 ', HOME, 'old'],
     ['', HOME, 'old'],
     ['不再有的类', HOME, 'old'],
-  ])('should refresh the parameters of the record\'s measure %j from the current list', (gkcs, entry, jjday) => {
+  ])("should refresh the parameters of the record's measure %j from the current list", (gkcs, entry, jjday) => {
     const model: Record<string, unknown> = { gkcs, jjday: 'old' }
     refreshMeasure(model, [{ lb: '集中隔离', jjday: 99 }, entry])
     expect(model.jjday).toBe(jjday)
@@ -135,7 +147,7 @@ describe('the verification form', () => {
 })
 
 describe('taking a record in', () => {
-  it('should copy only the model\'s own members, absent ones included, and choices as numbers', () => {
+  it("should copy only the model's own members, absent ones included, and choices as numbers", () => {
     const model = receiveModel()
     const record = { id: '7', hdid: 31, xm: '张三', hdzt: '3', idtype: '2', sfhd: 2, gkcs: 'x', lxdh: null, nested: { a: 1 } }
     takeModelKeys(model, record)
@@ -144,7 +156,7 @@ describe('taking a record in', () => {
     expect(model).not.toHaveProperty('gkcs')
   })
 
-  it('should make a copy the sender\'s record does not share', () => {
+  it("should make a copy the sender's record does not share", () => {
     const record = { id: 7, tags: ['a'] }
     const copy = copyRecord(record)
     ;(copy.tags as string[]).push('b')
@@ -157,7 +169,7 @@ describe('taking a record in', () => {
     ['否', 0],
     [1, 0],
     [undefined, 0],
-  ])('should send sfyc for %j as %j and the list\'s source', (sfyc, sent) => {
+  ])("should send sfyc for %j as %j and the list's source", (sfyc, sent) => {
     const model: Record<string, unknown> = { sfyc, lb: '公安导入' }
     prepareNewSubject(model, '网格导入', sfyc)
     expect(model).toEqual({ sfyc: sent, lb: '网格导入' })
@@ -166,7 +178,10 @@ describe('taking a record in', () => {
 
 describe('a completed region choice', () => {
   it.each([
-    [['浙江省', '杭州市', '西湖区'], { realfromprovince: '浙江省', realfromcity: '杭州市', realfromarea: '西湖区', fromarea: '浙江省-杭州市-西湖区' }],
+    [
+      ['浙江省', '杭州市', '西湖区'],
+      { realfromprovince: '浙江省', realfromcity: '杭州市', realfromarea: '西湖区', fromarea: '浙江省-杭州市-西湖区' },
+    ],
     [['台湾省'], { realfromprovince: '台湾省', realfromcity: '', realfromarea: '', fromarea: '台湾省' }],
   ])('should keep %j as %j', (names, members) => expect(originOf(names)).toEqual(members))
 })

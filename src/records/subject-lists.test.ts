@@ -6,7 +6,9 @@ const TODAY = '2026-12-23'
 
 describe('card lines', () => {
   it('should print the dispatch card in order with empty parts and the separators kept', () => {
-    const lines = SUBJECT_LISTS.dispatch.lines.map((build) => build({ xm: '张三', lxdh: ' 139 5710\t2468', jdmc: '青石街道', mg: '第一网格', lycs: 0 }, 'Morvane'))
+    const lines = SUBJECT_LISTS.dispatch.lines.map((build) =>
+      build({ xm: '张三', lxdh: ' 139 5710\t2468', jdmc: '青石街道', mg: '第一网格', lycs: 0 }, 'Morvane'),
+    )
     expect(lines).toEqual([
       { label: '姓\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0名：', value: '张三' },
       { label: '电话号码：', value: '13957102468' },
@@ -27,7 +29,10 @@ describe('card lines', () => {
   })
 
   it('should run community and address together on the control-risk card', () => {
-    expect(SUBJECT_LISTS.control.lines[2]({ sqmc: '青石社区', dz: '1栋' }, 'Morvane')).toEqual({ label: '详细地址：', value: '青石社区1栋' })
+    expect(SUBJECT_LISTS.control.lines[2]({ sqmc: '青石社区', dz: '1栋' }, 'Morvane')).toEqual({
+      label: '详细地址：',
+      value: '青石社区1栋',
+    })
   })
 
   it.each(['dispatch', 'receive', 'grid', 'control'] as const)("should name the city given on the %s card's address line", (kind) => {

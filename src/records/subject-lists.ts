@@ -14,7 +14,9 @@ export interface CardLine {
 /** One line of a card; labels that name the city get the deployment's city name. */
 type LineBuilder = (row: SubjectRecord, city: string) => CardLine
 
-const line = (label: string, key: string): LineBuilder => (row, city) => ({ label: withCity(label, city), value: text(row[key]) })
+const line =
+  (label: string, key: string): LineBuilder =>
+  (row, city) => ({ label: withCity(label, city), value: text(row[key]) })
 
 const LINES = {
   name: line(`姓${NBSP6}名：`, 'xm'),
@@ -30,7 +32,9 @@ const LINES = {
   detailedAddress: (row: SubjectRecord) => ({ label: '详细地址：', value: text(row.sqmc) + text(row.dz) }),
 } satisfies Record<string, LineBuilder>
 
-const stateLine = (column: StateColumn): LineBuilder => (row) => ({ label: `状${NBSP6}态：`, value: stateText(row.sfhd, column, row.sfyj) })
+const stateLine =
+  (column: StateColumn): LineBuilder =>
+  (row) => ({ label: `状${NBSP6}态：`, value: stateText(row.sfhd, column, row.sfyj) })
 
 export type BadgeName = 'idDuplicate' | 'phoneDuplicate' | 'sampledToday' | 'important' | 'urgent' | 'arrivedUntested'
 

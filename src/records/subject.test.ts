@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { canDispatch, canReceive, canVerify, documentTypeText, phoneText, regionOfOrigin, reportedText, sourceTitle, stateText, workLevel } from './subject'
+import {
+  canDispatch,
+  canReceive,
+  canVerify,
+  documentTypeText,
+  phoneText,
+  regionOfOrigin,
+  reportedText,
+  sourceTitle,
+  stateText,
+  workLevel,
+} from './subject'
 import { listBody, splitArea } from './subject-filter'
 
 describe('verification state texts', () => {
@@ -112,7 +123,24 @@ describe('detail actions', () => {
 })
 
 describe('list request bodies', () => {
-  const EMPTY = { xfrq: '', lysj: '', pc: '', jdmc: '', sqmc: '', mg: '', xm: '', lxdh: '', sfzh: '', dz: '', sjly: '', xsdj: '', fxd: '', hdzt: '', gkcs: '', gkzt: '' }
+  const EMPTY = {
+    xfrq: '',
+    lysj: '',
+    pc: '',
+    jdmc: '',
+    sqmc: '',
+    mg: '',
+    xm: '',
+    lxdh: '',
+    sfzh: '',
+    dz: '',
+    sjly: '',
+    xsdj: '',
+    fxd: '',
+    hdzt: '',
+    gkcs: '',
+    gkzt: '',
+  }
 
   it('should send the defaults while a list has no filter values', () => {
     expect(listBody('dispatch', null, { lb: '网格导入' })).toEqual({ lb: '网格导入', ...EMPTY, xd: '1' })
@@ -133,7 +161,27 @@ describe('list request bodies', () => {
   })
 
   it('should send the filter values under the request keys', () => {
-    const filter = { xfrq: '2022-05-01,2022-05-02', lyrq: '2022-05-01,2022-05-07', pc: '第一批', jdsq: 'A-B', mg: '第一网格', xm: '张', sfzh: '4201', dz: '路', lxdh: '138', sjly: '公安', xsdj: '紧急', fxd: '武汉', hszt: '核实中', hsztid: 1, kgcs: '居家', kgzt: '管控中', kgztid: '2', xd: 0, sfsq: 1 }
+    const filter = {
+      xfrq: '2022-05-01,2022-05-02',
+      lyrq: '2022-05-01,2022-05-07',
+      pc: '第一批',
+      jdsq: 'A-B',
+      mg: '第一网格',
+      xm: '张',
+      sfzh: '4201',
+      dz: '路',
+      lxdh: '138',
+      sjly: '公安',
+      xsdj: '紧急',
+      fxd: '武汉',
+      hszt: '核实中',
+      hsztid: 1,
+      kgcs: '居家',
+      kgzt: '管控中',
+      kgztid: '2',
+      xd: 0,
+      sfsq: 1,
+    }
     expect(listBody('dispatch', filter, { lb: '公安导入' })).toEqual({
       lb: '公安导入',
       xfrq: '2022-05-01,2022-05-02',

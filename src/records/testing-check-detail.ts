@@ -4,7 +4,23 @@ import { isDialable, phoneText } from './subject'
 import { recordLabel, type RecordKey, type TestingCheckRecord } from './testing-check'
 
 /** The personal data tab, in its order; only the contact phone dials. */
-const BASIC_KEYS: readonly RecordKey[] = ['xm', 'sfzh', 'lxdh', 'qtdh', 'jdmc', 'sqmc', 'mg', 'sjbz', 'cyd', 'hsrq', 'hscs', 'hjxz', 'dz', 'rybz', 'bz']
+const BASIC_KEYS: readonly RecordKey[] = [
+  'xm',
+  'sfzh',
+  'lxdh',
+  'qtdh',
+  'jdmc',
+  'sqmc',
+  'mg',
+  'sjbz',
+  'cyd',
+  'hsrq',
+  'hscs',
+  'hjxz',
+  'dz',
+  'rybz',
+  'bz',
+]
 
 export function checkBasicLines(record: TestingCheckRecord): DetailLine[] {
   return BASIC_KEYS.map((key) => {

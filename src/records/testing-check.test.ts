@@ -75,14 +75,42 @@ describe('list requests', () => {
 
   it('should start the filter values from the route parameters, every other value empty', () => {
     expect(openingFilter({ level: 1, hdzt: '', xf: 1 })).toEqual({
-      xfrq: '', jdmc: '', sqmc: '', mg: '', level: '1', xm: '', lxdh: '', hjxz: '', dz: '', sfzh: '', hdzt: '', xf: '1', sjbz: '',
+      xfrq: '',
+      jdmc: '',
+      sqmc: '',
+      mg: '',
+      level: '1',
+      xm: '',
+      lxdh: '',
+      hjxz: '',
+      dz: '',
+      sfzh: '',
+      hdzt: '',
+      xf: '1',
+      sjbz: '',
     })
     expect(openingFilter({ level: '2', hdzt: 1 })).toMatchObject({ level: '2', hdzt: '1', xf: '' })
   })
 
   it('should send xf at level 1 only, and every filter value as text in order', () => {
     const level1 = listBody(2, { ...openingFilter({ level: 1, hdzt: '', xf: 0 }), xm: '张', sjbz: '一重数据' })
-    expect(Object.keys(level1)).toEqual(['page', 'pagesize', 'xfrq', 'jdmc', 'sqmc', 'mg', 'level', 'xm', 'lxdh', 'hjxz', 'dz', 'sfzh', 'hdzt', 'xf', 'sjbz'])
+    expect(Object.keys(level1)).toEqual([
+      'page',
+      'pagesize',
+      'xfrq',
+      'jdmc',
+      'sqmc',
+      'mg',
+      'level',
+      'xm',
+      'lxdh',
+      'hjxz',
+      'dz',
+      'sfzh',
+      'hdzt',
+      'xf',
+      'sjbz',
+    ])
     expect(level1).toMatchObject({ page: 2, pagesize: 20, level: '1', xf: '0', xm: '张', sjbz: '一重数据' })
 
     const level2 = listBody(1, { ...openingFilter({ level: '2', hdzt: '1' }), xf: '1', mg: null })

@@ -101,11 +101,55 @@ export interface TestingLevel {
 }
 
 export const TESTING_LEVELS: readonly TestingLevel[] = [
-  { level: 1, unit: 'district', tile: '人员数据下发', flag: 'ryxf', title: '人员下发', opening: { hdzt: '', xf: '1' }, actions: ['dispatch', 'edit'] },
-  { level: 2, unit: 'street', unitWord: '街道', tile: '街道接收分配', flag: 'jdxf', title: '街道分配', opening: { hdzt: '1' }, actions: ['verify'] },
-  { level: 3, unit: 'community', unitWord: '社区', tile: '社区接收分配', flag: 'sqxf', title: '社区分配', opening: { hdzt: '3' }, actions: ['verify'] },
-  { level: 4, unit: 'compound', unitWord: '小区', tile: '小区接收分配', flag: 'xqxf', title: '小区分配', opening: { hdzt: '5' }, actions: ['verify'] },
-  { level: 5, unit: 'grid', unitWord: '网格', tile: '网格接收核实', flag: 'mghd', title: '网格核实', opening: { hdzt: '7' }, actions: ['verify'] },
+  {
+    level: 1,
+    unit: 'district',
+    tile: '人员数据下发',
+    flag: 'ryxf',
+    title: '人员下发',
+    opening: { hdzt: '', xf: '1' },
+    actions: ['dispatch', 'edit'],
+  },
+  {
+    level: 2,
+    unit: 'street',
+    unitWord: '街道',
+    tile: '街道接收分配',
+    flag: 'jdxf',
+    title: '街道分配',
+    opening: { hdzt: '1' },
+    actions: ['verify'],
+  },
+  {
+    level: 3,
+    unit: 'community',
+    unitWord: '社区',
+    tile: '社区接收分配',
+    flag: 'sqxf',
+    title: '社区分配',
+    opening: { hdzt: '3' },
+    actions: ['verify'],
+  },
+  {
+    level: 4,
+    unit: 'compound',
+    unitWord: '小区',
+    tile: '小区接收分配',
+    flag: 'xqxf',
+    title: '小区分配',
+    opening: { hdzt: '5' },
+    actions: ['verify'],
+  },
+  {
+    level: 5,
+    unit: 'grid',
+    unitWord: '网格',
+    tile: '网格接收核实',
+    flag: 'mghd',
+    title: '网格核实',
+    opening: { hdzt: '7' },
+    actions: ['verify'],
+  },
 ]
 
 /** Levels arrive as text ("1" to "5") or as numbers; anything else is no level. */

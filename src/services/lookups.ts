@@ -17,7 +17,12 @@ export interface Lookup {
   failure: string
 }
 
-const lookup = (path: string, display: string, failure: string, body?: Record<string, unknown>): Lookup => ({ path, display, failure, body })
+const lookup = (path: string, display: string, failure: string, body?: Record<string, unknown>): Lookup => ({
+  path,
+  display,
+  failure,
+  body,
+})
 
 /** Every lookup endpoint, defined once. */
 export const LOOKUPS = {
@@ -49,11 +54,7 @@ export const LOOKUPS = {
  * warning toast) leaves it empty; a failure (the lookup's error toast) leaves it as it was; a
  * reply that is no longer wanted (its screen closed, a newer choice asked again) does nothing.
  */
-export type LookupReply =
-  | { outcome: 'rows'; rows: Row[] }
-  | { outcome: 'refused' }
-  | { outcome: 'failed' }
-  | { outcome: 'dropped' }
+export type LookupReply = { outcome: 'rows'; rows: Row[] } | { outcome: 'refused' } | { outcome: 'failed' } | { outcome: 'dropped' }
 
 /**
  * Sends a lookup and applies the common handling of its reply. `wanted` is asked once the reply
@@ -74,7 +75,10 @@ export async function loadLookup(def: Lookup, body?: Record<string, unknown>, wa
     void platform.toast.warning(message)
     return { outcome: 'refused' }
   }
-  return { outcome: 'rows', rows: Array.isArray(reply.data) ? reply.data.map((row) => (row && typeof row === 'object' ? (row as Row) : {})) : [] }
+  return {
+    outcome: 'rows',
+    rows: Array.isArray(reply.data) ? reply.data.map((row) => (row && typeof row === 'object' ? (row as Row) : {})) : [],
+  }
 }
 
 /** The column after a lookup reply: built from the rows, emptied by a refusal, else kept. */
@@ -118,12 +122,17 @@ export function withAll(entries: Entry[]): Entry[] {
  */
 export function areaCascade(tree: Row[]): Entry[] {
   const streets = tree.map((street, index): Entry => {
-    const children = Array.isArray(street.children) ? (street.children as unknown[]).filter((c): c is Row => !!c && typeof c === 'object') : []
+    const children = Array.isArray(street.children)
+      ? (street.children as unknown[]).filter((c): c is Row => !!c && typeof c === 'object')
+      : []
     return {
       text: text(street.qymc),
       value: `street:${index}`,
       row: street,
-      children: [{ text: ALL, value: 'all' }, ...children.map((community, i) => ({ text: text(community.qymc), value: `community:${i}`, row: community }))],
+      children: [
+        { text: ALL, value: 'all' },
+        ...children.map((community, i) => ({ text: text(community.qymc), value: `community:${i}`, row: community })),
+      ],
     }
   })
   return [{ text: ALL, value: 'all', children: [{ text: '', value: 'none' }] }, ...streets]
@@ -147,6 +156,8 @@ export function optionTree(rows: Row[]): Entry[] {
     text: text(row.value),
     value: text(row.id),
     row,
-    children: Array.isArray(row.children) ? optionTree((row.children as unknown[]).filter((c): c is Row => !!c && typeof c === 'object')) : undefined,
+    children: Array.isArray(row.children)
+      ? optionTree((row.children as unknown[]).filter((c): c is Row => !!c && typeof c === 'object'))
+      : undefined,
   }))
 }

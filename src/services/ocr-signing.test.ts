@@ -30,7 +30,15 @@ describe('signing the recognition request', () => {
     const query = await signedQuery(VENDOR_EXAMPLE.params, VENDOR_EXAMPLE.secret)
     expect(query).toBe(`${canonicalQuery(VENDOR_EXAMPLE.params)}&Signature=OLeaidS1JvxuMvnyHOwuJ%2BuX5qY%3D`)
     expect(query.split('&').map((pair) => pair.split('=')[0])).toEqual([
-      'AccessKeyId', 'Action', 'Format', 'SignatureMethod', 'SignatureNonce', 'SignatureVersion', 'Timestamp', 'Version', 'Signature',
+      'AccessKeyId',
+      'Action',
+      'Format',
+      'SignatureMethod',
+      'SignatureNonce',
+      'SignatureVersion',
+      'Timestamp',
+      'Version',
+      'Signature',
     ])
   })
 
@@ -38,7 +46,11 @@ describe('signing the recognition request', () => {
     ['a space as %20, not +', 'a b', 'a%20b'],
     ['the characters encodeURIComponent leaves', "!'()*", '%21%27%28%29%2A'],
     ['the unreserved ones untouched', 'AZaz09-_.~', 'AZaz09-_.~'],
-    ['a picture address', 'http://127.0.0.1:8080/api/uploads/a.png?x=1&y', 'http%3A%2F%2F127.0.0.1%3A8080%2Fapi%2Fuploads%2Fa.png%3Fx%3D1%26y'],
+    [
+      'a picture address',
+      'http://127.0.0.1:8080/api/uploads/a.png?x=1&y',
+      'http%3A%2F%2F127.0.0.1%3A8080%2Fapi%2Fuploads%2Fa.png%3Fx%3D1%26y',
+    ],
     ['Chinese as UTF-8 bytes', '王', '%E7%8E%8B'],
   ])('should percent-encode %s', (_, value, encoded) => {
     expect(percentEncode(value)).toBe(encoded)
@@ -46,7 +58,9 @@ describe('signing the recognition request', () => {
 
   it('should change the signature with any parameter or the secret', async () => {
     const base = await sign(VENDOR_EXAMPLE.params, VENDOR_EXAMPLE.secret)
-    await expect(sign({ ...VENDOR_EXAMPLE.params, SignatureNonce: '00000000-83d3-44af-a94f-4e0ad82fd6cf' }, VENDOR_EXAMPLE.secret)).resolves.not.toBe(base)
+    await expect(
+      sign({ ...VENDOR_EXAMPLE.params, SignatureNonce: '00000000-83d3-44af-a94f-4e0ad82fd6cf' }, VENDOR_EXAMPLE.secret),
+    ).resolves.not.toBe(base)
     await expect(sign(VENDOR_EXAMPLE.params, 'testsecret2')).resolves.not.toBe(base)
   })
 })

@@ -120,7 +120,11 @@ export function readRecognitionReply(text: string): RecognitionOutcome {
  * is inside the failure handling: a page served over plain HTTP has no WebCrypto. The caller's
  * signal is joined by hand, as AbortSignal.any is missing from older WebViews.
  */
-export async function recognizeCard(settings: OcrSettings, pictureUrl: string, options: { signal?: AbortSignal; now?: Date } = {}): Promise<RecognitionOutcome> {
+export async function recognizeCard(
+  settings: OcrSettings,
+  pictureUrl: string,
+  options: { signal?: AbortSignal; now?: Date } = {},
+): Promise<RecognitionOutcome> {
   const limit = timeLimit(DIRECT_TIMEOUT_MS)
   const joined = new AbortController()
   const stop = () => joined.abort()

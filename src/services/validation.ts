@@ -32,7 +32,8 @@ function descriptor(set: RuleSet, keys: Iterable<string>): Rules {
   const rules: Rules = {}
   for (const key of keys) {
     const list = rulesOf(set, key)
-    if (list.length) rules[key] = list.map((rule): RuleItem => ({ message: rule.message, validator: (_r, value) => !ruleFails(rule, value) }))
+    if (list.length)
+      rules[key] = list.map((rule): RuleItem => ({ message: rule.message, validator: (_r, value) => !ruleFails(rule, value) }))
   }
   return rules
 }

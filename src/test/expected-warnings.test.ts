@@ -12,7 +12,10 @@ describe('the expected warnings of one test', () => {
 
   it.fails.each([
     ['another warning of Vue', '[Vue warn]: Unhandled error during execution of setup function'],
-    ['a wrong type of a plain value', '[Vue warn]: Invalid prop: type check failed for prop "value". Expected String, got Number with value 5.'],
+    [
+      'a wrong type of a plain value',
+      '[Vue warn]: Invalid prop: type check failed for prop "value". Expected String, got Number with value 5.',
+    ],
     ['a warning of anything else', 'something odd'],
   ])('should fail the test on %s', (_, text) => {
     expectWarnings(ODD_PROP_TYPE)

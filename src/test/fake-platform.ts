@@ -56,7 +56,8 @@ export function createFakePlatform() {
 
   const platform: Platform = {
     screens: {
-      open: async (path, options = {}) => void navigations.push({ kind: 'open', path, params: options.params, animation: options.animation }),
+      open: async (path, options = {}) =>
+        void navigations.push({ kind: 'open', path, params: options.params, animation: options.animation }),
       back: async (delta = 1) => void navigations.push({ kind: 'back', delta }),
       openForResult: <T>(path: string, options: { params?: Record<string, unknown>; animation?: string } = {}) =>
         new Promise<T | null>((resolve) => {

@@ -39,11 +39,18 @@ export async function choose(wrapper: Wrapper, label: string, indexes: number[],
 }
 
 /** What a picker offers in its first column. */
-export const offered = (wrapper: Wrapper, label: string) => pickerField(wrapper, label).props('columns').map((e) => e.text)
+export const offered = (wrapper: Wrapper, label: string) =>
+  pickerField(wrapper, label)
+    .props('columns')
+    .map((e) => e.text)
 
 export const shown = (wrapper: Wrapper, label: string) =>
-  (wrapper.findAll('.van-field').find((f) => f.get('.van-field__label').text() === label)!.get('input').element as HTMLInputElement)
-    .value
+  (
+    wrapper
+      .findAll('.van-field')
+      .find((f) => f.get('.van-field__label').text() === label)!
+      .get('input').element as HTMLInputElement
+  ).value
 
 export const requests = (path: string) => seen.filter((r) => r.path === path).map((r) => r.body)
 

@@ -19,7 +19,17 @@ export async function fillKept(db: Db): Promise<void> {
   await sql`insert into unit (id, name, level, parent_id) values
     (1, '示范区', 'district', null), (2, '青石街道', 'street', 1), (3, '青石社区', 'community', 2),
     (4, '翠苑小区', 'compound', 3), (5, '第一网格', 'grid', 4), (6, '白沙街道', 'street', 1)`.execute(db)
-  const subjects: [id: number, lb: string, xm: string, sfzh: string, lxdh: string | null, sfhd: number | null, lysj: string | null, xfrq: string | null, dz: string | null][] = [
+  const subjects: [
+    id: number,
+    lb: string,
+    xm: string,
+    sfzh: string,
+    lxdh: string | null,
+    sfhd: number | null,
+    lysj: string | null,
+    xfrq: string | null,
+    dz: string | null,
+  ][] = [
     [1, '省外来人', '张三', '110101199001011234', '138 0013 8000', 0, '2024-03-01', null, '青石路1号'],
     [2, '省外来人', '李四Ab', '110101199202022345', '13900139000', 2, '2024-03-02', '2024-03-03 09:00:00', '青石路2号'],
     [3, '境外来人', '王五', '110101198503033456', null, 3, '2024-03-04', '2024-03-05 10:00:00', null],
@@ -27,9 +37,19 @@ export async function fillKept(db: Db): Promise<void> {
   ]
   for (const [id, lb, xm, sfzh, lxdh, sfhd, lysj, xfrq, dz] of subjects) {
     await sql`insert into subject (id, lb, xm, sfzh, lxdh, jdmc, sqmc, xqmc, mg, sfhd, lysj, xfrq, dz, rkrq, fxd)
-      values (${id}, ${lb}, ${xm}, ${sfzh}, ${lxdh}, '青石街道', '青石社区', '翠苑小区', '第一网格', ${sfhd}, ${lysj}, ${xfrq}, ${dz}, '2024-03-01 08:00:00', '中风险')`.execute(db)
+      values (${id}, ${lb}, ${xm}, ${sfzh}, ${lxdh}, '青石街道', '青石社区', '翠苑小区', '第一网格', ${sfhd}, ${lysj}, ${xfrq}, ${dz}, '2024-03-01 08:00:00', '中风险')`.execute(
+      db,
+    )
   }
-  const passages: [id: number, subject: number, level: number, unit: number, hdzt: number | null, sfhd: number | null, closed: string | null][] = [
+  const passages: [
+    id: number,
+    subject: number,
+    level: number,
+    unit: number,
+    hdzt: number | null,
+    sfhd: number | null,
+    closed: string | null,
+  ][] = [
     [1, 1, 1, 1, null, 0, null],
     [2, 2, 1, 1, 1, null, '2024-03-03 09:00:00'],
     [3, 2, 2, 2, null, 2, null],
@@ -46,7 +66,16 @@ export async function fillKept(db: Db): Promise<void> {
   await sql`insert into subject_log (subject_id, sm, czr, czrq) values (2, '下发', '区', '2024-03-03 09:00:00')`.execute(db)
   await sql`insert into test_record (subject_id, collecttime, testdept) values (4, '2024-03-06 08:00:00', '示范医院')`.execute(db)
 
-  const checks: [id: number, xm: string, lxdh: string | null, xfrq: string | null, level: number, hdzt: number | null, sfhs: string | null, rysx: number | null][] = [
+  const checks: [
+    id: number,
+    xm: string,
+    lxdh: string | null,
+    xfrq: string | null,
+    level: number,
+    hdzt: number | null,
+    sfhs: string | null,
+    rysx: number | null,
+  ][] = [
     [1, '钱七', '136 0013 6000', null, 1, null, null, null],
     [2, '孙八', '13500135000', '2024-04-01 09:00:00', 2, 1, null, null],
     [3, '周九', null, '2024-04-02 09:00:00', 3, 8, '1', null],
@@ -54,7 +83,9 @@ export async function fillKept(db: Db): Promise<void> {
   ]
   for (const [id, xm, lxdh, xfrq, level, hdzt, sfhs, rysx] of checks) {
     await sql`insert into check_record (id, xm, sfzh, lxdh, jdmc, sqmc, xqmc, mg, hjxz, dz, sjbz, xfrq, level, hdzt, sfhs, rysx, created_at)
-      values (${id}, ${xm}, '', ${lxdh}, '青石街道', '青石社区', '翠苑小区', '第一网格', '户籍', '青石路3号', '外地来人', ${xfrq}, ${level}, ${hdzt}, ${sfhs}, ${rysx}, '2024-04-01 08:00:00')`.execute(db)
+      values (${id}, ${xm}, '', ${lxdh}, '青石街道', '青石社区', '翠苑小区', '第一网格', '户籍', '青石路3号', '外地来人', ${xfrq}, ${level}, ${hdzt}, ${sfhs}, ${rysx}, '2024-04-01 08:00:00')`.execute(
+      db,
+    )
   }
   await sql`insert into check_passage (record_id, level, unit_id, created_at, hdzt, closed_at) values
     (2, 2, 2, '2024-04-01 09:00:00', null, null),

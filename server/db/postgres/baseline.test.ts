@@ -59,7 +59,8 @@ async function expectTalliesAsRebuilt(db: Kysely<any>): Promise<void> {
   expect(await tallies(db)).toEqual(fresh)
 }
 
-const run = (db: Kysely<any>, statements: string[]) => statements.reduce((done, statement) => done.then(() => sql.raw(statement).execute(db)).then(() => {}), Promise.resolve())
+const run = (db: Kysely<any>, statements: string[]) =>
+  statements.reduce((done, statement) => done.then(() => sql.raw(statement).execute(db)).then(() => {}), Promise.resolve())
 
 // Units 1–5; subjects with upper-case ASCII, CJK and a character outside the basic plane, blanks in
 // phones, and nulls; passages open, closed and handed on; checks dispatched or not, with stays.
@@ -157,8 +158,32 @@ describe.skipIf(!bin)('the PostgreSQL baseline', () => {
       { level: 5, unit_id: 4, n: 1 },
     ])
     const reasons = { r1: 0, r2: 0, r3: 0, r4: 0, r5: 0, r6: 0 }
-    expect(kept.check_tally).toContainEqual({ jdmc: '西街道', sqmc: '二社区', xqmc: '', mg: '', sjbz: 'T2', day: '2024-03-04', n: 1, ended: 1, confirmed: 1, tested: 0, ...reasons })
-    expect(kept.check_tally).toContainEqual({ jdmc: '东街道', sqmc: '一社区', xqmc: '', mg: '网格1', sjbz: 'T1', day: '2024-03-02', n: 1, ended: 0, confirmed: 0, tested: 0, ...reasons })
+    expect(kept.check_tally).toContainEqual({
+      jdmc: '西街道',
+      sqmc: '二社区',
+      xqmc: '',
+      mg: '',
+      sjbz: 'T2',
+      day: '2024-03-04',
+      n: 1,
+      ended: 1,
+      confirmed: 1,
+      tested: 0,
+      ...reasons,
+    })
+    expect(kept.check_tally).toContainEqual({
+      jdmc: '东街道',
+      sqmc: '一社区',
+      xqmc: '',
+      mg: '网格1',
+      sjbz: 'T1',
+      day: '2024-03-02',
+      n: 1,
+      ended: 0,
+      confirmed: 0,
+      tested: 0,
+      ...reasons,
+    })
     const area = { jdmc: '西街道', sqmc: '二社区', xqmc: '小区', mg: '', lysj: '2024-03-01 23:59:59' }
     expect(kept.subject_tally).toContainEqual({ dim: 'fxd', value: '低', ...area, hd: 1, hd_2: 0, hd_3: 0, hd_4: 1 })
     expect(kept.subject_gram).toContainEqual({ col: 'xm', gram: '王𠀋', level: 2, unit_id: 2, state: 0, n: 1 })
@@ -166,7 +191,8 @@ describe.skipIf(!bin)('the PostgreSQL baseline', () => {
     expect(kept.check_gram).toContainEqual({ col: 'lxdh', gram: '345', level: 2, unit_id: 2, state: 3, n: 1 })
     expect(kept.source_gram).toContainEqual({ col: 'xm', gram: 'zha', lb: '入境', sent: 0, n: 1 })
     // Cuts of eight characters and down to four, ASCII letters folded; none of shorter texts.
-    const cuts = (id: number, col: number) => kept.passage_suffix.filter((row: any) => row.id === id && row.col === col).map((row: any) => row.suffix)
+    const cuts = (id: number, col: number) =>
+      kept.passage_suffix.filter((row: any) => row.id === id && row.col === col).map((row: any) => row.suffix)
     expect(cuts(1, 1)).toEqual([' san', 'ang san', 'g san', 'hang san', 'ng san', 'zhang sa'])
     expect(cuts(1, 3)).toContain('123x')
     expect(cuts(4, 4)).toEqual(['𠀋路Äb', '𠀋𠀋路Äb'])
@@ -194,7 +220,9 @@ describe.skipIf(!bin)('the PostgreSQL baseline', () => {
   ])('cuts a check record into the pieces the SQLite statements give: %s', async (_, fields) => {
     const values = { ...record, ...fields }
     const { rows } = await sql<{ col: string; gram: string }>`select col, gram from check_pieces(
-      ${values.xm}, ${values.lxdh}, ${values.sfzh}, ${values.hjxz}, ${values.dz}, ${values.xfrq}, ${values.jdmc}, ${values.sqmc}, ${values.mg}, ${values.sjbz})`.execute(db)
+      ${values.xm}, ${values.lxdh}, ${values.sfzh}, ${values.hjxz}, ${values.dz}, ${values.xfrq}, ${values.jdmc}, ${values.sqmc}, ${values.mg}, ${values.sjbz})`.execute(
+      db,
+    )
     const pieces = rows.map((row) => `${row.col}\0${row.gram}`)
     expect(pieces.length, 'distinct').toBe(new Set(pieces).size)
     expect(new Set(pieces)).toEqual(piecesOf(values))
@@ -237,12 +265,19 @@ describe.skipIf(!bin)('the PostgreSQL baseline', () => {
       // The caller's own settings outlast the rebuild's.
       await sql`set local statement_timeout = '7s'`.execute(trx)
       await withPostgresTalliesSuspended(trx, async () => {
-        await sql`insert into subject (id, lb, xm, jdmc, lysj) values (100, '入境', 'Loaded 𠀋', '东街道', '2024-04-01'), (101, '密接', '载入', '', null)`.execute(trx)
-        await sql`insert into assignment (id, subject_id, level, unit_id, created_at) values (100, 100, 1, 1, 'x'), (101, 101, 2, 2, 'x')`.execute(trx)
+        await sql`insert into subject (id, lb, xm, jdmc, lysj) values (100, '入境', 'Loaded 𠀋', '东街道', '2024-04-01'), (101, '密接', '载入', '', null)`.execute(
+          trx,
+        )
+        await sql`insert into assignment (id, subject_id, level, unit_id, created_at) values (100, 100, 1, 1, 'x'), (101, 101, 2, 2, 'x')`.execute(
+          trx,
+        )
         await sql`insert into check_record (id, xm, created_at) values (100, 'Loaded', 'x')`.execute(trx)
-        await sql`insert into check_passage (id, record_id, level, unit_id, created_at, closed_at) values (100, 100, 2, 2, 'x', 'x')`.execute(trx)
+        await sql`insert into check_passage (id, record_id, level, unit_id, created_at, closed_at) values (100, 100, 2, 2, 'x', 'x')`.execute(
+          trx,
+        )
         // Nothing counted while loading.
-        const { rows } = await sql`select 1 from source_gram where gram = 'loaded' union all select 1 from check_gram where gram = 'loaded'`.execute(trx)
+        const { rows } =
+          await sql`select 1 from source_gram where gram = 'loaded' union all select 1 from check_gram where gram = 'loaded'`.execute(trx)
         expect(rows).toEqual([])
       })
       return (await sql<{ statement_timeout: string }>`show statement_timeout`.execute(trx)).rows[0].statement_timeout
@@ -252,7 +287,9 @@ describe.skipIf(!bin)('the PostgreSQL baseline', () => {
     expect((await tallies(db)).source_gram).toContainEqual({ col: 'xm', gram: 'loa', lb: '入境', sent: 0, n: 1 })
 
     // New rows take ids past the loaded ones, and the triggers count them again.
-    const { rows } = await sql<{ id: number }>`insert into subject (lb, xm, lysj) values ('入境', 'After', '2024-04-02') returning id`.execute(db)
+    const { rows } = await sql<{
+      id: number
+    }>`insert into subject (lb, xm, lysj) values ('入境', 'After', '2024-04-02') returning id`.execute(db)
     expect(rows[0].id).toBe(102)
     await sql`insert into assignment (subject_id, level, unit_id, created_at) values (${rows[0].id}, 1, 1, 'x')`.execute(db)
     await sql`insert into check_passage (record_id, level, unit_id, created_at) values (100, 3, 3, 'x')`.execute(db)
@@ -261,17 +298,13 @@ describe.skipIf(!bin)('the PostgreSQL baseline', () => {
 
   it('suspends one family of tallies alone: the other keeps counting row by row', async () => {
     await db.transaction().execute((trx) =>
-      withPostgresTalliesSuspended(
-        trx,
-        async () => {
-          await sql`insert into check_record (id, xm, created_at) values (200, 'Family', 'x')`.execute(trx)
-          await sql`insert into subject (id, lb, xm) values (200, '入境', 'Family')`.execute(trx)
-          const { rows } = await sql<{ counted: string }>`select 'checks' as counted from check_gram where gram = 'fam'
+      withPostgresTalliesSuspended(trx, async () => {
+        await sql`insert into check_record (id, xm, created_at) values (200, 'Family', 'x')`.execute(trx)
+        await sql`insert into subject (id, lb, xm) values (200, '入境', 'Family')`.execute(trx)
+        const { rows } = await sql<{ counted: string }>`select 'checks' as counted from check_gram where gram = 'fam'
             union all select 'subjects' from source_gram where gram = 'fam'`.execute(trx)
-          expect(rows.map((row) => row.counted)).toEqual(['subjects'])
-        },
-        ['checks'],
-      ),
+        expect(rows.map((row) => row.counted)).toEqual(['subjects'])
+      }, ['checks']),
     )
     await expectTalliesAsRebuilt(db)
     await sql`insert into check_passage (record_id, level, unit_id, created_at) values (200, 3, 3, 'x')`.execute(db)
@@ -279,9 +312,13 @@ describe.skipIf(!bin)('the PostgreSQL baseline', () => {
   })
 
   it('keeps what the queries rely on: byte order, ASCII-only ilike, a local rkrq, the unit revision', async () => {
-    await sql`insert into dictionary (list, label) values ('t', 'b'), ('t', 'B'), ('t', 'a'), ('t', 'é'), ('t', 'É'), ('t', 'Z')`.execute(db)
+    await sql`insert into dictionary (list, label) values ('t', 'b'), ('t', 'B'), ('t', 'a'), ('t', 'é'), ('t', 'É'), ('t', 'Z')`.execute(
+      db,
+    )
     const labels = async (where: ReturnType<typeof sql>) =>
-      (await sql<{ label: string }>`select label from dictionary where list = 't' and ${where} order by label`.execute(db)).rows.map((row) => row.label)
+      (await sql<{ label: string }>`select label from dictionary where list = 't' and ${where} order by label`.execute(db)).rows.map(
+        (row) => row.label,
+      )
     expect(await labels(sql`true`)).toEqual(['B', 'Z', 'a', 'b', 'É', 'é'])
     expect(await labels(sql`label ilike ${'b'}`)).toEqual(['B', 'b'])
     expect(await labels(sql`label ilike ${'é'}`)).toEqual(['é'])

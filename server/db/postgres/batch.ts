@@ -21,7 +21,12 @@ const shapes: ShapeNode = { ending: [], next: new Map() }
 let shapesKept = 0
 
 const marksOf = (reads: readonly Read[]) =>
-  reads.map((read) => `${read.json ? 'j' : 'r'}${read.idsFrom ? `${read.idsFrom.read}.${read.idsFrom.column}.${read.idsFrom.at}` : ''}:${read.parameters.length}`).join(' ')
+  reads
+    .map(
+      (read) =>
+        `${read.json ? 'j' : 'r'}${read.idsFrom ? `${read.idsFrom.read}.${read.idsFrom.column}.${read.idsFrom.at}` : ''}:${read.parameters.length}`,
+    )
+    .join(' ')
 
 function keptShape(reads: readonly Read[]): Shape {
   let node = shapes
@@ -63,7 +68,9 @@ function shapeOf(reads: readonly Read[]): Shape {
     })
     // Our statements hold no dollar sign but in their placeholders.
     const text = read.sql.replace(/\$(\d+)/g, (whole, number: string) => renumbered.get(Number(number)) ?? whole)
-    const rows = named.has(at) ? `(select coalesce(json_agg(r${at}), '[]') from r${at})` : `(select coalesce(json_agg(t), '[]') from (${text}) t)`
+    const rows = named.has(at)
+      ? `(select coalesce(json_agg(r${at}), '[]') from r${at})`
+      : `(select coalesce(json_agg(t), '[]') from (${text}) t)`
     if (named.has(at)) ctes.push(`r${at} as materialized (${text})`)
     return `${read.json ? `encode(convert_to(${rows}::text, 'UTF8'), 'base64')` : `${rows}::text`} as r${at}`
   })

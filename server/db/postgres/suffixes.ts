@@ -29,7 +29,10 @@ export const listed = (row: string) => `coalesce(${row}.closed_at is null or ${r
 const PASSAGE_KEY = 'col, suffix, level, unit_id, id'
 const CHECK_KEY = 'col, suffix, state, id'
 
-const cutsOf = (fn: string, columns: Record<string, number>, row: string) => `${fn}(${Object.keys(columns).map((column) => `${row}.${column}`).join(', ')})`
+const cutsOf = (fn: string, columns: Record<string, number>, row: string) =>
+  `${fn}(${Object.keys(columns)
+    .map((column) => `${row}.${column}`)
+    .join(', ')})`
 const passageCuts = (row: string) => cutsOf('passage_suffixes', SUFFIX_COLUMNS, row)
 const checkCuts = (row: string) => cutsOf('check_suffixes', CHECK_SUFFIX_COLUMNS, row)
 const stateOf = (row: string) => `coalesce(${row}.hdzt, 0)`

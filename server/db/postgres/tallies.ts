@@ -98,13 +98,17 @@ const ALL_FAMILIES: readonly TallyFamily[] = ['subjects', 'checks']
 const REBUILDS: Record<TallyTable, string> = {
   subject_tally: `insert into subject_tally (${SUBJECT_TALLY_KEY}, ${SUBJECT_COUNTS.join(', ')})
     select d.dim, d.value, s.jdmc, s.sqmc, s.xqmc, s.mg, coalesce(s.lysj, ''),
-      ${subjectCounts('s').map((condition) => `count(*) filter (where ${condition})`).join(', ')}
+      ${subjectCounts('s')
+        .map((condition) => `count(*) filter (where ${condition})`)
+        .join(', ')}
     from subject s cross join lateral (values ${DIMENSIONS.map(([dimension, value]) => `('${dimension}', ${value('s')})`).join(', ')}) d (dim, value)
     group by 1, 2, 3, 4, 5, 6, 7`,
   passage_count: `insert into passage_count (level, unit_id, n) select level, unit_id, count(*) from assignment where closed_at is null group by 1, 2`,
   check_tally: `insert into check_tally (${CHECK_TALLY_KEY}, ${CHECK_COUNTS.join(', ')})
     select c.jdmc, c.sqmc, c.xqmc, c.mg, c.sjbz, substr(c.xfrq, 1, 10),
-      ${checkCounts('c').map((condition) => `count(*) filter (where ${condition})`).join(', ')}
+      ${checkCounts('c')
+        .map((condition) => `count(*) filter (where ${condition})`)
+        .join(', ')}
     from check_record c where c.xfrq is not null group by 1, 2, 3, 4, 5, 6`,
   subject_gram: `insert into subject_gram (${GRAM_KEY}, n)
     select t.col, t.gram, a.level, a.unit_id, 0, count(*)
@@ -155,7 +159,10 @@ const KEPT_TRIGGERS = [...TALLY_TRIGGERS, ...SUFFIX_TRIGGERS]
  * caller's, if any); its settings are put back after.
  */
 export async function rebuildPostgresTallies(db: Kysely<any>, families: readonly TallyFamily[] = ALL_FAMILIES): Promise<void> {
-  await rebuildPostgresKept(db, KEPT.filter((table) => families.includes(table.family)).map(({ name }) => name))
+  await rebuildPostgresKept(
+    db,
+    KEPT.filter((table) => families.includes(table.family)).map(({ name }) => name),
+  )
 }
 
 /** The kept tables named, built afresh from the rows as rebuildPostgresTallies. */
@@ -177,7 +184,8 @@ export async function rebuildPostgresKept(db: Kysely<any>, names: readonly strin
 }
 
 async function setTallyTriggers(db: Kysely<any>, state: 'enable' | 'disable', families: readonly TallyFamily[]): Promise<void> {
-  for (const trigger of KEPT_TRIGGERS.filter(({ table }) => families.includes(FAMILY_OF_COUNTED[table]))) await sql.raw(`alter table ${trigger.table} ${state} trigger ${trigger.name}`).execute(db)
+  for (const trigger of KEPT_TRIGGERS.filter(({ table }) => families.includes(FAMILY_OF_COUNTED[table])))
+    await sql.raw(`alter table ${trigger.table} ${state} trigger ${trigger.name}`).execute(db)
 }
 
 /**

@@ -18,9 +18,26 @@ export function subjectFormLabels(city: string): SubjectFormLabels {
   const person = { sfzh: '身份证号', lxdh: '联系电话', fxd: '风险地', bz: '备注', ...arrival }
   const location = { jdmc: '街道', sqmc: '社区', xqmc: '小区', mg: '网格' }
   // The region picker of "来自地区" fills the three names beside the joined one.
-  const origin = { workid: '工作组', workname: '工作组', fromarea: '来自地区', realfromprovince: '来自地区', realfromcity: '来自地区', realfromarea: '来自地区' }
+  const origin = {
+    workid: '工作组',
+    workname: '工作组',
+    fromarea: '来自地区',
+    realfromprovince: '来自地区',
+    realfromcity: '来自地区',
+    realfromarea: '来自地区',
+  }
   const transfer = { yjqy: '移交地区', yjjd: '移交街道', yjsq: '移交社区', yjxq: '移交小区', yjsm: '移交说明' }
-  const passage = { ...location, ...person, ...origin, ...transfer, idtype: '证件类型', hyfs: `回${city}方式`, cp: '车牌', hdzt: '状态', hfsm: '核否原因' }
+  const passage = {
+    ...location,
+    ...person,
+    ...origin,
+    ...transfer,
+    idtype: '证件类型',
+    hyfs: `回${city}方式`,
+    cp: '车牌',
+    hdzt: '状态',
+    hfsm: '核否原因',
+  }
   return {
     entry: { ...person, jdmc: '街道', pc: '批次', sjly: '数据来源', xsdj: '线索等级', xm: '涉疫对象' },
     receive: { ...passage, xm: '涉疫对象' },

@@ -19,7 +19,10 @@ beforeAll(async () => {
   subjects = await app.db.selectFrom('subject').selectAll().execute()
   // The statistics screen's scope reaches down to the compound and the grid, whose demo accounts lack its flag.
   const lower = await app.db.selectFrom('app_user').select('id').where('username', 'in', ['compound', 'grid']).execute()
-  await app.db.insertInto('user_flag').values(lower.map(({ id }) => ({ user_id: id, flag: 'hdtj' }))).execute()
+  await app.db
+    .insertInto('user_flag')
+    .values(lower.map(({ id }) => ({ user_id: id, flag: 'hdtj' })))
+    .execute()
   tokens = await loginAll(app, ['admin', 'street', 'community', 'compound', 'grid', 'none'])
 })
 afterAll(() => app.close())
@@ -49,8 +52,7 @@ function expectedCounts(rows: Subject[], label: (row: Subject) => string, labels
   return [...out.values()]
 }
 
-const inGrid = (row: Subject) =>
-  row.jdmc === '青石街道' && row.sqmc === '青石社区' && row.xqmc === '翠苑小区' && row.mg === '第一网格'
+const inGrid = (row: Subject) => row.jdmc === '青石街道' && row.sqmc === '青石社区' && row.xqmc === '翠苑小区' && row.mg === '第一网格'
 
 describe('counts by area', () => {
   it('gives every street of the district to a district user, as numbers matching the table', async () => {

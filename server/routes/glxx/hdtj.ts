@@ -27,7 +27,6 @@ const statsSchema = {
 
 const CATEGORY_COLUMN: Record<string, GroupColumn> = { '2': 'fxd', '3': 'sjly', '4': 'xsdj', '5': 'pc' }
 
-
 export async function hdtjRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: StatsBody }>(
     '/zhxx_list',
@@ -45,9 +44,7 @@ export async function hdtjRoutes(app: FastifyInstance): Promise<void> {
       if (!range) return { message: '日期格式错误' }
       const query: StatsRequest = { jdmc: jdmc.trim(), sqmc: sqmc.trim(), ...range }
       const column = CATEGORY_COLUMN[lb]
-      const data = column
-        ? await countByCategory(app.repos, user, column, query)
-        : await countByArea(app.repos, user, query)
+      const data = column ? await countByCategory(app.repos, user, column, query) : await countByArea(app.repos, user, query)
       return { message: '', data }
     },
   )

@@ -42,7 +42,8 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const list = (body: object, username: string) => asUser(app, tokens[username]).post(URL, { page: 1, pagesize: 20, xd: 0, sfsq: '1', ...body })
+const list = (body: object, username: string) =>
+  asUser(app, tokens[username]).post(URL, { page: 1, pagesize: 20, xd: 0, sfsq: '1', ...body })
 const rowsOf = async (body: object, username: string) => allRows(asUser(app, tokens[username]), URL, { xd: 0, sfsq: '1', ...body })
 const unitOf = (username: string) => DEMO_ACCOUNTS.find((account) => account.username === username)!.unit
 /** Passages with one of the user's units, newest first. */
@@ -94,7 +95,27 @@ describe('receive lists by work level', () => {
     const row = rows.find((r) => r.xm === DEMO_FIXTURES.communityBadges)!
 
     expect(Object.keys(row).sort()).toEqual(
-      ['bz', 'dz', 'hsrq', 'id', 'islxdh', 'issfzh', 'jdmc', 'lxdh', 'lycs', 'lysj', 'mg', 'mxid', 'sfhd', 'sfyj', 'sqmc', 'xfrq', 'xm', 'xqmc', 'xsdj'].sort(),
+      [
+        'bz',
+        'dz',
+        'hsrq',
+        'id',
+        'islxdh',
+        'issfzh',
+        'jdmc',
+        'lxdh',
+        'lycs',
+        'lysj',
+        'mg',
+        'mxid',
+        'sfhd',
+        'sfyj',
+        'sqmc',
+        'xfrq',
+        'xm',
+        'xqmc',
+        'xsdj',
+      ].sort(),
     )
     expect(row).toMatchObject({ xsdj: '紧急', issfzh: 1, islxdh: 1, hsrq: localDay(), lycs: 2, sqmc: '青石社区', mg: '', sfhd: 0 })
   })
@@ -103,7 +124,9 @@ describe('receive lists by work level', () => {
     const rows = await rowsOf({ hdzt: '1', xsdj: '紧急' }, 'street')
 
     expect(rows.map((row) => row.id)).toEqual(expected('street', (p) => p.level === 1 && listed(p) && p.xsdj === '紧急'))
-    expect((await rowsOf({ hdzt: '1', xm: DEMO_FIXTURES.streetWaiting }, 'street')).map((row) => row.xm)).toEqual([DEMO_FIXTURES.streetWaiting])
+    expect((await rowsOf({ hdzt: '1', xm: DEMO_FIXTURES.streetWaiting }, 'street')).map((row) => row.xm)).toEqual([
+      DEMO_FIXTURES.streetWaiting,
+    ])
   })
 
   it('lists nothing for subjects not yet dispatched', async () => {
@@ -169,7 +192,10 @@ describe('state filters', () => {
     for (const [username, body, level] of LISTS) {
       const rows = await rowsOf({ hdzt, ...body }, username)
       const wanted = expected(username, (p) => p.level === level && listed(p) && keep(p))
-      expect(rows.map((row) => row.id), `${username} ${JSON.stringify(body)}`).toEqual(wanted)
+      expect(
+        rows.map((row) => row.id),
+        `${username} ${JSON.stringify(body)}`,
+      ).toEqual(wanted)
       if (hdzt === '') expect(wanted.length).toBeGreaterThan(0)
     }
   })
@@ -217,7 +243,15 @@ describe('a passage for the forms', () => {
     const { message, data } = (await read(String(verified.id), 'grid')).json()
 
     expect(message).toBe('')
-    expect(data).toMatchObject({ id: verified.id, mxid: verified.subject_id, hdzt: 6, xm: DEMO_FIXTURES.controlSampled, sfhd: 2, gkcs: '居家隔离7天', mg: '第一网格' })
+    expect(data).toMatchObject({
+      id: verified.id,
+      mxid: verified.subject_id,
+      hdzt: 6,
+      xm: DEMO_FIXTURES.controlSampled,
+      sfhd: 2,
+      gkcs: '居家隔离7天',
+      mg: '第一网格',
+    })
     expect(data).not.toHaveProperty('assignment_id')
     expect(data).not.toHaveProperty('closed_at')
     expect(data.days).toEqual(expect.any(Number))
@@ -235,7 +269,10 @@ describe('a passage for the forms', () => {
   })
 
   it.each([
-    ['street', (p: Passage) => p.unit[0] === '柳湾街道' && !passages.some((q) => q.subject_id === p.subject_id && q.unit[0] === '青石街道')],
+    [
+      'street',
+      (p: Passage) => p.unit[0] === '柳湾街道' && !passages.some((q) => q.subject_id === p.subject_id && q.unit[0] === '青石街道'),
+    ],
     // Still waiting at the street: not yet anywhere near the grid.
     ['grid', (p: Passage) => p.unit.length === 1 && p.unit[0] === '青石街道' && p.closed_at === null],
   ])('refuses %s a passage of a subject outside his area', async (username, outside) => {

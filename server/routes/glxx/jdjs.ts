@@ -60,30 +60,39 @@ function flagFor(request: FastifyRequest): FlagRule | undefined {
 export async function jdjsRoutes(app: FastifyInstance): Promise<void> {
   const { repos } = app
 
-  app.post<{ Body: ReceiveListBody }>('/zhxx_list', { schema: receiveListSchema, config: { flag: flagFor, confirmsSession: true } }, confirmingSession(async (request, reply) => {
-    const { body } = request
-    const user = currentUser(request)
-    const page = parsePage(body)
-    const wanted = requestOf(body, user)
-    if (typeof wanted === 'string') refuse(wanted)
-    const filter = parseFilter(body)
-    // Only dispatched subjects have passages.
-    if (!wantsDispatched(body, true)) return pageReply(reply, page, { total: 0, rows: [] })
+  app.post<{ Body: ReceiveListBody }>(
+    '/zhxx_list',
+    { schema: receiveListSchema, config: { flag: flagFor, confirmsSession: true } },
+    confirmingSession(async (request, reply) => {
+      const { body } = request
+      const user = currentUser(request)
+      const page = parsePage(body)
+      const wanted = requestOf(body, user)
+      if (typeof wanted === 'string') refuse(wanted)
+      const filter = parseFilter(body)
+      // Only dispatched subjects have passages.
+      if (!wantsDispatched(body, true)) return pageReply(reply, page, { total: 0, rows: [] })
 
-    let query: AssignmentQuery
-    switch (wanted.kind) {
-      case 'level':
-        query = { unitIds: unitsOf(user, LEVEL_UNIT[wanted.level]), level: wanted.level, open: true, filter }
-        break
-      case 'step':
-        query = { unitIds: unitsOf(user, LEVEL_UNIT[wanted.level]), level: wanted.level, step: wanted.step, filter }
-        break
-      case 'general':
-        query = { unitIds: unitsOf(user, wanted.level && LEVEL_UNIT[wanted.level]), level: wanted.level, open: true, filter: { ...filter, states: wanted.states } }
-        break
-    }
-    return pageReply(reply, page, await repos.subjectLists.assignmentList(query, page, request.sessionCheck))
-  }))
+      let query: AssignmentQuery
+      switch (wanted.kind) {
+        case 'level':
+          query = { unitIds: unitsOf(user, LEVEL_UNIT[wanted.level]), level: wanted.level, open: true, filter }
+          break
+        case 'step':
+          query = { unitIds: unitsOf(user, LEVEL_UNIT[wanted.level]), level: wanted.level, step: wanted.step, filter }
+          break
+        case 'general':
+          query = {
+            unitIds: unitsOf(user, wanted.level && LEVEL_UNIT[wanted.level]),
+            level: wanted.level,
+            open: true,
+            filter: { ...filter, states: wanted.states },
+          }
+          break
+      }
+      return pageReply(reply, page, await repos.subjectLists.assignmentList(query, page, request.sessionCheck))
+    }),
+  )
 
   app.post<{ Body: { id: string } }>('/get_info', { schema: ID_SCHEMA }, async (request) => {
     const found = await repos.subjectRecords.findAssignment(parseId(request.body.id))
@@ -94,7 +103,9 @@ export async function jdjsRoutes(app: FastifyInstance): Promise<void> {
 
   // The street, community and compound receive form, its members named as that form labels them.
   const labels = subjectFormLabels(app.settings.city).receive
-  app.post<{ Body: SaveBody }>('/save_zhxx', { schema: SAVE_SCHEMA, config: { flag: [LEVEL_FLAG[1], LEVEL_FLAG[2], LEVEL_FLAG[3]], labels } }, (request) =>
-    savePassage(app, request, 'receive', labels),
+  app.post<{ Body: SaveBody }>(
+    '/save_zhxx',
+    { schema: SAVE_SCHEMA, config: { flag: [LEVEL_FLAG[1], LEVEL_FLAG[2], LEVEL_FLAG[3]], labels } },
+    (request) => savePassage(app, request, 'receive', labels),
   )
 }

@@ -98,11 +98,14 @@ describe.each(LISTS)('odd bodies for the %s list', (_name, url, base) => {
     expect(response.json().message).toBe('')
   })
 
-  it.each([{ xm: 'a\u0000b' }, { sfzh: '1985\u00000' }, { dz: '\u0000' }, { jdmc: '青石\u0000' }])('refuses %j, a NUL character in a text, with 400 and a message', async (odd) => {
-    const response = await post(url, { ...base, ...odd })
-    expect(response.statusCode).toBe(400)
-    expect(response.json()).toEqual({ message: '请求格式错误' })
-  })
+  it.each([{ xm: 'a\u0000b' }, { sfzh: '1985\u00000' }, { dz: '\u0000' }, { jdmc: '青石\u0000' }])(
+    'refuses %j, a NUL character in a text, with 400 and a message',
+    async (odd) => {
+      const response = await post(url, { ...base, ...odd })
+      expect(response.statusCode).toBe(400)
+      expect(response.json()).toEqual({ message: '请求格式错误' })
+    },
+  )
 
   it('answers a date range given as a number with its message', async () => {
     expect((await post(url, { ...base, xfrq: 20250601 })).json()).toEqual({ message: '日期格式错误' })

@@ -5,7 +5,16 @@ import { localStamp } from '../../clock.ts'
 import type { Level } from '../../db/schema.ts'
 import { MESSAGE } from '../../errors.ts'
 import { currentUser, type AuthUser } from '../../plugins/auth.ts'
-import { FIELD_GROUPS, LEVEL_FLAG, SAVE_FROM_STATES, STAGE_OF_LEVEL, measureOf, passageDecision, passageMoveOf, type Stage } from '../../workflow.ts'
+import {
+  FIELD_GROUPS,
+  LEVEL_FLAG,
+  SAVE_FROM_STATES,
+  STAGE_OF_LEVEL,
+  measureOf,
+  passageDecision,
+  passageMoveOf,
+  type Stage,
+} from '../../workflow.ts'
 import { assertCurrent, versionOf } from '../versions.ts'
 import { parseId, refuse } from '../shared/requests.ts'
 import type { FormLabels } from './form-labels.ts'

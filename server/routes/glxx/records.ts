@@ -11,7 +11,15 @@ export function subjectRecord<Row extends { lysj: string | null; hscs: number; r
 
 /** A passage as the forms take it in: its own number in `id`, the subject's in `mxid`. */
 export function assignmentRecord<
-  Row extends { id: number; assignment_id: number; lysj: string | null; hscs: number; closed_at: string | null; passage_sfhd: number | null; unit_id: number },
+  Row extends {
+    id: number
+    assignment_id: number
+    lysj: string | null
+    hscs: number
+    closed_at: string | null
+    passage_sfhd: number | null
+    unit_id: number
+  },
 >(row: Row) {
   const { id, assignment_id, closed_at: _closed, passage_sfhd, unit_id: _unit, ...subject } = row
   // The state is the passage's own: what happened at this unit, which decides the form's actions.

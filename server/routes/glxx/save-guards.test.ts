@@ -21,7 +21,10 @@ async function addAccount(username: string, unit: string[], flags: FlagKey[]) {
     .values({ username, password_hash: await hashPassword(PASSWORD), name: username, unit_id: own.id })
     .returning('id')
     .executeTakeFirstOrThrow()
-  await app.db.insertInto('user_flag').values(flags.map((flag) => ({ user_id: id, flag }))).execute()
+  await app.db
+    .insertInto('user_flag')
+    .values(flags.map((flag) => ({ user_id: id, flag })))
+    .execute()
 }
 
 beforeAll(async () => {
@@ -57,7 +60,16 @@ async function snapshot(id: number) {
   }
 }
 
-const ENTRY = { lb: '网格导入', jdmc: '青石街道', pc: '第1批', sjly: '社区排查', xsdj: '一般', xm: '沈版本', sfzh: '1', lxdh: '13900000000' }
+const ENTRY = {
+  lb: '网格导入',
+  jdmc: '青石街道',
+  pc: '第1批',
+  sjly: '社区排查',
+  xsdj: '一般',
+  xm: '沈版本',
+  sfzh: '1',
+  lxdh: '13900000000',
+}
 const PASS_DOWN = { hdzt: '', sqmc: '青石社区' }
 const REJECT = { hdzt: 1, workname: '第一核查组', fromarea: '浙江省-杭州市-西湖区', hfsm: '查无此人' }
 const CONFIRM = { hdzt: 6, workname: '第一核查组', fromarea: '浙江省-杭州市-西湖区', sfbb: 1, gkcs: '不管控', hdbz: '已核实' }
@@ -91,7 +103,7 @@ const FORMS: Record<string, (bbh: number) => Promise<Form>> = {
 }
 
 describe('the version a form was opened with', () => {
-  it('is what both records the forms take carry, the subject\'s own', async () => {
+  it("is what both records the forms take carry, the subject's own", async () => {
     const { id, passageId } = await addSubject(app, { ...QINGSHI_GRID, level: 5, bbh: 7 })
     const subject = (await asUser(app, tokens.grid).post('/api/glxx/zhxx/get_info', { id })).json()
     const passage = (await asUser(app, tokens.grid).post('/api/glxx/jdjs/get_info', { id: passageId })).json()
@@ -134,8 +146,16 @@ describe('the version a form was opened with', () => {
     const unit = (await app.db.selectFrom('assignment').select('unit_id').where('id', '=', passageId!).executeTakeFirstOrThrow()).unit_id
     const before = await snapshot(id)
     const save = {
-      by: '测试', at: '2025-06-20 10:00:00', subjectId: id, passageId: passageId!, unitId: unit, fromStates: [null, 0],
-      passage: { hdzt: 2, sfhd: 4, close: false }, subject: { sfhd: 4, yjqy: '杭州市' }, history: { sfhd: 4 }, log: '网格接收处理：区外移交',
+      by: '测试',
+      at: '2025-06-20 10:00:00',
+      subjectId: id,
+      passageId: passageId!,
+      unitId: unit,
+      fromStates: [null, 0],
+      passage: { hdzt: 2, sfhd: 4, close: false },
+      subject: { sfhd: 4, yjqy: '杭州市' },
+      history: { sfhd: 4 },
+      log: '网格接收处理：区外移交',
     }
     // One that closes the passage and opens the next one must undo both.
     const moving = { ...save, passage: { hdzt: null, sfhd: 1, close: true }, next: { level: 5 as const, unitId: unit } }
@@ -168,9 +188,36 @@ describe('two saves of one open passage sent at the same moment', () => {
   const STREET = { jdmc: '青石街道', level: 1 as const }
   const STREET_PASS_DOWN = { ...PASS_DOWN, xqmc: '', mg: '' }
   const RACES: Race[] = [
-    { story: 'two grid workers of one grid, with the version', path: 'sqjs', users: ['grid', 'grid2'], fixture: GRID, bodies: [CONFIRM, REJECT], states: [2, 3], versioned: true, refusals: { checked: [OUTDATED], written: OUTDATED } },
-    { story: 'two street workers receiving, with the version', path: 'jdjs', users: ['street', 'street2'], fixture: STREET, bodies: [STREET_PASS_DOWN, REJECT], states: [1, 3], versioned: true, refusals: { checked: [OUTDATED], written: STALE } },
-    { story: 'two street workers receiving, without the version', path: 'jdjs', users: ['street', 'street2'], fixture: STREET, bodies: [STREET_PASS_DOWN, REJECT], states: [1, 3], versioned: false, refusals: { checked: [STALE, '该人员已处理，不能再接收'], written: STALE } },
+    {
+      story: 'two grid workers of one grid, with the version',
+      path: 'sqjs',
+      users: ['grid', 'grid2'],
+      fixture: GRID,
+      bodies: [CONFIRM, REJECT],
+      states: [2, 3],
+      versioned: true,
+      refusals: { checked: [OUTDATED], written: OUTDATED },
+    },
+    {
+      story: 'two street workers receiving, with the version',
+      path: 'jdjs',
+      users: ['street', 'street2'],
+      fixture: STREET,
+      bodies: [STREET_PASS_DOWN, REJECT],
+      states: [1, 3],
+      versioned: true,
+      refusals: { checked: [OUTDATED], written: STALE },
+    },
+    {
+      story: 'two street workers receiving, without the version',
+      path: 'jdjs',
+      users: ['street', 'street2'],
+      fixture: STREET,
+      bodies: [STREET_PASS_DOWN, REJECT],
+      states: [1, 3],
+      versioned: false,
+      refusals: { checked: [STALE, '该人员已处理，不能再接收'], written: STALE },
+    },
   ]
 
   /**
@@ -200,28 +247,33 @@ describe('two saves of one open passage sent at the same moment', () => {
     }
   }
 
-  it.each(RACES.flatMap((race) => [{ ...race, held: false }, { ...race, held: true }]))(
-    '$story (both held past the checks: $held): one is accepted, the other refused, and only the accepted one is written',
-    async (race) => {
-      const { id, passageId } = await addSubject(app, { ...race.fixture, xm: '沈同时', bbh: 3 })
-      const before = await snapshot(id)
-      const bodies = race.bodies.map((extra) => ({ ...passageBody(id, passageId!, extra), ...(race.versioned ? { bbh: 3 } : {}) }))
-      const both = () => Promise.all(bodies.map((body, index) => save(race.users[index], race.path, body)))
-      const replies = race.held ? await bothPastTheChecks(both) : await both()
-      const messages = replies.map((reply) => reply.json().message)
+  it.each(
+    RACES.flatMap((race) => [
+      { ...race, held: false },
+      { ...race, held: true },
+    ]),
+  )('$story (both held past the checks: $held): one is accepted, the other refused, and only the accepted one is written', async (race) => {
+    const { id, passageId } = await addSubject(app, { ...race.fixture, xm: '沈同时', bbh: 3 })
+    const before = await snapshot(id)
+    const bodies = race.bodies.map((extra) => ({ ...passageBody(id, passageId!, extra), ...(race.versioned ? { bbh: 3 } : {}) }))
+    const both = () => Promise.all(bodies.map((body, index) => save(race.users[index], race.path, body)))
+    const replies = race.held ? await bothPastTheChecks(both) : await both()
+    const messages = replies.map((reply) => reply.json().message)
 
-      const winner = messages.indexOf('')
-      expect(messages.filter((message) => message === ''), messages.join(' | ')).toHaveLength(1)
-      if (race.held) expect(messages[1 - winner]).toBe(race.refusals.written)
-      else expect([...race.refusals.checked, race.refusals.written]).toContain(messages[1 - winner])
-      const after = await snapshot(id)
-      expect(after.history).toHaveLength(before.history.length + 1)
-      expect(after.logs).toHaveLength(before.logs.length + 1)
-      expect(after.subject).toMatchObject({ sfhd: race.states[winner], bbh: 4 })
-      const hdzt = race.bodies[winner].hdzt
-      expect(after.passages[0].hdzt).toBe(hdzt === '' ? null : hdzt)
-    },
-  )
+    const winner = messages.indexOf('')
+    expect(
+      messages.filter((message) => message === ''),
+      messages.join(' | '),
+    ).toHaveLength(1)
+    if (race.held) expect(messages[1 - winner]).toBe(race.refusals.written)
+    else expect([...race.refusals.checked, race.refusals.written]).toContain(messages[1 - winner])
+    const after = await snapshot(id)
+    expect(after.history).toHaveLength(before.history.length + 1)
+    expect(after.logs).toHaveLength(before.logs.length + 1)
+    expect(after.subject).toMatchObject({ sfhd: race.states[winner], bbh: 4 })
+    const hdzt = race.bodies[winner].hdzt
+    expect(after.passages[0].hdzt).toBe(hdzt === '' ? null : hdzt)
+  })
 })
 
 describe('only the own unit records its work, whatever level flags its account holds', () => {
@@ -234,7 +286,14 @@ describe('only the own unit records its work, whatever level flags its account h
   ])('refuses %s a %s save of a passage open below his unit, changing nothing', async (username, path, fixture, extra) => {
     const { id, passageId } = await addSubject(app, fixture)
     const before = await snapshot(id)
-    const reply = await save(username, path, { ...passageBody(id, passageId!, {}), jdmc: '青石街道', sqmc: '青石社区', xqmc: '', mg: '', ...extra })
+    const reply = await save(username, path, {
+      ...passageBody(id, passageId!, {}),
+      jdmc: '青石街道',
+      sqmc: '青石社区',
+      xqmc: '',
+      mg: '',
+      ...extra,
+    })
     expect(reply.json()).toEqual({ message: NOT_OWN_UNIT })
     expect(await snapshot(id)).toEqual(before)
   })

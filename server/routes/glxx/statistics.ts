@@ -102,7 +102,5 @@ export async function countByCategory(
     const known = order.indexOf(label)
     return known === -1 ? order.length : known
   }
-  return [...merged.values()].sort(
-    (a, b) => rank(a.jdmc) - rank(b.jdmc) || (a.jdmc < b.jdmc ? -1 : a.jdmc > b.jdmc ? 1 : 0),
-  )
+  return [...merged.values()].sort((a, b) => rank(a.jdmc) - rank(b.jdmc) || (a.jdmc < b.jdmc ? -1 : a.jdmc > b.jdmc ? 1 : 0))
 }

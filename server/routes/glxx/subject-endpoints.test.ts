@@ -96,7 +96,9 @@ describe('dispatching and deleting', () => {
 
     // Reported by its community, it waits there.
     const community = asUser(app, await login(app, 'community'))
-    const waiting = (await community.post('/api/glxx/jdjs/zhxx_list', { page: 1, pagesize: 100, hdzt: '2', xm: '韩雪', xd: 0, sfsq: '1' })).json()
+    const waiting = (
+      await community.post('/api/glxx/jdjs/zhxx_list', { page: 1, pagesize: 100, hdzt: '2', xm: '韩雪', xd: 0, sfsq: '1' })
+    ).json()
     expect(waiting.message).toBe('')
     expect(waiting.data).toHaveLength(1)
     expect(waiting.data[0]).toMatchObject({ mxid: row.d_id })
@@ -129,7 +131,9 @@ describe('dispatching and deleting', () => {
 
 describe('reading a subject', () => {
   it('should give the full record with its history and computed duplicates', async () => {
-    const receive = (await admin.post('/api/glxx/jdjs/zhxx_list', { page: 1, pagesize: 100, hdzt: '2', xm: '钱思远', xd: 0, sfsq: '1' })).json()
+    const receive = (
+      await admin.post('/api/glxx/jdjs/zhxx_list', { page: 1, pagesize: 100, hdzt: '2', xm: '钱思远', xd: 0, sfsq: '1' })
+    ).json()
     const row = receive.data[0]
     expect(row).toMatchObject({ xm: '钱思远', issfzh: 1, islxdh: 1 })
     const info = (await admin.post('/api/glxx/zhxx/get_info', { id: row.mxid })).json()
@@ -146,7 +150,8 @@ describe('reading a subject', () => {
   })
 
   it('should keep a street user to his own street', async () => {
-    const twin = (await admin.post('/api/glxx/jdjs/zhxx_list', { page: 1, pagesize: 100, hdzt: '1', xm: '孙丽', xd: 0, sfsq: '1' })).json().data[0]
+    const twin = (await admin.post('/api/glxx/jdjs/zhxx_list', { page: 1, pagesize: 100, hdzt: '1', xm: '孙丽', xd: 0, sfsq: '1' })).json()
+      .data[0]
     expect(twin).toMatchObject({ jdmc: '柳湾街道' })
     const reply = await street.post('/api/glxx/zhxx/get_info', { id: twin.mxid })
     expect(reply.statusCode).toBe(200)

@@ -51,7 +51,16 @@ describe('control-risk list', () => {
     expect(found.map((row) => row.mxid)).toEqual(expected((s) => inStreet(s) && s.gkzt === '1' && sampling(s) === 1))
     expect(found.map((row) => row.xm)).toContain(DEMO_FIXTURES.controlNotSampled)
     const row = found.find((r) => r.xm === DEMO_FIXTURES.controlNotSampled)!
-    expect(row).toMatchObject({ mxid: expect.any(Number), gkcs: '健康监测7天', gkzt: '1', cylb: 1, sqmc: '青石社区', dz: expect.any(String), lycs: 1, hsrq: '2025-06-05' })
+    expect(row).toMatchObject({
+      mxid: expect.any(Number),
+      gkcs: '健康监测7天',
+      gkzt: '1',
+      cylb: 1,
+      sqmc: '青石社区',
+      dz: expect.any(String),
+      lycs: 1,
+      hsrq: '2025-06-05',
+    })
   })
 
   it.each([
@@ -75,7 +84,19 @@ describe('control-risk list', () => {
   })
 
   it('counts a sampling from the day control began', async () => {
-    const { id } = await addSubject(app, { xm: '管控测试', sfzh: '330106199001011234', gkcs: '三天两检', gkzt: '1', gksj: '2025-06-20', lysj: '2025-06-10', level: 5, jdmc: '青石街道', sqmc: '青石社区', xqmc: '翠苑小区', mg: '第一网格' })
+    const { id } = await addSubject(app, {
+      xm: '管控测试',
+      sfzh: '330106199001011234',
+      gkcs: '三天两检',
+      gkzt: '1',
+      gksj: '2025-06-20',
+      lysj: '2025-06-10',
+      level: 5,
+      jdmc: '青石街道',
+      sqmc: '青石社区',
+      xqmc: '翠苑小区',
+      mg: '第一网格',
+    })
     const categoryOf = async () => (await rows({ cylb: 0, xm: '管控测试' })).map((row) => row.cylb)
 
     await app.db.insertInto('test_record').values({ subject_id: id, collecttime: '2025-06-19 23:59:59' }).execute()

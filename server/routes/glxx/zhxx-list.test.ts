@@ -138,7 +138,24 @@ describe('filter members', () => {
   })
 
   it('reads blank members as no filter', async () => {
-    const blank = { jdmc: '', sqmc: '', mg: '', xm: ' ', lxdh: '', sfzh: '', dz: '', pc: '', sjly: '', xsdj: '', fxd: '', hdzt: '', gkcs: '', gkzt: '', xfrq: '', lysj: '' }
+    const blank = {
+      jdmc: '',
+      sqmc: '',
+      mg: '',
+      xm: ' ',
+      lxdh: '',
+      sfzh: '',
+      dz: '',
+      pc: '',
+      sjly: '',
+      xsdj: '',
+      fxd: '',
+      hdzt: '',
+      gkcs: '',
+      gkzt: '',
+      xfrq: '',
+      lysj: '',
+    }
     const rows = await allRows(asUser(app, tokens.admin), URL, { lb: '卡口导入', xd: 0, ...blank })
 
     expect(ids(rows)).toEqual(expected((s) => s.lb === '卡口导入' && s.xfrq !== null))
@@ -167,7 +184,9 @@ describe('typed text matches literally', () => {
     for (const xm of names) await addSubject(app, { lb: '卡口导入', xm, lxdh: '0571-8888 1234', bz: xm })
   })
   const matching = async (filter: object) =>
-    (await allRows(asUser(app, tokens.admin), URL, { lb: '卡口导入', ...filter })).map((row) => row.xm).filter((xm) => names.includes(xm as string))
+    (await allRows(asUser(app, tokens.admin), URL, { lb: '卡口导入', ...filter }))
+      .map((row) => row.xm)
+      .filter((xm) => names.includes(xm as string))
 
   it.each([
     ['%', ['百分%比']],

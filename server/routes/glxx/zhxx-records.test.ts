@@ -42,7 +42,15 @@ describe('full record', () => {
     const { message, data, tablehd, tablesfzh, tablelxdh } = await post('zhxx/get_info', { id: subject.id }, 'community')
 
     expect(message).toBe('')
-    expect(data).toMatchObject({ id: subject.id, xm: '钱思远', sfzh: subject.sfzh, lxdh: '13905710001', sqmc: '青石社区', xsdj: '紧急', sfhd: 0 })
+    expect(data).toMatchObject({
+      id: subject.id,
+      xm: '钱思远',
+      sfzh: subject.sfzh,
+      lxdh: '13905710001',
+      sqmc: '青石社区',
+      xsdj: '紧急',
+      sfhd: 0,
+    })
     expect(data).toMatchObject({ issfzh: 1, islxdh: 1, hscs: 2, lycs: 2, hsrq: localDay(), days: daysSinceLocal('2025-06-15') })
     expect(tablehd).toHaveLength(1) // passed down from the street
     // The twin by document number is in another street: the duplicate tabs are district-wide.
@@ -55,10 +63,22 @@ describe('full record', () => {
     const subject = await subjectNamed(DEMO_FIXTURES.controlSampled)
     const { data, tablehd } = await post('zhxx/get_info', { id: String(subject.id) }, 'grid')
 
-    expect(data).toMatchObject({ sfhd: 2, gkcs: '居家隔离7天', gkzt: '1', workname: '青石街道第二核查组', fromarea: expect.stringContaining('-') })
+    expect(data).toMatchObject({
+      sfhd: 2,
+      gkcs: '居家隔离7天',
+      gkzt: '1',
+      workname: '青石街道第二核查组',
+      fromarea: expect.stringContaining('-'),
+    })
     expect(tablehd.map((row: { sfhd: number }) => row.sfhd)).toEqual([0, 0, 0, 2])
     const verified = tablehd.at(-1)
-    expect(verified).toMatchObject({ gkcs: '居家隔离7天', brurls: DEMO_PICTURES[0], jkmurls: DEMO_PICTURES[1], hcmurls: DEMO_PICTURES[2], czr: '刘洋' })
+    expect(verified).toMatchObject({
+      gkcs: '居家隔离7天',
+      brurls: DEMO_PICTURES[0],
+      jkmurls: DEMO_PICTURES[1],
+      hcmurls: DEMO_PICTURES[2],
+      czr: '刘洋',
+    })
     expect(verified.jc_sdate <= verified.jc_edate).toBe(true)
     for (const path of DEMO_PICTURES) {
       const picture = await send(app, { method: 'GET', url: `/api/${path}` })
@@ -90,7 +110,10 @@ describe('full record', () => {
   it('lets a user open a subject that passed one of his units, though it is elsewhere now', async () => {
     const { id } = await addSubject(app, { xm: '转走的人', jdmc: '柳湾街道' })
     const street = await app.db.selectFrom('unit').select('id').where('name', '=', '青石街道').executeTakeFirstOrThrow()
-    await app.db.insertInto('assignment').values({ subject_id: id, level: 1, unit_id: street.id, created_at: '2025-06-01 10:00:00', closed_at: '2025-06-02 10:00:00' }).execute()
+    await app.db
+      .insertInto('assignment')
+      .values({ subject_id: id, level: 1, unit_id: street.id, created_at: '2025-06-01 10:00:00', closed_at: '2025-06-02 10:00:00' })
+      .execute()
 
     expect((await post('zhxx/get_info', { id }, 'street')).data.xm).toBe('转走的人')
     expect(await post('zhxx/get_info', { id }, 'community')).toEqual({ message: '暂无权限' })
@@ -196,22 +219,46 @@ describe('duplicate tables', () => {
     expect(reply.tablesfzh).toEqual([
       expect.objectContaining({ id: neighbour.id, xm: '欧阳明', sfzh, dz: '翠苑一幢', pc: '第一批', masked: false }),
       {
-        id: '', pc: '', sjly: '', xsdj: '', lysj: '', mpsj: '', fxd: '', bz: '', lyyy: '', sfhd: '', czr: '', czrq: '', shr: '', shrq: '',
-        jdmc: '柳湾街道', sqmc: '柳湾社区', mg: '第一网格',
-        xm: '欧***', sfzh: '330106********1234', lxdh: '138****5678', masked: true,
+        id: '',
+        pc: '',
+        sjly: '',
+        xsdj: '',
+        lysj: '',
+        mpsj: '',
+        fxd: '',
+        bz: '',
+        lyyy: '',
+        sfhd: '',
+        czr: '',
+        czrq: '',
+        shr: '',
+        shrq: '',
+        jdmc: '柳湾街道',
+        sqmc: '柳湾社区',
+        mg: '第一网格',
+        xm: '欧***',
+        sfzh: '330106********1234',
+        lxdh: '138****5678',
+        masked: true,
       },
     ])
     expect(reply.tablelxdh).toEqual([expect.objectContaining({ jdmc: '柳湾街道', xm: '欧***', lxdh: '138****5678', masked: true })])
     expect([reply.tablesfzh_total, reply.tablelxdh_total]).toEqual([2, 1])
     // The district sees every row as it is.
     const admin = await post('zhxx/get_info', { id: own.id })
-    expect(admin.tablesfzh.map((row: { xm: string; masked: boolean }) => [row.xm, row.masked])).toEqual([['欧阳明', false], ['欧阳明日', false]])
+    expect(admin.tablesfzh.map((row: { xm: string; masked: boolean }) => [row.xm, row.masked])).toEqual([
+      ['欧阳明', false],
+      ['欧阳明日', false],
+    ])
   })
 
   it('cuts each table at 50 rows and gives its full count beside it', async () => {
     const sfzh = '330106198501019999'
     const { id } = await addSubject(app, { ...QINGSHI, xm: '重复多次', sfzh })
-    await app.db.insertInto('subject').values(Array.from({ length: 55 }, (_, index) => ({ lb: '公安导入', xm: `同号${index}`, sfzh, jdmc: '望川街道' }))).execute()
+    await app.db
+      .insertInto('subject')
+      .values(Array.from({ length: 55 }, (_, index) => ({ lb: '公安导入', xm: `同号${index}`, sfzh, jdmc: '望川街道' })))
+      .execute()
 
     const reply = await post('zhxx/get_info', { id }, 'community')
 
@@ -243,10 +290,13 @@ describe('duplicate tables', () => {
 describe('deleting a subject', () => {
   it('removes a subject not yet dispatched with everything that belongs to it', async () => {
     const { id } = await addSubject(app, { lb: '卡口导入', xm: '待删除人员' })
-    await app.db.insertInto('subject_log').values({ subject_id: id, sm: '录入人员信息', czr: '张伟', czrq: '2025-06-01 08:00:00' }).execute()
+    await app.db
+      .insertInto('subject_log')
+      .values({ subject_id: id, sm: '录入人员信息', czr: '张伟', czrq: '2025-06-01 08:00:00' })
+      .execute()
     await app.db.insertInto('test_record').values({ subject_id: id, collecttime: '2025-06-02 09:00:00' }).execute()
     await app.db.insertInto('history').values({ subject_id: id, sfhd: 0 }).execute()
-    const before = (await post('zhxx/zhxx_list', { lb: '卡口导入', page: 1, pagesize: 20 }, 'street'))
+    const before = await post('zhxx/zhxx_list', { lb: '卡口导入', page: 1, pagesize: 20 }, 'street')
     expect(before.data[0].d_id).toBe(id)
 
     expect(await post('zhxx/zhxx_delete', { id: String(id) }, 'street')).toEqual({ message: '' })
@@ -283,7 +333,8 @@ describe('deleting a subject', () => {
 describe('dispatching a subject', () => {
   it("records who and when, opens its passage at the subject's street and moves it to that street's receive list", async () => {
     const subject = await subjectNamed(DEMO_FIXTURES.dispatchable)
-    const undispatched = async () => (await allRows(asUser(app, tokens.admin), '/api/glxx/zhxx/zhxx_list', { lb: '网格导入' })).map((row) => row.d_id)
+    const undispatched = async () =>
+      (await allRows(asUser(app, tokens.admin), '/api/glxx/zhxx/zhxx_list', { lb: '网格导入' })).map((row) => row.d_id)
     const receive = () => post('jdjs/zhxx_list', { page: 1, pagesize: 20, hdzt: '1', xd: 0, sfsq: '1' }, 'street')
     expect(await undispatched()).toContain(subject.id)
     const waitingBefore = await receive()
@@ -295,7 +346,12 @@ describe('dispatching a subject', () => {
     expect(stored).toMatchObject({ xfr: '管理员', czr: '管理员', sfhd: 0 })
     expect(stored.xfrq).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(Math.abs(new Date(stored.xfrq!.replace(' ', 'T')).getTime() - started)).toBeLessThan(5_000)
-    const passages = await app.db.selectFrom('assignment').innerJoin('unit', 'unit.id', 'assignment.unit_id').select(['assignment.level', 'unit.name', 'closed_at', 'hdzt']).where('subject_id', '=', subject.id).execute()
+    const passages = await app.db
+      .selectFrom('assignment')
+      .innerJoin('unit', 'unit.id', 'assignment.unit_id')
+      .select(['assignment.level', 'unit.name', 'closed_at', 'hdzt'])
+      .where('subject_id', '=', subject.id)
+      .execute()
     expect(passages).toEqual([{ level: 1, name: '青石街道', closed_at: null, hdzt: null }])
     const log = await post('zhxx/get_log', { id: subject.id })
     expect(log.data.at(-1)).toMatchObject({ sm: '下发至青石街道', czr: '管理员', czrq: stored.xfrq })
@@ -332,7 +388,9 @@ describe('dispatching a subject', () => {
     const subject = await subjectNamed(xm, xm === DEMO_FIXTURES.communityBadges ? '望川街道' : undefined)
 
     expect(await post('zhxx/glxx_xfhd', { id: subject.id }, username)).toEqual({ message })
-    expect((await app.db.selectFrom('subject').select('xfrq').where('id', '=', subject.id).executeTakeFirstOrThrow()).xfrq === null).toBe(message !== '')
+    expect((await app.db.selectFrom('subject').select('xfrq').where('id', '=', subject.id).executeTakeFirstOrThrow()).xfrq === null).toBe(
+      message !== '',
+    )
   })
 
   it.each([

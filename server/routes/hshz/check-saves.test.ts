@@ -117,7 +117,28 @@ async function allReadFirst<T>(requests: (() => Promise<T>)[]): Promise<T[]> {
 async function verifyForm(id: number, overrides: Record<string, string | number> = {}) {
   const record = await recordOf(id)
   const text = (value: unknown) => (value === null || value === undefined ? '' : String(value))
-  const keys = ['id', 'jdmc', 'sqmc', 'xqmc', 'mg', 'xm', 'sfzh', 'lxdh', 'qtdh', 'csrq', 'hjxz', 'dz', 'rybz', 'hdzt', 'sfhs', 'rysx', 'hdqy', 'hddz', 'sm', 'bz'] as const
+  const keys = [
+    'id',
+    'jdmc',
+    'sqmc',
+    'xqmc',
+    'mg',
+    'xm',
+    'sfzh',
+    'lxdh',
+    'qtdh',
+    'csrq',
+    'hjxz',
+    'dz',
+    'rybz',
+    'hdzt',
+    'sfhs',
+    'rysx',
+    'hdqy',
+    'hddz',
+    'sm',
+    'bz',
+  ] as const
   return { ...Object.fromEntries(keys.map((key) => [key, text(record[key])])), processing: '', ...overrides }
 }
 
@@ -149,9 +170,26 @@ describe('the road of one testing check', () => {
     expect((await form('compound', 'jdxf/save_zhxx', compound)).json()).toEqual({ message: '' })
     expect(await recordOf(id)).toMatchObject({ hdzt: 7, level: 5 })
 
-    const grid = await verifyForm(id, { hdzt: '2', rysx: '3', hdqy: '浙江省/杭州市/西湖区', sfhs: '1', hddz: '旧址', sm: '外出', processing: '网格核否' })
+    const grid = await verifyForm(id, {
+      hdzt: '2',
+      rysx: '3',
+      hdqy: '浙江省/杭州市/西湖区',
+      sfhs: '1',
+      hddz: '旧址',
+      sm: '外出',
+      processing: '网格核否',
+    })
     expect((await form('grid', 'jdxf/save_zhxx', grid)).json()).toEqual({ message: '' })
-    expect(await recordOf(id)).toMatchObject({ ...QINGSHI, hdzt: 9, level: 5, rysx: 3, hdqy: '浙江省/杭州市/西湖区', sfhs: null, hddz: null, sm: null })
+    expect(await recordOf(id)).toMatchObject({
+      ...QINGSHI,
+      hdzt: 9,
+      level: 5,
+      rysx: 3,
+      hdqy: '浙江省/杭州市/西湖区',
+      sfhs: null,
+      hddz: null,
+      sm: null,
+    })
 
     const passages = await passagesOf(id)
     expect(passages.map(({ level, name, hdzt, processing, closed_at }) => [level, name, hdzt, processing, closed_at !== null])).toEqual([
@@ -176,30 +214,91 @@ describe('the road of one testing check', () => {
   })
 })
 
-describe('each level\'s move', () => {
-  type Case = [name: string, username: string, waitsAt: Exclude<CheckLevel, 1>, sent: Record<string, string>, expected: {
-    record: Record<string, unknown>
-    open: [level: number, unit: string]
-    closed?: string
-    log: string
-  }]
+describe("each level's move", () => {
+  type Case = [
+    name: string,
+    username: string,
+    waitsAt: Exclude<CheckLevel, 1>,
+    sent: Record<string, string>,
+    expected: {
+      record: Record<string, unknown>
+      open: [level: number, unit: string]
+      closed?: string
+      log: string
+    },
+  ]
   it.each<Case>([
-    ['street "核是" with a community', 'street', 2, { hdzt: '1', sqmc: '青石社区', processing: '街道核是' },
-      { record: { hdzt: 3, level: 3, sqmc: '青石社区', xqmc: '', mg: '' }, open: [3, '青石社区'], closed: '街道核是', log: '街道核是至青石社区' }],
-    ['street, no choice, community with compound and grid kept for it', 'street', 2, { hdzt: '', sqmc: '青石社区', xqmc: '石泉小区', mg: '第三网格', processing: '街道下发' },
-      { record: { hdzt: 3, level: 3, sqmc: '青石社区', xqmc: '石泉小区', mg: '第三网格' }, open: [3, '青石社区'], closed: '街道下发', log: '街道下发至青石社区' }],
-    ['community "核是" with a compound', 'community', 3, { hdzt: '1', xqmc: '翠苑小区', mg: '', processing: '社区核是' },
-      { record: { hdzt: 5, level: 4, xqmc: '翠苑小区' }, open: [4, '翠苑小区'], closed: '社区核是', log: '社区核是至翠苑小区' }],
-    ['community, no choice, a grid without its compound: straight to the grid, the compound filled in', 'community', 3, { hdzt: '3', xqmc: '', mg: '第三网格', processing: '社区下发' },
-      { record: { hdzt: 7, level: 5, xqmc: '石泉小区', mg: '第三网格' }, open: [5, '第三网格'], closed: '社区下发', log: '社区下发至第三网格' }],
-    ['community with neither compound nor grid: kept where it waits', 'community', 3, { hdzt: '3', xqmc: '', mg: '', xm: '改过的名字', processing: '社区下发' },
-      { record: { hdzt: 3, level: 3, xm: '改过的名字' }, open: [3, '青石社区'], log: '社区保存，未下发' }],
-    ['compound, no choice, with a grid', 'compound', 4, { hdzt: '5', mg: '第二网格', processing: '小区下发' },
-      { record: { hdzt: 7, level: 5, mg: '第二网格' }, open: [5, '第二网格'], closed: '小区下发', log: '小区下发至第二网格' }],
-    ['compound with its action text empty: his own level', 'compound', 4, { hdzt: '5', mg: '第一网格', processing: '' },
-      { record: { hdzt: 7, level: 5, mg: '第一网格' }, open: [5, '第一网格'], closed: '小区下发', log: '小区下发至第一网格' }],
-    ['the district acting for the street by its action text', 'admin', 2, { hdzt: '1', sqmc: '石桥社区', processing: '街道核是' },
-      { record: { hdzt: 3, level: 3, sqmc: '石桥社区' }, open: [3, '石桥社区'], closed: '街道核是', log: '街道核是至石桥社区' }],
+    [
+      'street "核是" with a community',
+      'street',
+      2,
+      { hdzt: '1', sqmc: '青石社区', processing: '街道核是' },
+      {
+        record: { hdzt: 3, level: 3, sqmc: '青石社区', xqmc: '', mg: '' },
+        open: [3, '青石社区'],
+        closed: '街道核是',
+        log: '街道核是至青石社区',
+      },
+    ],
+    [
+      'street, no choice, community with compound and grid kept for it',
+      'street',
+      2,
+      { hdzt: '', sqmc: '青石社区', xqmc: '石泉小区', mg: '第三网格', processing: '街道下发' },
+      {
+        record: { hdzt: 3, level: 3, sqmc: '青石社区', xqmc: '石泉小区', mg: '第三网格' },
+        open: [3, '青石社区'],
+        closed: '街道下发',
+        log: '街道下发至青石社区',
+      },
+    ],
+    [
+      'community "核是" with a compound',
+      'community',
+      3,
+      { hdzt: '1', xqmc: '翠苑小区', mg: '', processing: '社区核是' },
+      { record: { hdzt: 5, level: 4, xqmc: '翠苑小区' }, open: [4, '翠苑小区'], closed: '社区核是', log: '社区核是至翠苑小区' },
+    ],
+    [
+      'community, no choice, a grid without its compound: straight to the grid, the compound filled in',
+      'community',
+      3,
+      { hdzt: '3', xqmc: '', mg: '第三网格', processing: '社区下发' },
+      {
+        record: { hdzt: 7, level: 5, xqmc: '石泉小区', mg: '第三网格' },
+        open: [5, '第三网格'],
+        closed: '社区下发',
+        log: '社区下发至第三网格',
+      },
+    ],
+    [
+      'community with neither compound nor grid: kept where it waits',
+      'community',
+      3,
+      { hdzt: '3', xqmc: '', mg: '', xm: '改过的名字', processing: '社区下发' },
+      { record: { hdzt: 3, level: 3, xm: '改过的名字' }, open: [3, '青石社区'], log: '社区保存，未下发' },
+    ],
+    [
+      'compound, no choice, with a grid',
+      'compound',
+      4,
+      { hdzt: '5', mg: '第二网格', processing: '小区下发' },
+      { record: { hdzt: 7, level: 5, mg: '第二网格' }, open: [5, '第二网格'], closed: '小区下发', log: '小区下发至第二网格' },
+    ],
+    [
+      'compound with its action text empty: his own level',
+      'compound',
+      4,
+      { hdzt: '5', mg: '第一网格', processing: '' },
+      { record: { hdzt: 7, level: 5, mg: '第一网格' }, open: [5, '第一网格'], closed: '小区下发', log: '小区下发至第一网格' },
+    ],
+    [
+      'the district acting for the street by its action text',
+      'admin',
+      2,
+      { hdzt: '1', sqmc: '石桥社区', processing: '街道核是' },
+      { record: { hdzt: 3, level: 3, sqmc: '石桥社区' }, open: [3, '石桥社区'], closed: '街道核是', log: '街道核是至石桥社区' },
+    ],
   ])('%s', async (_name, username, waitsAt, sent, expected) => {
     const units = { jdmc: '青石街道', ...(waitsAt >= 3 ? { sqmc: '青石社区' } : {}), ...(waitsAt >= 4 ? { xqmc: '翠苑小区' } : {}) }
     const id = await addCheck({ ...units, waitsAt })
@@ -215,22 +314,61 @@ describe('each level\'s move', () => {
   })
 })
 
-describe('the grid\'s verification', () => {
+describe("the grid's verification", () => {
   // Every hidden member carries a stale value, as the form sends it.
   const STALE = { sfhs: '1', rysx: '2', hdqy: '旧区域/旧街', hddz: '旧地址', sm: '旧原因' }
   type Case = [name: string, sent: Record<string, string>, state: number, stored: Record<string, unknown>, outcome: 1 | 2]
   it.each<Case>([
     ['"核是", tested', { hdzt: '1', sfhs: '1', processing: '网格核是' }, 8, { sfhs: '1', rysx: null, hdqy: null, hddz: null, sm: null }, 1],
-    ['"核是", not tested, with the reason', { hdzt: '1', sfhs: '0', sm: '长期卧床', processing: '网格核是' }, 8, { sfhs: '0', sm: '长期卧床', rysx: null, hdqy: null, hddz: null }, 1],
-    ['"核否" 区内 with region, address and reason', { hdzt: '2', rysx: '1', hdqy: '澄湖区/青石街道', hddz: '文一路1号', sm: '外出务工', processing: '网格核否' }, 9,
-      { rysx: 1, hdqy: '澄湖区/青石街道', hddz: '文一路1号', sm: '外出务工', sfhs: null }, 2],
-    ['"核否" 区外 without an address, which is not asked', { hdzt: '2', rysx: '2', hdqy: '某区/某街道', hddz: '', sm: '拒绝检测', processing: '网格核否' }, 9,
-      { rysx: 2, hdqy: '某区/某街道', hddz: null, sm: '拒绝检测', sfhs: null }, 2],
-    ['"核否" 市外 keeps its region only', { hdzt: '2', rysx: '3', hdqy: '浙江省/杭州市/西湖区', processing: '网格核否' }, 9,
-      { rysx: 3, hdqy: '浙江省/杭州市/西湖区', hddz: null, sm: null, sfhs: null }, 2],
-    ['"核否" 境外 keeps the country', { hdzt: '2', rysx: '4', hdqy: '泰国', processing: '网格核否' }, 9, { rysx: 4, hdqy: '泰国', hddz: null, sm: null, sfhs: null }, 2],
-    ['"核否" 死亡 keeps nothing else', { hdzt: '2', rysx: '5', processing: '网格核否' }, 9, { rysx: 5, hdqy: null, hddz: null, sm: null, sfhs: null }, 2],
-    ['"核否" 失踪 keeps nothing else', { hdzt: '2', rysx: '6', processing: '网格核否' }, 9, { rysx: 6, hdqy: null, hddz: null, sm: null, sfhs: null }, 2],
+    [
+      '"核是", not tested, with the reason',
+      { hdzt: '1', sfhs: '0', sm: '长期卧床', processing: '网格核是' },
+      8,
+      { sfhs: '0', sm: '长期卧床', rysx: null, hdqy: null, hddz: null },
+      1,
+    ],
+    [
+      '"核否" 区内 with region, address and reason',
+      { hdzt: '2', rysx: '1', hdqy: '澄湖区/青石街道', hddz: '文一路1号', sm: '外出务工', processing: '网格核否' },
+      9,
+      { rysx: 1, hdqy: '澄湖区/青石街道', hddz: '文一路1号', sm: '外出务工', sfhs: null },
+      2,
+    ],
+    [
+      '"核否" 区外 without an address, which is not asked',
+      { hdzt: '2', rysx: '2', hdqy: '某区/某街道', hddz: '', sm: '拒绝检测', processing: '网格核否' },
+      9,
+      { rysx: 2, hdqy: '某区/某街道', hddz: null, sm: '拒绝检测', sfhs: null },
+      2,
+    ],
+    [
+      '"核否" 市外 keeps its region only',
+      { hdzt: '2', rysx: '3', hdqy: '浙江省/杭州市/西湖区', processing: '网格核否' },
+      9,
+      { rysx: 3, hdqy: '浙江省/杭州市/西湖区', hddz: null, sm: null, sfhs: null },
+      2,
+    ],
+    [
+      '"核否" 境外 keeps the country',
+      { hdzt: '2', rysx: '4', hdqy: '泰国', processing: '网格核否' },
+      9,
+      { rysx: 4, hdqy: '泰国', hddz: null, sm: null, sfhs: null },
+      2,
+    ],
+    [
+      '"核否" 死亡 keeps nothing else',
+      { hdzt: '2', rysx: '5', processing: '网格核否' },
+      9,
+      { rysx: 5, hdqy: null, hddz: null, sm: null, sfhs: null },
+      2,
+    ],
+    [
+      '"核否" 失踪 keeps nothing else',
+      { hdzt: '2', rysx: '6', processing: '网格核否' },
+      9,
+      { rysx: 6, hdqy: null, hddz: null, sm: null, sfhs: null },
+      2,
+    ],
   ])('%s stores that branch only', async (_name, sent, state, stored, outcome) => {
     const id = await addCheck({ ...QINGSHI, waitsAt: 5 })
     const body = await verifyForm(id, { ...STALE, ...sent, jdmc: '青石街道', sqmc: '青石社区', xqmc: '翠苑小区' })
@@ -264,8 +402,16 @@ describe('the grid\'s verification', () => {
 })
 
 describe('bad input to the verification save', () => {
-  type Case = [name: string, username: string, waitsAt: Exclude<CheckLevel, 1> | undefined, body: (id: number) => Promise<Record<string, string | number | string[]>> | Record<string, string | number | string[]>, message: string]
-  const street = (extra: Record<string, string | number | string[]> = {}) => async (id: number) => ({ ...(await verifyForm(id, { sqmc: '青石社区', processing: '街道核是' })), ...extra })
+  type Case = [
+    name: string,
+    username: string,
+    waitsAt: Exclude<CheckLevel, 1> | undefined,
+    body: (id: number) => Promise<Record<string, string | number | string[]>> | Record<string, string | number | string[]>,
+    message: string,
+  ]
+  const street =
+    (extra: Record<string, string | number | string[]> = {}) =>
+    async (id: number) => ({ ...(await verifyForm(id, { sqmc: '青石社区', processing: '街道核是' })), ...extra })
   it.each<Case>([
     ['a member it does not know', 'street', 2, street({ sfyc: '1' }), '不支持的参数 sfyc'],
     ['a member sent twice', 'street', 2, street({ xm: ['甲', '乙'] }), '姓名格式错误'],
@@ -308,7 +454,10 @@ describe('bad input to the verification save', () => {
   ])('refuses %s sent as JSON', async (_name, extra) => {
     const id = await addCheck({ waitsAt: 2 })
     const before = await snapshot(id)
-    const reply = await json('street', 'jdxf/save_zhxx', { ...(await verifyForm(id, { sqmc: '青石社区', processing: '街道核是' })), ...extra })
+    const reply = await json('street', 'jdxf/save_zhxx', {
+      ...(await verifyForm(id, { sqmc: '青石社区', processing: '街道核是' })),
+      ...extra,
+    })
     expect(reply.statusCode).toBe(200)
     expect(reply.json().message).toMatch(/^(姓名|区域)格式错误$/)
     expect(await snapshot(id)).toEqual(before)
@@ -323,7 +472,10 @@ describe('bad input to the verification save', () => {
 
   it('lets exactly one of two saves sent at once apply', async () => {
     const id = await addCheck({ waitsAt: 2 })
-    const bodies = [await verifyForm(id, { sqmc: '青石社区', processing: '街道核是' }), await verifyForm(id, { sqmc: '石桥社区', processing: '街道核是' })]
+    const bodies = [
+      await verifyForm(id, { sqmc: '青石社区', processing: '街道核是' }),
+      await verifyForm(id, { sqmc: '石桥社区', processing: '街道核是' }),
+    ]
     const [first, second] = await allReadFirst(bodies.map((body) => () => form('street', 'jdxf/save_zhxx', body)))
     const messages = [first.json().message, second.json().message].sort()
     expect(messages).toEqual(['', '该人员已不在本级，请返回列表刷新'])
@@ -373,14 +525,27 @@ describe('the dispatch', () => {
 })
 
 describe('the edit at the district', () => {
-  const PERSON = { xm: '新名字', sfzh: '330102199202023456', lxdh: '13900002222', qtdh: '', csrq: '', hjxz: '户籍地', dz: '现住地', rybz: '学生' }
+  const PERSON = {
+    xm: '新名字',
+    sfzh: '330102199202023456',
+    lxdh: '13900002222',
+    qtdh: '',
+    csrq: '',
+    hjxz: '户籍地',
+    dz: '现住地',
+    rybz: '学生',
+  }
   const edit = (id: number, extra: Record<string, string | number | string[]> = {}) =>
     form('admin', 'zhxx/save_zhxx', { id, ...QINGSHI, ...PERSON, ...extra })
 
   it.each<[string, Units, Units]>([
     ['all four units', QINGSHI, QINGSHI],
     ['a street only', { jdmc: '望川街道', sqmc: '', xqmc: '', mg: '' }, { jdmc: '望川街道', sqmc: '', xqmc: '', mg: '' }],
-    ['a grid without its compound, which is filled in', { ...QINGSHI, xqmc: '', mg: '第四网格' }, { ...QINGSHI, xqmc: '石泉小区', mg: '第四网格' }],
+    [
+      'a grid without its compound, which is filled in',
+      { ...QINGSHI, xqmc: '', mg: '第四网格' },
+      { ...QINGSHI, xqmc: '石泉小区', mg: '第四网格' },
+    ],
     ['no unit at all', { jdmc: '', sqmc: '', xqmc: '', mg: '' }, { jdmc: '', sqmc: '', xqmc: '', mg: '' }],
   ])('corrects a record not dispatched yet, with %s', async (_name, sent, stored) => {
     const id = await addCheck({ jdmc: '柳湾街道' })
@@ -430,7 +595,10 @@ describe('the edit at the district', () => {
 
 describe('refreshing the testing entries', () => {
   const addSamples = (id: number, times: string[]) =>
-    app.db.insertInto('check_sample').values(times.map((collecttime) => ({ record_id: id, collecttime, testdept: '区疾控中心实验室' }))).execute()
+    app.db
+      .insertInto('check_sample')
+      .values(times.map((collecttime) => ({ record_id: id, collecttime, testdept: '区疾控中心实验室' })))
+      .execute()
 
   it('sets the latest sampling day from the entries, and clears day and point when there are none', async () => {
     const tested = await addCheck({ ...QINGSHI, waitsAt: 5, hsrq: '2025-01-01', cyd: '青石社区卫生服务站' })
@@ -494,18 +662,24 @@ describe('the units above the acting level', () => {
     const reply = await form(username, 'jdxf/save_zhxx', await verifyForm(id, { ...save, [member]: sent }))
     const label = FIELD_LABEL[member]
     const instead = level === 5 ? INSTEAD.grid : INSTEAD.above
-    expect([reply.statusCode, reply.json()]).toEqual([200, { message: `${label}与人员记录不一致：${TASK[level]}不能修改${label}，${instead}` }])
+    expect([reply.statusCode, reply.json()]).toEqual([
+      200,
+      { message: `${label}与人员记录不一致：${TASK[level]}不能修改${label}，${instead}` },
+    ])
     expect(await snapshot(id)).toEqual(before)
   })
 
-  it.each([2, 3, 4, 5] as const)('at level %i the read-only units sent as stored, or with blanks around them, are taken and kept', async (level) => {
-    const id = await addCheck({ ...QINGSHI, waitsAt: level })
-    const padded = Object.fromEntries(UNIT_KEYS.slice(0, level - 1).map((member) => [member, ` ${QINGSHI[member]}\u3000`]))
-    const { username, sent } = LEVEL_SAVE[level]
-    expect((await form(username, 'jdxf/save_zhxx', await verifyForm(id, { ...sent, ...padded }))).json()).toEqual({ message: '' })
-    const record = await recordOf(id)
-    for (const member of UNIT_KEYS.slice(0, level - 1)) expect(record[member]).toBe(QINGSHI[member])
-  })
+  it.each([2, 3, 4, 5] as const)(
+    'at level %i the read-only units sent as stored, or with blanks around them, are taken and kept',
+    async (level) => {
+      const id = await addCheck({ ...QINGSHI, waitsAt: level })
+      const padded = Object.fromEntries(UNIT_KEYS.slice(0, level - 1).map((member) => [member, ` ${QINGSHI[member]}\u3000`]))
+      const { username, sent } = LEVEL_SAVE[level]
+      expect((await form(username, 'jdxf/save_zhxx', await verifyForm(id, { ...sent, ...padded }))).json()).toEqual({ message: '' })
+      const record = await recordOf(id)
+      for (const member of UNIT_KEYS.slice(0, level - 1)) expect(record[member]).toBe(QINGSHI[member])
+    },
+  )
 })
 
 describe('what the street, community and compound enter with "核是"', () => {
@@ -554,7 +728,10 @@ describe('what the street, community and compound enter with "核是"', () => {
   it('leaves every statistics figure as it was until the grid ends the record', async () => {
     const id = await addCheck({ ...QINGSHI, waitsAt: 2 })
     const areas = [{}, { jdmc: '青石街道' }, { jdmc: '青石街道', sqmc: '青石社区' }]
-    const tables = () => Promise.all(areas.map(async (area) => (await json('admin', 'hztj/zhxx_list', { jdmc: '', sqmc: '', rq: '', sjbz: '', ...area })).json()))
+    const tables = () =>
+      Promise.all(
+        areas.map(async (area) => (await json('admin', 'hztj/zhxx_list', { jdmc: '', sqmc: '', rq: '', sjbz: '', ...area })).json()),
+      )
     const before = await tables()
 
     const street = await verifyForm(id, { hdzt: '1', sfhs: '0', sm: '外出务工', processing: '街道核是' })
@@ -590,26 +767,42 @@ describe('the district reassigning a dispatched record to another street', () =>
   const dispatchedListed = async (body: Record<string, string>, id: number) =>
     (await allRows(asUser(app, tokens.admin), '/api/hshz/jdxf/zhxx_list', { level: '1', xf: '0', ...body })).some((row) => row.id === id)
 
-  it.each([2, 3, 4, 5] as const)('sends a record waiting at level %i to wait at the new street, logged, emptied below it', async (waitsAt) => {
-    const xm = `改派${waitsAt}`
-    const id = await addCheck({ ...QINGSHI, xm, waitsAt, ...(waitsAt > 2 ? { sfhs: '0', sm: '外出务工' } : {}) })
-    const { xfrq } = await recordOf(id)
+  it.each([2, 3, 4, 5] as const)(
+    'sends a record waiting at level %i to wait at the new street, logged, emptied below it',
+    async (waitsAt) => {
+      const xm = `改派${waitsAt}`
+      const id = await addCheck({ ...QINGSHI, xm, waitsAt, ...(waitsAt > 2 ? { sfhs: '0', sm: '外出务工' } : {}) })
+      const { xfrq } = await recordOf(id)
 
-    expect((await edit(id, { jdmc: '柳湾街道', xm })).json()).toEqual({ message: '' })
+      expect((await edit(id, { jdmc: '柳湾街道', xm })).json()).toEqual({ message: '' })
 
-    expect(await recordOf(id)).toMatchObject({
-      jdmc: '柳湾街道', sqmc: '', xqmc: '', mg: '', hdzt: 1, level: 2, xfrq, xm, ...PERSON,
-      sfhs: null, rysx: null, hdqy: null, hddz: null, sm: null,
-    })
-    expect(await passagesOf(id)).toEqual([{ level: 2, name: '柳湾街道', hdzt: null, processing: null, closed_at: null }])
-    expect((await logsOf(id)).map(({ sm, czr }) => [sm, czr])).toEqual([['区级改派：青石街道→柳湾街道', '管理员']])
-    // Gone from the lists of every unit it was with; the district finds it waiting at the new street.
-    for (let level = 2; level <= waitsAt; level++) expect(await listed(LEVEL_USER[level as 2], { level: String(level), xm }, id)).toBe(false)
-    expect(await dispatchedListed({ jdmc: '柳湾街道', hdzt: '1', xm }, id)).toBe(true)
-    expect(await dispatchedListed({ jdmc: '青石街道', xm }, id)).toBe(false)
-    const { kept, recounted } = await checkTallies(app)
-    expect(kept).toEqual(recounted)
-  })
+      expect(await recordOf(id)).toMatchObject({
+        jdmc: '柳湾街道',
+        sqmc: '',
+        xqmc: '',
+        mg: '',
+        hdzt: 1,
+        level: 2,
+        xfrq,
+        xm,
+        ...PERSON,
+        sfhs: null,
+        rysx: null,
+        hdqy: null,
+        hddz: null,
+        sm: null,
+      })
+      expect(await passagesOf(id)).toEqual([{ level: 2, name: '柳湾街道', hdzt: null, processing: null, closed_at: null }])
+      expect((await logsOf(id)).map(({ sm, czr }) => [sm, czr])).toEqual([['区级改派：青石街道→柳湾街道', '管理员']])
+      // Gone from the lists of every unit it was with; the district finds it waiting at the new street.
+      for (let level = 2; level <= waitsAt; level++)
+        expect(await listed(LEVEL_USER[level as 2], { level: String(level), xm }, id)).toBe(false)
+      expect(await dispatchedListed({ jdmc: '柳湾街道', hdzt: '1', xm }, id)).toBe(true)
+      expect(await dispatchedListed({ jdmc: '青石街道', xm }, id)).toBe(false)
+      const { kept, recounted } = await checkTallies(app)
+      expect(kept).toEqual(recounted)
+    },
+  )
 
   it('hands the record to the new street, which lists it and passes it on', async () => {
     const id = await addCheck({ jdmc: '柳湾街道', sqmc: '柳湾社区', xqmc: '柳岸小区', mg: '第一网格', xm: '改派到青石', waitsAt: 4 })
@@ -631,8 +824,18 @@ describe('the district reassigning a dispatched record to another street', () =>
   })
 
   it.each<[string, () => Promise<number>, Record<string, string>, string]>([
-    ['a confirmed record', () => addCheck({ ...QINGSHI, waitsAt: 5, hdzt: 8, sfhs: '1' }), { jdmc: '柳湾街道' }, '该人员已核实完成，不能改派街道'],
-    ['a rejected record', () => addCheck({ ...QINGSHI, waitsAt: 5, hdzt: 9, rysx: 5 }), { jdmc: '柳湾街道' }, '该人员已核实完成，不能改派街道'],
+    [
+      'a confirmed record',
+      () => addCheck({ ...QINGSHI, waitsAt: 5, hdzt: 8, sfhs: '1' }),
+      { jdmc: '柳湾街道' },
+      '该人员已核实完成，不能改派街道',
+    ],
+    [
+      'a rejected record',
+      () => addCheck({ ...QINGSHI, waitsAt: 5, hdzt: 9, rysx: 5 }),
+      { jdmc: '柳湾街道' },
+      '该人员已核实完成，不能改派街道',
+    ],
     ['a community changed alone', () => addCheck({ ...QINGSHI, waitsAt: 3 }), { sqmc: '石桥社区' }, '已下发的人员只能改派街道'],
     ['a compound changed alone', () => addCheck({ ...QINGSHI, waitsAt: 4 }), { xqmc: '石泉小区' }, '已下发的人员只能改派街道'],
     ['a grid changed alone', () => addCheck({ ...QINGSHI, waitsAt: 5 }), { mg: '第二网格' }, '已下发的人员只能改派街道'],
@@ -660,7 +863,7 @@ describe('the district reassigning a dispatched record to another street', () =>
     expect(await snapshot(id)).toEqual(before)
   })
 
-  it('refuses a lower level\'s form opened before the reassignment', async () => {
+  it("refuses a lower level's form opened before the reassignment", async () => {
     const id = await addCheck({ ...QINGSHI, waitsAt: 3 })
     const { bbh } = await recordOf(id)
     const stale = await verifyForm(id, { hdzt: '3', processing: '社区下发', bbh: String(bbh) })
@@ -681,44 +884,51 @@ describe('the version a form was opened with', () => {
   const PERSON = { xm: '版本测试', sfzh: '330102199202023456', lxdh: '13900002222', qtdh: '', csrq: '', hjxz: '', dz: '', rybz: '' }
   type Case = [name: string, username: string, path: string, body: (id: number, bbh: string) => Promise<Record<string, string | number>>]
   const cases: Case[] = [
-    ['the street\'s pass', 'street', 'jdxf/save_zhxx', (id, bbh) => verifyForm(id, { sqmc: '青石社区', processing: '街道核是', bbh })],
-    ['the district\'s edit', 'admin', 'zhxx/save_zhxx', async (id, bbh) => ({ id, ...QINGSHI, ...PERSON, bbh })],
+    ["the street's pass", 'street', 'jdxf/save_zhxx', (id, bbh) => verifyForm(id, { sqmc: '青石社区', processing: '街道核是', bbh })],
+    ["the district's edit", 'admin', 'zhxx/save_zhxx', async (id, bbh) => ({ id, ...QINGSHI, ...PERSON, bbh })],
   ]
   /** Another save of the record, as any other user's would be: the version moves on. */
-  const changedMeanwhile = (id: number) => app.db.updateTable('check_record').set({ bz: '别人的修改', bbh: 2 }).where('id', '=', id).execute()
+  const changedMeanwhile = (id: number) =>
+    app.db.updateTable('check_record').set({ bz: '别人的修改', bbh: 2 }).where('id', '=', id).execute()
 
-  it.each(cases)('%s from an older version is refused and changes nothing; from the current one it applies', async (_name, username, path, body) => {
-    const id = await addCheck({ ...QINGSHI, waitsAt: 2 })
-    const stale = await body(id, '1')
-    await changedMeanwhile(id)
-    const before = await snapshot(id)
-    expect((await form(username, path, stale)).json()).toEqual({ message: OUTDATED })
-    expect(await snapshot(id)).toEqual(before)
-
-    expect((await form(username, path, await body(id, '2'))).json()).toEqual({ message: '' })
-    expect((await recordOf(id)).bbh).toBe(3)
-  })
-
-  it.each(cases)('%s refuses a version that changed after the form\'s record was read, as another process would', async (_name, username, path, body) => {
-    const id = await addCheck({ ...QINGSHI, waitsAt: 2 })
-    const repository = app.repos.checkActions
-    const find = repository.find
-    repository.find = async (found) => {
-      const read = await find(found)
+  it.each(cases)(
+    '%s from an older version is refused and changes nothing; from the current one it applies',
+    async (_name, username, path, body) => {
+      const id = await addCheck({ ...QINGSHI, waitsAt: 2 })
+      const stale = await body(id, '1')
       await changedMeanwhile(id)
-      return read
-    }
-    try {
-      const reply = await form(username, path, await body(id, '1'))
-      expect(reply.json()).toEqual({ message: OUTDATED })
-    } finally {
-      repository.find = find
-    }
-    const after = await snapshot(id)
-    expect(after.record).toMatchObject({ bbh: 2, hdzt: 1, bz: '别人的修改' })
-    expect(after.passages.filter((passage) => passage.closed_at === null)).toHaveLength(1)
-    expect(after.logs).toEqual([])
-  })
+      const before = await snapshot(id)
+      expect((await form(username, path, stale)).json()).toEqual({ message: OUTDATED })
+      expect(await snapshot(id)).toEqual(before)
+
+      expect((await form(username, path, await body(id, '2'))).json()).toEqual({ message: '' })
+      expect((await recordOf(id)).bbh).toBe(3)
+    },
+  )
+
+  it.each(cases)(
+    "%s refuses a version that changed after the form's record was read, as another process would",
+    async (_name, username, path, body) => {
+      const id = await addCheck({ ...QINGSHI, waitsAt: 2 })
+      const repository = app.repos.checkActions
+      const find = repository.find
+      repository.find = async (found) => {
+        const read = await find(found)
+        await changedMeanwhile(id)
+        return read
+      }
+      try {
+        const reply = await form(username, path, await body(id, '1'))
+        expect(reply.json()).toEqual({ message: OUTDATED })
+      } finally {
+        repository.find = find
+      }
+      const after = await snapshot(id)
+      expect(after.record).toMatchObject({ bbh: 2, hdzt: 1, bz: '别人的修改' })
+      expect(after.passages.filter((passage) => passage.closed_at === null)).toHaveLength(1)
+      expect(after.logs).toEqual([])
+    },
+  )
 
   it('lets one of two saves of the same version sent at once apply, and tells the other it is outdated', async () => {
     const id = await addCheck({ waitsAt: 2 })
@@ -756,7 +966,17 @@ describe('the length of a member', () => {
   const send = async (path: string, id: number, member: string, value: string) =>
     path === 'jdxf/save_zhxx'
       ? form('grid', path, await verifyForm(id, { hdzt: '1', sfhs: '0', sm: '外出务工', processing: '网格核是', [member]: value }))
-      : form('admin', path, { id, ...QINGSHI, xm: '长度测试', sfzh: '330102199202023456', lxdh: '13900002222', hjxz: '', dz: '', rybz: '', [member]: value })
+      : form('admin', path, {
+          id,
+          ...QINGSHI,
+          xm: '长度测试',
+          sfzh: '330102199202023456',
+          lxdh: '13900002222',
+          hjxz: '',
+          dz: '',
+          rybz: '',
+          [member]: value,
+        })
 
   it.each(cases)('%s stores %s of exactly %i characters as sent, and refuses one more naming the field', async (path, member, limit) => {
     const id = await addCheck({ ...QINGSHI, waitsAt: 5 })
@@ -771,7 +991,11 @@ describe('the length of a member', () => {
 
   it('keeps a plain wording for a member no form shows', async () => {
     const id = await addCheck({ waitsAt: 2 })
-    const reply = await form('street', 'jdxf/save_zhxx', await verifyForm(id, { sqmc: '青石社区', processing: '街道核是', csrq: '1'.repeat(101) }))
+    const reply = await form(
+      'street',
+      'jdxf/save_zhxx',
+      await verifyForm(id, { sqmc: '青石社区', processing: '街道核是', csrq: '1'.repeat(101) }),
+    )
     expect(reply.json()).toEqual({ message: '参数 csrq 过长' })
   })
 })

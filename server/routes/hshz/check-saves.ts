@@ -44,7 +44,8 @@ export function formBody(raw: unknown, members: readonly string[]): FormBody {
     // JSON callers may send the id as a number; every other member is text, as the form sends it.
     const text = member === 'id' && typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value
     if (typeof text !== 'string') refuse(label ? `${label}格式错误` : `参数 ${member} 格式错误`)
-    if ([...text.trim()].length > (LONG.has(member) ? TEXT_LIMIT.long : TEXT_LIMIT.short)) refuse(label ? `${label}过长` : `参数 ${member} 过长`)
+    if ([...text.trim()].length > (LONG.has(member) ? TEXT_LIMIT.long : TEXT_LIMIT.short))
+      refuse(label ? `${label}过长` : `参数 ${member} 过长`)
     body[member] = text
   }
   if (body.id === undefined) refuse('缺少参数 id')
@@ -53,7 +54,13 @@ export function formBody(raw: unknown, members: readonly string[]): FormBody {
 
 export const inReach = (user: AuthUser, unitId: number) => unitsInReach(user)?.has(unitId) ?? true
 
-const factsOf = ({ record, passages }: CheckFound): CheckFacts => ({ jdmc: record.jdmc, sqmc: record.sqmc, xqmc: record.xqmc, mg: record.mg, passages })
+const factsOf = ({ record, passages }: CheckFound): CheckFacts => ({
+  jdmc: record.jdmc,
+  sqmc: record.sqmc,
+  xqmc: record.xqmc,
+  mg: record.mg,
+  passages,
+})
 
 /**
  * The level a verification save acts at: the one its action text's unit word names, or the

@@ -14,7 +14,8 @@ const SECOND_GRID = { ...FIRST_GRID, mg: '第二网格' }
 let app: FastifyInstance
 let tokens: Record<string, string>
 const api = (username: string) => asUser(app, tokens[username])
-const table = async (username: string, body: object) => (await api(username).post(TABLE, { jdmc: '', sqmc: '', rq: '', sjbz: TAG, ...body })).json()
+const table = async (username: string, body: object) =>
+  (await api(username).post(TABLE, { jdmc: '', sqmc: '', rq: '', sjbz: TAG, ...body })).json()
 const zeros = { hd1: 0, hd2: 0, hd3: '0.0%', hd5: 0, hd6: 0, hd7: 0, hd8: 0, hd9: 0, hd10: 0, hd11: 0, hd12: 0 }
 
 beforeAll(async () => {
@@ -36,7 +37,17 @@ beforeAll(async () => {
     // Waiting at the community, not yet in any grid.
     { jdmc: '青石街道', sqmc: '青石社区', sjbz: TAG, passedTo: 3, xfrq: '2030-03-02 08:00:00' },
     // Another community and another street.
-    { jdmc: '青石街道', sqmc: '石桥社区', xqmc: '桥东小区', mg: '第一网格', sjbz: TAG, passedTo: 5, hdzt: 8, sfhs: '1', xfrq: '2030-03-02 08:00:00' },
+    {
+      jdmc: '青石街道',
+      sqmc: '石桥社区',
+      xqmc: '桥东小区',
+      mg: '第一网格',
+      sjbz: TAG,
+      passedTo: 5,
+      hdzt: 8,
+      sfhs: '1',
+      xfrq: '2030-03-02 08:00:00',
+    },
     { jdmc: '柳湾街道', sqmc: '柳湾社区', sjbz: TAG, passedTo: 3, xfrq: '2030-03-02 08:00:00' },
     // Not dispatched: counted nowhere.
     { ...FIRST_GRID },
@@ -59,7 +70,7 @@ describe('the statistics table', () => {
     ])
   })
 
-  it('gives a street\'s communities', async () => {
+  it("gives a street's communities", async () => {
     const { data } = await table('admin', { jdmc: '青石街道' })
 
     expect(data).toEqual([
@@ -69,7 +80,7 @@ describe('the statistics table', () => {
     ])
   })
 
-  it('gives a community\'s grids through its compounds; a record not yet at a grid is in none', async () => {
+  it("gives a community's grids through its compounds; a record not yet at a grid is in none", async () => {
     const { data } = await table('admin', { jdmc: '青石街道', sqmc: '青石社区' })
 
     expect(data).toEqual([
@@ -94,7 +105,12 @@ describe('the statistics table', () => {
 
   it('counts every tag when none is asked', async () => {
     const { data } = await table('admin', { sjbz: '' })
-    const demo = await app.db.selectFrom('check_record').select((eb) => eb.fn.countAll<number>().as('n')).where('jdmc', '=', '青石街道').where('xfrq', 'is not', null).executeTakeFirstOrThrow()
+    const demo = await app.db
+      .selectFrom('check_record')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('jdmc', '=', '青石街道')
+      .where('xfrq', 'is not', null)
+      .executeTakeFirstOrThrow()
 
     expect(data[0].hd1).toBe(Number(demo.n))
   })
@@ -103,10 +119,7 @@ describe('the statistics table', () => {
 describe('the kept counts', () => {
   /** The table's figures counted straight from the records. */
   async function counted(column: 'jdmc' | 'sqmc' | 'mg', area: Record<string, string>) {
-    let select = app.db
-      .selectFrom('check_record')
-      .select([column, 'hdzt', 'sfhs', 'rysx'])
-      .where('xfrq', 'is not', null)
+    let select = app.db.selectFrom('check_record').select([column, 'hdzt', 'sfhs', 'rysx']).where('xfrq', 'is not', null)
     for (const [key, value] of Object.entries(area)) select = select.where(key as 'jdmc', '=', value)
     const rows = new Map<string, Record<string, number>>()
     for (const record of await select.execute()) {
@@ -157,7 +170,7 @@ describe('what each account may see of the table', () => {
     expect((await table('street', { jdmc: '柳湾街道' })).data).toEqual([])
   })
 
-  it('gives the community his street\'s row counting his community alone, and his community among its siblings', async () => {
+  it("gives the community his street's row counting his community alone, and his community among its siblings", async () => {
     const counted = { hd1: 13, hd2: 10, hd3: '76.9%', hd5: 4, hd6: 2, hd7: 1, hd8: 1, hd9: 1, hd10: 1, hd11: 1, hd12: 1 }
 
     expect((await table('community', {})).data).toEqual([{ jdmc: '青石街道', ...counted }])

@@ -44,7 +44,20 @@ function toRow(name: string, tally: CheckTallyRow | undefined): CheckStatsRow {
   const [hd7, hd8, hd9, hd10, hd11, hd12] = tally?.rejected ?? [0, 0, 0, 0, 0, 0]
   const hd1 = tally?.dispatched ?? 0
   const hd2 = tally?.ended ?? 0
-  return { jdmc: name, hd1, hd2, hd3: progressText(hd2, hd1), hd5: tally?.confirmed ?? 0, hd6: tally?.tested ?? 0, hd7, hd8, hd9, hd10, hd11, hd12 }
+  return {
+    jdmc: name,
+    hd1,
+    hd2,
+    hd3: progressText(hd2, hd1),
+    hd5: tally?.confirmed ?? 0,
+    hd6: tally?.tested ?? 0,
+    hd7,
+    hd8,
+    hd9,
+    hd10,
+    hd11,
+    hd12,
+  }
 }
 
 const startsWith = (long: number[], short: number[]) => short.every((id, index) => long[index] === id)
@@ -59,7 +72,8 @@ function regionsOf(user: AuthUser, jdmc: string, sqmc: string): { groupBy: Check
   const path = names.length === 0 ? [] : user.units.resolve(user.path[0].id, names)
   if (!path) return undefined
   const parent = path.at(-1) ?? user.path[0]
-  const candidates = path.length < 2 ? user.units.children(parent.id) : user.units.subtree(parent.id).filter((unit) => unit.level === 'grid')
+  const candidates =
+    path.length < 2 ? user.units.children(parent.id) : user.units.subtree(parent.id).filter((unit) => unit.level === 'grid')
   const own = user.path.map((unit) => unit.id)
   const units = candidates.filter((unit) => {
     const ids = user.units.path(unit.id).map((node) => node.id)

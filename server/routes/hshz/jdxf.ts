@@ -7,7 +7,19 @@ import type { CheckChanges } from '../../repositories/check-actions.ts'
 import { nextCheckStep } from '../../testing-workflow.ts'
 import { refuse, parseId } from '../shared/requests.ts'
 import { assertCurrent, versionOf } from '../versions.ts'
-import { LEFT_LEVEL, VERIFY_MEMBERS, actingLevel, assertSaved, decided, findCheck, formBody, inReach, namesOf, unitNames, unitPath } from './check-saves.ts'
+import {
+  LEFT_LEVEL,
+  VERIFY_MEMBERS,
+  actingLevel,
+  assertSaved,
+  decided,
+  findCheck,
+  formBody,
+  inReach,
+  namesOf,
+  unitNames,
+  unitPath,
+} from './check-saves.ts'
 import { checkListRoute } from './list-query.ts'
 
 /** The testing check below the district: the lists of each level and their verification save. */
@@ -41,7 +53,9 @@ export async function jdxfRoutes(app: FastifyInstance): Promise<void> {
       version,
       changes,
       // A verified record's passage stays open at the grid with its outcome; a kept one is left as it is.
-      passage: moves ? { id: passage.id, hdzt: decision.passageOutcome, processing: decision.processing, close: decision.move === 'down' } : undefined,
+      passage: moves
+        ? { id: passage.id, hdzt: decision.passageOutcome, processing: decision.processing, close: decision.move === 'down' }
+        : undefined,
       next,
       log: decision.log,
       by: user.name,

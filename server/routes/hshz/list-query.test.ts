@@ -32,7 +32,10 @@ async function expected(keep: (record: Stored, stays: { level: number; path: str
   const tree = await app.repos.units.tree()
   const stays = new Map<number, { level: number; path: string[] }[]>()
   for (const passage of passages) {
-    const path = tree.path(passage.unit_id).slice(1).map((unit) => unit.name)
+    const path = tree
+      .path(passage.unit_id)
+      .slice(1)
+      .map((unit) => unit.name)
     stays.set(passage.record_id, [...(stays.get(passage.record_id) ?? []), { level: passage.level, path }])
   }
   return records
@@ -73,14 +76,20 @@ describe('the district lists', () => {
     expect(ids(await allRows(api('admin'), LIST, { level: '1', xf: '1', hdzt: '8' }))).toEqual(notDispatched)
   })
 
-  it.each(LIST_STATES[1].map((state) => [state.label, state.value] as const))('narrows the dispatched ones to "%s"', async (_label, code) => {
-    const rows = await allRows(api('admin'), DISPATCHED, { level: '1', xf: '0', hdzt: String(code) })
+  it.each(LIST_STATES[1].map((state) => [state.label, state.value] as const))(
+    'narrows the dispatched ones to "%s"',
+    async (_label, code) => {
+      const rows = await allRows(api('admin'), DISPATCHED, { level: '1', xf: '0', hdzt: String(code) })
 
-    expect(ids(rows)).toEqual(await expected((record) => record.hdzt === code))
-  })
+      expect(ids(rows)).toEqual(await expected((record) => record.hdzt === code))
+    },
+  )
 
   it('counts the number of testing entries of each card', async () => {
-    const id = await addCheck(app, { xm: '计数人员', samples: [{ collecttime: '2029-12-01 08:00:00' }, { collecttime: '2029-12-20 08:00:00' }] })
+    const id = await addCheck(app, {
+      xm: '计数人员',
+      samples: [{ collecttime: '2029-12-01 08:00:00' }, { collecttime: '2029-12-20 08:00:00' }],
+    })
 
     const { data } = (await api('admin').post(LIST, { level: '1', xf: '1', xm: '计数人员' })).json()
 
@@ -132,7 +141,8 @@ describe('the lists of the lower levels', () => {
   it.each([2, 3, 4, 5] as const)('split level %i into states that neither overlap nor leave a record out', async (level) => {
     const all = ids(await allRows(api('admin'), LIST, { level: String(level) }))
     const parts = []
-    for (const state of LIST_STATES[level]) parts.push(...ids(await allRows(api('admin'), LIST, { level: String(level), hdzt: String(state.value) })))
+    for (const state of LIST_STATES[level])
+      parts.push(...ids(await allRows(api('admin'), LIST, { level: String(level), hdzt: String(state.value) })))
 
     expect([...parts].sort()).toEqual([...all].sort())
   })
@@ -156,7 +166,16 @@ describe('the filters', () => {
 
   beforeAll(async () => {
     const at = { jdmc: '青石街道', sqmc: '青石社区', xqmc: '翠苑小区', mg: '第一网格', passedTo: 5 } as const
-    marked.plain = await addCheck(app, { ...at, xm: '赵甲', lxdh: '139 0000 1111', sfzh: '330106199001011234', hjxz: '西湖区文三路1号', dz: '文一路8号', sjbz: '一重数据', xfrq: '2031-01-05 10:00:00' })
+    marked.plain = await addCheck(app, {
+      ...at,
+      xm: '赵甲',
+      lxdh: '139 0000 1111',
+      sfzh: '330106199001011234',
+      hjxz: '西湖区文三路1号',
+      dz: '文一路8号',
+      sjbz: '一重数据',
+      xfrq: '2031-01-05 10:00:00',
+    })
     marked.percent = await addCheck(app, { ...at, mg: '第二网格', xm: '钱百分%号', sjbz: '近一个月未做核酸', xfrq: '2031-01-31 23:59:59' })
     marked.confirmed = await addCheck(app, { ...at, xm: '孙丙', hdzt: 8, sfhs: '1', xfrq: '2031-01-01 00:00:00' })
     marked.community = await addCheck(app, { jdmc: '青石街道', sqmc: '石桥社区', passedTo: 3, xm: '李丁', xfrq: '2031-01-20 09:00:00' })
@@ -190,7 +209,7 @@ describe('the filters', () => {
     expect(ids(rows)).toEqual([marked.percent, marked.community, marked.plain, marked.confirmed])
   })
 
-  it('applies beside the level\'s own reach: the grid sees only his grid\'s matches', async () => {
+  it("applies beside the level's own reach: the grid sees only his grid's matches", async () => {
     const rows = await allRows(api('grid'), LIST, { level: '5', xfrq: JANUARY })
 
     expect(ids(rows)).toEqual([marked.plain, marked.confirmed])
@@ -198,9 +217,14 @@ describe('the filters', () => {
 
   it('pages through the matches with the total in totalpage', async () => {
     const pages = []
-    for (const page of [1, 2, 3]) pages.push((await api('admin').post(DISPATCHED, { level: '1', xf: '0', xfrq: JANUARY, page, pagesize: 3 })).json())
+    for (const page of [1, 2, 3])
+      pages.push((await api('admin').post(DISPATCHED, { level: '1', xf: '0', xfrq: JANUARY, page, pagesize: 3 })).json())
 
-    expect(pages.map((reply) => [reply.data.length, reply.totalpage, reply.currentpage])).toEqual([[3, 4, 1], [1, 4, 2], [0, 4, 3]])
+    expect(pages.map((reply) => [reply.data.length, reply.totalpage, reply.currentpage])).toEqual([
+      [3, 4, 1],
+      [1, 4, 2],
+      [0, 4, 3],
+    ])
     expect(ids([...pages[0].data, ...pages[1].data])).toEqual([marked.percent, marked.community, marked.plain, marked.confirmed])
   })
 })

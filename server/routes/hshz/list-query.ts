@@ -5,7 +5,18 @@ import type { CheckLevel, UnitLevel } from '../../db/schema.ts'
 import { confirmingSession, currentUser, type AuthUser } from '../../plugins/auth.ts'
 import type { CheckListQuery, CheckReach } from '../../repositories/check-lists.ts'
 import { CHECK_LIST_REPLY } from '../shared/reply-schemas.ts'
-import { CODE, PAGING_PROPERTIES, TEXT, pageReply, parseDateRange, parsePage, refuse, trimmed, unitsOf, wholeNumber } from '../shared/requests.ts'
+import {
+  CODE,
+  PAGING_PROPERTIES,
+  TEXT,
+  pageReply,
+  parseDateRange,
+  parsePage,
+  refuse,
+  trimmed,
+  unitsOf,
+  wholeNumber,
+} from '../shared/requests.ts'
 import { listStates } from './list-states.ts'
 
 const FILTER_PROPERTIES = {

@@ -38,11 +38,7 @@ export const LIST_STATES: Record<CheckLevel, readonly ListState[]> = {
     { value: COMMUNITY + 1, label: '已下发', states: [COMPOUND, GRID] },
     ...ENDED,
   ],
-  4: [
-    { value: COMPOUND, label: '待分配', states: [COMPOUND] },
-    { value: COMPOUND + 1, label: '已下发', states: [GRID] },
-    ...ENDED,
-  ],
+  4: [{ value: COMPOUND, label: '待分配', states: [COMPOUND] }, { value: COMPOUND + 1, label: '已下发', states: [GRID] }, ...ENDED],
   5: [{ value: GRID, label: '待核实', states: [GRID] }, ...ENDED],
 }
 

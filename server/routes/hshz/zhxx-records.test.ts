@@ -92,7 +92,11 @@ describe('reading a record', () => {
   it('gives the testing entries newest sampling first', async () => {
     const { data } = (await api('grid').post(READS[1], { id: String(records.full) })).json()
 
-    expect(data.map((entry: { collecttime: string }) => entry.collecttime)).toEqual(['2029-12-20 08:00:00', '2029-12-10 08:00:00', '2029-12-01 08:00:00'])
+    expect(data.map((entry: { collecttime: string }) => entry.collecttime)).toEqual([
+      '2029-12-20 08:00:00',
+      '2029-12-10 08:00:00',
+      '2029-12-01 08:00:00',
+    ])
     expect(data[0]).toEqual({ collecttime: '2029-12-20 08:00:00', testdept: '华晟医学检验所', testtime: '2029-12-21 01:00:00' })
   })
 
@@ -120,14 +124,20 @@ describe('who may read a record: whoever may open a list that shows it', () => {
         answers[username] = (await api(username).post(url, { id: records[record] })).json().message
       }
 
-      const wanted = Object.fromEntries(Object.keys(answers).map((username) => [username, readers.includes(username) ? '' : MESSAGE.forbidden]))
+      const wanted = Object.fromEntries(
+        Object.keys(answers).map((username) => [username, readers.includes(username) ? '' : MESSAGE.forbidden]),
+      )
       expect([url, answers]).toEqual([url, wanted])
     }
   })
 
-  it.each(['street', 'community', 'compound', 'grid', 'none'])('tells %s of a missing record what he hears of a foreign one', async (username) => {
-    for (const url of READS) expect((await api(username).post(url, { id: records.missing })).json()).toEqual({ message: MESSAGE.forbidden })
-  })
+  it.each(['street', 'community', 'compound', 'grid', 'none'])(
+    'tells %s of a missing record what he hears of a foreign one',
+    async (username) => {
+      for (const url of READS)
+        expect((await api(username).post(url, { id: records.missing })).json()).toEqual({ message: MESSAGE.forbidden })
+    },
+  )
 
   it('names a missing record as missing to the district, who sees every one anyway', async () => {
     expect((await api('admin').post(READS[0], { id: records.missing })).json()).toEqual({ message: '记录不存在' })

@@ -8,7 +8,19 @@ import type { CheckChanges } from '../../repositories/check-actions.ts'
 import { nextCheckStep, type UnitMember } from '../../testing-workflow.ts'
 import { CODE, ID_SCHEMA, parseId, refuse } from '../shared/requests.ts'
 import { assertCurrent, versionOf } from '../versions.ts'
-import { CHECK_DISPATCH, EDIT_MEMBERS, MOVED, assertSaved, decided, findCheck, formBody, namesOf, unitNamed, unitNames, unitPath } from './check-saves.ts'
+import {
+  CHECK_DISPATCH,
+  EDIT_MEMBERS,
+  MOVED,
+  assertSaved,
+  decided,
+  findCheck,
+  formBody,
+  namesOf,
+  unitNamed,
+  unitNames,
+  unitPath,
+} from './check-saves.ts'
 import { checkListRoute, readCheckLevel } from './list-query.ts'
 import { LIST_STATES } from './list-states.ts'
 

@@ -15,7 +15,10 @@ describe('the OCR settings a client gets', () => {
   it.each(['admin', 'street', 'community', 'compound', 'grid'])('should hand the stand-in and the key pair to %s', async (username) => {
     app = await buildTestApp(KEYS)
     const reply = await ask(username)
-    expect(reply.json()).toEqual({ message: '', data: { endpoint: `${origin(app)}/ocr/`, accessKeyId: KEYS.ocrAccessKeyId, accessKeySecret: KEYS.ocrAccessKeySecret } })
+    expect(reply.json()).toEqual({
+      message: '',
+      data: { endpoint: `${origin(app)}/ocr/`, accessKeyId: KEYS.ocrAccessKeyId, accessKeySecret: KEYS.ocrAccessKeySecret },
+    })
     expect(reply.headers['cache-control']).toBe('no-store')
   })
 
@@ -56,7 +59,16 @@ describe('the OCR settings', () => {
   })
 
   it('should take the configured service and pair', () => {
-    const settings = readSettings({ TESSALY_OCR_ENDPOINT: 'https://ocr.example.com/x/', TESSALY_OCR_ACCESS_KEY_ID: 'id1', TESSALY_OCR_ACCESS_KEY_SECRET: 'secret1' })
-    expect(settings).toMatchObject({ ocrEndpoint: 'https://ocr.example.com/x/', ocrOrigin: 'https://ocr.example.com', ocrAccessKeyId: 'id1', ocrAccessKeySecret: 'secret1' })
+    const settings = readSettings({
+      TESSALY_OCR_ENDPOINT: 'https://ocr.example.com/x/',
+      TESSALY_OCR_ACCESS_KEY_ID: 'id1',
+      TESSALY_OCR_ACCESS_KEY_SECRET: 'secret1',
+    })
+    expect(settings).toMatchObject({
+      ocrEndpoint: 'https://ocr.example.com/x/',
+      ocrOrigin: 'https://ocr.example.com',
+      ocrAccessKeyId: 'id1',
+      ocrAccessKeySecret: 'secret1',
+    })
   })
 })

@@ -38,7 +38,7 @@ const expected = regions
   .filter(({ cities }) => cities.length > 0)
 
 describe('places outside the city', () => {
-  it('are the national table\'s provinces, cities and counties, one level per request, ending at layer 2', async () => {
+  it("are the national table's provinces, cities and counties, one level per request, ending at layer 2", async () => {
     expect(expected.flatMap(({ cities }) => cities)).toHaveLength(OUTSIDE_CITY_CODES.length)
     const provinces = await options({})
     expect(provinces.map((node) => [node.value, node.layer])).toEqual(expected.map(({ province }) => [province.name, 0]))

@@ -24,7 +24,8 @@ const jpeg = (...segments: Buffer[]) => Buffer.concat([Buffer.from([0xff, 0xd8])
 
 const riff = (chunk: string, content: Buffer) =>
   Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBP'), Buffer.from(chunk), u32be(content.length).reverse(), content])
-const vp8x = (width: number, height: number) => riff('VP8X', Buffer.concat([Buffer.from([0x10, 0, 0, 0]), u24le(width - 1), u24le(height - 1)]))
+const vp8x = (width: number, height: number) =>
+  riff('VP8X', Buffer.concat([Buffer.from([0x10, 0, 0, 0]), u24le(width - 1), u24le(height - 1)]))
 const vp8l = (width: number, height: number) => {
   const bits = Buffer.alloc(4)
   bits.writeUInt32LE(((width - 1) | ((height - 1) << 14)) >>> 0)
@@ -64,7 +65,12 @@ describe('the size a picture header states', () => {
     ['a WebP with VP8X of 20 000 × 20 000', 'webp', vp8x(20_000, 20_000), { width: 20_000, height: 20_000 }],
     ['a WebP with VP8X at its largest', 'webp', vp8x(2 ** 24, 2 ** 24), { width: 2 ** 24, height: 2 ** 24 }],
     ['a lossless WebP', 'webp', vp8l(16_384, 1), { width: 16_384, height: 1 }],
-    ['a lossless WebP without its signature byte', 'webp', Buffer.concat([vp8l(8, 8).subarray(0, 20), Buffer.from([0]), vp8l(8, 8).subarray(21)]), null],
+    [
+      'a lossless WebP without its signature byte',
+      'webp',
+      Buffer.concat([vp8l(8, 8).subarray(0, 20), Buffer.from([0]), vp8l(8, 8).subarray(21)]),
+      null,
+    ],
     ['a lossy WebP', 'webp', vp8(800, 600), { width: 800, height: 600 }],
     ['a lossy WebP with upscaling bits', 'webp', vp8(800, 600, 3), { width: 800, height: 600 }],
     ['a lossy WebP with a wrong start code', 'webp', vp8(800, 600, 0, [0x9d, 0x01, 0x2b]), null],
@@ -105,7 +111,10 @@ describe('the size of pictures a browser encodes', () => {
       await browser.close()
     }
     const sizes = Object.fromEntries(
-      Object.entries(encoded).map(([kind, url]) => [kind, pictureSize(kind === 'lossless' ? 'webp' : kind, Buffer.from(url.split(',')[1], 'base64'))]),
+      Object.entries(encoded).map(([kind, url]) => [
+        kind,
+        pictureSize(kind === 'lossless' ? 'webp' : kind, Buffer.from(url.split(',')[1], 'base64')),
+      ]),
     )
     const size = { width: 1601, height: 1203 }
     expect(sizes).toEqual({ jpg: size, png: size, webp: size, lossless: size })

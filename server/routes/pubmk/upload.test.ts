@@ -183,7 +183,9 @@ describe('the absolute picture address', () => {
     const own = await buildTestApp({ allowedHosts: ['cases.example.org'] })
     const bearer = await login(own, 'grid')
     const replies = await Promise.all(
-      ['cases.example.org:8443', origin(own).slice('http://'.length), 'localhost:8080'].map(async (host) => (await upload(own, bearer, picture(PNG), { host })).statusCode),
+      ['cases.example.org:8443', origin(own).slice('http://'.length), 'localhost:8080'].map(
+        async (host) => (await upload(own, bearer, picture(PNG), { host })).statusCode,
+      ),
     )
     await own.close()
 
@@ -275,7 +277,11 @@ function rawUpload(app: FastifyInstance, token: string) {
   const boundary = 'tessaly-raw'
   const request = httpRequest(`${origin(app)}${URL}`, {
     method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}`, 'transfer-encoding': 'chunked' },
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      'transfer-encoding': 'chunked',
+    },
   })
   const reply = new Promise<{ status: number; body: string }>((resolve, reject) => {
     request.on('response', (response: IncomingMessage) => {
@@ -312,7 +318,8 @@ describe('streaming to disk', () => {
   afterAll(() => app.close())
 
   const tempFiles = () => uploadedFiles(app).filter((name) => name.endsWith('.part'))
-  const tempBytes = () => tempFiles().reduce((sum, name) => sum + (statSync(join(app.settings.uploadDir, name), { throwIfNoEntry: false })?.size ?? 0), 0)
+  const tempBytes = () =>
+    tempFiles().reduce((sum, name) => sum + (statSync(join(app.settings.uploadDir, name), { throwIfNoEntry: false })?.size ?? 0), 0)
   const chunk = Buffer.alloc(64 * 1024)
 
   it('writes the picture to disk while it is still arriving', async () => {
@@ -338,7 +345,11 @@ describe('streaming to disk', () => {
     await until(() => tempBytes() > 0, 'the upload to start')
     upload.request.destroy()
 
-    await until(async () => tempFiles().length === 0 && (await app.db.selectFrom('upload').select('name').where('stored', '=', 0).execute()).length === 0, 'the leftovers to go')
+    await until(
+      async () =>
+        tempFiles().length === 0 && (await app.db.selectFrom('upload').select('name').where('stored', '=', 0).execute()).length === 0,
+      'the leftovers to go',
+    )
   })
 })
 
@@ -354,12 +365,19 @@ describe('the picture sweep', () => {
 
   const store = async () => (await upload(app, token, picture(PNG))).json().fileurl.slice('uploads/'.length) as string
   const age = (names: string[], days: number) =>
-    app.db.updateTable('upload').set({ created_at: new Date(Date.now() - days * DAY).toISOString() }).where('name', 'in', names).execute()
+    app.db
+      .updateTable('upload')
+      .set({ created_at: new Date(Date.now() - days * DAY).toISOString() })
+      .where('name', 'in', names)
+      .execute()
 
   it('removes old pictures no record names and keeps the rest', async () => {
     const pictures = { bySubject: await store(), byHistory: await store(), unreferenced: await store(), young: await store() }
     const { id } = await addSubject(app, { brurls: `uploads/${pictures.bySubject}` })
-    await app.db.insertInto('history').values({ subject_id: id, smsurls: `uploads/${pictures.byHistory}` }).execute()
+    await app.db
+      .insertInto('history')
+      .values({ subject_id: id, smsurls: `uploads/${pictures.byHistory}` })
+      .execute()
     const demo = DEMO_PICTURES.map((path) => path.slice('uploads/'.length))
     await app.uploads.sweep() // takes in the demo pictures, put there without an upload
     await age([pictures.bySubject, pictures.byHistory, pictures.unreferenced, ...demo], 8)
@@ -389,7 +407,14 @@ describe('the picture sweep', () => {
     const user = (await app.db.selectFrom('app_user').select('id').where('username', '=', 'grid').executeTakeFirstOrThrow()).id
     await app.db
       .insertInto('upload')
-      .values({ name: `${'c'.repeat(32)}.png`, user_id: user, day: '2025-01-01', created_at: twoHoursAgo.toISOString(), bytes: 4096, stored: 0 })
+      .values({
+        name: `${'c'.repeat(32)}.png`,
+        user_id: user,
+        day: '2025-01-01',
+        created_at: twoHoursAgo.toISOString(),
+        bytes: 4096,
+        stored: 0,
+      })
       .execute()
 
     await app.uploads.sweep()
@@ -509,7 +534,8 @@ describe('the size in pixels of an uploaded picture', () => {
     const own = await buildTestApp({ uploadMaxPixels: 1_000_000 })
     const bearer = await login(own, 'grid')
     const messages = []
-    for (const content of [pngSized(1000, 1000), pngSized(1000, 1001)]) messages.push((await upload(own, bearer, picture(content))).json().message)
+    for (const content of [pngSized(1000, 1000), pngSized(1000, 1001)])
+      messages.push((await upload(own, bearer, picture(content))).json().message)
     await own.close()
 
     expect(messages).toEqual(['', '图片尺寸过大'])
@@ -579,7 +605,9 @@ describe('a stalled upload', () => {
     socket.write(sent)
     return { closed, started: Date.now() }
   }
-  const partHead = Buffer.from('--stalled\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n')
+  const partHead = Buffer.from(
+    '--stalled\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n',
+  )
   const unstored = () => app.db.selectFrom('upload').select(['bytes']).where('stored', '=', 0).execute()
 
   it.each([

@@ -84,7 +84,8 @@ class PictureGate extends Transform {
 
   private pass(chunk: Buffer, done: TransformCallback): void {
     const reservation = this.reservation!
-    if (this.bytes > reservation.limit) return done(reservation.overLimit ? refusal(reservation.overLimit) : new AppError(413, MESSAGES.tooLarge))
+    if (this.bytes > reservation.limit)
+      return done(reservation.overLimit ? refusal(reservation.overLimit) : new AppError(413, MESSAGES.tooLarge))
     done(null, chunk)
   }
 }

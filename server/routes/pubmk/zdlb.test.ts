@@ -43,7 +43,9 @@ describe('region tree', () => {
     const [street] = (await post('pubmk/zdlb/qytree2', undefined, 'admin')).data
     const stats = await post('glxx/hdtj/zhxx_list', { rq: '', jdmc: street.value, sqmc: '', lb: '1' }, 'admin')
 
-    expect(stats.data.map((row: { jdmc: string }) => row.jdmc)).toEqual(street.children.map((community: { qymc: string }) => community.qymc))
+    expect(stats.data.map((row: { jdmc: string }) => row.jdmc)).toEqual(
+      street.children.map((community: { qymc: string }) => community.qymc),
+    )
   })
 })
 
@@ -70,7 +72,11 @@ describe('area lists', () => {
   it('lists the work groups of a street', async () => {
     const { data } = await post('pubmk/zdlb/get_work', { jdmc: '柳湾街道' })
 
-    expect(data.map((group: { groupname: string }) => group.groupname)).toEqual(['柳湾街道第一核查组', '柳湾街道第二核查组', '柳湾街道第三核查组'])
+    expect(data.map((group: { groupname: string }) => group.groupname)).toEqual([
+      '柳湾街道第一核查组',
+      '柳湾街道第二核查组',
+      '柳湾街道第三核查组',
+    ])
     expect(data.every((group: { groupid: unknown }) => Number.isInteger(group.groupid))).toBe(true)
   })
 

@@ -59,7 +59,10 @@ export async function zdlbRoutes(app: FastifyInstance): Promise<void> {
     const childrenOf = (parent: Unit, own: Unit | undefined) =>
       units.filter((unit) => unit.parent_id === parent.id && (!own || own.id === unit.id))
     const data = childrenOf(user.path[0], ownStreet).map((street) =>
-      regionNode(street, childrenOf(street, ownCommunity).map((community) => regionNode(community))),
+      regionNode(
+        street,
+        childrenOf(street, ownCommunity).map((community) => regionNode(community)),
+      ),
     )
     return { message: '', data }
   })

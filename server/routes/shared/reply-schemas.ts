@@ -58,10 +58,7 @@ export const CONTROL_LIST_REPLY = envelope(
   true,
 )
 
-export const STATISTICS_REPLY = envelope(
-  row({ jdmc: TEXT, hd: NUMBER, hd_1: NUMBER, hd_2: NUMBER, hd_3: NUMBER, hd_4: NUMBER }),
-  false,
-)
+export const STATISTICS_REPLY = envelope(row({ jdmc: TEXT, hd: NUMBER, hd_1: NUMBER, hd_2: NUMBER, hd_3: NUMBER, hd_4: NUMBER }), false)
 
 export const CHECK_LIST_REPLY = envelope(
   row({

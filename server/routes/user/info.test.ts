@@ -20,8 +20,7 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const hashOf = async (username: string) =>
-  (await app.db.selectFrom('app_user').select('password_hash').where('username', '=', username).executeTakeFirstOrThrow())
-    .password_hash
+  (await app.db.selectFrom('app_user').select('password_hash').where('username', '=', username).executeTakeFirstOrThrow()).password_hash
 
 const signIn = (username: string, password = PASSWORD) =>
   send(app, { method: 'POST', url: '/api/user/login/login_submit', payload: { username, password } })
@@ -92,7 +91,8 @@ describe('wrong old passwords per account', () => {
   it('pause the change after the allowance, refused with 200, even for the right old password', async () => {
     const api = asUser(app, await login(app, 'admin'))
     vi.mocked(verifyPassword).mockClear()
-    for (let i = 0; i < 3; i++) expect((await api.post(SAVE, { oldpwd: `guess-${i}`, pwd: 'new-pass-1' })).json().message).toBe('旧密码错误')
+    for (let i = 0; i < 3; i++)
+      expect((await api.post(SAVE, { oldpwd: `guess-${i}`, pwd: 'new-pass-1' })).json().message).toBe('旧密码错误')
 
     const refused = await api.post(SAVE, { oldpwd: PASSWORD, pwd: 'new-pass-1' })
     expect(refused.statusCode).toBe(200)
@@ -101,7 +101,11 @@ describe('wrong old passwords per account', () => {
     // the login has its own count, and the owner still gets in
     expect((await signIn('admin')).json().message).toBe('')
 
-    await app.db.updateTable('login_guard').set({ locked_until: Date.now() - 1 }).where('scope', '=', 'savepwd').execute()
+    await app.db
+      .updateTable('login_guard')
+      .set({ locked_until: Date.now() - 1 })
+      .where('scope', '=', 'savepwd')
+      .execute()
     expect((await api.post(SAVE, { oldpwd: PASSWORD, pwd: 'new-pass-1' })).json()).toEqual({ message: '' })
   })
 

@@ -18,7 +18,12 @@ const submit = (app: FastifyInstance, payload?: object, address?: string) =>
 
 /** Lets the running pause of an account end now. */
 const endPause = (app: FastifyInstance, account: string) =>
-  app.db.updateTable('login_guard').set({ locked_until: Date.now() - 1 }).where('scope', '=', 'login').where('account', '=', account).execute()
+  app.db
+    .updateTable('login_guard')
+    .set({ locked_until: Date.now() - 1 })
+    .where('scope', '=', 'login')
+    .where('account', '=', account)
+    .execute()
 
 const tokenCount = async (app: FastifyInstance, username: string) =>
   (
@@ -167,7 +172,11 @@ describe('pauses after failed logins', () => {
   it('forgets failures after a day without attempts', async () => {
     await failAllowance('community')
     const dayAndMore = Date.now() - 25 * 3_600_000
-    await app.db.updateTable('login_guard').set({ last_at: dayAndMore, locked_until: dayAndMore }).where('account', '=', 'community').execute()
+    await app.db
+      .updateTable('login_guard')
+      .set({ last_at: dayAndMore, locked_until: dayAndMore })
+      .where('account', '=', 'community')
+      .execute()
 
     await failAllowance('community')
     expect((await fail('community')).statusCode).toBe(429)

@@ -80,7 +80,15 @@ describe('the picker field', () => {
   it('should refill the second column of a cascade from the first and hand over both entries', async () => {
     const tree: Entry[] = [
       { text: '全部', value: 'all', children: [{ text: '', value: 'none' }] },
-      { text: '青石街道', value: 's0', row: { qymc: '青石街道' }, children: [{ text: '全部', value: 'all' }, { text: '青石社区', value: 'c0', row: { qymc: '青石社区' } }] },
+      {
+        text: '青石街道',
+        value: 's0',
+        row: { qymc: '青石街道' },
+        children: [
+          { text: '全部', value: 'all' },
+          { text: '青石社区', value: 'c0', row: { qymc: '青石社区' } },
+        ],
+      },
     ]
     const wrapper = mountField({ columns: tree, cascade: true, title: '社区街道' })
     await wrapper.get('.van-field').trigger('click')

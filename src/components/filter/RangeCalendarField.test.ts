@@ -28,7 +28,9 @@ const MONTH_BACK = 1
 const disabled = (element: Element) => [...element.classList].some((name) => name.endsWith('--disabled'))
 
 function day(n: number): HTMLElement {
-  const found = [...calendar().querySelectorAll<HTMLElement>('.van-calendar__day')].find((el) => new RegExp(`^${n}(\\D|$)`).test(el.textContent ?? ''))
+  const found = [...calendar().querySelectorAll<HTMLElement>('.van-calendar__day')].find((el) =>
+    new RegExp(`^${n}(\\D|$)`).test(el.textContent ?? ''),
+  )
   if (!found) throw new Error(`no day ${n} in ${shownMonth()}`)
   return found
 }

@@ -34,7 +34,9 @@ function serve(replies: Record<string, HttpResponseResolver> = {}) {
   network.use(
     http.post(api('pubmk/zdlb/qytree2'), replies['pubmk/zdlb/qytree2'] ?? (() => HttpResponse.json({ message: '', data: TREE }))),
     http.post(api('pubmk/zdlb/mg_list'), replies['pubmk/zdlb/mg_list'] ?? grids),
-    ...Object.entries(DICTIONARIES).map(([path, rows]) => http.post(api(path), replies[path] ?? (() => HttpResponse.json({ message: '', data: rows })))),
+    ...Object.entries(DICTIONARIES).map(([path, rows]) =>
+      http.post(api(path), replies[path] ?? (() => HttpResponse.json({ message: '', data: rows }))),
+    ),
   )
 }
 
@@ -46,7 +48,10 @@ async function openFilter(itemInfo: object | string = '') {
 }
 
 const field = ({ wrapper }: Opened, label: string) => wrapper.findAllComponents(PickerField).find((f) => f.props('label') === label)!
-const offered = (opened: Opened, label: string) => field(opened, label).props('columns').map((entry) => entry.text)
+const offered = (opened: Opened, label: string) =>
+  field(opened, label)
+    .props('columns')
+    .map((entry) => entry.text)
 
 async function chooseArea(opened: Opened, indexes: number[]) {
   await field(opened, '街道社区').get('.van-field').trigger('click')

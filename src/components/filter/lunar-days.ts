@@ -8,7 +8,11 @@ export function useLunarDays() {
 
   /** Fetches the library on the first opening; a failed fetch leaves the days without names. */
   function loadNames(): void {
-    if (!lunar.value) loadLunar().then((name) => (lunar.value = name), () => {})
+    if (!lunar.value)
+      loadLunar().then(
+        (name) => (lunar.value = name),
+        () => {},
+      )
   }
 
   // Reading `lunar` here redraws the days when the names arrive.

@@ -9,7 +9,15 @@ const BLANK: Entry = { text: '', value: '', row: {} }
 
 const tree: Entry[] = [
   { text: '全部', value: 'all', children: [{ text: '', value: 'none' }] },
-  { text: '青石街道', value: 's0', row: { qymc: '青石街道' }, children: [{ text: '全部', value: 'all' }, { text: '青石社区', value: 'c0', row: { qymc: '青石社区' } }] },
+  {
+    text: '青石街道',
+    value: 's0',
+    row: { qymc: '青石街道' },
+    children: [
+      { text: '全部', value: 'all' },
+      { text: '青石社区', value: 'c0', row: { qymc: '青石社区' } },
+    ],
+  },
 ]
 
 describe('picker options', () => {
@@ -23,7 +31,14 @@ describe('picker options', () => {
   })
 
   it('should carry the next columns of a cascade only', () => {
-    expect(toPickerOptions(tree, true)[1]).toEqual({ text: '青石街道', value: 1, children: [{ text: '全部', value: 0, children: undefined }, { text: '青石社区', value: 1, children: undefined }] })
+    expect(toPickerOptions(tree, true)[1]).toEqual({
+      text: '青石街道',
+      value: 1,
+      children: [
+        { text: '全部', value: 0, children: undefined },
+        { text: '青石社区', value: 1, children: undefined },
+      ],
+    })
     expect(toPickerOptions(tree)[1]).toEqual({ text: '青石街道', value: 1 })
   })
 })

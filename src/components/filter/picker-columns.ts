@@ -11,7 +11,9 @@ export interface PickerOption {
 // and two rows may carry the same text.
 export function toPickerOptions(entries: Entry[], cascade = false): PickerOption[] {
   return entries.map((entry, index) =>
-    cascade ? { text: entry.text, value: index, children: entry.children ? toPickerOptions(entry.children, true) : undefined } : { text: entry.text, value: index },
+    cascade
+      ? { text: entry.text, value: index, children: entry.children ? toPickerOptions(entry.children, true) : undefined }
+      : { text: entry.text, value: index },
   )
 }
 

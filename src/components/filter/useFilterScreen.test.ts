@@ -54,7 +54,15 @@ beforeEach(() => {
   fake.secrets.set('token', 'tok')
   network.use(
     http.post(api('pubmk/zdlb/dz_list'), () => HttpResponse.json({ message: '', data: [{ dz: '重点人群' }] })),
-    http.post(api('hshz/zhxx/hdzt_list'), () => HttpResponse.json({ message: '', data: [{ value: 11, label: '未核实' }, { value: 12, label: '已核实' }] })),
+    http.post(api('hshz/zhxx/hdzt_list'), () =>
+      HttpResponse.json({
+        message: '',
+        data: [
+          { value: 11, label: '未核实' },
+          { value: 12, label: '已核实' },
+        ],
+      }),
+    ),
   )
 })
 
@@ -131,9 +139,17 @@ describe('the street-community choice', () => {
   const community = { qymc: '白沙社区' }
   it.each([
     ['"全部"', [entry('全部'), entry('')], { jdsq: '', jdmc: '', sqmc: '', community: false }],
-    ['a street with "全部"', [entry('青石街道', street), entry('全部')], { jdsq: '青石街道', jdmc: '青石街道', sqmc: '', community: false }],
+    [
+      'a street with "全部"',
+      [entry('青石街道', street), entry('全部')],
+      { jdsq: '青石街道', jdmc: '青石街道', sqmc: '', community: false },
+    ],
     ['a street alone', [entry('青石街道', street)], { jdsq: '青石街道', jdmc: '青石街道', sqmc: '', community: false }],
-    ['a street and community', [entry('青石街道', street), entry('白沙社区', community)], { jdsq: '青石街道-白沙社区', jdmc: '青石街道', sqmc: '白沙社区', community: true }],
+    [
+      'a street and community',
+      [entry('青石街道', street), entry('白沙社区', community)],
+      { jdsq: '青石街道-白沙社区', jdmc: '青石街道', sqmc: '白沙社区', community: true },
+    ],
   ])('should read %s', (_, entries, expected) => {
     expect(pickArea(entries)).toEqual(expected)
   })

@@ -2,7 +2,18 @@ import { computed, reactive, shallowReactive, shallowRef, toRaw, type WritableCo
 import { onceMessage } from '@/platform/lifecycle'
 import { backWithMessage, SEARCH, SEARCH_POP } from '@/services/messages'
 import { latestOnly } from '@/services/latest'
-import { chooseArea, columnAfter, toEntries, useLookups, withAll, type AreaChoice, type Entry, type Lookup, type LookupReply, type Row } from '@/services/lookups'
+import {
+  chooseArea,
+  columnAfter,
+  toEntries,
+  useLookups,
+  withAll,
+  type AreaChoice,
+  type Entry,
+  type Lookup,
+  type LookupReply,
+  type Row,
+} from '@/services/lookups'
 import { sameCode } from '@/records/codes'
 import { text } from '@/records/record'
 import { splitArea } from '@/records/subject-filter'
@@ -70,7 +81,13 @@ export function useFilterScreen<T extends object, C extends string>(options: Fil
    * Fills a column from a lookup; the reply's outcome decides what the column keeps. The reply
    * is handed on, for a screen that also chooses from it.
    */
-  async function fill(column: C, def: Lookup, build: ColumnBuilder, body?: Record<string, unknown>, wanted?: () => boolean): Promise<LookupReply> {
+  async function fill(
+    column: C,
+    def: Lookup,
+    build: ColumnBuilder,
+    body?: Record<string, unknown>,
+    wanted?: () => boolean,
+  ): Promise<LookupReply> {
     const reply = await lookup(def, body, wanted)
     columns[column] = columnAfter(reply, columns[column], (rows) => build(rows, def))
     return reply

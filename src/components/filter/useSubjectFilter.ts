@@ -3,9 +3,20 @@ import { areaCascade, LOOKUPS, type Entry } from '@/services/lookups'
 import { defaultFilter, resetFilter, stateLevel, type StateLevel, type SubjectFilter } from '@/records/subject-filter'
 import { coded, dictionary, pickArea, plain, storedCommunity, useFilterScreen } from './useFilterScreen'
 
-export type FilterColumn = 'areas' | 'batches' | 'grids' | 'dataSources' | 'clueLevels' | 'riskAreas' | 'states' | 'measures' | 'controlStates'
+export type FilterColumn =
+  'areas' | 'batches' | 'grids' | 'dataSources' | 'clueLevels' | 'riskAreas' | 'states' | 'measures' | 'controlStates'
 
-const COLUMNS: readonly FilterColumn[] = ['areas', 'batches', 'grids', 'dataSources', 'clueLevels', 'riskAreas', 'states', 'measures', 'controlStates']
+const COLUMNS: readonly FilterColumn[] = [
+  'areas',
+  'batches',
+  'grids',
+  'dataSources',
+  'clueLevels',
+  'riskAreas',
+  'states',
+  'measures',
+  'controlStates',
+]
 
 /** Filter keys filled straight from a dictionary entry's text. */
 export type DictionaryKey = 'pc' | 'sjly' | 'xsdj' | 'fxd' | 'kgcs'

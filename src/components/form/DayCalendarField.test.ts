@@ -22,7 +22,9 @@ describe('the single-day field', () => {
     await vi.waitFor(() => expect(days().find((day) => day.textContent?.startsWith('1'))?.textContent).toBe('1初一'), { timeout: 3000 })
     expect(hide).toHaveBeenCalledOnce()
     expect(monthShown()).toBe('2022年5月')
-    days().find((day) => day.textContent?.startsWith('3'))!.click()
+    days()
+      .find((day) => day.textContent?.startsWith('3'))!
+      .click()
     document.body.querySelector<HTMLElement>('.van-calendar__confirm')!.click()
     await flushPromises()
     expect(wrapper.emitted('update:modelValue')).toEqual([['2022-05-03']])

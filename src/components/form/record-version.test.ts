@@ -9,8 +9,17 @@ let fake: FakePlatform
 
 const OUTDATED = '该人员信息已更新，请返回刷新后重试'
 const LOOKUPS = [
-  'pubmk/zdlb/jd_list', 'pubmk/zdlb/sq_list', 'pubmk/zdlb/xq_list', 'pubmk/zdlb/mg_list', 'pubmk/zdlb/get_work', 'pubmk/zdlb/dz_list',
-  'pubmk/zdlb/fl_list', 'glxx/zhxx/fxd_list', 'glxx/zhxx/xsdj_list', 'glxx/hsinfo/get_hs', 'hshz/zhxx/upate_hs',
+  'pubmk/zdlb/jd_list',
+  'pubmk/zdlb/sq_list',
+  'pubmk/zdlb/xq_list',
+  'pubmk/zdlb/mg_list',
+  'pubmk/zdlb/get_work',
+  'pubmk/zdlb/dz_list',
+  'pubmk/zdlb/fl_list',
+  'glxx/zhxx/fxd_list',
+  'glxx/zhxx/xsdj_list',
+  'glxx/hsinfo/get_hs',
+  'hshz/zhxx/upate_hs',
 ]
 
 // The version sits among the record's members, never last, as the back-end sends it.
@@ -22,7 +31,9 @@ const FORMS = [
     path: 'pages/SYDX/NewSYDX',
     params: { lb: '网格导入' },
     save: 'glxx/zhxx/save_zhxx',
-    payload: { itemInfo: { id: 9, bbh: 3, lb: '网格导入', jdmc: '青石街道', pc: '第一批', sjly: '社区上报', xsdj: '一般', ...PERSON, sfyc: '否' } },
+    payload: {
+      itemInfo: { id: 9, bbh: 3, lb: '网格导入', jdmc: '青石街道', pc: '第一批', sjly: '社区上报', xsdj: '一般', ...PERSON, sfyc: '否' },
+    },
   },
   {
     form: 'receive',
@@ -68,26 +79,32 @@ async function openForm(path: string, params: Record<string, string> | undefined
 const lastMember = (body: unknown) => Object.entries(body as Record<string, string>).at(-1)
 
 describe('the record version in every form', () => {
-  it.each(FORMS)('the $form form should send the version it was opened with as its last member', async ({ path, params, save, payload }) => {
-    serve({ [save]: json({ message: '' }) })
-    const wrapper = await openForm(path, params, payload)
-    await submit(wrapper)
-    expect(requests(save)).toHaveLength(1)
-    expect(lastMember(requests(save)[0])).toEqual(['bbh', '3'])
-    expect(fake.navigations).toEqual([{ kind: 'back', delta: 2 }])
-  })
+  it.each(FORMS)(
+    'the $form form should send the version it was opened with as its last member',
+    async ({ path, params, save, payload }) => {
+      serve({ [save]: json({ message: '' }) })
+      const wrapper = await openForm(path, params, payload)
+      await submit(wrapper)
+      expect(requests(save)).toHaveLength(1)
+      expect(lastMember(requests(save)[0])).toEqual(['bbh', '3'])
+      expect(fake.navigations).toEqual([{ kind: 'back', delta: 2 }])
+    },
+  )
 
-  it.each(FORMS)('the $form form should tell a save refused as outdated and keep every value for another try', async ({ path, params, save, payload }) => {
-    serve({ [save]: json({ message: OUTDATED }) })
-    const wrapper = await openForm(path, params, payload)
-    await submit(wrapper)
-    expect(fake.toasts).toEqual([{ kind: 'warning', title: OUTDATED }])
-    expect(fake.navigations).toEqual([])
-    await submit(wrapper)
-    const [first, second] = requests(save)
-    expect(second).toEqual(first)
-    expect(lastMember(second)).toEqual(['bbh', '3'])
-  })
+  it.each(FORMS)(
+    'the $form form should tell a save refused as outdated and keep every value for another try',
+    async ({ path, params, save, payload }) => {
+      serve({ [save]: json({ message: OUTDATED }) })
+      const wrapper = await openForm(path, params, payload)
+      await submit(wrapper)
+      expect(fake.toasts).toEqual([{ kind: 'warning', title: OUTDATED }])
+      expect(fake.navigations).toEqual([])
+      await submit(wrapper)
+      const [first, second] = requests(save)
+      expect(second).toEqual(first)
+      expect(lastMember(second)).toEqual(['bbh', '3'])
+    },
+  )
 
   it('should send an empty version for a record that came without one, which the back-end reads as none', async () => {
     const { payload, save } = FORMS[4]
@@ -108,7 +125,13 @@ describe('the record version in every form', () => {
     const wrapper = await openForm('pages/SYDX/NewSYDX', { lb: '网格导入' }, null)
     await pick(wrapper, '街道', '青石街道')
     await pick(wrapper, '线索等级', '一般')
-    for (const [label, value] of [['批次', '第一批'], ['数据来源', '社区上报'], ['涉疫对象', '张三'], ['身份证号', '110101199003074477'], ['联系电话', '13800138000']]) {
+    for (const [label, value] of [
+      ['批次', '第一批'],
+      ['数据来源', '社区上报'],
+      ['涉疫对象', '张三'],
+      ['身份证号', '110101199003074477'],
+      ['联系电话', '13800138000'],
+    ]) {
       await fill(wrapper, label, value)
     }
     await submit(wrapper)

@@ -16,7 +16,9 @@ export function serve(replies: Record<string, Reply>): void {
 export const requests = (path: string) => seen.filter((r) => r.path === path).map((r) => r.body)
 
 function fieldByLabel(wrapper: Wrapper, label: string) {
-  const field = wrapper.findAll('.van-field').find((f) => f.find('.van-field__label').exists() && f.get('.van-field__label').text() === label)
+  const field = wrapper
+    .findAll('.van-field')
+    .find((f) => f.find('.van-field__label').exists() && f.get('.van-field__label').text() === label)
   if (!field) throw new Error(`no field labelled ${label}`)
   return field
 }
@@ -86,14 +88,18 @@ export function optionsOf(): string[] {
 
 /** Taps a radio by its text, within the field with the label. */
 export async function choose(wrapper: Wrapper, label: string, option: string): Promise<void> {
-  const radio = fieldByLabel(wrapper, label).findAll('.van-radio').find((r) => r.text() === option)
+  const radio = fieldByLabel(wrapper, label)
+    .findAll('.van-radio')
+    .find((r) => r.text() === option)
   if (!radio) throw new Error(`no choice ${option} under ${label}`)
   await radio.trigger('click')
   await flushPromises()
 }
 
 export function choicesOf(wrapper: Wrapper, label: string): string[] {
-  return fieldByLabel(wrapper, label).findAll('.van-radio').map((r) => r.text())
+  return fieldByLabel(wrapper, label)
+    .findAll('.van-radio')
+    .map((r) => r.text())
 }
 
 export async function submit(wrapper: Wrapper): Promise<void> {

@@ -30,7 +30,11 @@ export function useAreaColumns() {
     loadCommunities: (jdmc: unknown) => fill(communities, LOOKUPS.communities, { jdmc: praseStrEmpty(jdmc) }),
     loadWorkGroups: (jdmc: unknown) => fill(workGroups, LOOKUPS.workGroups, { jdmc: praseStrEmpty(jdmc) }),
     /** The compounds and grids of a street and community, asked together. */
-    loadUnder: (jdmc: unknown, sqmc: unknown) => Promise.all([fill(compounds, LOOKUPS.compounds, { jdmc: praseStrEmpty(jdmc), sqmc: praseStrEmpty(sqmc) }), fill(grids, LOOKUPS.grids, { jdmc: praseStrEmpty(jdmc), sqmc: praseStrEmpty(sqmc) })]),
+    loadUnder: (jdmc: unknown, sqmc: unknown) =>
+      Promise.all([
+        fill(compounds, LOOKUPS.compounds, { jdmc: praseStrEmpty(jdmc), sqmc: praseStrEmpty(sqmc) }),
+        fill(grids, LOOKUPS.grids, { jdmc: praseStrEmpty(jdmc), sqmc: praseStrEmpty(sqmc) }),
+      ]),
     fill,
     lookup,
   }

@@ -56,7 +56,8 @@ export function askedInTurn(...steps: ConfirmStep[]): ConfirmStep {
  */
 export function identityNumberQuestion(idtype: (model: FormModel) => unknown = () => RESIDENT_ID_CARD): ConfirmStep {
   return async (model) =>
-    !identityNumberInDoubt(model.sfzh, idtype(model)) || platform.dialog.modal({ title: '提示', content: IDENTITY_NUMBER_QUESTION, showCancel: true })
+    !identityNumberInDoubt(model.sfzh, idtype(model)) ||
+    platform.dialog.modal({ title: '提示', content: IDENTITY_NUMBER_QUESTION, showCancel: true })
 }
 
 /** Puts a model back to an earlier copy of itself, its members keeping their order. */
@@ -106,7 +107,11 @@ export function useRecordForm(options: RecordFormOptions) {
   }
 
   for (const key of ruleKeys) {
-    watch(() => model.value[key], () => void (quiet || validation.check(key, 'change')), { flush: 'sync' })
+    watch(
+      () => model.value[key],
+      () => void (quiet || validation.check(key, 'change')),
+      { flush: 'sync' },
+    )
   }
 
   onReady(() => validation.install())

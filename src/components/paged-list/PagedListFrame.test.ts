@@ -33,7 +33,7 @@ function serveList(endpoint: string, reply: Reply) {
 describe.each(LISTS)('the total box of the %s', (_name, path, params, endpoint) => {
   const total = (wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper']) => wrapper.get('.bar-total').text()
 
-  it('should show no figure while the first page is out, then the reply\'s total', async () => {
+  it("should show no figure while the first page is out, then the reply's total", async () => {
     const first = held(PAGE)
     serveList(endpoint, first.reply)
     const { wrapper } = await mountScreen(path, params)

@@ -48,10 +48,14 @@ async function choose(name: string, content = 'jpeg bytes') {
 function holdUploads() {
   const releases: ((reply: Response) => void)[] = []
   network.use(
-    http.post(api('pubmk/upload/upload_file'), () => new Promise<Response>((resolve) => {
-      releases.push(resolve)
-      held.push(resolve)
-    })),
+    http.post(
+      api('pubmk/upload/upload_file'),
+      () =>
+        new Promise<Response>((resolve) => {
+          releases.push(resolve)
+          held.push(resolve)
+        }),
+    ),
   )
   return releases
 }
@@ -114,7 +118,11 @@ describe('a photo chosen in a slot', () => {
 describe('a failed upload', () => {
   it.each([
     ['a refusal', () => HttpResponse.json({ message: '图片格式不支持' }), '图片格式不支持'],
-    ['a proxy error page', () => new HttpResponse('<html><body>502 Bad Gateway</body></html>', { status: 502, headers: { 'Content-Type': 'text/html' } }), '上传失败'],
+    [
+      'a proxy error page',
+      () => new HttpResponse('<html><body>502 Bad Gateway</body></html>', { status: 502, headers: { 'Content-Type': 'text/html' } }),
+      '上传失败',
+    ],
     ['a 413 without a body', () => new HttpResponse(null, { status: 413 }), '上传失败'],
     ['an accepted reply without a path', () => HttpResponse.json({ message: '', filename: 'x' }), '上传失败'],
     ['a blank path', () => HttpResponse.json({ message: '', fileurl: '  ' }), '上传失败'],
@@ -132,7 +140,9 @@ describe('a failed upload', () => {
   })
 
   it('should keep the photo shown before', async () => {
-    network.use(http.post(api('pubmk/upload/upload_file'), () => HttpResponse.json({ message: '', fileurl: 'uploads/first.jpg' }), { once: true }))
+    network.use(
+      http.post(api('pubmk/upload/upload_file'), () => HttpResponse.json({ message: '', fileurl: 'uploads/first.jpg' }), { once: true }),
+    )
     mountSlots()
     await choose('brzp')
     await settle()

@@ -15,10 +15,34 @@ beforeEach(() => {
 
 // Each screen with a row that holds the subject number under the member that screen reads.
 const PAGES = [
-  { path: 'pages/SYDX/SYDXRYInfo', row: { d_id: 7, mxid: 90, id: 91 }, subject: 7, reads: [INFO, LOG, HSINFO], testsFailure: '获取用户数据失败' },
-  { path: 'pages/SYDX/SYDXJS/SYDXJSInfo', row: { d_id: 90, mxid: 7, id: 91 }, subject: 7, reads: [INFO, LOG, HSINFO], testsFailure: '获取用户数据失败' },
-  { path: 'pages/SYDX/SYDXHD/SYDXHDInfo', row: { d_id: 90, mxid: '7', id: 91 }, subject: '7', reads: [INFO, LOG, HSINFO], testsFailure: '获取用户数据失败' },
-  { path: 'pages/WLRY/WLRYInfo', row: { d_id: 90, mxid: 7, id: 91 }, subject: 7, reads: [INFO, HSINFO, LOG], testsFailure: '获取采样数据失败' },
+  {
+    path: 'pages/SYDX/SYDXRYInfo',
+    row: { d_id: 7, mxid: 90, id: 91 },
+    subject: 7,
+    reads: [INFO, LOG, HSINFO],
+    testsFailure: '获取用户数据失败',
+  },
+  {
+    path: 'pages/SYDX/SYDXJS/SYDXJSInfo',
+    row: { d_id: 90, mxid: 7, id: 91 },
+    subject: 7,
+    reads: [INFO, LOG, HSINFO],
+    testsFailure: '获取用户数据失败',
+  },
+  {
+    path: 'pages/SYDX/SYDXHD/SYDXHDInfo',
+    row: { d_id: 90, mxid: '7', id: 91 },
+    subject: '7',
+    reads: [INFO, LOG, HSINFO],
+    testsFailure: '获取用户数据失败',
+  },
+  {
+    path: 'pages/WLRY/WLRYInfo',
+    row: { d_id: 90, mxid: 7, id: 91 },
+    subject: 7,
+    reads: [INFO, HSINFO, LOG],
+    testsFailure: '获取采样数据失败',
+  },
 ]
 
 const TAB_TITLES = ['基本信息', '核酸明细', '操作日志', '身份证重复', '手机号重复']
@@ -47,12 +71,18 @@ describe('opening a detail screen', () => {
   it.each(PAGES)('$path should tell each failed read on its own and still show the tabs', async ({ path, row, testsFailure }) => {
     serveDetail({ [INFO]: broken, [LOG]: broken, [HSINFO]: broken })
     const { wrapper } = await openDetail(fake, path, { itemInfo: row })
-    expect(fake.toasts.map((t) => `${t.kind} ${t.title}`).sort()).toEqual(['error 获取用户数据失败', 'error 获取操作数据失败', `error ${testsFailure}`].sort())
+    expect(fake.toasts.map((t) => `${t.kind} ${t.title}`).sort()).toEqual(
+      ['error 获取用户数据失败', 'error 获取操作数据失败', `error ${testsFailure}`].sort(),
+    )
     expect(wrapper.find('.detail-basic').exists()).toBe(true)
   })
 
   it('should warn with the refusal of each read', async () => {
-    serveDetail({ [INFO]: json({ message: '无此人员', data: { xm: '张三' } }), [LOG]: json({ message: '日志不可用' }), [HSINFO]: json({ message: '' }) })
+    serveDetail({
+      [INFO]: json({ message: '无此人员', data: { xm: '张三' } }),
+      [LOG]: json({ message: '日志不可用' }),
+      [HSINFO]: json({ message: '' }),
+    })
     const { wrapper } = await openDetail(fake, 'pages/SYDX/SYDXRYInfo', { itemInfo: { d_id: 7 } })
     expect(fake.toasts.map((t) => `${t.kind} ${t.title}`).sort()).toEqual(['warning 无此人员', 'warning 日志不可用'])
     expect(wrapper.get('.detail-basic').text()).not.toContain('张三')
@@ -88,8 +118,20 @@ describe('the tabs', () => {
 
   it('should fill each tab from its reply, in reply order', async () => {
     serveDetail({
-      [INFO]: json({ message: '', data: { xm: '张三', sfzh: '110101199001011234' }, tablehd: [entry(1), entry(2)], tablesfzh: [duplicate(1)], tablelxdh: [duplicate(2), duplicate(3)] }),
-      [LOG]: json({ message: '', data: [{ sm: '新增人员', czr: '甲' }, { sm: '编辑人员', czr: '乙' }] }),
+      [INFO]: json({
+        message: '',
+        data: { xm: '张三', sfzh: '110101199001011234' },
+        tablehd: [entry(1), entry(2)],
+        tablesfzh: [duplicate(1)],
+        tablelxdh: [duplicate(2), duplicate(3)],
+      }),
+      [LOG]: json({
+        message: '',
+        data: [
+          { sm: '新增人员', czr: '甲' },
+          { sm: '编辑人员', czr: '乙' },
+        ],
+      }),
       [HSINFO]: json({ message: '', data: [{ collecttime: '2022-05-01', testdept: '区医院' }] }),
     })
     const { wrapper } = await openDetail(fake, 'pages/SYDX/SYDXRYInfo', { itemInfo: { d_id: 7 } })
@@ -114,7 +156,17 @@ describe('the tabs', () => {
   })
 
   describe('duplicates', () => {
-    const MASKED = { masked: true, jdmc: '柳湾街道', sqmc: '', mg: '', xm: '孙*', sfzh: '3301**********0011', lxdh: '139****0001', pc: '', sfhd: '' }
+    const MASKED = {
+      masked: true,
+      jdmc: '柳湾街道',
+      sqmc: '',
+      mg: '',
+      xm: '孙*',
+      sfzh: '3301**********0011',
+      lxdh: '139****0001',
+      pc: '',
+      sfhd: '',
+    }
     const select = async (wrapper: Awaited<ReturnType<typeof openDetail>>['wrapper'], index: number) => {
       await wrapper.findAll('.van-tab')[index].trigger('click')
       await settle()
@@ -128,7 +180,14 @@ describe('the tabs', () => {
       const [own, other] = wrapper.findAll('.detail-same-id .detail-block')
       expect(own.text()).toContain('姓名:重复1')
       expect(other.get('.detail-note').text()).toBe('非本单位人员，仅显示部分信息')
-      expect(other.findAll('.detail-line').map((l) => l.text())).toEqual(['街道:柳湾街道', '社区:', '网格:', '姓名:孙*', '身份证号:3301**********0011', '电话号码:139****0001'])
+      expect(other.findAll('.detail-line').map((l) => l.text())).toEqual([
+        '街道:柳湾街道',
+        '社区:',
+        '网格:',
+        '姓名:孙*',
+        '身份证号:3301**********0011',
+        '电话号码:139****0001',
+      ])
       expect(other.find('.detail-phone').exists()).toBe(false)
       await other.findAll('.detail-value').at(-1)!.trigger('click')
       expect(dial).not.toHaveBeenCalled()
@@ -140,10 +199,15 @@ describe('the tabs', () => {
       ['no counts (an older back-end)', {}, ['', '']],
       ['odd counts', { tablesfzh_total: 'many', tablelxdh_total: { n: 60 } }, ['', '']],
     ])('should say under each table how many rows it does not show: %s', async (_case, totals, notes) => {
-      serveDetail({ [INFO]: json({ message: '', data: { id: 7 }, tablesfzh: [duplicate(1), MASKED], tablelxdh: [duplicate(2)], ...totals }) })
+      serveDetail({
+        [INFO]: json({ message: '', data: { id: 7 }, tablesfzh: [duplicate(1), MASKED], tablelxdh: [duplicate(2)], ...totals }),
+      })
       const { wrapper } = await openDetail(fake, 'pages/SYDX/SYDXRYInfo', { itemInfo: { d_id: 7 } })
       const shown: string[] = []
-      for (const [index, card] of [[3, '.detail-same-id'], [4, '.detail-same-phone']] as const) {
+      for (const [index, card] of [
+        [3, '.detail-same-id'],
+        [4, '.detail-same-phone'],
+      ] as const) {
         await select(wrapper, index)
         shown.push(wrapper.find(`${card} .detail-unsent`).exists() ? wrapper.get(`${card} .detail-unsent`).text() : '')
       }
@@ -182,11 +246,20 @@ describe('the tabs', () => {
 
 describe('odd replies', () => {
   const ODD = [
-    ['null and missing members', { [INFO]: json({ message: null, data: null }), [LOG]: json({ data: null }), [HSINFO]: json({ message: '', data: 'none' }) }],
+    [
+      'null and missing members',
+      { [INFO]: json({ message: null, data: null }), [LOG]: json({ data: null }), [HSINFO]: json({ message: '', data: 'none' }) },
+    ],
     [
       'arrays, objects and numbers where others belong',
       {
-        [INFO]: json({ message: '', data: [{ xm: '张三' }], tablehd: { sfhd: 2 }, tablesfzh: 'x', tablelxdh: [null, 3, { xm: 12, sfhd: '3', lxdh: 13800001111 }] }),
+        [INFO]: json({
+          message: '',
+          data: [{ xm: '张三' }],
+          tablehd: { sfhd: 2 },
+          tablesfzh: 'x',
+          tablelxdh: [null, 3, { xm: 12, sfhd: '3', lxdh: 13800001111 }],
+        }),
         [LOG]: json([1, 2]),
         [HSINFO]: json({ data: [null, 'x', { collecttime: 20220501 }] }),
       },
@@ -194,23 +267,30 @@ describe('odd replies', () => {
     [
       'numbers as text and rows without keys',
       {
-        [INFO]: json({ message: '', data: { sfhd: '2', gkcs: 1, idtype: '1', sfbb: '2', hscs: 3 }, tablehd: [{}, null, { sfhd: '2', gkcs: 5, brurls: 7, jc_sdate: {} }] }),
+        [INFO]: json({
+          message: '',
+          data: { sfhd: '2', gkcs: 1, idtype: '1', sfbb: '2', hscs: 3 },
+          tablehd: [{}, null, { sfhd: '2', gkcs: 5, brurls: 7, jc_sdate: {} }],
+        }),
         [LOG]: json({ message: '', data: [{}] }),
       },
     ],
   ] as const
 
-  it.each(PAGES.flatMap((page) => ODD.map(([name, replies]) => ({ ...page, name, replies }))))('$path should show $name without a fault', async ({ path, row, replies }) => {
-    serveDetail(replies)
-    const { wrapper } = await openDetail(fake, path, { itemInfo: row })
-    for (const index of [1, 2, 3, 4]) {
-      await wrapper.findAll('.van-tab')[index].trigger('click')
-      await settle(1)
-    }
-    expect(wrapper.find('.detail-basic').exists()).toBe(true)
-    expect(wrapper.text()).not.toMatch(/undefined|null|\[object/)
-    expect(fake.toasts.filter((t) => t.kind === 'error')).toEqual([])
-  })
+  it.each(PAGES.flatMap((page) => ODD.map(([name, replies]) => ({ ...page, name, replies }))))(
+    '$path should show $name without a fault',
+    async ({ path, row, replies }) => {
+      serveDetail(replies)
+      const { wrapper } = await openDetail(fake, path, { itemInfo: row })
+      for (const index of [1, 2, 3, 4]) {
+        await wrapper.findAll('.van-tab')[index].trigger('click')
+        await settle(1)
+      }
+      expect(wrapper.find('.detail-basic').exists()).toBe(true)
+      expect(wrapper.text()).not.toMatch(/undefined|null|\[object/)
+      expect(fake.toasts.filter((t) => t.kind === 'error')).toEqual([])
+    },
+  )
 
   it.each([
     ['no itemInfo', {}],

@@ -6,7 +6,10 @@ import type { FakePlatform } from '@/test/fake-platform'
 
 export type Reply = () => Response | Promise<Response>
 
-export const json = (body: unknown): Reply => () => HttpResponse.json(body as object)
+export const json =
+  (body: unknown): Reply =>
+  () =>
+    HttpResponse.json(body as object)
 export const broken: Reply = () => new HttpResponse(null, { status: 502 })
 
 /** A reply held back until released, to act while its request is under way (`settle` would wait for it). */

@@ -205,5 +205,21 @@ export function useRecordDetail(options: RecordDetailOptions): RecordDetail {
       if (open && (await platform.dialog.modal({ title: '提示', content, showCancel: true })) && open) read('info', rowId)
     })
 
-  return { payload, row, record, recordState, offerRecordAgain, history, sameId, samePhone, sameIdUnsent, samePhoneUnsent, tests, logs, busy, confirmAndPost, openAssignment }
+  return {
+    payload,
+    row,
+    record,
+    recordState,
+    offerRecordAgain,
+    history,
+    sameId,
+    samePhone,
+    sameIdUnsent,
+    samePhoneUnsent,
+    tests,
+    logs,
+    busy,
+    confirmAndPost,
+    openAssignment,
+  }
 }

@@ -8,7 +8,24 @@ import type { FakePlatform } from '@/test/fake-platform'
 
 let fake: FakePlatform
 
-const EMPTY = { xfrq: '', lysj: '', pc: '', jdmc: '', sqmc: '', mg: '', xm: '', lxdh: '', sfzh: '', dz: '', sjly: '', xsdj: '', fxd: '', hdzt: '', gkcs: '', gkzt: '' }
+const EMPTY = {
+  xfrq: '',
+  lysj: '',
+  pc: '',
+  jdmc: '',
+  sqmc: '',
+  mg: '',
+  xm: '',
+  lxdh: '',
+  sfzh: '',
+  dz: '',
+  sjly: '',
+  xsdj: '',
+  fxd: '',
+  hdzt: '',
+  gkcs: '',
+  gkzt: '',
+}
 
 function serve(endpoint: string, reply: (page: number) => object) {
   network.use(
@@ -34,7 +51,19 @@ beforeEach(() => {
 
 describe('the dispatch list', () => {
   const endpoint = 'glxx/zhxx/zhxx_list'
-  const ROW = { d_id: 7, xm: '张三', lxdh: '13800000000', jdmc: '青石街道', sqmc: '青石社区', mg: '第一网格', lycs: 2, hsrq: '2022-05-01', bz: '备注', xfrq: null, dz: '1栋' }
+  const ROW = {
+    d_id: 7,
+    xm: '张三',
+    lxdh: '13800000000',
+    jdmc: '青石街道',
+    sqmc: '青石社区',
+    mg: '第一网格',
+    lycs: 2,
+    hsrq: '2022-05-01',
+    bz: '备注',
+    xfrq: null,
+    dz: '1栋',
+  }
 
   it('should load page 1 with the defaults, title itself by source and show the cards', async () => {
     serve(endpoint, () => ({ message: '', data: [ROW], totalpage: 1 }))
@@ -80,7 +109,13 @@ describe('the dispatch list', () => {
     const values = { jdsq: '青石街道-青石社区', lyrq: '2022-05-01,2022-05-07', xd: 0, hsztid: '' }
     fake.platform.bus.emit('searchPop', { itemInfo: values })
     await settle()
-    expect(pageBodies(endpoint).at(-1)).toMatchObject({ jdmc: '青石街道', sqmc: '青石社区', lysj: '2022-05-01,2022-05-07', xd: 0, hdzt: '' })
+    expect(pageBodies(endpoint).at(-1)).toMatchObject({
+      jdmc: '青石街道',
+      sqmc: '青石社区',
+      lysj: '2022-05-01,2022-05-07',
+      xd: 0,
+      hdzt: '',
+    })
 
     // The same set goes to the filter screen next time, and edits made there count at once.
     await wrapper.get('.bar-search').trigger('click')
@@ -137,7 +172,11 @@ describe('paging', () => {
     [20, 20, [1]],
     [21, 20, [1, 2]],
   ])('with totalpage %i and %i rows on page 1 asks for pages %j', async (total, first, pages) => {
-    serve('glxx/zhxx/zhxx_list', (page) => ({ message: '', data: Array.from({ length: page === 1 ? first : 1 }, (_, i) => ({ d_id: i })), totalpage: total }))
+    serve('glxx/zhxx/zhxx_list', (page) => ({
+      message: '',
+      data: Array.from({ length: page === 1 ? first : 1 }, (_, i) => ({ d_id: i })),
+      totalpage: total,
+    }))
     const { wrapper } = await mountScreen('pages/SYDX/SYDXRY', { lb: '公安导入' })
     await settle(6)
     expect(pageBodies('glxx/zhxx/zhxx_list').map((b) => b.page)).toEqual(pages)

@@ -6,7 +6,9 @@ import type { FakePlatform } from '@/test/fake-platform'
 
 let fake: FakePlatform
 
-const ALL_FLAGS = Object.fromEntries(['xf', 'jdzp', 'kkzp', 'jdjs', 'sqjs', 'xqjs', 'mghd', 'hdtj', 'yjjj', 'ryxf', 'jdxf', 'sqxf', 'xqxf', 'hztj'].map((k) => [k, '1']))
+const ALL_FLAGS = Object.fromEntries(
+  ['xf', 'jdzp', 'kkzp', 'jdjs', 'sqjs', 'xqjs', 'mghd', 'hdtj', 'yjjj', 'ryxf', 'jdxf', 'sqxf', 'xqxf', 'hztj'].map((k) => [k, '1']),
+)
 const USER = { message: '', userInfo: { name: '张伟', username: 'admin', xb: '男', lxdh: '13800000000' } }
 const ROWS = [
   { jdmc: '青石街道', hd: 10, hd_1: 4, hd_2: 3, hd_3: 2, hd_4: 1 },
@@ -40,7 +42,11 @@ describe('loading the dashboard', () => {
     serve()
     const { wrapper, screen } = await mountScreen('pages/Home/Home')
     await settle()
-    expect(seen.map((r) => `${r.method} ${r.path}`)).toEqual(['POST glxx/isqx/option', 'GET user/info/getUserInfo', 'POST glxx/hdtj/zhxx_list'])
+    expect(seen.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST glxx/isqx/option',
+      'GET user/info/getUserInfo',
+      'POST glxx/hdtj/zhxx_list',
+    ])
     expect(seen[2].body).toEqual({ rq: '', jdmc: '', sqmc: '' })
     expect(fake.values.get('isqx')).toEqual(ALL_FLAGS)
     expect(fake.values.get('userModel')).toEqual(USER)
@@ -129,7 +135,10 @@ describe('tiles', () => {
     serve({ flags })
     const { wrapper } = await mountScreen('pages/Home/Home')
     await settle()
-    const target = wrapper.findAll('.tiles')[group].findAll('.tile').find((t) => t.text() === name)
+    const target = wrapper
+      .findAll('.tiles')
+      [group].findAll('.tile')
+      .find((t) => t.text() === name)
     await target!.trigger('click')
     await settle()
   }

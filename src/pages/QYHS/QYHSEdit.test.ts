@@ -4,7 +4,20 @@ import { mountScreen, settle, useFakePlatform } from '@/test/screen'
 import { expectWarnings, ODD_PROP_TYPE } from '@/test/expected-warnings'
 import type { FakePlatform } from '@/test/fake-platform'
 import { broken, held } from '@/components/record-detail/test-support'
-import { cancelPick, fill, json, messages, openPicker, optionsOf, pick, requests, serve, submit, valueOf, type Reply } from '@/components/form/test-support'
+import {
+  cancelPick,
+  fill,
+  json,
+  messages,
+  openPicker,
+  optionsOf,
+  pick,
+  requests,
+  serve,
+  submit,
+  valueOf,
+  type Reply,
+} from '@/components/form/test-support'
 
 let fake: FakePlatform
 
@@ -13,8 +26,23 @@ const SAVE = 'hshz/zhxx/save_zhxx'
 const REFRESH = 'hshz/zhxx/upate_hs'
 
 const RECORD = {
-  id: '12', jdmc: '青石街道', sqmc: '青石社区', xqmc: '青石小区', mg: '一网格', xm: '张三', sfzh: '110101199001011237', lxdh: '13800138000',
-  qtdh: null, csrq: '1990-01-01', hjxz: '北港市', dz: '青石路1号', rybz: '返乡', hdzt: null, sjbz: '一重数据', bz: '不送', processing: '不送',
+  id: '12',
+  jdmc: '青石街道',
+  sqmc: '青石社区',
+  xqmc: '青石小区',
+  mg: '一网格',
+  xm: '张三',
+  sfzh: '110101199001011237',
+  lxdh: '13800138000',
+  qtdh: null,
+  csrq: '1990-01-01',
+  hjxz: '北港市',
+  dz: '青石路1号',
+  rybz: '返乡',
+  hdzt: null,
+  sjbz: '一重数据',
+  bz: '不送',
+  processing: '不送',
 }
 const MEMBERS = 'id jdmc sqmc xqmc mg xm sfzh lxdh qtdh csrq hjxz dz rybz'.split(' ')
 // A stored record's save ends with the version it was opened with.
@@ -52,7 +80,7 @@ const saved = () => requests(SAVE) as Record<string, string>[]
 const units = (wrapper: Awaited<ReturnType<typeof openForm>>) => ['街道', '社区', '小区', '网格'].map((label) => valueOf(wrapper, label))
 
 describe('the edit form opening on a record', () => {
-  it('should ask the streets on load and the lists of the record\'s street and community', async () => {
+  it("should ask the streets on load and the lists of the record's street and community", async () => {
     await openForm()
     expect(requests('pubmk/zdlb/jd_list')).toEqual([''])
     expect(requests('pubmk/zdlb/sq_list')).toEqual([{ jdmc: '青石街道' }])
@@ -71,7 +99,7 @@ describe('the edit form opening on a record', () => {
     expect(fake.toasts).toEqual([{ kind: 'error', title: toast }])
   })
 
-  it('should show a refused list\'s message and leave its picker empty', async () => {
+  it("should show a refused list's message and leave its picker empty", async () => {
     serve({ 'pubmk/zdlb/mg_list': json({ message: '无权查看', data: [{ mg: '一网格' }] }) })
     const wrapper = await openForm()
     expect(fake.toasts).toEqual([{ kind: 'warning', title: '无权查看' }])
@@ -79,7 +107,7 @@ describe('the edit form opening on a record', () => {
     expect(optionsOf()).toEqual([])
   })
 
-  it('should send the record\'s own members only, in order, nulls as empty text, then refresh and go back past the detail', async () => {
+  it("should send the record's own members only, in order, nulls as empty text, then refresh and go back past the detail", async () => {
     const wrapper = await openForm()
     await submit(wrapper)
     expect(Object.keys(saved()[0])).toEqual(STORED_MEMBERS)
@@ -106,7 +134,7 @@ describe('the edit form opening on a record', () => {
 })
 
 describe('the unit pickers', () => {
-  it('should keep the lower units on another street and offer that street\'s communities', async () => {
+  it("should keep the lower units on another street and offer that street's communities", async () => {
     const wrapper = await openForm()
     await pick(wrapper, '街道', '白沙街道')
     expect(units(wrapper)).toEqual(['白沙街道', '青石社区', '青石小区', '一网格'])
@@ -137,7 +165,9 @@ describe('the unit pickers', () => {
 
   it('should offer the communities of the street chosen last when an older reply comes late', async () => {
     const late = held(json({ message: '', data: COMMUNITIES.白沙街道 }))
-    serve({ 'pubmk/zdlb/sq_list': async (info) => ((await info.request.clone().json()).jdmc === '白沙街道' ? late.reply() : communitiesOf(info)) })
+    serve({
+      'pubmk/zdlb/sq_list': async (info) => ((await info.request.clone().json()).jdmc === '白沙街道' ? late.reply() : communitiesOf(info)),
+    })
     const wrapper = await openForm()
     await pick(wrapper, '街道', '白沙街道')
     await pick(wrapper, '街道', '青石街道')
@@ -241,7 +271,9 @@ describe('a dispatched record given another street', () => {
     const wrapper = await openForm({ ...RECORD, hdzt })
     await pick(wrapper, '街道', street)
     await submit(wrapper)
-    expect(fake.modals.map(({ title, content, showCancel }) => ({ title, content, showCancel }))).toEqual(asked ? [{ title: '提示', content: QUESTION, showCancel: true }] : [])
+    expect(fake.modals.map(({ title, content, showCancel }) => ({ title, content, showCancel }))).toEqual(
+      asked ? [{ title: '提示', content: QUESTION, showCancel: true }] : [],
+    )
     expect(saved()).toHaveLength(asked ? 0 : 1)
   })
 

@@ -104,7 +104,11 @@ describe('opening the detail', () => {
   })
 
   it('should warn with the refusal of each read and show nothing of a refused record', async () => {
-    serve({ [INFO]: json({ message: '无此人员', data: RECORD }), [LOG]: json({ message: '日志不可用' }), [HSINFO]: json({ message: '无核酸数据' }) })
+    serve({
+      [INFO]: json({ message: '无此人员', data: RECORD }),
+      [LOG]: json({ message: '日志不可用' }),
+      [HSINFO]: json({ message: '无核酸数据' }),
+    })
     const { wrapper } = await openDetail(fake, PATH, { itemInfo: ROW, level: '1' })
     expect(fake.toasts.map((t) => `${t.kind} ${t.title}`)).toEqual(['warning 无此人员', 'warning 日志不可用', 'warning 无核酸数据'])
     expect(wrapper.get('.detail-basic').text()).not.toContain('青石')
@@ -165,7 +169,10 @@ describe('the tabs', () => {
 
   it('should list testing and log entries in the order received, under their labels', async () => {
     serve({
-      [HSINFO]: json({ message: '', data: [{ collecttime: '2022-05-01', testdept: '一院', testtime: '2022-05-02' }, { collecttime: '2022-04-01' }] }),
+      [HSINFO]: json({
+        message: '',
+        data: [{ collecttime: '2022-05-01', testdept: '一院', testtime: '2022-05-02' }, { collecttime: '2022-04-01' }],
+      }),
       [LOG]: json({ message: '', data: [{ sm: '下发', czr: '管理员', czrq: '2022-05-02' }] }),
     })
     const { wrapper } = await openDetail(fake, PATH, { itemInfo: ROW, level: '1' })

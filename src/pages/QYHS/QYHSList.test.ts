@@ -13,7 +13,20 @@ const PATH = 'pages/QYHS/QYHSList'
 const OPEN = 'hshz/zhxx/zhxx_list'
 const DISPATCHED = 'hshz/jdxf/zhxx_list'
 const EMPTY = { xfrq: '', jdmc: '', sqmc: '', mg: '', xm: '', lxdh: '', hjxz: '', dz: '', sfzh: '', sjbz: '' }
-const ROW = { id: 41, xm: '陈七', lxdh: '139 5710 2468', jdmc: '青石街道', sqmc: '青石社区', mg: '青石一网格', lycs: 3, hsrq: '2022-05-01', bz: '夜班', xfrq: '2022-05-02 08:00', dz: '青石路1号', sjbz: '一重数据' }
+const ROW = {
+  id: 41,
+  xm: '陈七',
+  lxdh: '139 5710 2468',
+  jdmc: '青石街道',
+  sqmc: '青石社区',
+  mg: '青石一网格',
+  lycs: 3,
+  hsrq: '2022-05-01',
+  bz: '夜班',
+  xfrq: '2022-05-02 08:00',
+  dz: '青石路1号',
+  sjbz: '一重数据',
+}
 
 type Handler = Parameters<typeof http.post>[1]
 
@@ -22,7 +35,8 @@ function serveList(reply: Handler = () => HttpResponse.json({ message: '', data:
   network.use(http.post(api(OPEN), reply), http.post(api(DISPATCHED), reply))
 }
 
-const pages = () => seen.filter((r) => r.path === OPEN || r.path === DISPATCHED).map((r) => ({ path: r.path, body: r.body as Record<string, unknown> }))
+const pages = () =>
+  seen.filter((r) => r.path === OPEN || r.path === DISPATCHED).map((r) => ({ path: r.path, body: r.body as Record<string, unknown> }))
 
 function received(name: string) {
   const payloads: Array<{ itemInfo: unknown; level?: unknown }> = []
@@ -160,7 +174,11 @@ describe('the filter values', () => {
     expect(pages().at(-1)!.body).toEqual({ page: 1, pagesize: 20, ...EMPTY, level: '2', hdzt: '3', jdmc: '青石街道' })
   })
 
-  it.each([['an empty text', ''], ['nothing', undefined], ['a list', [1]]])('should reload with the values it had on a "searchPop" holding %s', async (_case, itemInfo) => {
+  it.each([
+    ['an empty text', ''],
+    ['nothing', undefined],
+    ['a list', [1]],
+  ])('should reload with the values it had on a "searchPop" holding %s', async (_case, itemInfo) => {
     serveList()
     await mountScreen(PATH, { level: '3', hdzt: '3' })
     await settle()
@@ -176,7 +194,14 @@ describe('the filter values', () => {
     serveList(async () => {
       if (calls++ === 0) {
         await first
-        return HttpResponse.json({ message: '', data: [{ id: 1, xm: '旧的' }, { id: 2, xm: '旧的' }], totalpage: 2 })
+        return HttpResponse.json({
+          message: '',
+          data: [
+            { id: 1, xm: '旧的' },
+            { id: 2, xm: '旧的' },
+          ],
+          totalpage: 2,
+        })
       }
       return HttpResponse.json({ message: '', data: [{ id: 3, xm: '新的' }], totalpage: 1 })
     })

@@ -17,7 +17,14 @@ const SCREEN = 'pages/QYHS/QYHSTJ'
 // A street's `value` differs from its name, and holds a "-", so the test sees which is sent and
 // that it is not cut at the "-".
 const TREE = [
-  { qymc: '青石街道', value: 'JD-QS', children: [{ qymc: '青石社区', value: 'SQ-QS' }, { qymc: '白沙社区', value: 'SQ-BS' }] },
+  {
+    qymc: '青石街道',
+    value: 'JD-QS',
+    children: [
+      { qymc: '青石社区', value: 'SQ-QS' },
+      { qymc: '白沙社区', value: 'SQ-BS' },
+    ],
+  },
   { qymc: '柳湾街道', value: 'JD-LW' },
 ]
 const TAGS = [
@@ -26,7 +33,21 @@ const TAGS = [
 ]
 const HEADERS = ['区域', '交办总数', '核查数', '工作进度', '核实本区域', '已做核酸', '区内', '区外', '市外', '境外', '死亡', '失踪']
 // hd4 is in the reply but is no column.
-const row = (jdmc: string, hd1: number) => ({ jdmc, hd1, hd2: 8, hd3: '80%', hd4: 'x', hd5: 5, hd6: 6, hd7: 7, hd8: 0, hd9: 9, hd10: 10, hd11: 11, hd12: 12 })
+const row = (jdmc: string, hd1: number) => ({
+  jdmc,
+  hd1,
+  hd2: 8,
+  hd3: '80%',
+  hd4: 'x',
+  hd5: 5,
+  hd6: 6,
+  hd7: 7,
+  hd8: 0,
+  hd9: 9,
+  hd10: 10,
+  hd11: 11,
+  hd12: 12,
+})
 const cells = (jdmc: string, hd1: number) => [jdmc, String(hd1), '8', '80%', '5', '6', '7', '0', '9', '10', '11', '12']
 const EMPTY_ROW = Array(12).fill('')
 
@@ -35,7 +56,10 @@ const ok = (): Reply => ({ message: '', data: [] })
 
 function serve(
   stats: (body: Record<string, string>) => Reply | Promise<Reply>,
-  { tree = () => HttpResponse.json({ message: '', data: TREE }), tags = () => HttpResponse.json({ message: '', data: TAGS }) }: { tree?: () => Response; tags?: () => Response } = {},
+  {
+    tree = () => HttpResponse.json({ message: '', data: TREE }),
+    tags = () => HttpResponse.json({ message: '', data: TAGS }),
+  }: { tree?: () => Response; tags?: () => Response } = {},
 ) {
   network.use(
     http.post(api('pubmk/zdlb/qytree2'), tree),
@@ -129,7 +153,11 @@ describe('opening the statistics', () => {
     serve(ok)
     const { wrapper } = await open()
     expect(picker(wrapper, 'tag').props('title')).toBe('标签选择')
-    expect(picker(wrapper, 'tag').props('columns').map((entry) => entry.text)).toEqual(['全部', '一重数据', '近两次核酸采样点不在Brannock'])
+    expect(
+      picker(wrapper, 'tag')
+        .props('columns')
+        .map((entry) => entry.text),
+    ).toEqual(['全部', '一重数据', '近两次核酸采样点不在Brannock'])
     expect(picker(wrapper, 'area').props('title')).toBe('社区选择')
     const areas = picker(wrapper, 'area').props('columns')
     expect(areas.map((entry) => entry.text)).toEqual(['全部', '青石街道', '柳湾街道'])
@@ -146,7 +174,11 @@ describe('opening the statistics', () => {
   })
 
   it.each([
-    ['odd members', { message: '', data: [null, 'x', 7, { jdmc: { a: 1 }, hd1: '7', hd12: null }] }, [EMPTY_ROW, EMPTY_ROW, EMPTY_ROW, ['', '7', ...Array(10).fill('')]]],
+    [
+      'odd members',
+      { message: '', data: [null, 'x', 7, { jdmc: { a: 1 }, hd1: '7', hd12: null }] },
+      [EMPTY_ROW, EMPTY_ROW, EMPTY_ROW, ['', '7', ...Array(10).fill('')]],
+    ],
     ['rows without any key', { message: '', data: [{}, { hd4: 3 }] }, [EMPTY_ROW, EMPTY_ROW]],
     ['no list', { message: '', data: { jdmc: '青石街道' } }, []],
     ['no data', { message: '' }, []],
@@ -171,7 +203,12 @@ describe('the choices', () => {
     ['a tag', [{ tag: 2 }], { ...none, sjbz: '近两次核酸采样点不在Brannock' }, ['社区选择', '近两次核酸采样点不在Brannock', '日期选择']],
     ['"全部" after a tag', [{ tag: 1 }, { tag: 0 }], none, ['社区选择', '数据标签', '日期选择']],
     ['a date range', [{ range: may1 }], { ...none, rq: '2022-05-01,2022-05-07' }, ['社区选择', '数据标签', '05.01-05.07']],
-    ['a range replacing another', [{ range: may1 }, { range: nov28 }], { ...none, rq: '2022-11-28,2022-12-03' }, ['社区选择', '数据标签', '11.28-12.03']],
+    [
+      'a range replacing another',
+      [{ range: may1 }, { range: nov28 }],
+      { ...none, rq: '2022-11-28,2022-12-03' },
+      ['社区选择', '数据标签', '11.28-12.03'],
+    ],
     [
       'every box',
       [{ area: [1, 1] }, { tag: 1 }, { range: may1 }],
@@ -247,7 +284,9 @@ describe('replies out of order', () => {
         first = false
         return { message: '', data: [row('青石街道', 20)] }
       }
-      return new Promise((resolve) => (held[body.sjbz] = () => resolve(body.sjbz === '一重数据' ? stale() : { message: '', data: [row('柳湾街道', 3)] })))
+      return new Promise(
+        (resolve) => (held[body.sjbz] = () => resolve(body.sjbz === '一重数据' ? stale() : { message: '', data: [row('柳湾街道', 3)] })),
+      )
     })
     const { wrapper } = await open()
     await choose(wrapper, 'tag', [1], false)
@@ -306,10 +345,31 @@ describe('failures', () => {
   const failedTags = { tags: () => new HttpResponse(null, { status: 502 }) }
 
   it.each([
-    ['region tree is refused', refusedTree, { kind: 'warning', title: '地区数据维护中' }, 'area' as const, { tag: 1 }, { sjbz: '一重数据' }],
+    [
+      'region tree is refused',
+      refusedTree,
+      { kind: 'warning', title: '地区数据维护中' },
+      'area' as const,
+      { tag: 1 },
+      { sjbz: '一重数据' },
+    ],
     ['region tree fails', failedTree, { kind: 'error', title: '地区加载失败' }, 'area' as const, { tag: 1 }, { sjbz: '一重数据' }],
-    ['tag list is refused', refusedTags, { kind: 'warning', title: '字典维护中' }, 'tag' as const, { area: [1, 2] }, { jdmc: '青石街道', sqmc: '白沙社区' }],
-    ['tag list fails', failedTags, { kind: 'error', title: '标签加载失败' }, 'tag' as const, { area: [1, 2] }, { jdmc: '青石街道', sqmc: '白沙社区' }],
+    [
+      'tag list is refused',
+      refusedTags,
+      { kind: 'warning', title: '字典维护中' },
+      'tag' as const,
+      { area: [1, 2] },
+      { jdmc: '青石街道', sqmc: '白沙社区' },
+    ],
+    [
+      'tag list fails',
+      failedTags,
+      { kind: 'error', title: '标签加载失败' },
+      'tag' as const,
+      { area: [1, 2] },
+      { jdmc: '青石街道', sqmc: '白沙社区' },
+    ],
   ])('should leave the picker empty when the %s, the other boxes working', async (_case, lookups, toast, emptied, other: Step, sent) => {
     serve(ok, lookups)
     const { wrapper } = await open()

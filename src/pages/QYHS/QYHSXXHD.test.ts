@@ -6,7 +6,21 @@ import { mountScreen, settle, useFakePlatform } from '@/test/screen'
 import { expectWarnings, ODD_PROP_TYPE } from '@/test/expected-warnings'
 import type { FakePlatform } from '@/test/fake-platform'
 import { broken, held } from '@/components/record-detail/test-support'
-import { choose, fill, hasField, json, messages, openPicker, optionsOf, pick, requests, serve, submit, valueOf, type Reply } from '@/components/form/test-support'
+import {
+  choose,
+  fill,
+  hasField,
+  json,
+  messages,
+  openPicker,
+  optionsOf,
+  pick,
+  requests,
+  serve,
+  submit,
+  valueOf,
+  type Reply,
+} from '@/components/form/test-support'
 
 let fake: FakePlatform
 
@@ -19,9 +33,30 @@ const BY_LEVEL = 'pubmk/zdlb/get_swoptions'
 
 // The full record as the detail screen hands it on, with members the form does not hold.
 const RECORD = {
-  id: 7, jdmc: '青石街道', sqmc: '青石社区', xqmc: '青石小区', mg: '一网格', xm: '张三', sfzh: '110101199001011237', lxdh: '13800138000',
-  qtdh: '', csrq: '1990-01-01', hjxz: '北港市', dz: '青石路1号', rybz: '', hdzt: '7', sfhs: null, rysx: null, hdqy: null, hddz: null, sm: null,
-  bz: '', sjbz: '一重数据', xfrq: '2026-12-01 10:00:00', lycs: 2, cyd: '青石医院',
+  id: 7,
+  jdmc: '青石街道',
+  sqmc: '青石社区',
+  xqmc: '青石小区',
+  mg: '一网格',
+  xm: '张三',
+  sfzh: '110101199001011237',
+  lxdh: '13800138000',
+  qtdh: '',
+  csrq: '1990-01-01',
+  hjxz: '北港市',
+  dz: '青石路1号',
+  rybz: '',
+  hdzt: '7',
+  sfhs: null,
+  rysx: null,
+  hdqy: null,
+  hddz: null,
+  sm: null,
+  bz: '',
+  sjbz: '一重数据',
+  xfrq: '2026-12-01 10:00:00',
+  lycs: 2,
+  cyd: '青石医院',
 }
 
 const MEMBERS = 'id jdmc sqmc xqmc mg xm sfzh lxdh qtdh csrq hjxz dz rybz hdzt sfhs rysx hdqy hddz sm bz processing'.split(' ')
@@ -29,21 +64,37 @@ const MEMBERS = 'id jdmc sqmc xqmc mg xm sfzh lxdh qtdh csrq hjxz dz rybz hdzt s
 const STORED_MEMBERS = [...MEMBERS, 'bbh']
 
 const TREE = [
-  { id: 1, value: '青石街道', layer: 1, children: [{ id: 11, value: '青石社区', layer: 2 }, { id: 12, value: '河口社区', layer: 2 }] },
+  {
+    id: 1,
+    value: '青石街道',
+    layer: 1,
+    children: [
+      { id: 11, value: '青石社区', layer: 2 },
+      { id: 12, value: '河口社区', layer: 2 },
+    ],
+  },
   { id: 2, value: '白沙街道', layer: 1, children: [] },
 ]
-const PROVINCES = [{ id: 100, value: '浙江省', layer: 1 }, { id: 200, value: '江苏省', layer: 1 }]
+const PROVINCES = [
+  { id: 100, value: '浙江省', layer: 1 },
+  { id: 200, value: '江苏省', layer: 1 },
+]
 const CITIES: Record<string, object[]> = {
-  100: [{ id: 101, value: '杭州市', layer: 2 }, { id: 102, value: '宁波市', layer: 2 }],
+  100: [
+    { id: 101, value: '杭州市', layer: 2 },
+    { id: 102, value: '宁波市', layer: 2 },
+  ],
   200: [{ id: 201, value: '南京市', layer: 2 }],
 }
 
 /** The outside-city places: the top without an id, one province's cities with its id. */
-const byLevel = (children: Record<string, object[]> = CITIES): Reply => async ({ request }) => {
-  const text = await request.text()
-  const id = text ? (JSON.parse(text) as { id?: unknown }).id : undefined
-  return HttpResponse.json({ message: '', data: id === undefined ? PROVINCES : children[String(id)] ?? [] })
-}
+const byLevel =
+  (children: Record<string, object[]> = CITIES): Reply =>
+  async ({ request }) => {
+    const text = await request.text()
+    const id = text ? (JSON.parse(text) as { id?: unknown }).id : undefined
+    return HttpResponse.json({ message: '', data: id === undefined ? PROVINCES : (children[String(id)] ?? []) })
+  }
 
 beforeEach(() => {
   document.body.innerHTML = ''
@@ -74,15 +125,24 @@ type Wrapper = Awaited<ReturnType<typeof openForm>>
 
 const saved = () => requests(SAVE) as Record<string, string>[]
 const chosen = (wrapper: Wrapper, label: string) =>
-  wrapper.findAll('.van-field').find((f) => f.find('.van-field__label').exists() && f.get('.van-field__label').text() === label)!.findAll('.van-radio[aria-checked="true"]').map((r) => r.text())
+  wrapper
+    .findAll('.van-field')
+    .find((f) => f.find('.van-field__label').exists() && f.get('.van-field__label').text() === label)!
+    .findAll('.van-radio[aria-checked="true"]')
+    .map((r) => r.text())
 const openPopups = () => [...document.body.querySelectorAll<HTMLElement>('.van-popup')].filter((p) => p.style.display !== 'none')
 
 // The cascading selector in the open sheet: the columns as tabs, tapping an entry of the last one.
 const cascade = () => openPopups().find((p) => p.querySelector('.van-cascader'))
-const columnTexts = () => [...(cascade()?.querySelectorAll('.van-tab__panel') ?? [])].map((panel) => [...panel.querySelectorAll('.van-cascader__option')].map((o) => o.textContent?.trim()))
+const columnTexts = () =>
+  [...(cascade()?.querySelectorAll('.van-tab__panel') ?? [])].map((panel) =>
+    [...panel.querySelectorAll('.van-cascader__option')].map((o) => o.textContent?.trim()),
+  )
 async function tapPlace(text: string) {
   const panels = [...cascade()!.querySelectorAll('.van-tab__panel')]
-  const option = [...panels[panels.length - 1].querySelectorAll<HTMLElement>('.van-cascader__option')].find((o) => o.textContent?.trim() === text)
+  const option = [...panels[panels.length - 1].querySelectorAll<HTMLElement>('.van-cascader__option')].find(
+    (o) => o.textContent?.trim() === text,
+  )
   if (!option) throw new Error(`no place ${text} in ${JSON.stringify(columnTexts())}`)
   option.click()
   await settle()
@@ -105,7 +165,7 @@ describe('the verification form opening on a record', () => {
     expect(hasField(wrapper, '是否做核酸')).toBe(tested)
   })
 
-  it('should ask the no-test reasons on load and the lists of the record\'s street and community', async () => {
+  it("should ask the no-test reasons on load and the lists of the record's street and community", async () => {
     await openForm()
     expect(requests('pubmk/zdlb/dz_list')).toEqual([{ bh: '4001' }])
     expect(requests('pubmk/zdlb/sq_list')).toEqual([{ jdmc: '青石街道' }])
@@ -127,7 +187,10 @@ describe('the verification form opening on a record', () => {
   it.each([
     ['no message members at all', null],
     ['a record that is no object', { itemInfo: '7', level: '3' }],
-    ['a record of odd members', { itemInfo: { id: 'x', xm: { a: 1 }, lxdh: 13800138000, hdzt: [2], rysx: {}, jdmc: null, extra: '不送' }, level: '3' }],
+    [
+      'a record of odd members',
+      { itemInfo: { id: 'x', xm: { a: 1 }, lxdh: 13800138000, hdzt: [2], rysx: {}, jdmc: null, extra: '不送' }, level: '3' },
+    ],
   ])('should open on %s, send only its own members and go back one screen', async (_case, payload) => {
     // The odd members reach the fields as they came; Vue says so, and that is all it may say.
     if (_case === 'a record of odd members') expectWarnings(ODD_PROP_TYPE)
@@ -186,7 +249,9 @@ describe('the action text and the body', () => {
     await choose(wrapper, '是否做核酸', '否')
     await pick(wrapper, '未检原因', '卧床')
     await submit(wrapper)
-    expect(saved()).toEqual([expect.objectContaining({ hdzt: '1', sfhs: '0', sm: '卧床', rysx: '1', hdqy: '青石街道/河口社区', hddz: '河口路2号' })])
+    expect(saved()).toEqual([
+      expect.objectContaining({ hdzt: '1', sfhs: '0', sm: '卧床', rysx: '1', hdqy: '青石街道/河口社区', hddz: '河口路2号' }),
+    ])
   })
 
   it('should take a typed no-test reason', async () => {
@@ -203,7 +268,9 @@ describe('what each level may change and must fill', () => {
   const UNITS = ['街道', '社区', '小区', '网格']
   // Per unit: "read" shown only, "text" typed with no list, "list" opens its list on a tap.
   async function useOf(wrapper: Wrapper, label: string): Promise<string> {
-    const field = wrapper.findAll('.van-field').find((f) => f.find('.van-field__label').exists() && f.get('.van-field__label').text() === label)!
+    const field = wrapper
+      .findAll('.van-field')
+      .find((f) => f.find('.van-field__label').exists() && f.get('.van-field__label').text() === label)!
     const readonly = field.get('input').attributes('readonly') !== undefined
     await openPicker(wrapper, label)
     const opens = openPopups().length > 0
@@ -265,10 +332,13 @@ describe('what each level may change and must fill', () => {
     expect(saved()).toEqual([expect.objectContaining({ sqmc: '河口社区', xqmc: '河口小区', mg: '二网格', processing: '街道核是' })])
   })
 
-  it('should show the newest community\'s compounds when an older reply comes late', async () => {
+  it("should show the newest community's compounds when an older reply comes late", async () => {
     const late = held(json({ message: '', data: [{ qymc: '旧小区' }] }))
     let calls = 0
-    serve({ 'pubmk/zdlb/xq_list': () => (++calls === 2 ? late.reply() : HttpResponse.json({ message: '', data: [{ qymc: calls === 1 ? '青石小区' : '河口小区' }] })) })
+    serve({
+      'pubmk/zdlb/xq_list': () =>
+        ++calls === 2 ? late.reply() : HttpResponse.json({ message: '', data: [{ qymc: calls === 1 ? '青石小区' : '河口小区' }] }),
+    })
     const wrapper = await openForm({ ...RECORD, hdzt: '1' }, '2')
     await openPicker(wrapper, '社区')
     const popup = openPopups()[0]
@@ -302,8 +372,8 @@ describe('the grids offered', () => {
   }
 
   it.each([
-    ['the compound level, its own compound\'s', '4', { xqmc: '月湾小区' }, ['三网格']],
-    ['the community level with a compound, that compound\'s', '3', { xqmc: '青石小区' }, ['一网格', '二网格']],
+    ["the compound level, its own compound's", '4', { xqmc: '月湾小区' }, ['三网格']],
+    ["the community level with a compound, that compound's", '3', { xqmc: '青石小区' }, ['一网格', '二网格']],
     ['the community level without a compound, every one', '3', { xqmc: '', mg: '' }, ['一网格', '二网格', '三网格']],
   ])('should offer at %s', async (_case, level, units, offered) => {
     const wrapper = await openForm({ ...RECORD, hdzt: level === '4' ? '5' : '3', ...units }, level)
@@ -340,7 +410,9 @@ describe('the region of a rejection', () => {
     await fill(wrapper, '地址', '某路1号')
     await fill(wrapper, '未检原因', '外出')
     await submit(wrapper)
-    expect(saved()).toEqual([expect.objectContaining({ hdzt: '2', rysx: reason === '区内' ? '1' : '2', hdqy, hddz: '某路1号', sm: '外出' })])
+    expect(saved()).toEqual([
+      expect.objectContaining({ hdzt: '2', rysx: reason === '区内' ? '1' : '2', hdqy, hddz: '某路1号', sm: '外出' }),
+    ])
     expect(requests(BY_LEVEL)).toEqual([])
   })
 
@@ -351,7 +423,10 @@ describe('the region of a rejection', () => {
     await openPicker(wrapper, '区域')
     expect(columnTexts()).toEqual([['浙江省', '江苏省']])
     await tapPlace('浙江省')
-    expect(columnTexts()).toEqual([['浙江省', '江苏省'], ['杭州市', '宁波市']])
+    expect(columnTexts()).toEqual([
+      ['浙江省', '江苏省'],
+      ['杭州市', '宁波市'],
+    ])
     await tapPlace('宁波市')
     expect(requests(BY_LEVEL)).toEqual(['', { id: 100 }])
     expect(valueOf(wrapper, '区域')).toBe('浙江省/宁波市')
@@ -425,9 +500,14 @@ describe('the region of a rejection', () => {
     fail = false
     cascade()!.querySelector<HTMLElement>('.van-tab')!.click()
     await flushPromises()
-    ;[...cascade()!.querySelectorAll('.van-tab__panel')[0].querySelectorAll<HTMLElement>('.van-cascader__option')].find((o) => o.textContent?.trim() === '浙江省')!.click()
+    ;[...cascade()!.querySelectorAll('.van-tab__panel')[0].querySelectorAll<HTMLElement>('.van-cascader__option')]
+      .find((o) => o.textContent?.trim() === '浙江省')!
+      .click()
     await settle()
-    expect(columnTexts()).toEqual([['浙江省', '江苏省'], ['杭州市', '宁波市']])
+    expect(columnTexts()).toEqual([
+      ['浙江省', '江苏省'],
+      ['杭州市', '宁波市'],
+    ])
   })
 
   it('should change nothing when the sheet is closed without a choice', async () => {
@@ -492,7 +572,12 @@ describe('the rules and the save', () => {
     expect(fake.toasts).toEqual(toasts)
     expect(fake.navigations).toEqual([])
     expect(requests(REFRESH)).toEqual([])
-    expect([chosen(wrapper, '状态'), chosen(wrapper, '核否原因'), valueOf(wrapper, '国家'), valueOf(wrapper, '备注')]).toEqual([['核否'], ['境外'], '日本', '已出境'])
+    expect([chosen(wrapper, '状态'), chosen(wrapper, '核否原因'), valueOf(wrapper, '国家'), valueOf(wrapper, '备注')]).toEqual([
+      ['核否'],
+      ['境外'],
+      '日本',
+      '已出境',
+    ])
     serve({ [SAVE]: json({ message: '' }) })
     await submit(wrapper)
     expect(saved()).toHaveLength(2)

@@ -5,7 +5,17 @@ import RangeCalendarField from '@/components/filter/RangeCalendarField.vue'
 import { emptyCheckFilter } from '@/components/filter/useCheckFilter'
 import { closeScreen } from '@/platform/screen-stack'
 import { openingFilter, type TestingFilter } from '@/records/testing-check'
-import { choose, offered, openFilter as openFilterScreen, pickerField, received as receivedMessages, requests, shown, turns, type Wrapper } from '@/test/filter-screen'
+import {
+  choose,
+  offered,
+  openFilter as openFilterScreen,
+  pickerField,
+  received as receivedMessages,
+  requests,
+  shown,
+  turns,
+  type Wrapper,
+} from '@/test/filter-screen'
 import { api, network, seen } from '@/test/network'
 import { settle, useFakePlatform } from '@/test/screen'
 import type { FakePlatform } from '@/test/fake-platform'
@@ -22,8 +32,14 @@ const TREE = [
 ]
 const GRIDS: Record<string, object[]> = { 青石社区: [{ mg: '青石一网格' }, { mg: '青石二网格' }], 白沙社区: [{ mg: '白沙一网格' }] }
 const STATES: Record<string, object[]> = {
-  '1': [{ value: 10, label: '未处理' }, { value: 11, label: '核实中' }],
-  '2': [{ value: '1', label: '街道待分配' }, { value: '8', label: '已核是' }],
+  '1': [
+    { value: 10, label: '未处理' },
+    { value: 11, label: '核实中' },
+  ],
+  '2': [
+    { value: '1', label: '街道待分配' },
+    { value: '8', label: '已核是' },
+  ],
   '5': [{ value: 7, label: '网格待核实' }],
 }
 const TAGS = [{ dz: '一重数据' }, { dz: '近一个月未做核酸' }]
@@ -71,7 +87,11 @@ describe("taking the list's filter values", () => {
     const { wrapper } = await openFilter({ itemInfo: shared })
     expect(shown(wrapper, '姓名')).toBe('张')
 
-    await wrapper.findAll('.van-field').find((f) => f.text().includes('户籍详址'))!.get('input').setValue('青石路1号')
+    await wrapper
+      .findAll('.van-field')
+      .find((f) => f.text().includes('户籍详址'))!
+      .get('input')
+      .setValue('青石路1号')
     await choose(wrapper, '数据标签', [2])
     await wrapper.get('.van-switch').trigger('click')
     // The list sees every change at once, so leaving with the back key keeps them.
@@ -169,7 +189,12 @@ describe('the pickers', () => {
     ['"全部"', [0, 0], { jdsq: '', jdmc: '', sqmc: '' }, []],
     ['a street with "全部"', [1, 0], { jdsq: '青石街道', jdmc: '青石街道', sqmc: '' }, []],
     ['a street without communities', [2, 0], { jdsq: '柳湾街道', jdmc: '柳湾街道', sqmc: '' }, []],
-    ['a street and a community', [1, 2], { jdsq: '青石街道-白沙社区', jdmc: '青石街道', sqmc: '白沙社区' }, [{ jdmc: '青石街道', sqmc: '白沙社区' }]],
+    [
+      'a street and a community',
+      [1, 2],
+      { jdsq: '青石街道-白沙社区', jdmc: '青石街道', sqmc: '白沙社区' },
+      [{ jdmc: '青石街道', sqmc: '白沙社区' }],
+    ],
   ])('should empty the grid and set street and community for %s', async (_case, indexes, area, gridRequests) => {
     serveLookups()
     const shared = listValues('2', { jdsq: '青石街道-青石社区', jdmc: '青石街道', sqmc: '青石社区', mg: '青石一网格' })
@@ -382,7 +407,8 @@ describe('lookups that fail', () => {
 
   it('should not break on odd replies', async () => {
     serveLookups({
-      'pubmk/zdlb/qytree2': () => HttpResponse.json({ message: '', data: [{ children: null }, null, { qymc: '青石街道', children: [{}, 5] }] }),
+      'pubmk/zdlb/qytree2': () =>
+        HttpResponse.json({ message: '', data: [{ children: null }, null, { qymc: '青石街道', children: [{}, 5] }] }),
       'hshz/zhxx/hdzt_list': () => HttpResponse.json({ message: '', data: [{}, { value: null, label: 3 }] }),
       'pubmk/zdlb/dz_list': () => HttpResponse.json('not an envelope'),
     })

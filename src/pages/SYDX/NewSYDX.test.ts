@@ -48,7 +48,7 @@ describe('the new-subject form', () => {
     expect(['pubmk/zdlb/jd_list', 'glxx/zhxx/fxd_list', 'glxx/zhxx/xsdj_list'].map((path) => requests(path).length)).toEqual([1, 1, 1])
   })
 
-  it('should send nothing and show every rule\'s message when empty', async () => {
+  it("should send nothing and show every rule's message when empty", async () => {
     const wrapper = await openForm()
     await submit(wrapper)
     expect(requests(SAVE)).toEqual([])
@@ -75,7 +75,7 @@ describe('the new-subject form', () => {
     expect(messages(wrapper).联系电话).toBe(message)
   })
 
-  it('should send exactly the new subject\'s members, form-encoded, and go back to its list', async () => {
+  it("should send exactly the new subject's members, form-encoded, and go back to its list", async () => {
     const wrapper = await openForm()
     await fillRequired(wrapper)
     await pick(wrapper, '风险地', '北港市')
@@ -83,10 +83,37 @@ describe('the new-subject form', () => {
     await submit(wrapper)
     const [save] = requests(SAVE)
     expect(save).toEqual({
-      id: '0', lb: '网格导入', jdmc: '白沙街道', pc: '第一批', sjly: '社区上报', xsdj: '紧急', xm: '张三', sfzh: '11010519491231002X',
-      lxdh: '19912345678', dz: '', fxd: '北港市', lysj: '', bz: '', sfyc: '0',
+      id: '0',
+      lb: '网格导入',
+      jdmc: '白沙街道',
+      pc: '第一批',
+      sjly: '社区上报',
+      xsdj: '紧急',
+      xm: '张三',
+      sfzh: '11010519491231002X',
+      lxdh: '19912345678',
+      dz: '',
+      fxd: '北港市',
+      lysj: '',
+      bz: '',
+      sfyc: '0',
     })
-    expect(Object.keys(save as object)).toEqual(['id', 'lb', 'jdmc', 'pc', 'sjly', 'xsdj', 'xm', 'sfzh', 'lxdh', 'dz', 'fxd', 'lysj', 'bz', 'sfyc'])
+    expect(Object.keys(save as object)).toEqual([
+      'id',
+      'lb',
+      'jdmc',
+      'pc',
+      'sjly',
+      'xsdj',
+      'xm',
+      'sfzh',
+      'lxdh',
+      'dz',
+      'fxd',
+      'lysj',
+      'bz',
+      'sfyc',
+    ])
     expect(fake.navigations).toEqual([{ kind: 'back', delta: 1 }])
     expect(fake.toasts).toEqual([])
   })
@@ -102,7 +129,20 @@ describe('the new-subject form', () => {
   })
 
   it('should send back the whole edited record, nulls as empty text, and go back past the detail', async () => {
-    const record = { id: 42, lb: '公安导入', jdmc: '青石街道', pc: '第三批', sjly: '公安', xsdj: '一般', xm: '李四', sfzh: '110101199003074477', lxdh: '13800138000', sfyc: '是', rkrq: '2022-05-01', mg: null }
+    const record = {
+      id: 42,
+      lb: '公安导入',
+      jdmc: '青石街道',
+      pc: '第三批',
+      sjly: '公安',
+      xsdj: '一般',
+      xm: '李四',
+      sfzh: '110101199003074477',
+      lxdh: '13800138000',
+      sfyc: '是',
+      rkrq: '2022-05-01',
+      mg: null,
+    }
     const wrapper = await openForm(record)
     expect(valueOf(wrapper, '涉疫对象')).toBe('李四')
     await fill(wrapper, '涉疫对象', '李四四')
@@ -126,12 +166,28 @@ describe('the new-subject form', () => {
     await submit(wrapper)
     expect(fake.toasts).toEqual([{ kind: 'warning', title: '身份证号重复' }])
     expect(fake.navigations).toEqual([])
-    expect(['街道', '批次', '线索等级', '涉疫对象', '联系电话'].map((label) => valueOf(wrapper, label))).toEqual(['白沙街道', '第一批', '紧急', '张三', '19912345678'])
+    expect(['街道', '批次', '线索等级', '涉疫对象', '联系电话'].map((label) => valueOf(wrapper, label))).toEqual([
+      '白沙街道',
+      '第一批',
+      '紧急',
+      '张三',
+      '19912345678',
+    ])
   })
 
   it('should send a record that came marked "是" as sfyc 1 again after a refused save', async () => {
     serve({ [SAVE]: json({ message: '身份证号重复' }) })
-    const wrapper = await openForm({ id: 42, jdmc: '青石街道', pc: '第三批', sjly: '公安', xsdj: '一般', xm: '李四', sfzh: '110101199003074477', lxdh: '13800138000', sfyc: '是' })
+    const wrapper = await openForm({
+      id: 42,
+      jdmc: '青石街道',
+      pc: '第三批',
+      sjly: '公安',
+      xsdj: '一般',
+      xm: '李四',
+      sfzh: '110101199003074477',
+      lxdh: '13800138000',
+      sfyc: '是',
+    })
     await submit(wrapper)
     await submit(wrapper)
     expect(requests(SAVE).map((body) => (body as { sfyc: string }).sfyc)).toEqual(['1', '1'])
@@ -139,7 +195,10 @@ describe('the new-subject form', () => {
 
   it.each([
     ['a failed save', () => new HttpResponse(null, { status: 502 })],
-    ['a page that is not the back-end\'s reply', () => new HttpResponse('<html>网关页</html>', { headers: { 'Content-Type': 'text/html' } })],
+    [
+      "a page that is not the back-end's reply",
+      () => new HttpResponse('<html>网关页</html>', { headers: { 'Content-Type': 'text/html' } }),
+    ],
     ['a reply without message', json({ data: null })],
   ])('should stay silently after %s', async (_case, reply) => {
     serve({ [SAVE]: reply })
@@ -168,7 +227,7 @@ describe('the new-subject form', () => {
     expect(fake.navigations).toEqual([{ kind: 'back', delta: 1 }])
   })
 
-  it('should put a recognised card\'s name and number into the form and change nothing else', async () => {
+  it("should put a recognised card's name and number into the form and change nothing else", async () => {
     const wrapper = await openForm()
     await fill(wrapper, '涉疫对象', '手写名')
     await fill(wrapper, '批次', '第一批')
@@ -176,7 +235,11 @@ describe('the new-subject form', () => {
     expect(fake.navigations.at(-1)).toMatchObject({ kind: 'open', path: 'pages/scan-frame/scan-frame', forResult: true })
     fake.answerScreen('pages/scan-frame/scan-frame', { xm: '王五', sfzh: '11010519491231002X' })
     await settle()
-    expect([valueOf(wrapper, '涉疫对象'), valueOf(wrapper, '身份证号'), valueOf(wrapper, '批次')]).toEqual(['王五', '11010519491231002X', '第一批'])
+    expect([valueOf(wrapper, '涉疫对象'), valueOf(wrapper, '身份证号'), valueOf(wrapper, '批次')]).toEqual([
+      '王五',
+      '11010519491231002X',
+      '第一批',
+    ])
   })
 
   it.each([
@@ -208,7 +271,8 @@ describe('the arrival-day calendar', () => {
     const calendar = document.body.querySelector('.van-calendar')!
     expect(calendar.querySelector('.van-calendar__header-subtitle-text')?.textContent).toBe('2026年3月')
     // A day's text is its number and its lunar day.
-    const day = (n: number) => [...calendar.querySelectorAll('.van-calendar__day')].find((d) => /^\d+/.exec(d.textContent ?? '')?.[0] === String(n))!
+    const day = (n: number) =>
+      [...calendar.querySelectorAll('.van-calendar__day')].find((d) => /^\d+/.exec(d.textContent ?? '')?.[0] === String(n))!
     expect(day(15).classList.contains('van-calendar__day--disabled')).toBe(false)
     expect(day(16).classList.contains('van-calendar__day--disabled')).toBe(true)
     const onwards = [...calendar.querySelectorAll('.van-calendar__header-action')].slice(-2)

@@ -17,7 +17,8 @@ beforeEach(() => {
   fake.secrets.set('token', 'tok')
 })
 
-const buttons = (wrapper: Awaited<ReturnType<typeof openDetail>>['wrapper']) => wrapper.findAll('.detail-actions button').map((b) => b.text())
+const buttons = (wrapper: Awaited<ReturnType<typeof openDetail>>['wrapper']) =>
+  wrapper.findAll('.detail-actions button').map((b) => b.text())
 
 describe('the action bar of the dispatch detail', () => {
   it.each([
@@ -77,8 +78,22 @@ describe('editing', () => {
 })
 
 const ACTIONS = [
-  { name: 'delete', button: '.action-red', content: '是否删除当前用户', endpoint: 'glxx/zhxx/zhxx_delete', success: '删除成功', failure: '删除用户失败' },
-  { name: 'dispatch', button: '.action-amber', content: '是否下发', endpoint: 'glxx/zhxx/glxx_xfhd', success: '下发成功', failure: '下发失败' },
+  {
+    name: 'delete',
+    button: '.action-red',
+    content: '是否删除当前用户',
+    endpoint: 'glxx/zhxx/zhxx_delete',
+    success: '删除成功',
+    failure: '删除用户失败',
+  },
+  {
+    name: 'dispatch',
+    button: '.action-amber',
+    content: '是否下发',
+    endpoint: 'glxx/zhxx/glxx_xfhd',
+    success: '下发成功',
+    failure: '下发失败',
+  },
 ]
 
 async function openAndTap(button: string, endpoint: string, reply: Reply) {

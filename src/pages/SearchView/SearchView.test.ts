@@ -4,7 +4,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import RangeCalendarField from '@/components/filter/RangeCalendarField.vue'
 import { configureSettings, settings } from '@/app/settings'
 import { defaultFilter, type SubjectFilter } from '@/records/subject-filter'
-import { choose, offered, openFilter as openFilterScreen, pickerField, received as receivedMessages, requests, shown, turns } from '@/test/filter-screen'
+import {
+  choose,
+  offered,
+  openFilter as openFilterScreen,
+  pickerField,
+  received as receivedMessages,
+  requests,
+  shown,
+  turns,
+} from '@/test/filter-screen'
 import { api, network, seen } from '@/test/network'
 import { settle, useFakePlatform } from '@/test/screen'
 import type { FakePlatform } from '@/test/fake-platform'
@@ -37,7 +46,13 @@ const REPLIES: Record<string, JsonBodyType> = {
   'glxx/zhxx/sjly_list': { message: '', data: [{ sjly: '公安推送' }] },
   'glxx/zhxx/xsdj_list': { message: '', data: [{ xsdj: '一般' }, { xsdj: '紧急' }] },
   'glxx/zhxx/fxd_list': { message: '', data: [{ fxd: '北城' }] },
-  'glxx/zhxx/hdzt_list': { message: '', data: [{ value: 1, label: '未核实' }, { value: '2', label: '已核实' }] },
+  'glxx/zhxx/hdzt_list': {
+    message: '',
+    data: [
+      { value: 1, label: '未核实' },
+      { value: '2', label: '已核实' },
+    ],
+  },
   'pubmk/zdlb/fl_list': { message: '', data: [{ id: 1, lb: '居家隔离', pc: '第一批', jzday: 7 }] },
   'glxx/zhxx/gkzt_list': { message: '', data: [{ value: 1, label: '管控中' }] },
 }
@@ -71,7 +86,11 @@ describe('taking the filter values of the list', () => {
     expect(shown(wrapper, '批次')).toBe('第一批')
     expect(shown(wrapper, '姓名')).toBe('张')
 
-    await wrapper.findAll('.van-field').find((f) => f.text().includes('姓名'))!.get('input').setValue('李四')
+    await wrapper
+      .findAll('.van-field')
+      .find((f) => f.text().includes('姓名'))!
+      .get('input')
+      .setValue('李四')
     await choose(wrapper, '批次', [2])
     await wrapper.get('.van-switch').trigger('click')
     // The list sees every change at once, so leaving with the back key keeps them.
@@ -285,20 +304,24 @@ describe('the date ranges', () => {
   it.each([
     ['下发日期', 'xfrq'],
     ['来Morvane日期', 'lyrq'],
-  ])('should keep the range chosen in "%s" as text', async (label, key) => {
-    serveLookups()
-    const shared = defaultFilter()
-    const { wrapper } = await openFilter({ itemInfo: shared })
-    const field = wrapper.findAllComponents(RangeCalendarField).find((f) => f.props('label') === label)!
-    await field.get('.van-field').trigger('click')
-    await turns()
-    const calendar = field.findComponent(Calendar)
-    expect(calendar.props()).toMatchObject({ show: true, type: 'range', position: 'bottom' })
-    calendar.vm.$emit('confirm', [new Date(2022, 4, 1), new Date(2022, 4, 7)])
-    await settle()
-    expect(shared[key as 'xfrq' | 'lyrq']).toBe('2022-05-01,2022-05-07')
-    expect(shown(wrapper, label)).toBe('2022-05-01,2022-05-07')
-  }, 20_000)
+  ])(
+    'should keep the range chosen in "%s" as text',
+    async (label, key) => {
+      serveLookups()
+      const shared = defaultFilter()
+      const { wrapper } = await openFilter({ itemInfo: shared })
+      const field = wrapper.findAllComponents(RangeCalendarField).find((f) => f.props('label') === label)!
+      await field.get('.van-field').trigger('click')
+      await turns()
+      const calendar = field.findComponent(Calendar)
+      expect(calendar.props()).toMatchObject({ show: true, type: 'range', position: 'bottom' })
+      calendar.vm.$emit('confirm', [new Date(2022, 4, 1), new Date(2022, 4, 7)])
+      await settle()
+      expect(shared[key as 'xfrq' | 'lyrq']).toBe('2022-05-01,2022-05-07')
+      expect(shown(wrapper, label)).toBe('2022-05-01,2022-05-07')
+    },
+    20_000,
+  )
 
   it("should name the arrival range by the deployment's city", async () => {
     configureSettings({ ...settings(), cityName: '霁州' })
@@ -322,7 +345,18 @@ describe('reset and search', () => {
   it('should set every value back in place and hand the defaults on with "搜索"', async () => {
     serveLookups()
     const searchPops = received('searchPop')
-    const shared = { ...defaultFilter(), xfrq: '2022-05-01,2022-05-07', jdsq: '青石街道-青石社区', mg: '青石一网格', xm: '张', hszt: '已核实', hsztid: 2, kgzt: '管控中', kgztid: 1, xd: 0 }
+    const shared = {
+      ...defaultFilter(),
+      xfrq: '2022-05-01,2022-05-07',
+      jdsq: '青石街道-青石社区',
+      mg: '青石一网格',
+      xm: '张',
+      hszt: '已核实',
+      hsztid: 2,
+      kgzt: '管控中',
+      kgztid: 1,
+      xd: 0,
+    }
     const { wrapper } = await openFilter({ itemInfo: shared, LB: '下发' })
     await wrapper.get('.search-reset').trigger('click')
     expect(shared).toEqual(defaultFilter())
@@ -376,21 +410,23 @@ describe('lookups that fail', () => {
     expect(offered(wrapper, '核实状态')).toEqual([])
   })
 
-  it.each([
-    ['a failure', () => new HttpResponse(null, { status: 502 }), { kind: 'error', title: '网格加载失败' }],
-  ])('should keep the grids it had after %s', async (_case, reply, toast) => {
-    serveLookups()
-    const { wrapper } = await openFilter({ itemInfo: '' })
-    await choose(wrapper, '街道社区', [1, 1])
-    network.use(http.post(api('pubmk/zdlb/mg_list'), reply))
-    await choose(wrapper, '街道社区', [1, 2])
-    expect(fake.toasts).toEqual([toast])
-    expect(offered(wrapper, '网格')).toEqual(['青石一网格', '青石二网格'])
-  })
+  it.each([['a failure', () => new HttpResponse(null, { status: 502 }), { kind: 'error', title: '网格加载失败' }]])(
+    'should keep the grids it had after %s',
+    async (_case, reply, toast) => {
+      serveLookups()
+      const { wrapper } = await openFilter({ itemInfo: '' })
+      await choose(wrapper, '街道社区', [1, 1])
+      network.use(http.post(api('pubmk/zdlb/mg_list'), reply))
+      await choose(wrapper, '街道社区', [1, 2])
+      expect(fake.toasts).toEqual([toast])
+      expect(offered(wrapper, '网格')).toEqual(['青石一网格', '青石二网格'])
+    },
+  )
 
   it('should not break on odd replies', async () => {
     serveLookups({
-      'pubmk/zdlb/qytree2': () => HttpResponse.json({ message: '', data: [{ children: null }, null, { qymc: '青石街道', children: [{}, 5] }] }),
+      'pubmk/zdlb/qytree2': () =>
+        HttpResponse.json({ message: '', data: [{ children: null }, null, { qymc: '青石街道', children: [{}, 5] }] }),
       'glxx/zhxx/pc_list': () => HttpResponse.json({ message: '', data: null }),
       'glxx/zhxx/sjly_list': () => HttpResponse.json({ message: '', data: { sjly: '公安推送' } }),
       'glxx/zhxx/hdzt_list': () => HttpResponse.json({ message: '', data: [{}, { value: null, label: 3 }] }),

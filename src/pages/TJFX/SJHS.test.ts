@@ -15,12 +15,23 @@ type Wrapper = Awaited<ReturnType<typeof mountScreen>>['wrapper']
 const STATS = 'glxx/hdtj/zhxx_list'
 // A street's `value` differs from its name here, so the test sees which of the two is sent.
 const TREE = [
-  { qymc: '青石街道', label: '青石街道', value: 'JD-QS', children: [{ qymc: '青石社区', value: 'SQ-QS' }, { qymc: '白沙社区', value: 'SQ-BS' }] },
+  {
+    qymc: '青石街道',
+    label: '青石街道',
+    value: 'JD-QS',
+    children: [
+      { qymc: '青石社区', value: 'SQ-QS' },
+      { qymc: '白沙社区', value: 'SQ-BS' },
+    ],
+  },
   { qymc: '柳湾街道', label: '柳湾街道', value: 'JD-LW' },
 ]
 const row = (jdmc: string, hd: number) => ({ jdmc, hd, hd_1: 1, hd_2: 2, hd_3: 3, hd_4: hd - 6 })
 
-function serve(stats: (body: Record<string, string>) => JsonBodyType | Response | Promise<JsonBodyType | Response>, tree: () => Response = () => HttpResponse.json({ message: '', data: TREE })) {
+function serve(
+  stats: (body: Record<string, string>) => JsonBodyType | Response | Promise<JsonBodyType | Response>,
+  tree: () => Response = () => HttpResponse.json({ message: '', data: TREE }),
+) {
   network.use(
     http.post(api('pubmk/zdlb/qytree2'), tree),
     http.post(api(STATS), async ({ request }) => {
@@ -31,7 +42,7 @@ function serve(stats: (body: Record<string, string>) => JsonBodyType | Response 
 }
 
 const bodies = () => seen.filter((r) => r.path === STATS).map((r) => r.body)
-const box = (wrapper: Wrapper, name: string) => (wrapper.get(`[data-box="${name}"] input`).element as HTMLInputElement)
+const box = (wrapper: Wrapper, name: string) => wrapper.get(`[data-box="${name}"] input`).element as HTMLInputElement
 const boxText = (wrapper: Wrapper, name: string) => box(wrapper, name).value || box(wrapper, name).placeholder
 const table = (wrapper: Wrapper) => wrapper.findAll('tbody tr').map((tr) => tr.findAll('td').map((td) => td.text()))
 
@@ -105,7 +116,15 @@ describe('opening the statistics', () => {
   })
 
   it.each([
-    ['odd members', { message: '', data: [null, 'x', { jdmc: { a: 1 }, hd: '7' }] }, [['', '', '', '', '', ''], ['', '', '', '', '', ''], ['', '7', '', '', '', '']]],
+    [
+      'odd members',
+      { message: '', data: [null, 'x', { jdmc: { a: 1 }, hd: '7' }] },
+      [
+        ['', '', '', '', '', ''],
+        ['', '', '', '', '', ''],
+        ['', '7', '', '', '', ''],
+      ],
+    ],
     ['no list', { message: '', data: { jdmc: '青石街道' } }, []],
     ['no data', { message: '' }, []],
   ])('should not break on a reply with %s', async (_case, reply, rows) => {
@@ -199,7 +218,13 @@ describe('replies out of order', () => {
 
   it('should not let a stale failure show its toast or take the indicator down', async () => {
     const held: Record<string, () => void> = {}
-    serve((body) => new Promise((resolve) => (held[body.lb] = () => resolve(body.lb === '1' ? new HttpResponse(null, { status: 500 }) : { message: '', data: [] }))))
+    serve(
+      (body) =>
+        new Promise(
+          (resolve) =>
+            (held[body.lb] = () => resolve(body.lb === '1' ? new HttpResponse(null, { status: 500 }) : { message: '', data: [] })),
+        ),
+    )
     const { wrapper } = await mountScreen('pages/TJFX/SJHS')
     await turns()
     await choose(wrapper, 'grouping', [3], false)

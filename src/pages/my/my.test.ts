@@ -22,7 +22,9 @@ async function openMy() {
 }
 
 const cells = (wrapper: Awaited<ReturnType<typeof openMy>>['wrapper']) =>
-  wrapper.findAll('.van-cell').map((cell) => [cell.get('.van-cell__title').text(), cell.find('.van-cell__value').exists() ? cell.get('.van-cell__value').text() : ''])
+  wrapper
+    .findAll('.van-cell')
+    .map((cell) => [cell.get('.van-cell__title').text(), cell.find('.van-cell__value').exists() ? cell.get('.van-cell__value').text() : ''])
 
 describe('the personal screen', () => {
   it('should show the stored user record and the version', async () => {
@@ -53,7 +55,6 @@ describe('the personal screen', () => {
     expect(values['联系电话']).toBe('')
     expect(wrapper.text()).not.toMatch(/undefined|null/)
   })
-
 })
 
 describe('signing out', () => {

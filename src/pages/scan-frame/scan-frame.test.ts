@@ -8,7 +8,11 @@ import type { FakePlatform } from '@/test/fake-platform'
 import { api, network, seen } from '@/test/network'
 import { mountScreen, settle, useFakePlatform } from '@/test/screen'
 
-const SETTINGS = { endpoint: 'http://ocr.test/', accessKeyId: 'LTAI5tTestKeyId000000001', accessKeySecret: 'TestSecret0000000000000000000a' }
+const SETTINGS = {
+  endpoint: 'http://ocr.test/',
+  accessKeyId: 'LTAI5tTestKeyId000000001',
+  accessKeySecret: 'TestSecret0000000000000000000a',
+}
 const PICTURE = 'http://backend.test/api/uploads/0123456789abcdef0123456789abcdef.jpg'
 const CARD = { name: '王小明', idNumber: '110101199003078515' }
 const readReply = (face: unknown = CARD) => ({ RequestId: 'R1', Data: JSON.stringify({ data: { face: { data: face } } }) })
@@ -18,10 +22,15 @@ let fake: FakePlatform
 let recognitions: URL[]
 let recognitionHeaders: Headers[]
 
-function answer(options: { upload?: () => Response | Promise<Response>; ocr?: () => Response | Promise<Response>; settings?: () => Response } = {}) {
+function answer(
+  options: { upload?: () => Response | Promise<Response>; ocr?: () => Response | Promise<Response>; settings?: () => Response } = {},
+) {
   network.use(
     http.post(api('pubmk/ocr/get_settings'), options.settings ?? (() => HttpResponse.json({ message: '', data: SETTINGS }))),
-    http.post(api('pubmk/upload/upload_file'), options.upload ?? (() => HttpResponse.json({ message: '', filename: PICTURE, fileurl: 'uploads/x.jpg' }))),
+    http.post(
+      api('pubmk/upload/upload_file'),
+      options.upload ?? (() => HttpResponse.json({ message: '', filename: PICTURE, fileurl: 'uploads/x.jpg' })),
+    ),
     http.get('http://ocr.test/', ({ request }) => {
       recognitions.push(new URL(request.url))
       recognitionHeaders.push(request.headers)
@@ -79,9 +88,28 @@ describe('the scan screen', () => {
 
     const [request] = recognitions
     const names = [...request.searchParams.keys()]
-    expect(names).toEqual(['AccessKeyId', 'Action', 'Format', 'SignatureMethod', 'SignatureNonce', 'SignatureVersion', 'Timestamp', 'Url', 'Version', 'Signature'])
+    expect(names).toEqual([
+      'AccessKeyId',
+      'Action',
+      'Format',
+      'SignatureMethod',
+      'SignatureNonce',
+      'SignatureVersion',
+      'Timestamp',
+      'Url',
+      'Version',
+      'Signature',
+    ])
     const params = Object.fromEntries(request.searchParams)
-    expect(params).toMatchObject({ Action: 'RecognizeIdcard', AccessKeyId: SETTINGS.accessKeyId, SignatureMethod: 'HMAC-SHA1', SignatureVersion: '1.0', Version: '2021-07-07', Format: 'JSON', Url: PICTURE })
+    expect(params).toMatchObject({
+      Action: 'RecognizeIdcard',
+      AccessKeyId: SETTINGS.accessKeyId,
+      SignatureMethod: 'HMAC-SHA1',
+      SignatureVersion: '1.0',
+      Version: '2021-07-07',
+      Format: 'JSON',
+      Url: PICTURE,
+    })
     expect(params.SignatureNonce).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/)
     expect(params.Timestamp).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/)
     const { Signature, ...signed } = params
@@ -108,7 +136,11 @@ describe('the scan screen', () => {
     ['the upload fails', { upload: () => HttpResponse.error() }, SCAN_TEXT.uploadFailed],
     ['the upload answers 413', { upload: () => new HttpResponse('<html>too large</html>', { status: 413 }) }, SCAN_TEXT.uploadFailed],
     ['the upload reply has no address', { upload: () => HttpResponse.json({ message: '' }) }, SCAN_TEXT.uploadFailed],
-    ['the service refuses with HTTP 400', { ocr: () => HttpResponse.json({ RequestId: 'R', Message: 'Unreadable' }, { status: 400 }) }, SCAN_TEXT.unreadable],
+    [
+      'the service refuses with HTTP 400',
+      { ocr: () => HttpResponse.json({ RequestId: 'R', Message: 'Unreadable' }, { status: 400 }) },
+      SCAN_TEXT.unreadable,
+    ],
     ['the service is not reached', { ocr: () => HttpResponse.error() }, SCAN_TEXT.noReply],
     ['the reply has no Data', { ocr: () => HttpResponse.json({ RequestId: 'R' }) }, SCAN_TEXT.unreadable],
     ['the Data is not JSON', { ocr: () => HttpResponse.json({ Data: '{broken' }) }, SCAN_TEXT.unreadable],
@@ -130,9 +162,10 @@ describe('the scan screen', () => {
     ['WebCrypto is missing', () => vi.stubGlobal('crypto', { getRandomValues: (bytes: Uint8Array) => bytes }), [SCAN_TEXT.noReply], 0],
     [
       'AbortSignal.any is missing',
-      () => vi.spyOn(AbortSignal, 'any').mockImplementation(() => {
-        throw new TypeError('AbortSignal.any is not a function')
-      }),
+      () =>
+        vi.spyOn(AbortSignal, 'any').mockImplementation(() => {
+          throw new TypeError('AbortSignal.any is not a function')
+        }),
       [],
       1,
     ],

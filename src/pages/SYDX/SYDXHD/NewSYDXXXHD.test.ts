@@ -3,7 +3,20 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { mountScreen, settle, useFakePlatform } from '@/test/screen'
 import type { FakePlatform } from '@/test/fake-platform'
 import { held } from '@/components/record-detail/test-support'
-import { cancelPick, choicesOf, choose, fill, hasField, json, messages, pick, requests, serve, submit, valueOf } from '@/components/form/test-support'
+import {
+  cancelPick,
+  choicesOf,
+  choose,
+  fill,
+  hasField,
+  json,
+  messages,
+  pick,
+  requests,
+  serve,
+  submit,
+  valueOf,
+} from '@/components/form/test-support'
 
 let fake: FakePlatform
 
@@ -12,11 +25,42 @@ const SAVE = 'glxx/sqjs/save_zhxx'
 const FOLLOW_UP = 'glxx/hsinfo/get_hs'
 
 const RECORD = {
-  id: '7', hdid: 31, mxid: '7', jdmc: '青石街道', sqmc: '青石社区', xqmc: '青石小区', mg: '一网格', xm: '张三', idtype: 1, sfzh: '110101199003074477',
-  lxdh: '13800138000', lysj: '2022-05-01', dz: '青石路1号', lyyy: '探亲', hyfs: '火车', hdzt: '6', workid: 5, workname: '第一工作组',
-  fromarea: '浙江省-杭州市-西湖区', realfromprovince: '浙江省', realfromcity: '杭州市', realfromarea: '西湖区', sfbb: 1, gkcs: '居家隔离',
-  gkpc: '第一批', jzday: 0, jjday: 7, jcday: 7, jccs: 1, shysj: '2022-05-02', gksj: '2022-05-02', hdbz: '已见本人', brurls: 'uploads/a.jpg',
-  sfhd: 1, rkr: '管理员', tablehd: 'x',
+  id: '7',
+  hdid: 31,
+  mxid: '7',
+  jdmc: '青石街道',
+  sqmc: '青石社区',
+  xqmc: '青石小区',
+  mg: '一网格',
+  xm: '张三',
+  idtype: 1,
+  sfzh: '110101199003074477',
+  lxdh: '13800138000',
+  lysj: '2022-05-01',
+  dz: '青石路1号',
+  lyyy: '探亲',
+  hyfs: '火车',
+  hdzt: '6',
+  workid: 5,
+  workname: '第一工作组',
+  fromarea: '浙江省-杭州市-西湖区',
+  realfromprovince: '浙江省',
+  realfromcity: '杭州市',
+  realfromarea: '西湖区',
+  sfbb: 1,
+  gkcs: '居家隔离',
+  gkpc: '第一批',
+  jzday: 0,
+  jjday: 7,
+  jcday: 7,
+  jccs: 1,
+  shysj: '2022-05-02',
+  gksj: '2022-05-02',
+  hdbz: '已见本人',
+  brurls: 'uploads/a.jpg',
+  sfhd: 1,
+  rkr: '管理员',
+  tablehd: 'x',
 }
 const CATEGORIES = [
   { id: 1, lb: '集中隔离', pc: '第一批', jzday: 14, jjday: 0, jcday: 7, jccs: 2 },
@@ -57,17 +101,20 @@ const SAVED_MEMBERS = (
 
 const CONTROL_FIELDS = ['三合一时间', '管控计算时间']
 const photoSlots = (wrapper: Awaited<ReturnType<typeof openForm>>) =>
-  wrapper.findAll('.photo-slots').filter((slots) => (slots.element as HTMLElement).style.display !== 'none').flatMap((slots) => slots.findAll('.photo-slot')).length
+  wrapper
+    .findAll('.photo-slots')
+    .filter((slots) => (slots.element as HTMLElement).style.display !== 'none')
+    .flatMap((slots) => slots.findAll('.photo-slot')).length
 
 describe('the grid verification form', () => {
-  it('should offer its six outcomes and start on the record\'s own', async () => {
+  it("should offer its six outcomes and start on the record's own", async () => {
     const wrapper = await openForm()
     expect(choicesOf(wrapper, '状态')).toEqual(['核否', '核对', '区外移交', '区内移交', '社区移交', '小区移交'])
     expect(wrapper.get('.van-radio[aria-checked="true"]').text()).toBe('居民身份证')
     expect(wrapper.findAll('.van-radio[aria-checked="true"]').map((r) => r.text())).toContain('核对')
   })
 
-  it('should ask its lists on load, then the categories again and the lists of the record\'s street and community', async () => {
+  it("should ask its lists on load, then the categories again and the lists of the record's street and community", async () => {
     await openForm()
     expect(requests('pubmk/zdlb/dz_list')).toEqual([{ bh: 3001 }])
     expect(requests('pubmk/zdlb/fl_list')).toHaveLength(2)
@@ -94,14 +141,27 @@ describe('the grid verification form', () => {
   it('should tell a failed category list as "控管措施加载失败" each time it is asked', async () => {
     serve({ 'pubmk/zdlb/fl_list': () => new HttpResponse(null, { status: 502 }) })
     await openForm()
-    expect(fake.toasts).toEqual([{ kind: 'error', title: '控管措施加载失败' }, { kind: 'error', title: '控管措施加载失败' }])
+    expect(fake.toasts).toEqual([
+      { kind: 'error', title: '控管措施加载失败' },
+      { kind: 'error', title: '控管措施加载失败' },
+    ])
   })
 
-  it('should confirm with the measure refreshed from the current list, send its model\'s members, follow up and go back two screens', async () => {
+  it("should confirm with the measure refreshed from the current list, send its model's members, follow up and go back two screens", async () => {
     const wrapper = await openForm()
     await submit(wrapper)
     const [save] = requests(SAVE) as Record<string, string>[]
-    expect(save).toMatchObject({ id: '7', hdid: '31', hdzt: '6', gkcs: '居家隔离', gkpc: '第二批', jzday: '0', jjday: '14', jcday: '7', jccs: '3' })
+    expect(save).toMatchObject({
+      id: '7',
+      hdid: '31',
+      hdzt: '6',
+      gkcs: '居家隔离',
+      gkpc: '第二批',
+      jzday: '0',
+      jjday: '14',
+      jcday: '7',
+      jccs: '3',
+    })
     expect(save).toMatchObject({ processing: '网格接收处理', brurls: 'uploads/a.jpg', jkmurls: '', jdmc: '青石街道', mg: '一网格' })
     expect(Object.keys(save)).toEqual(SAVED_MEMBERS)
     expect(requests(FOLLOW_UP)).toEqual([{ id: '7' }])
@@ -140,10 +200,34 @@ describe('the grid verification form', () => {
     expect(requests(SAVE)).toEqual([expect.objectContaining({ brurls: 'uploads/a.jpg', jkmurls: 'uploads/new.jpg' })])
   })
 
-  const BLANK = { workname: '', fromarea: '', hfsm: '', sfbb: '', hdbz: '', gksj: '', lysj: '', idtype: '', yjqy: '', yjjd: '', yjsq: '', yjxq: '', yjsm: '' }
+  const BLANK = {
+    workname: '',
+    fromarea: '',
+    hfsm: '',
+    sfbb: '',
+    hdbz: '',
+    gksj: '',
+    lysj: '',
+    idtype: '',
+    yjqy: '',
+    yjjd: '',
+    yjsq: '',
+    yjxq: '',
+    yjsm: '',
+  }
   const ALWAYS = { 来Morvane时间: '请选择来Morvane时间', 证件类型: '请选择证件类型' }
   it.each([
-    ['6', { ...ALWAYS, 工作组: '请选择工作组', 来自地区: '请选择来自地区', 是否报备: '请选择是否报备', 管控计算时间: '请选择管控时间', 核实反馈: '请输入核实反馈' }],
+    [
+      '6',
+      {
+        ...ALWAYS,
+        工作组: '请选择工作组',
+        来自地区: '请选择来自地区',
+        是否报备: '请选择是否报备',
+        管控计算时间: '请选择管控时间',
+        核实反馈: '请输入核实反馈',
+      },
+    ],
     ['1', { ...ALWAYS, 工作组: '请选择工作组', 来自地区: '请选择来自地区', 核否原因: '请输入核否原因' }],
     ['2', { ...ALWAYS, 移交地区: '请输入移交地区', 移交说明: '请输入移交说明' }],
     ['3', { ...ALWAYS, 移交街道: '请选择移交街道', 移交说明: '请输入移交说明' }],
@@ -158,8 +242,16 @@ describe('the grid verification form', () => {
     expect(requests(SAVE)).toEqual([])
   })
 
-  it('should store the chosen work group\'s id and name, and take its message away', async () => {
-    serve({ 'pubmk/zdlb/get_work': json({ message: '', data: [{ groupid: 5, groupname: '第一工作组' }, { groupid: 9, groupname: '第二工作组' }] }) })
+  it("should store the chosen work group's id and name, and take its message away", async () => {
+    serve({
+      'pubmk/zdlb/get_work': json({
+        message: '',
+        data: [
+          { groupid: 5, groupname: '第一工作组' },
+          { groupid: 9, groupname: '第二工作组' },
+        ],
+      }),
+    })
     const wrapper = await openForm({ ...RECORD, workid: 0, workname: '' })
     await submit(wrapper)
     expect(messages(wrapper)).toEqual({ 工作组: '请选择工作组' })
@@ -214,7 +306,12 @@ describe('the grid verification form', () => {
     await submit(wrapper)
     expect(requests(SAVE)).toEqual([expect.objectContaining({ hdzt: '2', jdmc: '', sqmc: '', xqmc: '', mg: '', yjqy: '外省' })])
     expect(fake.toasts).toEqual([{ kind: 'warning', title: '移交失败' }])
-    expect([valueOf(wrapper, '街道'), valueOf(wrapper, '社区'), valueOf(wrapper, '移交地区'), valueOf(wrapper, '姓名')]).toEqual(['', '', '外省', '张三'])
+    expect([valueOf(wrapper, '街道'), valueOf(wrapper, '社区'), valueOf(wrapper, '移交地区'), valueOf(wrapper, '姓名')]).toEqual([
+      '',
+      '',
+      '外省',
+      '张三',
+    ])
     await submit(wrapper)
     expect(messages(wrapper)).toEqual({ 街道: '请选择街道名称', 社区: '请选择所属社区' })
     expect(requests(SAVE)).toHaveLength(1)
@@ -227,7 +324,9 @@ describe('the grid verification form', () => {
     expect([valueOf(wrapper, '小区'), valueOf(wrapper, '网格')]).toEqual(['', ''])
     await fill(wrapper, '移交说明', '转社区')
     await submit(wrapper)
-    expect(requests(SAVE)).toEqual([expect.objectContaining({ hdzt: '4', jdmc: '青石街道', sqmc: '青石社区', xqmc: '', mg: '', yjsq: '河口社区' })])
+    expect(requests(SAVE)).toEqual([
+      expect.objectContaining({ hdzt: '4', jdmc: '青石街道', sqmc: '青石社区', xqmc: '', mg: '', yjsq: '河口社区' }),
+    ])
   })
 
   it('should fill only the field the compound picker was opened from', async () => {
@@ -268,22 +367,34 @@ describe('the grid verification form', () => {
 
   it('should put a recognised card into "姓名" and "身份证号" only', async () => {
     const wrapper = await openForm()
-    await wrapper.findAll('.van-field').find((f) => f.text().startsWith('身份证号'))!.get('.van-field__right-icon').trigger('click')
+    await wrapper
+      .findAll('.van-field')
+      .find((f) => f.text().startsWith('身份证号'))!
+      .get('.van-field__right-icon')
+      .trigger('click')
     fake.answerScreen('pages/scan-frame/scan-frame', { xm: '王五', sfzh: '11010519491231002X' })
     await settle()
-    expect([valueOf(wrapper, '姓名'), valueOf(wrapper, '身份证号'), valueOf(wrapper, '联系电话')]).toEqual(['王五', '11010519491231002X', '13800138000'])
+    expect([valueOf(wrapper, '姓名'), valueOf(wrapper, '身份证号'), valueOf(wrapper, '联系电话')]).toEqual([
+      '王五',
+      '11010519491231002X',
+      '13800138000',
+    ])
   })
 })
 
-describe('the grid form\'s calendars', () => {
+describe("the grid form's calendars", () => {
   it.each(['来Morvane时间', '摸排时间'])('should let %s run past today', async (label) => {
     const wrapper = await openForm({ ...RECORD, lysj: '', mpsj: '' })
     const field = wrapper.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)!
     await field.trigger('click')
     await settle()
-    const calendar = [...document.body.querySelectorAll('.van-calendar')].find((c) => c.querySelector('.van-calendar__header-title')?.textContent === label)!
+    const calendar = [...document.body.querySelectorAll('.van-calendar')].find(
+      (c) => c.querySelector('.van-calendar__header-title')?.textContent === label,
+    )!
     const today = new Date()
-    expect(calendar.querySelector('.van-calendar__header-subtitle-text')?.textContent).toBe(`${today.getFullYear()}年${today.getMonth() + 1}月`)
+    expect(calendar.querySelector('.van-calendar__header-subtitle-text')?.textContent).toBe(
+      `${today.getFullYear()}年${today.getMonth() + 1}月`,
+    )
     // Onwards by a month and by a year: both open, as they are up to 9999-12-31.
     const onwards = [...calendar.querySelectorAll('.van-calendar__header-action')].slice(-2)
     expect(onwards.map((action) => action.classList.contains('van-calendar__header-action--disabled'))).toEqual([false, false])

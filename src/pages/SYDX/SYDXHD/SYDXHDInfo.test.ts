@@ -36,6 +36,8 @@ describe('"信息核对"', () => {
     await settle()
     expect(requests(ASSIGNMENT)).toEqual([{ id: 31 }])
     expect(fake.navigations).toEqual([{ kind: 'open', path: 'pages/SYDX/SYDXHD/NewSYDXXXHD', params: undefined, animation: undefined }])
-    await vi.waitFor(() => expect(messages).toEqual([{ itemInfo: { id: '7', hdid: 31, mxid: '7', xm: '张三', hdzt: '6' } }]), { timeout: 1500 })
+    await vi.waitFor(() => expect(messages).toEqual([{ itemInfo: { id: '7', hdid: 31, mxid: '7', xm: '张三', hdzt: '6' } }]), {
+      timeout: 1500,
+    })
   })
 })

@@ -4,7 +4,20 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { mountScreen, settle, useFakePlatform } from '@/test/screen'
 import type { FakePlatform } from '@/test/fake-platform'
 import { held } from '@/components/record-detail/test-support'
-import { cancelPick, choicesOf, choose, fill, json, messages, optionsOf, pick, requests, serve, submit, valueOf } from '@/components/form/test-support'
+import {
+  cancelPick,
+  choicesOf,
+  choose,
+  fill,
+  json,
+  messages,
+  optionsOf,
+  pick,
+  requests,
+  serve,
+  submit,
+  valueOf,
+} from '@/components/form/test-support'
 
 let fake: FakePlatform
 
@@ -12,8 +25,26 @@ const PATH = 'pages/SYDX/SYDXJS/NewSYDXXXJS'
 const SAVE = 'glxx/jdjs/save_zhxx'
 
 const RECORD = {
-  id: '7', hdid: 31, mxid: '7', jdmc: '青石街道', sqmc: '青石社区', xqmc: '', mg: '', xm: '张三', idtype: 1, sfzh: '1101', lxdh: '13800138000',
-  dz: '青石路1号', lysj: '2022-05-01', fxd: '北港市', bz: '', hyfs: '', hdzt: '', sfhd: 0, gkcs: '居家隔离', rkr: '管理员',
+  id: '7',
+  hdid: 31,
+  mxid: '7',
+  jdmc: '青石街道',
+  sqmc: '青石社区',
+  xqmc: '',
+  mg: '',
+  xm: '张三',
+  idtype: 1,
+  sfzh: '1101',
+  lxdh: '13800138000',
+  dz: '青石路1号',
+  lysj: '2022-05-01',
+  fxd: '北港市',
+  bz: '',
+  hyfs: '',
+  hdzt: '',
+  sfhd: 0,
+  gkcs: '居家隔离',
+  rkr: '管理员',
 }
 
 const compoundsOf = (sqmc: string) => [{ qymc: `${sqmc}一小区` }, { qymc: `${sqmc}二小区` }]
@@ -28,8 +59,10 @@ beforeEach(() => {
     'pubmk/zdlb/jd_list': json({ message: '', data: [{ qymc: '青石街道' }, { qymc: '白沙街道' }] }),
     'pubmk/zdlb/get_work': json({ message: '', data: [{ groupid: 5, groupname: '第一工作组' }] }),
     'pubmk/zdlb/sq_list': json({ message: '', data: [{ qymc: '青石社区' }, { qymc: '河口社区' }] }),
-    'pubmk/zdlb/xq_list': async ({ request }) => HttpResponse.json({ message: '', data: compoundsOf(((await request.json()) as { sqmc: string }).sqmc) }),
-    'pubmk/zdlb/mg_list': async ({ request }) => HttpResponse.json({ message: '', data: gridsOf(((await request.json()) as { sqmc: string }).sqmc) }),
+    'pubmk/zdlb/xq_list': async ({ request }) =>
+      HttpResponse.json({ message: '', data: compoundsOf(((await request.json()) as { sqmc: string }).sqmc) }),
+    'pubmk/zdlb/mg_list': async ({ request }) =>
+      HttpResponse.json({ message: '', data: gridsOf(((await request.json()) as { sqmc: string }).sqmc) }),
     [SAVE]: json({ message: '' }),
   })
 })
@@ -51,7 +84,7 @@ describe('the receive form', () => {
     expect(choicesOf(await openForm(level), '状态')).toEqual(outcomes)
   })
 
-  it('should ask for the record\'s street and community lists once the record arrives', async () => {
+  it("should ask for the record's street and community lists once the record arrives", async () => {
     await openForm()
     expect(requests('pubmk/zdlb/get_work')).toEqual([{ jdmc: '青石街道' }])
     expect(requests('pubmk/zdlb/sq_list')).toEqual([{ jdmc: '青石街道' }])
@@ -73,28 +106,94 @@ describe('the receive form', () => {
     expect(fake.toasts).toEqual([{ kind: 'error', title: toast }])
   })
 
-  it('should pass the subject down without an outcome, sending only its model\'s members', async () => {
+  it("should pass the subject down without an outcome, sending only its model's members", async () => {
     const wrapper = await openForm('2')
     await pick(wrapper, '小区', '青石社区二小区')
     await pick(wrapper, '网格', '青石社区一网格')
     await submit(wrapper)
     expect(requests(SAVE)).toEqual([
       {
-        id: '7', hdid: '31', idtype: '1', cp: '', workid: '0', workname: '', fromarea: '', realfromprovince: '', realfromcity: '', realfromarea: '',
-        hyfs: '', jdmc: '青石街道', sqmc: '青石社区', xqmc: '青石社区二小区', mg: '青石社区一网格', xm: '张三', sfzh: '1101', lxdh: '13800138000',
-        dz: '青石路1号', fxd: '北港市', lysj: '2022-05-01', mpsj: '', lyyy: '', bz: '', hdzt: '', hfsm: '', yjjd: '', yjsq: '', yjxq: '', yjqy: '', yjsm: '',
-        sfyc: '0', processing: '社区接收处理', bbh: '',
+        id: '7',
+        hdid: '31',
+        idtype: '1',
+        cp: '',
+        workid: '0',
+        workname: '',
+        fromarea: '',
+        realfromprovince: '',
+        realfromcity: '',
+        realfromarea: '',
+        hyfs: '',
+        jdmc: '青石街道',
+        sqmc: '青石社区',
+        xqmc: '青石社区二小区',
+        mg: '青石社区一网格',
+        xm: '张三',
+        sfzh: '1101',
+        lxdh: '13800138000',
+        dz: '青石路1号',
+        fxd: '北港市',
+        lysj: '2022-05-01',
+        mpsj: '',
+        lyyy: '',
+        bz: '',
+        hdzt: '',
+        hfsm: '',
+        yjjd: '',
+        yjsq: '',
+        yjxq: '',
+        yjqy: '',
+        yjsm: '',
+        sfyc: '0',
+        processing: '社区接收处理',
+        bbh: '',
       },
     ])
     expect(Object.keys(requests(SAVE)[0] as object)).toEqual([
-      'id', 'hdid', 'idtype', 'cp', 'workid', 'workname', 'fromarea', 'realfromprovince', 'realfromcity', 'realfromarea', 'hyfs', 'jdmc', 'sqmc',
-      'xqmc', 'mg', 'xm', 'sfzh', 'lxdh', 'dz', 'fxd', 'lysj', 'mpsj', 'lyyy', 'bz', 'hdzt', 'hfsm', 'yjjd', 'yjsq', 'yjxq', 'yjqy', 'yjsm', 'sfyc', 'processing', 'bbh',
+      'id',
+      'hdid',
+      'idtype',
+      'cp',
+      'workid',
+      'workname',
+      'fromarea',
+      'realfromprovince',
+      'realfromcity',
+      'realfromarea',
+      'hyfs',
+      'jdmc',
+      'sqmc',
+      'xqmc',
+      'mg',
+      'xm',
+      'sfzh',
+      'lxdh',
+      'dz',
+      'fxd',
+      'lysj',
+      'mpsj',
+      'lyyy',
+      'bz',
+      'hdzt',
+      'hfsm',
+      'yjjd',
+      'yjsq',
+      'yjxq',
+      'yjqy',
+      'yjsm',
+      'sfyc',
+      'processing',
+      'bbh',
     ])
     expect(fake.navigations).toEqual([{ kind: 'back', delta: 2 }])
   })
 
-  const communityBox = (wrapper: Awaited<ReturnType<typeof openForm>>) => wrapper.findAll('.van-field').find((f) => f.get('.van-field__label').text() === '社区')!
-  const manualAction = () => [...document.body.querySelectorAll<HTMLElement>('.van-popup .picker-manual')].find((b) => b.closest<HTMLElement>('.van-popup')!.style.display !== 'none')
+  const communityBox = (wrapper: Awaited<ReturnType<typeof openForm>>) =>
+    wrapper.findAll('.van-field').find((f) => f.get('.van-field__label').text() === '社区')!
+  const manualAction = () =>
+    [...document.body.querySelectorAll<HTMLElement>('.van-popup .picker-manual')].find(
+      (b) => b.closest<HTMLElement>('.van-popup')!.style.display !== 'none',
+    )
 
   it.each([
     ['1', false, true],
@@ -152,7 +251,7 @@ describe('the receive form', () => {
     expect(requests(SAVE)).toEqual([])
   })
 
-  it('should ask for the rejection\'s fields, then stop it without a way of travel', async () => {
+  it("should ask for the rejection's fields, then stop it without a way of travel", async () => {
     const wrapper = await openForm('2', { ...RECORD, workname: '', fromarea: '' })
     await choose(wrapper, '状态', '核否')
     await submit(wrapper)
@@ -163,7 +262,14 @@ describe('the receive form', () => {
   })
 
   it('should stop "核否" without a way of travel once its rules pass', async () => {
-    const wrapper = await openForm('2', { ...RECORD, hdzt: '1', workid: 5, workname: '第一工作组', fromarea: '浙江省-杭州市-西湖区', hfsm: '查无此人' })
+    const wrapper = await openForm('2', {
+      ...RECORD,
+      hdzt: '1',
+      workid: 5,
+      workname: '第一工作组',
+      fromarea: '浙江省-杭州市-西湖区',
+      hfsm: '查无此人',
+    })
     await submit(wrapper)
     expect(fake.toasts).toEqual([{ kind: 'warning', title: '请填写回Morvane方式' }])
     expect(requests(SAVE)).toEqual([])
@@ -172,7 +278,7 @@ describe('the receive form', () => {
     expect(requests(SAVE)).toEqual([expect.objectContaining({ hdzt: '1', hyfs: '火车', workid: '5', hfsm: '查无此人' })])
   })
 
-  it('should keep hidden fields\' values and send them, and let a hidden required field pass', async () => {
+  it("should keep hidden fields' values and send them, and let a hidden required field pass", async () => {
     const wrapper = await openForm()
     await choose(wrapper, '状态', '区内移交')
     await pick(wrapper, '移交街道', '白沙街道')
@@ -180,7 +286,9 @@ describe('the receive form', () => {
     await fill(wrapper, '移交地区', '外省')
     await fill(wrapper, '移交说明', '已离开')
     await submit(wrapper)
-    expect(requests(SAVE)).toEqual([expect.objectContaining({ hdzt: '2', yjqy: '外省', yjjd: '白沙街道', yjsm: '已离开', workname: '', jdmc: '青石街道' })])
+    expect(requests(SAVE)).toEqual([
+      expect.objectContaining({ hdzt: '2', yjqy: '外省', yjjd: '白沙街道', yjsm: '已离开', workname: '', jdmc: '青石街道' }),
+    ])
   })
 
   it('should empty compound and grid on a community chosen in "社区" and ask for both lists again', async () => {
@@ -190,7 +298,11 @@ describe('the receive form', () => {
     expect([valueOf(wrapper, '社区'), valueOf(wrapper, '小区'), valueOf(wrapper, '网格')]).toEqual(['河口社区', '', ''])
     expect(requests('pubmk/zdlb/xq_list').at(-1)).toEqual({ jdmc: '青石街道', sqmc: '河口社区' })
     expect(requests('pubmk/zdlb/mg_list').at(-1)).toEqual({ jdmc: '青石街道', sqmc: '河口社区' })
-    await wrapper.findAll('.van-field').find((f) => f.text().startsWith('小区'))!.get('.van-field__right-icon').trigger('click')
+    await wrapper
+      .findAll('.van-field')
+      .find((f) => f.text().startsWith('小区'))!
+      .get('.van-field__right-icon')
+      .trigger('click')
     expect(optionsOf()).toEqual(['河口社区一小区', '河口社区二小区'])
   })
 
@@ -214,7 +326,11 @@ describe('the receive form', () => {
     await new Promise((resolve) => setTimeout(resolve, 30))
     late.release()
     await settle()
-    await wrapper.findAll('.van-field').find((f) => f.text().startsWith('小区'))!.get('.van-field__right-icon').trigger('click')
+    await wrapper
+      .findAll('.van-field')
+      .find((f) => f.text().startsWith('小区'))!
+      .get('.van-field__right-icon')
+      .trigger('click')
     expect(optionsOf()).toEqual(['新小区'])
   })
 

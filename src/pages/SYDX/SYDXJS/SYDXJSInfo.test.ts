@@ -16,7 +16,11 @@ beforeEach(() => {
   fake.secrets.set('token', 'tok')
 })
 
-async function openReceive(row: object, hdzt: unknown, assignment: Reply = json({ message: '', data: { id: 31, mxid: 7, xm: '张三', hdzt: '' } })) {
+async function openReceive(
+  row: object,
+  hdzt: unknown,
+  assignment: Reply = json({ message: '', data: { id: 31, mxid: 7, xm: '张三', hdzt: '' } }),
+) {
   serveDetail()
   network.use(http.post(api(ASSIGNMENT), assignment))
   return openDetail(fake, PATH, { itemInfo: row, hdzt })
@@ -50,7 +54,9 @@ describe('"信息接收"', () => {
     expect(requests(ASSIGNMENT)).toEqual([{ id: 31 }])
     expect(fake.navigations).toEqual([{ kind: 'open', path: 'pages/SYDX/SYDXJS/NewSYDXXXJS', params: undefined, animation: undefined }])
     expect(messages).toEqual([])
-    await vi.waitFor(() => expect(messages).toEqual([{ itemInfo: { id: 7, hdid: 31, mxid: 7, xm: '张三', hdzt: '' }, hdzt: '2' }]), { timeout: 1500 })
+    await vi.waitFor(() => expect(messages).toEqual([{ itemInfo: { id: 7, hdid: 31, mxid: 7, xm: '张三', hdzt: '' }, hdzt: '2' }]), {
+      timeout: 1500,
+    })
   })
 
   it.each([
