@@ -36,13 +36,13 @@ import type { CheckLevel } from './db/schema.ts'
 // the form is never stored and never counted.
 
 /** A reassignment is the district's edit of a dispatched record that names another street. */
-export type CheckAction = 'dispatch' | 'edit' | 'reassign' | 'pass' | 'verify'
+type CheckAction = 'dispatch' | 'edit' | 'reassign' | 'pass' | 'verify'
 
 /** The outcome as the form sends it: 1 "核是", 2 "核否", anything of no choice as none. */
-export type CheckOutcome = 'confirm' | 'reject' | 'none'
+type CheckOutcome = 'confirm' | 'reject' | 'none'
 
 /** down: to the next unit's list; keep: stays where it waits; end: checked, no unit works on it. */
-export type CheckMove = 'down' | 'keep' | 'end'
+type CheckMove = 'down' | 'keep' | 'end'
 
 export type UnitMember = 'jdmc' | 'sqmc' | 'xqmc' | 'mg'
 export type OutcomeMember = 'sfhs' | 'rysx' | 'hdqy' | 'hddz' | 'sm'
@@ -59,7 +59,7 @@ export const UNIT_MEMBERS: readonly UnitMember[] = ['jdmc', 'sqmc', 'xqmc', 'mg'
  * Unit members a level's form may change. The others it shows read-only, and the grid's own grid
  * is fixed: a save that changes one of them is refused.
  */
-export const LEVEL_UNITS: Record<CheckLevel, readonly UnitMember[]> = {
+const LEVEL_UNITS: Record<CheckLevel, readonly UnitMember[]> = {
   1: UNIT_MEMBERS,
   2: ['sqmc', 'xqmc', 'mg'],
   3: ['xqmc', 'mg'],
@@ -101,7 +101,7 @@ export const FIELD_LABEL: Readonly<Record<string, string>> = {
 }
 
 /** The person's members each form edits (the verification form has no person tag). */
-export const PERSON_FIELDS = {
+const PERSON_FIELDS = {
   edit: ['xm', 'sfzh', 'lxdh', 'qtdh', 'csrq', 'hjxz', 'dz', 'rybz'],
   verify: ['xm', 'sfzh', 'lxdh', 'qtdh', 'csrq', 'hjxz', 'dz', 'bz'],
 } as const
@@ -265,7 +265,7 @@ function readText(body: CheckBody, member: string): string | undefined | { wrong
 }
 
 /** The level where a record waits; undefined once it has ended. */
-export function checkLevelOf(state: number | null): CheckLevel | undefined {
+function checkLevelOf(state: number | null): CheckLevel | undefined {
   if (state === null) return 1
   const level = (Object.entries(WAITING_STATE) as [string, number][]).find(([, waiting]) => waiting === state)?.[0]
   return level === undefined ? undefined : (Number(level) as CheckLevel)
@@ -278,7 +278,7 @@ function readOutcome(value: string | undefined, level: Exclude<CheckLevel, 1>): 
   return undefined
 }
 
-export function findCheckStep(action: CheckAction, level: CheckLevel, outcome: CheckOutcome): CheckStep | undefined {
+function findCheckStep(action: CheckAction, level: CheckLevel, outcome: CheckOutcome): CheckStep | undefined {
   return CHECK_STEPS.find((step) => step.action === action && step.level === level && step.outcome === outcome)
 }
 

@@ -35,7 +35,7 @@ export type Stage = 'receive' | 'verify'
  * - street / community / compound: to the transfer target, as a new passage waiting there;
  *   the unit that transferred it keeps listing its own, closed passage with the transfer's state.
  */
-export type Next = 'stay' | 'down' | 'grid' | 'street' | 'community' | 'compound'
+type Next = 'stay' | 'down' | 'grid' | 'street' | 'community' | 'compound'
 
 /** Members a move writes, beside the ones its stage always writes. */
 export type FieldGroup = 'location' | 'origin' | 'rejection' | 'check' | 'outside' | 'street' | 'community' | 'compound'
@@ -212,7 +212,7 @@ export const FIELD_GROUPS: Record<FieldGroup | Stage, readonly string[]> = {
  * measure; they go with the measure, so every other outcome empties them with it, and a save
  * without an outcome keeps both as they are.
  */
-export const MEASURE_PARAMETERS = ['gkpc', 'jzday', 'jjday', 'jcday', 'jccs'] as const
+const MEASURE_PARAMETERS = ['gkpc', 'jzday', 'jjday', 'jcday', 'jccs'] as const
 
 /** The state (sfhd) a saved outcome (hdzt) leaves the subject in. */
 export const OUTCOME_STATE: Record<number, number> = Object.fromEntries(
@@ -220,7 +220,7 @@ export const OUTCOME_STATE: Record<number, number> = Object.fromEntries(
 )
 
 /** What the log says of each outcome. */
-export const OUTCOME_TEXT: Record<number, string> = { 1: '核否', 6: '核对', 2: '区外移交', 3: '区内移交', 4: '社区移交', 5: '小区移交' }
+const OUTCOME_TEXT: Record<number, string> = { 1: '核否', 6: '核对', 2: '区外移交', 3: '区内移交', 4: '社区移交', 5: '小区移交' }
 
 /** Text of the processing step of each level, as the forms send it and the log shows it. */
 export const LEVEL_PROCESSING: Record<Level, string> = {
@@ -330,7 +330,7 @@ export interface PassageInput {
   units: UnitTree
 }
 
-export interface PassageDecision {
+interface PassageDecision {
   ok: true
   /** The passage's and the subject's state after the save (null keeps a passage without one). */
   state: number | null
@@ -427,7 +427,7 @@ const addDays = (day: string, days: number) => {
 }
 
 /** The control phases one after the other from the day control is counted, each as long as its class says. */
-export function controlDates(gksj: string | null, days: { jzday: number | null; jjday: number | null; jcday: number | null }) {
+function controlDates(gksj: string | null, days: { jzday: number | null; jjday: number | null; jcday: number | null }) {
   const dates: Record<string, string | null> = {
     jz_sdate: null,
     jz_edate: null,

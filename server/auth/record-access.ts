@@ -20,7 +20,7 @@ export function readerOf(user: AuthUser): Reader {
 }
 
 /** A list that can show records of one kind: the flag that opens it, and whether it would show this record to this reader. */
-export interface ListAccess<Facts> {
+interface ListAccess<Facts> {
   /** Which list it is, for whoever reads the table. */
   list: string
   flag: FlagKey
@@ -35,7 +35,7 @@ export function mayRead<Facts>(reader: Reader, kind: RecordKind<Facts>, facts: F
 }
 
 /** Whether every record of the kind is his to see, so that hearing of a missing one tells him nothing. */
-export function seesEverything(user: AuthUser, kind: RecordKind<unknown>): boolean {
+function seesEverything(user: AuthUser, kind: RecordKind<unknown>): boolean {
   return isDistrictUser(user) && kind.every((list) => user.flags.has(list.flag))
 }
 

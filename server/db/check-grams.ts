@@ -11,7 +11,7 @@ import { createTriggers, dropTriggers } from './triggers.ts'
 
 const PHONE_KEY = (row: string) => `replace(replace(replace(replace(${row}.lxdh, ' ', ''), char(9), ''), char(160), ''), char(12288), '')`
 
-export const CHECK_GRAMS: GramColumns = {
+const CHECK_GRAMS: GramColumns = {
   // Phones as the check lists match them: without their blanks.
   texts: {
     xm: (row) => `${row}.xm`,
@@ -176,11 +176,11 @@ export async function rebuildCheckGrams(db: Kysely<any>, step = 200_000): Promis
   await sql`drop table temp.check_gram_load`.execute(db)
 }
 
-export async function createCheckGramTriggers(db: Kysely<any>): Promise<void> {
+async function createCheckGramTriggers(db: Kysely<any>): Promise<void> {
   await createTriggers(db, TRIGGERS)
 }
 
-export async function dropCheckGramTriggers(db: Kysely<any>): Promise<void> {
+async function dropCheckGramTriggers(db: Kysely<any>): Promise<void> {
   await dropTriggers(db, TRIGGERS)
 }
 

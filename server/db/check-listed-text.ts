@@ -15,11 +15,9 @@
 // One term each: keeping to a list costs no more than the needle's own matches. Migration 013 made
 // the index and the triggers that keep it (its own text, 013-check-listed-text.sql).
 
-export const CHECK_LISTED_TEXTS = ['xm', 'lxdh', 'sfzh', 'hjxz', 'dz'] as const
-
 /** Unit ids that fit one private-use character (planes 15 and 16); others have no unit term. */
 const UNIT_BASE = 0xf0000
-export const CHECK_UNIT_TERM_LIMIT = 0x10fffe - UNIT_BASE
+const CHECK_UNIT_TERM_LIMIT = 0x10fffe - UNIT_BASE
 
 const digit = (value: number) => String.fromCharCode(48 + value)
 const quoted = (term: string) => `"${term}"`

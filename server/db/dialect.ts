@@ -49,7 +49,7 @@ const containing = (needle: string) => `%${needle.replace(/[\\%_]/g, (char) => `
 const PHONE_BLANKS = { sqlite: ['char(9)', 'char(160)', 'char(12288)'], postgres: ['chr(9)', 'chr(160)', 'chr(12288)'] }
 
 /** The phone key's SQL text, for the indexes and tallies that must repeat it exactly. */
-export function phoneKeyText(engine: Engine, column: string): string {
+function phoneKeyText(engine: Engine, column: string): string {
   const [tab, nbsp, ideographic] = PHONE_BLANKS[engine]
   return `replace(replace(replace(replace(${column}, ' ', ''), ${tab}, ''), ${nbsp}, ''), ${ideographic}, '')`
 }

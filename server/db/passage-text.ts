@@ -12,11 +12,9 @@ import type { Level } from './schema.ts'
 // the needle's own matches (a phrase of several frequent trigrams would cost with the scope).
 // Migration 011 made the index and the triggers that keep it (its own text, 011-passage-text.sql).
 
-export const PASSAGE_TEXTS = ['xm', 'lxdh', 'sfzh', 'dz'] as const
-
 /** Unit ids that fit one private-use character (planes 15 and 16); others have no unit term. */
 const UNIT_BASE = 0xf0000
-export const UNIT_TERM_LIMIT = 0x10fffe - UNIT_BASE
+const UNIT_TERM_LIMIT = 0x10fffe - UNIT_BASE
 const LEVELS = [1, 2, 3, 5] as const
 
 /**

@@ -169,7 +169,7 @@ function rowBuilder(names: string[]): RowBuilder {
 }
 
 /** Rows as objects keyed by column name, as the SQLite driver gives them. */
-export function decodeResult(result: SentResult): ReadResult {
+function decodeResult(result: SentResult): ReadResult {
   if (result.json !== undefined) return { rows: [], json: result.json as Buffer }
   const { columns, length, values } = result
   const cells = values.map((column) => columnValues(column, length))
@@ -372,7 +372,7 @@ const CONNECTION_STATE = /\b(?:total_changes|changes|last_insert_rowid)\s*\(|\bp
  * A select, built or written out: the lists' hot paths are plain SQL, and they are the reads
  * that must leave the event loop.
  */
-export function isPoolRead(query: CompiledQuery): boolean {
+function isPoolRead(query: CompiledQuery): boolean {
   if (SelectQueryNode.is(query.query)) return true
   return RawNode.is(query.query) && /^\s*select\b/i.test(query.sql) && !CONNECTION_STATE.test(query.sql)
 }

@@ -1,16 +1,15 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
 
-export const UNIT_LEVELS = ['district', 'street', 'community', 'compound', 'grid'] as const
-export type UnitLevel = (typeof UNIT_LEVELS)[number]
+export type UnitLevel = 'district' | 'street' | 'community' | 'compound' | 'grid'
 
-export interface UnitTable {
+interface UnitTable {
   id: Generated<number>
   name: string
   level: UnitLevel
   parent_id: number | null
 }
 
-export interface AppUserTable {
+interface AppUserTable {
   id: Generated<number>
   username: string
   password_hash: string
@@ -20,12 +19,12 @@ export interface AppUserTable {
   unit_id: number
 }
 
-export interface UserFlagTable {
+interface UserFlagTable {
   user_id: number
   flag: string
 }
 
-export interface AuthTokenTable {
+interface AuthTokenTable {
   token_hash: string
   user_id: number
   /** ISO-8601 UTC, so text comparison orders correctly. */
@@ -34,7 +33,7 @@ export interface AuthTokenTable {
 }
 
 /** Password attempts per account and purpose ("login", "savepwd"); times in epoch milliseconds. */
-export interface LoginGuardTable {
+interface LoginGuardTable {
   scope: string
   account: string
   /** Attempts since the last success, each counted before its password was checked. */
@@ -44,14 +43,14 @@ export interface LoginGuardTable {
 }
 
 /** Requests counted per key within a window (epoch milliseconds). */
-export interface RequestQuotaTable {
+interface RequestQuotaTable {
   key: string
   hits: number
   reset_at: number
 }
 
 /** Signature nonces seen, until their request could no longer be fresh (epoch milliseconds). */
-export interface UsedNonceTable {
+interface UsedNonceTable {
   nonce: string
   until: number
 }
@@ -136,7 +135,7 @@ export interface SubjectTable {
 export const LEVELS = [1, 2, 3, 5] as const
 export type Level = (typeof LEVELS)[number]
 
-export interface AssignmentTable {
+interface AssignmentTable {
   id: Generated<number>
   subject_id: number
   level: Level
@@ -151,7 +150,7 @@ export interface AssignmentTable {
   closed_at: string | null
 }
 
-export interface HistoryTable {
+interface HistoryTable {
   id: Generated<number>
   subject_id: number
   assignment_id: number | null
@@ -259,7 +258,7 @@ export interface CheckLogTable {
 }
 
 /** Dispatched testing checks per area, data tag and dispatch day; kept by triggers (migration 007). */
-export interface CheckTallyTable {
+interface CheckTallyTable {
   jdmc: string
   sqmc: string
   xqmc: string
@@ -278,14 +277,14 @@ export interface CheckTallyTable {
   r6: number
 }
 
-export interface WorkGroupTable {
+interface WorkGroupTable {
   groupid: Generated<number>
   /** The street the group works for. */
   unit_id: number
   groupname: string
 }
 
-export interface MeasureClassTable {
+interface MeasureClassTable {
   id: Generated<number>
   lb: string
   pc: string | null
@@ -296,7 +295,7 @@ export interface MeasureClassTable {
   sort: Generated<number>
 }
 
-export interface DictionaryTable {
+interface DictionaryTable {
   id: Generated<number>
   list: string
   code: string | null
@@ -306,7 +305,7 @@ export interface DictionaryTable {
 
 export type PlaceTree = 'inside' | 'city' | 'outside'
 
-export interface PlaceOptionTable {
+interface PlaceOptionTable {
   id: Generated<number>
   tree: PlaceTree
   parent_id: number | null
@@ -316,7 +315,7 @@ export interface PlaceOptionTable {
 }
 
 /** Subjects counted per area path, arrival day and category value; kept by triggers. */
-export interface SubjectTallyTable {
+interface SubjectTallyTable {
   /** 'area', or the category column: 'fxd', 'sjly', 'xsdj', 'pc'. */
   dim: string
   /** The category value ('' when the subject has none); '' for 'area'. */
@@ -334,20 +333,20 @@ export interface SubjectTallyTable {
 }
 
 /** Open passages per level and unit; kept by triggers. */
-export interface PassageCountTable {
+interface PassageCountTable {
   level: number
   unit_id: number
   n: number
 }
 
 /** Counters that move when a table changes, for what the server keeps in memory. */
-export interface RevisionTable {
+interface RevisionTable {
   name: string
   n: number
 }
 
 /** Stored pictures and uploads still streaming. */
-export interface UploadTable {
+interface UploadTable {
   name: string
   user_id: number | null
   /** The uploader's local day, "YYYY-MM-DD", for the daily caps. */

@@ -8,7 +8,7 @@ export const CLUE_LEVELS = ['一般', '重要', '紧急']
 /** The empty one stands for subjects imported without a risk area. */
 export const RISK_AREAS = ['江北市高风险区', '南浦县中风险区', '东岭市低风险区', '西塘镇中风险区', '']
 export const REJECTION_REASONS = ['查无此人', '电话号码错误，无法联系', '已离开本区', '重复推送', '经核查非涉疫人员']
-export const CONTROL_STATES: [code: string, label: string][] = [
+const CONTROL_STATES: [code: string, label: string][] = [
   ['1', '管控中'],
   ['2', '已解除'],
 ]
@@ -32,7 +32,7 @@ export const MEASURE_CLASSES: MeasureClass[] = [
   { lb: '三天两检', pc: '第4批', jzday: 0, jjday: 0, jcday: 3, jccs: 2 },
 ]
 
-export const WORK_GROUPS = ['第一核查组', '第二核查组', '第三核查组']
+const WORK_GROUPS = ['第一核查组', '第二核查组', '第三核查组']
 
 interface Place {
   value: string

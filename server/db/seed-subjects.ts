@@ -32,7 +32,7 @@ export function addDays(day: string, offset: number): string {
 }
 
 /** Names of a unit's path from the street down, the ids alike. */
-export interface UnitPath {
+interface UnitPath {
   names: string[]
   ids: number[]
 }

@@ -15,7 +15,7 @@ import { CaseWriter, addDays, idNumber, loadUnitIndex, personName, phoneNumber, 
 export { DEMO_FIXTURES } from './seed-fixtures.ts'
 export { DEMO_PICTURES, writeDemoPictures } from './seed-pictures.ts'
 
-export const DEMO_DISTRICT = '澄湖区'
+const DEMO_DISTRICT = '澄湖区'
 
 export const DEMO_AREAS: Record<string, Record<string, string[]>> = {
   青石街道: {
@@ -37,7 +37,7 @@ export const DEMO_AREAS: Record<string, Record<string, string[]>> = {
 const NUMERALS = [...'一二三四五六七八九十']
 
 /** Grids are numbered through their community: its first compound has the first two. */
-export function gridNames(compoundIndex: number): string[] {
+function gridNames(compoundIndex: number): string[] {
   return [0, 1].map((offset) => `第${NUMERALS[compoundIndex * 2 + offset]}网格`)
 }
 
@@ -89,7 +89,7 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
 ]
 
 /** Subjects generated over the whole district, beside the named ones of the fixtures. */
-export const DEMO_GENERATED_COUNT = 48
+const DEMO_GENERATED_COUNT = 48
 export const DEMO_SUBJECT_COUNT = DEMO_GENERATED_COUNT + DEMO_FIXTURE_COUNT
 // Picked so that every category of the demo data has subjects in each of the four counted states.
 const DEMO_RANDOM_SEED = 12

@@ -16,7 +16,7 @@ export const SUBJECT_GRAMS: GramColumns = {
 const READ = ['xm', 'lxdh', 'sfzh', 'dz', 'lysj', 'xfrq', 'jdmc', 'sqmc', 'mg']
 
 /** A passage a receive list shows; written so that a null state reads as not listed. */
-export const listedPassage = (row: string) => `coalesce(${row}.closed_at is null or ${row}.hdzt between 3 and 5, 0)`
+const listedPassage = (row: string) => `coalesce(${row}.closed_at is null or ${row}.hdzt between 3 and 5, 0)`
 
 const subjectRow = (id: string) => `(select ${READ.join(', ')} from subject where id = ${id})`
 const valuesOf = (row: 'old' | 'new') => `(select ${READ.map((column) => `${row}.${column} as ${column}`).join(', ')})`

@@ -60,7 +60,7 @@ const TRIGGERS: [name: string, definition: string][] = [
 ]
 
 /** Counts everything afresh from the subjects and passages. */
-export async function rebuildTallies(db: Kysely<any>): Promise<void> {
+async function rebuildTallies(db: Kysely<any>): Promise<void> {
   await sql`delete from subject_tally`.execute(db)
   for (const [dimension, value] of DIMENSIONS) {
     await sql
@@ -77,11 +77,11 @@ export async function rebuildTallies(db: Kysely<any>): Promise<void> {
     select level, unit_id, count(*) from assignment where closed_at is null group by level, unit_id`.execute(db)
 }
 
-export async function createTallyTriggers(db: Kysely<any>): Promise<void> {
+async function createTallyTriggers(db: Kysely<any>): Promise<void> {
   await createTriggers(db, TRIGGERS)
 }
 
-export async function dropTallyTriggers(db: Kysely<any>): Promise<void> {
+async function dropTallyTriggers(db: Kysely<any>): Promise<void> {
   await dropTriggers(db, TRIGGERS)
 }
 

@@ -10,7 +10,7 @@ export function idCheckCharacter(first17: string): string {
   return CHECK_CHARACTERS[sum % 11]
 }
 
-export function isValidIdNumber(value: string): boolean {
+function isValidIdNumber(value: string): boolean {
   return /^\d{17}[\dX]$/.test(value) && idCheckCharacter(value) === value[17]
 }
 

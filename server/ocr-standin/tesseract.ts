@@ -71,5 +71,3 @@ export function textRecognizer({
     },
   }
 }
-
-export type TextRecognizer = ReturnType<typeof textRecognizer>

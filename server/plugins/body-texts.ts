@@ -17,7 +17,7 @@ export function holdsNul(value: unknown): boolean {
 }
 
 /** Refuses the body with 400 "请求格式错误" when one of its texts holds a NUL character. */
-export function refuseNul(value: unknown): void {
+function refuseNul(value: unknown): void {
   if (holdsNul(value)) throw new AppError(400, MESSAGE.badRequest, 'a NUL character in a text of the body')
 }
 

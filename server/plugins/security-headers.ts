@@ -7,7 +7,7 @@ import type { Settings } from '../settings.ts'
  * this server and the OCR service. No inline script or style (Vue and Vant set styles through
  * the DOM, which a policy does not govern), no plugins, no framing.
  */
-export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
+function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
@@ -30,7 +30,7 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
  * the settings only, so they are written out once here and set in one hook, rather than built
  * again for every request.
  */
-export function securityHeaders(settings: Settings): Record<string, string> {
+function securityHeaders(settings: Settings): Record<string, string> {
   const policy = Object.entries(contentSecurityPolicy(settings))
     .map(([name, sources]) => `${name} ${sources.join(' ')}`)
     .join(';')

@@ -19,7 +19,7 @@ const ANY_STORED_NAME = /[0-9a-f]{32}\.[a-z0-9]{3,4}/g
  * Where records keep picture paths ("uploads/<name>", possibly several in one value). A picture
  * none of them names is removed once older than the keep period.
  */
-export const PICTURE_COLUMNS = {
+const PICTURE_COLUMNS = {
   subject: ['brurls', 'jkmurls', 'hcmurls', 'smsurls'],
   history: ['brurls', 'jkmurls', 'hcmurls', 'smsurls'],
 } as const
@@ -29,7 +29,7 @@ const STALE_MS = 60 * 60_000
 const SWEEP_EVERY_MS = 60 * 60_000
 const DAY_MS = 86_400_000
 
-export const UPLOAD_REFUSAL = {
+const UPLOAD_REFUSAL = {
   dailyCount: '今日上传图片数量已达上限',
   dailyBytes: '今日上传图片容量已达上限',
   storeFull: '图片存储空间已满，请联系管理员',
@@ -60,7 +60,7 @@ async function removeFile(path: string): Promise<void> {
  * The picture folder and its ledger. Every upload holds a row from the moment it is known to be a
  * picture, so the per-account and total caps count uploads still streaming.
  */
-export function uploadStore(db: Db, settings: Settings) {
+function uploadStore(db: Db, settings: Settings) {
   const dir = settings.uploadDir
 
   async function referencedNames(): Promise<Set<string>> {
@@ -221,7 +221,7 @@ export function uploadStore(db: Db, settings: Settings) {
   }
 }
 
-export type UploadStore = ReturnType<typeof uploadStore>
+type UploadStore = ReturnType<typeof uploadStore>
 
 /** The store, swept once at start and then every hour while the app runs. */
 export const uploadStorePlugin = shared('tessaly-upload-store', async (app) => {

@@ -141,5 +141,3 @@ export function checkActionRepository(db: Db) {
     },
   }
 }
-
-export type CheckActionRepository = ReturnType<typeof checkActionRepository>

@@ -17,7 +17,7 @@ import type { AreaFilter } from './subjects.ts'
 /** Queries over testing-check records name the table `r`. */
 type RecordAlias = { r: CheckRecordTable }
 
-export type CheckExactColumn = 'jdmc' | 'sqmc' | 'mg' | 'sjbz'
+type CheckExactColumn = 'jdmc' | 'sqmc' | 'mg' | 'sjbz'
 export type CheckContainsColumn = 'xm' | 'lxdh' | 'hjxz' | 'dz' | 'sfzh'
 
 /** Which records a list may show at all: by area (the district's lists) or by passage (the lower levels). */
@@ -129,7 +129,7 @@ function filterTerms(d: Dialect, query: CheckListQuery, { byRow = false } = {}):
 }
 
 /** The conditions of a list query on `r`; a passage reach is the join of `checkRecords`. */
-export function checkWhere(d: Dialect, query: CheckListQuery): Expression<SqlBool> {
+function checkWhere(d: Dialect, query: CheckListQuery): Expression<SqlBool> {
   const terms = reachTerms(query.reach)
   if (query.states) terms.push(query.states.length > 0 ? eb('r.hdzt', 'in', query.states) : sql<SqlBool>`false`)
   return eb.and([...terms, ...filterTerms(d, query)])
@@ -144,7 +144,7 @@ const tallied = (reach: CheckReach) => reach.by === 'passage' || Object.values(r
  * the data tag. Undefined for anything else, and for an area reach that names an area (a scope
  * below the district), which are then counted from the rows.
  */
-export function checkGram(query: CheckListQuery): GramLookup | undefined {
+function checkGram(query: CheckListQuery): GramLookup | undefined {
   if (!tallied(query.reach)) return undefined
   const contains = needles(query)
   const exact = Object.entries(query.exact).filter(([, value]) => value) as [CheckExactColumn, string][]
@@ -234,14 +234,14 @@ const scopeSums = (query: CheckListQuery) => sql`
  * From the tally: the query's total, the records of its reach and states (every record has a
  * street, empty or not, so the street pieces add up to them), and the dispatched records.
  */
-export function checkTallyTotals(query: CheckListQuery, lookup: GramLookup) {
+function checkTallyTotals(query: CheckListQuery, lookup: GramLookup) {
   return sql<{ total: number; scope: number; dispatched: number }>`
     select (select coalesce(sum(n), 0) from check_gram where col = ${lookup.col} and ${gramTerms(lookup)} and ${bucketTerms(query, query.states)}) as total,
       ${scopeSums(query)}`
 }
 
 /** The records of the query's reach and states, and the dispatched records, from the tally. */
-export function checkScope(query: CheckListQuery) {
+function checkScope(query: CheckListQuery) {
   return sql<{ scope: number; dispatched: number }>`select ${scopeSums(query)}`
 }
 
@@ -581,5 +581,3 @@ export function checkListRepository(db: Db) {
     },
   }
 }
-
-export type CheckListRepository = ReturnType<typeof checkListRepository>

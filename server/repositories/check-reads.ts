@@ -68,5 +68,3 @@ export function checkReadRepository(db: Db) {
     },
   }
 }
-
-export type CheckReadRepository = ReturnType<typeof checkReadRepository>

@@ -71,5 +71,3 @@ export function loginFailureRepository(db: Db, policy: GuardPolicy) {
     },
   }
 }
-
-export type LoginFailureRepository = ReturnType<typeof loginFailureRepository>

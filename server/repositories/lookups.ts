@@ -61,5 +61,3 @@ export function lookupRepository(db: Db) {
     },
   }
 }
-
-export type LookupRepository = ReturnType<typeof lookupRepository>

@@ -40,5 +40,3 @@ export function quotaRepository(db: Db) {
     },
   }
 }
-
-export type QuotaRepository = ReturnType<typeof quotaRepository>

@@ -221,14 +221,14 @@ export function walkedPage(d: Dialect, query: AssignmentQuery, page: PageRequest
 }
 
 /** The passage index's query of a phrase at a list's level and units; undefined when it cannot keep to them. */
-export function passageMatch(query: Pick<AssignmentQuery, 'level' | 'unitIds'>, phrase: string): string | undefined {
+function passageMatch(query: Pick<AssignmentQuery, 'level' | 'unitIds'>, phrase: string): string | undefined {
   const scope = passageScope(query.level, query.unitIds)
   if (scope === undefined) return undefined
   return scope ? `(${phrase}) AND ${scope}` : phrase
 }
 
 /** The total and a page of the passages the passage index finds, newest first. */
-export function passageTextQueries(match: string, page: PageRequest) {
+function passageTextQueries(match: string, page: PageRequest) {
   return {
     count: sql<{ total: number }>`select count(*) as total from passage_text where passage_text match ${match}`,
     page: sql<Passage>`select a.id, a.subject_id, a.sfhd from assignment a where a.id in (
@@ -242,7 +242,7 @@ export function passageTextQueries(match: string, page: PageRequest) {
  * passage whose text holds the needle twice may have two suffixes in the range, hence the
  * distinct (by sorting: hashing thirteen thousand ids for a page of them took twice as long).
  */
-export function passageSuffixQueries(d: Dialect, query: Pick<AssignmentQuery, 'level' | 'unitIds'>, range: SuffixRange, page: PageRequest) {
+function passageSuffixQueries(d: Dialect, query: Pick<AssignmentQuery, 'level' | 'unitIds'>, range: SuffixRange, page: PageRequest) {
   const where = sql.join([...suffixTerms(range), ...scopeTerms(query)], sql` and `)
   return {
     count: sql<{ total: number }>`select count(distinct id) as total from passage_suffix where ${where}`,
@@ -585,5 +585,3 @@ export function subjectListRepository(db: Db) {
     },
   }
 }
-
-export type SubjectListRepository = ReturnType<typeof subjectListRepository>

@@ -204,5 +204,3 @@ export function subjectRecordRepository(db: Db) {
     },
   }
 }
-
-export type SubjectRecordRepository = ReturnType<typeof subjectRecordRepository>

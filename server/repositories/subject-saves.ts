@@ -133,5 +133,3 @@ async function writePassage(trx: Transaction<DB>, save: PassageSave): Promise<Sa
   await trx.insertInto('subject_log').values({ subject_id: save.subjectId, sm: save.log, czr: save.by, czrq: save.at }).execute()
   return 'saved'
 }
-
-export type SubjectSaveRepository = ReturnType<typeof subjectSaveRepository>

@@ -48,10 +48,8 @@ export function samplingIs(category: 1 | 2 | 3): RawBuilder<SqlBool> {
 /** Written literally so the partial index subject_control applies. */
 export const UNDER_A_MEASURE = sql<SqlBool>`s.gkcs <> ''`
 
-export const EXACT_COLUMNS = ['jdmc', 'sqmc', 'mg', 'pc', 'sjly', 'xsdj', 'fxd', 'gkcs', 'gkzt'] as const
-export const CONTAINS_COLUMNS = ['xm', 'lxdh', 'sfzh', 'dz'] as const
-export type ExactColumn = (typeof EXACT_COLUMNS)[number]
-export type ContainsColumn = (typeof CONTAINS_COLUMNS)[number]
+type ExactColumn = 'jdmc' | 'sqmc' | 'mg' | 'pc' | 'sjly' | 'xsdj' | 'fxd' | 'gkcs' | 'gkzt'
+type ContainsColumn = 'xm' | 'lxdh' | 'sfzh' | 'dz'
 
 /** Inclusive days, "YYYY-MM-DD". */
 export interface DayRange {

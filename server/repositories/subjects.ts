@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts'
 
-export const AREA_COLUMNS = ['jdmc', 'sqmc', 'xqmc', 'mg'] as const
+const AREA_COLUMNS = ['jdmc', 'sqmc', 'xqmc', 'mg'] as const
 export type AreaColumn = (typeof AREA_COLUMNS)[number]
 export type AreaFilter = Partial<Record<AreaColumn, string>>
 export type GroupColumn = 'jdmc' | 'sqmc' | 'xqmc' | 'fxd' | 'sjly' | 'xsdj' | 'pc'
@@ -69,5 +69,3 @@ export function subjectRepository(db: Db) {
     },
   }
 }
-
-export type SubjectRepository = ReturnType<typeof subjectRepository>

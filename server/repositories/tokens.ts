@@ -126,5 +126,3 @@ export function tokenRepository(db: Db, perAccount: number) {
     },
   }
 }
-
-export type TokenRepository = ReturnType<typeof tokenRepository>

@@ -71,5 +71,3 @@ export function unitRepository(db: Db) {
     },
   }
 }
-
-export type UnitRepository = ReturnType<typeof unitRepository>

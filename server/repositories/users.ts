@@ -20,5 +20,3 @@ export function userRepository(db: Db) {
     },
   }
 }
-
-export type UserRepository = ReturnType<typeof userRepository>

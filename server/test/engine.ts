@@ -10,7 +10,7 @@ import { PASSWORD, TEMPLATES } from './constants.ts'
 // (the global setup starts a server for the run). Each test gets a database of its own: in memory
 // on SQLite, a copy of a prepared template on PostgreSQL.
 
-export const testEngine: Engine = process.env.TESSALY_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+const testEngine: Engine = process.env.TESSALY_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
 export const onPostgres = testEngine === 'postgres'
 
 declare module 'vitest' {

@@ -14,7 +14,7 @@ import { PASSWORD } from './constants.ts'
 
 export { PASSWORD }
 
-export function testSettings(overrides: Partial<Settings> = {}): Settings {
+function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     ...readSettings({}),
     dbFile: ':memory:',

@@ -9,14 +9,14 @@ import { timeLimit } from './time-limit'
 export const FORM_ENCODED = 'application/x-www-form-urlencoded'
 export const EXPIRED_TEXT = '登录状态超时，请重新登录。'
 
-export class NoTokenError extends Error {
+class NoTokenError extends Error {
   constructor() {
     super('no login token stored')
   }
 }
 
 /** A form-encoded body: the members as key=value pairs joined by "&". */
-export function formEncode(body: Record<string, unknown>): string {
+function formEncode(body: Record<string, unknown>): string {
   const params = new URLSearchParams()
   for (const [key, value] of Object.entries(body)) params.append(key, value == null ? '' : String(value))
   return params.toString()
@@ -57,7 +57,7 @@ export interface BackendClient {
   connect(): Promise<void>
 }
 
-export function createBackendClient(baseURL: string): BackendClient {
+function createBackendClient(baseURL: string): BackendClient {
   // The HTTP library is fetched with the first request rather than with the login screen,
   // which signs in through a direct request; base address and interceptors are fixed here.
   let instance: Promise<AxiosInstance> | undefined

@@ -29,19 +29,14 @@ export function postDirect(path: string, body: object, headers: Record<string, s
   return send(path, { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
 }
 
-export function uploadDirect(path: string, file: Blob, token: string, fileName = 'photo.jpg'): Promise<Envelope> {
-  const form = new FormData()
-  form.append('file', file, fileName)
-  return send(path, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form })
-}
-
 /** How far an upload has got, from 0 to 1. */
 export type UploadProgress = (fraction: number) => void
 
 /**
- * `uploadDirect` with the share of the body sent so far reported as it goes: fetch tells nothing
- * of an upload's progress, so this one goes over XMLHttpRequest, with the same time-out and the
- * same reading of the reply.
+ * A direct upload (the picture as the multipart part `file`, the bearer header), with the share of
+ * the body sent so far reported as it goes: fetch tells nothing of an upload's progress, so this
+ * one goes over XMLHttpRequest, with the time-out and the reading of the reply the other direct
+ * requests have.
  */
 export function uploadDirectWithProgress(
   path: string,

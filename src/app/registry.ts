@@ -66,7 +66,7 @@ export const SCREENS: readonly ScreenEntry[] = [
 const byPath = new Map(SCREENS.map((entry) => [entry.path, entry]))
 
 /** Route paths are accepted with or without a leading "/". */
-export function normalizeRoute(path: string): string {
+function normalizeRoute(path: string): string {
   return path.trim().replace(/^\/+/, '')
 }
 

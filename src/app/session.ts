@@ -32,7 +32,7 @@ export async function endLogin(): Promise<void> {
   }
 }
 
-export const LOGOUT_PATH = 'user/login/logout'
+const LOGOUT_PATH = 'user/login/logout'
 
 /**
  * Signs out on request of the user: asks the back-end to end the session, without waiting for

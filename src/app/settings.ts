@@ -18,9 +18,9 @@ export interface Settings {
   photoQuality: number
 }
 
-export const DEFAULT_EARLIEST_DATE = '2020-01-01'
-export const DEFAULT_PHOTO_MAX_SIDE = 1600
-export const DEFAULT_PHOTO_QUALITY = 0.8
+const DEFAULT_EARLIEST_DATE = '2020-01-01'
+const DEFAULT_PHOTO_MAX_SIDE = 1600
+const DEFAULT_PHOTO_QUALITY = 0.8
 
 /** A number setting inside its bounds, else the default. */
 function numberSetting(value: string | undefined, fallback: number, valid: (n: number) => boolean): number {
@@ -33,7 +33,7 @@ export const DIRECT_TIMEOUT_MS = 60000
 /** Time-out the back-end client sets on each of its requests. */
 export const CLIENT_TIMEOUT_MS = 120000
 
-export function withTrailingSlash(url: string): string {
+function withTrailingSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`
 }
 

@@ -47,7 +47,7 @@ export function toRouteParams(params: OpenOptions['params'] = {}): RouteParams {
 }
 
 /** Splits "pages/x?a=1" into the path and its query parameters. */
-export function splitRoute(route: string): { path: string; query: RouteParams } {
+function splitRoute(route: string): { path: string; query: RouteParams } {
   const [path, search = ''] = route.split('?', 2)
   const query: RouteParams = {}
   for (const [key, value] of new URLSearchParams(search)) query[key] = value

@@ -3,7 +3,7 @@
 
 export type RouteParams = Record<string, string>
 
-export type OpenAnimation = 'slide-in-right' | 'slide-in-bottom' | 'fade-in' | 'none'
+type OpenAnimation = 'slide-in-right' | 'slide-in-bottom' | 'fade-in' | 'none'
 
 export interface WindowOptions {
   /** The system title bar is not drawn; the screen draws its own bar or none. */

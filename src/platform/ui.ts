@@ -1,15 +1,15 @@
 import { reactive } from 'vue'
 import type { Dialogs, ModalOptions, Toasts } from './types'
 
-export type ToastKind = 'success' | 'warning' | 'error'
+type ToastKind = 'success' | 'warning' | 'error'
 
-export interface ToastState {
+interface ToastState {
   id: number
   kind: ToastKind
   title: string
 }
 
-export interface OpenModal extends Required<Pick<ModalOptions, 'title' | 'content' | 'confirmText' | 'cancelText' | 'showCancel'>> {
+interface OpenModal extends Required<Pick<ModalOptions, 'title' | 'content' | 'confirmText' | 'cancelText' | 'showCancel'>> {
   id: number
   resolve(confirmed: boolean): void
 }
@@ -21,7 +21,7 @@ export interface UiState {
   modals: OpenModal[]
 }
 
-export const TOAST_MS = 1500
+const TOAST_MS = 1500
 
 export function createWebUi(durationMs = TOAST_MS): { state: UiState; toast: Toasts; dialog: Dialogs } {
   const state = reactive<UiState>({ toast: null, loading: null, modals: [] })

@@ -19,7 +19,7 @@ export interface Choice {
 }
 
 /** The record is a stored one (its id above 0), not a new one. */
-export function isStored(model: FormModel): boolean {
+function isStored(model: FormModel): boolean {
   return Number(text(model.id)) > 0
 }
 

@@ -13,7 +13,7 @@ import {
   type SubjectRecord,
 } from './subject'
 
-export type DetailLineKind = 'text' | 'phone' | 'photo' | 'note'
+type DetailLineKind = 'text' | 'phone' | 'photo' | 'note'
 
 /**
  * One printed line of a detail screen. A phone line dials its value; a photo line's value is the
@@ -73,7 +73,7 @@ const PHOTOS: readonly Field[] = [
 ]
 
 /** The photos of a verification, each only when its path is there. */
-export function photoLines(source: SubjectRecord): DetailLine[] {
+function photoLines(source: SubjectRecord): DetailLine[] {
   return PHOTOS.filter(([, key]) => !isBlank(source[key])).map(([label, key]) => ({
     label,
     value: text(source[key]).trim(),

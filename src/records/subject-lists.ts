@@ -6,7 +6,7 @@ import type { ListContext, SubjectListKind } from './subject-filter'
 
 const NBSP6 = '\u00a0'.repeat(6)
 
-export interface CardLine {
+interface CardLine {
   label: string
   value: string
 }
@@ -122,7 +122,7 @@ export function arrivalInstant(value: unknown): number | undefined {
 }
 
 /** Whether a date (with or without time) falls on the local calendar day of `now`. */
-export function isSameLocalDay(value: unknown, now: Date): boolean {
+function isSameLocalDay(value: unknown, now: Date): boolean {
   const match = DATE.exec(text(value).trim())
   if (!match) return false
   return Number(match[1]) === now.getFullYear() && Number(match[2]) === now.getMonth() + 1 && Number(match[3]) === now.getDate()

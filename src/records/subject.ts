@@ -6,7 +6,7 @@ export type SubjectRecord = Record<string, unknown>
 
 // Sources
 
-export interface SourceCategory {
+interface SourceCategory {
   lb: string
   title: string
   flag: string
@@ -72,7 +72,7 @@ export function stateText(sfhd: unknown, column: StateColumn = 'detail', sfyj?: 
 }
 
 /** Absent, the empty text or 0: the subject has not been verified yet. */
-export function isUnverified(sfhd: unknown): boolean {
+function isUnverified(sfhd: unknown): boolean {
   return isBlank(sfhd) || sameCode(sfhd, 0)
 }
 

@@ -7,7 +7,7 @@ export type TestingCheckRecord = Record<string, unknown>
 const NBSP6 = '\u00a0'.repeat(6)
 
 // The district's name in the data tag below; a deployment setting, filled in by the caller.
-export const DISTRICT = '{district}'
+const DISTRICT = '{district}'
 
 // Keys and labels
 
@@ -53,8 +53,6 @@ export const RECORD_LABELS = {
 } as const satisfies Record<string, KeyLabels>
 
 export type RecordKey = keyof typeof RECORD_LABELS
-
-export const RECORD_KEYS = Object.keys(RECORD_LABELS) as RecordKey[]
 
 /** A key's label in one place; the edit and verification forms fall back to the shared form label. */
 export function recordLabel(key: string, place: keyof KeyLabels): string | undefined {
@@ -191,8 +189,8 @@ export const TESTED_OPTIONS = [
   { sfhs: '0', text: '否' },
 ] as const
 
-export const isConfirmed = (hdzt: unknown) => sameCode(hdzt, 1)
-export const isRejected = (hdzt: unknown) => sameCode(hdzt, 2)
+const isConfirmed = (hdzt: unknown) => sameCode(hdzt, 1)
+const isRejected = (hdzt: unknown) => sameCode(hdzt, 2)
 
 /**
  * `processing` as the verification form sends it: the level's unit word, then "核是", "核否" or,
@@ -256,7 +254,7 @@ export interface TagBadge {
   height: number
 }
 
-export const TAG_BADGES: readonly TagBadge[] = [
+const TAG_BADGES: readonly TagBadge[] = [
   { sjbz: '一重数据', picture: 'ycsj', width: 90, height: 26 },
   { sjbz: '近三个月未做核酸', picture: 'sgywz', width: 90, height: 26 },
   { sjbz: '近一个月未做核酸', picture: 'ygywz', width: 90, height: 26 },

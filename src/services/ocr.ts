@@ -7,7 +7,7 @@ import { DIRECT_TIMEOUT_MS } from '@/app/settings'
 import { timeLimit } from '@/app/time-limit'
 import { signedQuery, type SignedParameters } from './ocr-signing'
 
-export const OCR_SETTINGS_PATH = 'pubmk/ocr/get_settings'
+const OCR_SETTINGS_PATH = 'pubmk/ocr/get_settings'
 /** Protected-storage key of the last settings the back-end handed out. */
 export const OCR_SETTINGS_KEY = 'ocrSettings'
 
@@ -18,7 +18,7 @@ export interface OcrSettings {
 }
 
 /** What a scan hands back to the form that opened it. */
-export interface ScannedCard {
+interface ScannedCard {
   xm: string
   sfzh: string
 }
@@ -65,13 +65,13 @@ export async function loadOcrSettings(): Promise<SettingsOutcome> {
 }
 
 /** 32 lower-case hexadecimal digits in groups of 8, 4, 4, 4 and 12. */
-export function newNonce(random: (bytes: Uint8Array) => Uint8Array = (bytes) => crypto.getRandomValues(bytes)): string {
+function newNonce(random: (bytes: Uint8Array) => Uint8Array = (bytes) => crypto.getRandomValues(bytes)): string {
   const hex = Array.from(random(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('')
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
 }
 
 /** The nine parameters that are signed; `Signature` is added to them when sent. */
-export function recognitionParameters(settings: OcrSettings, pictureUrl: string, nonce: string, time: Date): SignedParameters {
+function recognitionParameters(settings: OcrSettings, pictureUrl: string, nonce: string, time: Date): SignedParameters {
   return {
     Action: 'RecognizeIdcard',
     AccessKeyId: settings.accessKeyId,
@@ -92,7 +92,7 @@ export type RecognitionOutcome = { kind: 'read'; card: ScannedCard } | { kind: '
  * the name and number under data.face.data. A reply without them reads as refused too, so the
  * form is left alone and the user is told to try again.
  */
-export function readRecognitionReply(text: string): RecognitionOutcome {
+function readRecognitionReply(text: string): RecognitionOutcome {
   let body: unknown
   try {
     body = JSON.parse(text)

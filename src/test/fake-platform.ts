@@ -1,12 +1,12 @@
 import { createMessageBus } from '@/platform/bus'
 import type { KeyValueStorage, ModalOptions, Platform, ProtectedStorage } from '@/platform/types'
 
-export interface RecordedToast {
+interface RecordedToast {
   kind: 'success' | 'warning' | 'error'
   title: string
 }
 
-export interface RecordedModal extends ModalOptions {
+interface RecordedModal extends ModalOptions {
   answer(confirmed: boolean): void
 }
 

@@ -41,7 +41,7 @@ export interface TallyTrigger {
   table: string
 }
 
-export const TALLY_TRIGGERS: readonly TallyTrigger[] = [
+const TALLY_TRIGGERS: readonly TallyTrigger[] = [
   { name: 'subject_tally_insert', table: 'subject' },
   { name: 'subject_tally_delete', table: 'subject' },
   { name: 'subject_tally_update', table: 'subject' },
@@ -166,7 +166,7 @@ export async function rebuildPostgresTallies(db: Kysely<any>, families: readonly
 }
 
 /** The kept tables named, built afresh from the rows as rebuildPostgresTallies. */
-export async function rebuildPostgresKept(db: Kysely<any>, names: readonly string[]): Promise<void> {
+async function rebuildPostgresKept(db: Kysely<any>, names: readonly string[]): Promise<void> {
   if (!db.isTransaction) return db.transaction().execute((trx) => rebuildPostgresKept(trx, names))
   const tables = KEPT.filter(({ name }) => names.includes(name))
   if (tables.length === 0) return

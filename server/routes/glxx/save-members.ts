@@ -113,7 +113,7 @@ const CODES: Record<string, readonly string[]> = {
 }
 
 /** A member as the subject stores it: text, a whole number or null. Refusals name it by the form's label. */
-export function memberValue(body: SaveBody, member: string, labels: FormLabels = {}): string | number | null {
+function memberValue(body: SaveBody, member: string, labels: FormLabels = {}): string | number | null {
   const kind = MEMBERS[member]
   const raw = (body[member] ?? '').trim()
   const label = labels[member] ?? LABEL[member] ?? member

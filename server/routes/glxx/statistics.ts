@@ -21,7 +21,7 @@ export interface StatsRequest {
   to?: string
 }
 
-export const UNFILLED = '未填写'
+const UNFILLED = '未填写'
 
 const CATEGORY_ORDER: Partial<Record<GroupColumn, string[]>> = { xsdj: ['一般', '重要', '紧急'] }
 

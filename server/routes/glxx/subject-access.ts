@@ -6,7 +6,7 @@ import { maskedDuplicate, openDuplicate, type DuplicateRow } from './records.ts'
 export type SubjectAccessRow = Omit<SubjectFacts, 'passages'> & { id: number }
 
 /** The facts of several subjects at once, with their passages read in one query. */
-export async function subjectFacts(repos: Repositories, rows: readonly SubjectAccessRow[]): Promise<Map<number, SubjectFacts>> {
+async function subjectFacts(repos: Repositories, rows: readonly SubjectAccessRow[]): Promise<Map<number, SubjectFacts>> {
   const bySubject = new Map<number, { level: number; unit_id: number }[]>()
   for (const passage of await repos.subjectRecords.passages(rows.map((row) => row.id))) {
     const list = bySubject.get(passage.subject_id) ?? []

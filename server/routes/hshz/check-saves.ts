@@ -26,7 +26,7 @@ const PERSON = ['xm', 'sfzh', 'lxdh', 'qtdh', 'csrq', 'hjxz', 'dz']
 export const EDIT_MEMBERS = ['id', ...UNIT_MEMBERS, ...PERSON, 'rybz', VERSION_MEMBER]
 export const VERIFY_MEMBERS = [...EDIT_MEMBERS, 'hdzt', 'sfhs', 'rysx', 'hdqy', 'hddz', 'sm', 'bz', 'processing']
 const LONG = new Set(['hjxz', 'dz', 'hddz', 'sm', 'bz'])
-export const TEXT_LIMIT = { short: 100, long: 2000 } as const
+const TEXT_LIMIT = { short: 100, long: 2000 } as const
 
 type FormBody = Record<string, string>
 

@@ -36,7 +36,7 @@ const FILTER_PROPERTIES = {
   sjbz: TEXT,
 }
 
-export type CheckListBody = Partial<Record<keyof typeof FILTER_PROPERTIES, string>>
+type CheckListBody = Partial<Record<keyof typeof FILTER_PROPERTIES, string>>
 
 const listSchema = { body: { type: 'object', properties: FILTER_PROPERTIES }, response: CHECK_LIST_REPLY }
 
@@ -49,7 +49,7 @@ export function readCheckLevel(value: string | undefined): CheckLevel | undefine
   return level !== undefined && level >= 1 && level <= 5 ? (level as CheckLevel) : undefined
 }
 
-export function parseLevel(value: string | undefined): CheckLevel {
+function parseLevel(value: string | undefined): CheckLevel {
   if (trimmed(value) === '') refuse('层级不能为空')
   const level = readCheckLevel(value)
   if (level === undefined) refuse('层级格式错误')
@@ -71,7 +71,7 @@ function statesOf(level: CheckLevel, hdzt: string | undefined): readonly number[
  * a state filter does not narrow them. Below it the records that stayed with one of his units at
  * the level, narrowed by what became of them.
  */
-export function checkListQuery(user: AuthUser, body: CheckListBody, dispatchedByDefault: boolean): CheckListQuery {
+function checkListQuery(user: AuthUser, body: CheckListBody, dispatchedByDefault: boolean): CheckListQuery {
   const level = parseLevel(body.level)
   const range = parseDateRange(body.xfrq ?? '')
   if (!range) refuse('日期格式错误')

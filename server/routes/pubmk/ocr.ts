@@ -4,7 +4,7 @@ import { AppError } from '../../errors.ts'
 import { publicOrigin } from './public-origin.ts'
 
 /** The flags that open a person form, each of which can scan an identity card. */
-export const FORM_FLAGS: readonly FlagKey[] = ['xf', 'jdzp', 'kkzp', 'jdjs', 'sqjs', 'xqjs', 'mghd']
+const FORM_FLAGS: readonly FlagKey[] = ['xf', 'jdzp', 'kkzp', 'jdjs', 'sqjs', 'xqjs', 'mghd']
 
 /** The path the built-in stand-in answers at while no OCR service is configured. */
 export const STANDIN_PATH = '/ocr/'

@@ -4,7 +4,7 @@
  * VP8X chunk. A few hundred bytes of a PNG or WebP hold it; a JPEG's frame header comes after its
  * metadata segments (EXIF, ICC profiles), which may run to tens of kilobytes.
  */
-export interface PictureSize {
+interface PictureSize {
   width: number
   height: number
 }

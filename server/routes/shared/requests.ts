@@ -25,8 +25,8 @@ export const ID_SCHEMA = {
 
 export const PAGING_PROPERTIES = { page: CODE, pagesize: CODE }
 
-export const DEFAULT_PAGE_SIZE = 20
-export const MAX_PAGE_SIZE = 100
+const DEFAULT_PAGE_SIZE = 20
+const MAX_PAGE_SIZE = 100
 
 /** A body member trimmed, "" when absent. */
 export const trimmed = (value: string | undefined) => value?.trim() ?? ''

@@ -14,7 +14,7 @@ export function emptyCheckFilter(): TestingFilter {
 }
 
 /** "重置": every field empty, in place; the list's level and the not-dispatched flag stay. */
-export function resetCheckFilter(values: TestingFilter): void {
+function resetCheckFilter(values: TestingFilter): void {
   for (const key of FILTER_KEYS) if (key !== 'level' && key !== 'xf') values[key] = ''
   values.jdsq = ''
   values.hdzttext = ''

@@ -19,12 +19,12 @@ import { text } from '@/records/record'
 import { splitArea } from '@/records/subject-filter'
 
 /** The list's own set of filter values, when it sent one (it sends the empty text until then). */
-export function sharedValues<T extends object>(itemInfo: unknown): T | null {
+function sharedValues<T extends object>(itemInfo: unknown): T | null {
   return itemInfo !== null && typeof itemInfo === 'object' && !Array.isArray(itemInfo) ? (itemInfo as T) : null
 }
 
 /** `jdsq` for a confirmed area: "", the street, or street "-" community. */
-export function areaValue(choice: AreaChoice): string {
+function areaValue(choice: AreaChoice): string {
   if (!choice.street) return ''
   const street = text(choice.street.qymc)
   return choice.community ? `${street}-${text(choice.community.qymc)}` : street

@@ -9,7 +9,7 @@ import { screensBack, type FormModel } from '@/records/record'
 import { useAreaColumns } from './useAreaColumns'
 import { followedBy, useRecordForm, type SaveSteps } from './useRecordForm'
 
-export const REFRESH_TESTS = 'hshz/zhxx/upate_hs'
+const REFRESH_TESTS = 'hshz/zhxx/upate_hs'
 
 export interface CheckFormOptions {
   start: () => FormModel

@@ -180,5 +180,3 @@ export function useRecordForm(options: RecordFormOptions) {
 
   return { model, errors: validation.errors, busy, field, quietly, touchScan, save, isOpen: () => open }
 }
-
-export type RecordForm = ReturnType<typeof useRecordForm>

@@ -13,8 +13,6 @@ export const PHOTO_SLOTS = [
   { name: 'sjdx', label: '手机短信', member: 'smsurls', marked: false },
 ] as const
 
-export type PhotoMember = (typeof PHOTO_SLOTS)[number]['member']
-
 export type UploadOutcome = { stored: true; fileurl: string } | { stored: false; message: string }
 
 /**

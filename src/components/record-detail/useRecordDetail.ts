@@ -12,8 +12,8 @@ import type { SubjectRecord } from '@/records/subject'
 // For failures the user is told about elsewhere or not at all: a failed navigation, the rights query.
 const ignore = () => {}
 
-export const RIGHTS_QUERY = 'pubmk/zdlb/get_qx'
-export const ASSIGNMENT_READ = 'glxx/jdjs/get_info'
+const RIGHTS_QUERY = 'pubmk/zdlb/get_qx'
+const ASSIGNMENT_READ = 'glxx/jdjs/get_info'
 
 export interface RecordDetailOptions {
   /**
@@ -31,7 +31,7 @@ export interface RecordDetailOptions {
   rights?: boolean
 }
 
-export interface ConfirmedPost {
+interface ConfirmedPost {
   content: string
   path: string
   body: object
@@ -40,7 +40,7 @@ export interface ConfirmedPost {
 }
 
 /** Where the full record stands: not asked yet, asked, here, or not to be had (failed, refused or empty). */
-export type RecordState = 'waiting' | 'loading' | 'loaded' | 'failed'
+type RecordState = 'waiting' | 'loading' | 'loaded' | 'failed'
 
 export interface RecordDetail {
   /** The "UserInfo" payload; empty until it arrives. */
