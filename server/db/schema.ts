@@ -388,7 +388,6 @@ export interface DB {
 
 export type Unit = Selectable<UnitTable>
 export type AppUser = Selectable<AppUserTable>
-export type Subject = Selectable<SubjectTable>
 export type NewSubject = Insertable<SubjectTable>
 export type NewAssignment = Insertable<AssignmentTable>
 export type NewHistory = Insertable<HistoryTable>

@@ -48,7 +48,7 @@ export function currentUser(request: FastifyRequest): AuthUser {
   return request.authUser
 }
 
-export function holds(user: AuthUser, rule: FlagRule): boolean {
+function holds(user: AuthUser, rule: FlagRule): boolean {
   return typeof rule === 'string' ? user.flags.has(rule) : rule.some((flag) => user.flags.has(flag))
 }
 

@@ -30,11 +30,6 @@ export interface PageRequest {
   pagesize: number
 }
 
-export interface Page<Row> {
-  total: number
-  rows: Row[]
-}
-
 /**
  * What a list card shows of subject `s`: only that, since every value read costs on every page.
  * `sfhd` is the state the row shows: the subject's own, or on a receive list its passage's.

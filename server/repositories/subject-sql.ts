@@ -86,7 +86,7 @@ const foldedApart = (needle: string) =>
  * is indexed with two padding characters after it), looked up among the index's terms. Undefined
  * for the rare needle the index would fold wider than LIKE does: LIKE alone answers those.
  */
-export function textMatch(d: Dialect, index: TextIndex, column: string, needle: string): RawBuilder<number> | undefined {
+function textMatch(d: Dialect, index: TextIndex, column: string, needle: string): RawBuilder<number> | undefined {
   // PostgreSQL's trigram indexes (pg_trgm) serve LIKE itself. The matches are gathered first, as
   // SQLite's index gives them: left to itself, the planner may walk a whole list newest first and
   // test each row's subject, taking a rare needle for a common one.

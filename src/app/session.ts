@@ -6,8 +6,8 @@ import { ENTRY_SCREEN } from './registry'
 export const TOKEN = 'token'
 export const USER_MODEL = 'userModel'
 export const FLAGS = 'isqx'
-export const ACCOUNT = 'account'
-export const PASSWORD = 'password'
+const ACCOUNT = 'account'
+const PASSWORD = 'password'
 
 export interface UserInfo {
   name?: string

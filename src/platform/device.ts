@@ -2,7 +2,7 @@ import type { Device } from './types'
 import { serviceWorkerUpgradeCheck } from './upgrade'
 
 /** Android's WindowManager.LayoutParams.FLAG_SECURE. */
-export const FLAG_SECURE = 8192
+const FLAG_SECURE = 8192
 
 /**
  * What a native shell may inject as `window.TessalyNative`. In a plain browser it is absent and

@@ -46,13 +46,14 @@ export function prepareNewSubject(model: FormModel, lb: string, arrivedSfyc: unk
 
 // Outcomes (hdzt of the receive and verification forms)
 
-export interface Outcome extends Choice {
+interface Outcome extends Choice {
   /** Work levels whose receive form offers it; the grid's verification form offers every one. */
   receiveLevels: readonly number[]
   /** State the back-end turns it into. */
   sfhd: number
 }
 
+/** @public The server's workflow test reads it, by a dynamic import, against its own table. */
 export const OUTCOMES: readonly Outcome[] = [
   { value: 1, text: '核否', receiveLevels: [1, 2, 3], sfhd: 3 },
   { value: 6, text: '核对', receiveLevels: [], sfhd: 2 },
@@ -171,7 +172,7 @@ export function verifyRules(city: string): RuleSet {
 }
 
 /** A control measure is chosen, and it is not "不管控". */
-export function underControl(model: FormModel): boolean {
+function underControl(model: FormModel): boolean {
   return !isBlank(model.gkcs) && text(model.gkcs) !== NO_CONTROL
 }
 

@@ -12,7 +12,7 @@ interface SourceCategory {
   flag: string
 }
 
-export const SOURCES: readonly SourceCategory[] = [
+const SOURCES: readonly SourceCategory[] = [
   { lb: '公安导入', title: '公安交办下发', flag: 'xf' },
   { lb: '网格导入', title: '社区自排上报', flag: 'jdzp' },
   { lb: '卡口导入', title: '卡口自排下发', flag: 'kkzp' },
@@ -31,6 +31,7 @@ export interface WorkLevel {
   flag: string
 }
 
+/** @public The server's workflow test reads it, by a dynamic import, against its own table. */
 export const WORK_LEVELS: readonly WorkLevel[] = [
   { hdzt: '1', unit: 'street', title: '街道数据接收', flag: 'jdjs' },
   { hdzt: '2', unit: 'community', title: '社区接收分配', flag: 'sqjs' },

@@ -5,8 +5,7 @@ import { backend } from '@/app/backend'
 import { asEnvelope, refusal } from '@/app/envelope'
 import { loadOcrSettings, recognizeCard, type SettingsOutcome } from './ocr'
 
-export const SCAN_SCREEN = 'pages/scan-frame/scan-frame'
-export const UPLOAD_PATH = 'pubmk/upload/upload_file'
+const UPLOAD_PATH = 'pubmk/upload/upload_file'
 
 export const SCAN_TEXT = {
   prompt: '请将身份证人像面放置白色框内',

@@ -10,7 +10,7 @@ interface RecordedModal extends ModalOptions {
   answer(confirmed: boolean): void
 }
 
-export interface Navigation {
+interface Navigation {
   kind: 'open' | 'back' | 'relaunch'
   path?: string
   params?: Record<string, unknown>

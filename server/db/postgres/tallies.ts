@@ -82,7 +82,7 @@ const TALLIES = {
 
 type TallyTable = keyof typeof TALLIES
 
-export const TALLY_TABLE_NAMES = Object.keys(TALLIES) as TallyTable[]
+const TALLY_TABLE_NAMES = Object.keys(TALLIES) as TallyTable[]
 
 /** The family of rows each counted table holds, whose triggers a load of that family suspends. */
 const FAMILY_OF_COUNTED: Record<string, TallyFamily> = {

@@ -20,7 +20,7 @@ const tallySchema = {
 }
 
 /** One table row; no `hd4`, the screen's columns skip it. */
-export interface CheckStatsRow {
+interface CheckStatsRow {
   jdmc: string
   hd1: number
   hd2: number

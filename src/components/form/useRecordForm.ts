@@ -12,7 +12,7 @@ import type { RuleSet } from '@/records/form-rules'
 import { IDENTITY_NUMBER_QUESTION, identityNumberInDoubt, RESIDENT_ID_CARD } from '@/records/identity-number'
 import { copyRecord, nullsToEmpty, saveBody, takeModelKeys, type FormModel } from '@/records/record'
 
-export const SCAN_SCREEN = 'pages/scan-frame/scan-frame'
+const SCAN_SCREEN = 'pages/scan-frame/scan-frame'
 
 export interface RecordFormOptions {
   start: () => FormModel
