@@ -121,7 +121,8 @@ try {
   writeFileSync(new URL('README.md', outDir), readme(table, childlessCities, counts, size))
 
   console.log(
-    `wrote ${new URL('regions.json', outDir).pathname}: ${counts[0]} provinces, ${counts[1]} cities, ${counts[2]} districts, ${size.raw} bytes (${size.gzip} gzipped)`,
+    `wrote ${new URL('regions.json', outDir).pathname}: ${counts[0]} provinces, ${counts[1]} cities, ${counts[2]} districts, ` +
+      `${size.raw} bytes (${size.gzip} gzipped)`,
   )
   console.log(`wrote ${new URL('README.md', outDir).pathname}`)
   console.log(`dropped ${dropped.length} town entries under ${childlessCities.join(', ')}`)

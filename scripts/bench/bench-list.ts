@@ -176,7 +176,8 @@ try {
   }
   const worst = Math.max(...passes.map((pass) => pass.longest))
   console.log(
-    `  tasks over ${LONG_TASK_MS} ms in all passes: ${passes.reduce((n, pass) => n + pass.long, 0)}; longest ${worst.toFixed(1)} ms (goal: none over ${LONG_TASK_MS} ms)`,
+    `  tasks over ${LONG_TASK_MS} ms in all passes: ${passes.reduce((n, pass) => n + pass.long, 0)}; ` +
+      `longest ${worst.toFixed(1)} ms (goal: none over ${LONG_TASK_MS} ms)`,
   )
 } finally {
   server.kill()

@@ -328,7 +328,8 @@ try {
     console.log(`Weak network in Chromium: ${SLOW_3G.name}; empty cache; median of ${RUNS}; client ${clientDir}`)
     console.log(
       `  (c) tap on "${TILE}" as soon as it can be reached, to its first rows: ${seconds(median(hasty.map((r) => r.list!)))} ` +
-        `(goal 2 s; runs ${list(hasty.map((r) => r.list!))}); sign-in to counts in the same runs ${seconds(median(hasty.map((r) => r.signIn)))}`,
+        `(goal 2 s; runs ${list(hasty.map((r) => r.list!))}); ` +
+        `sign-in to counts in the same runs ${seconds(median(hasty.map((r) => r.signIn)))}`,
     )
   } else {
     const lighthouse = await lighthouseScore(base).catch((error: unknown): LighthouseFigure[] => [
@@ -338,24 +339,32 @@ try {
     console.log(`Weak network in Chromium: ${SLOW_3G.name}; empty cache; median of ${RUNS}`)
     console.log(`  client: ${clientDir} (precompressed files: ${precompressed ? 'yes' : 'no'}; index.html sent with encoding ${encoding})`)
     console.log(
-      `  (a) login form usable: ${seconds(median(runs.map((r) => r.usable)))} from navigation start (goal 2.5 s; runs ${list(runs.map((r) => r.usable))}); ` +
-        `${kb(median(runs.map((r) => r.bytes)))} in ${median(runs.map((r) => r.requests))} requests; the field reachable at ${seconds(median(runs.map((r) => r.fieldReached)))}`,
+      `  (a) login form usable: ${seconds(median(runs.map((r) => r.usable)))} from navigation start ` +
+        `(goal 2.5 s; runs ${list(runs.map((r) => r.usable))}); ` +
+        `${kb(median(runs.map((r) => r.bytes)))} in ${median(runs.map((r) => r.requests))} requests; ` +
+        `the field reachable at ${seconds(median(runs.map((r) => r.fieldReached)))}`,
     )
     console.log(
-      `  (b) tap on "登 录" to the counts: ${seconds(median(runs.map((r) => r.signIn)))} (goal 2.5 s; runs ${list(runs.map((r) => r.signIn))})`,
+      `  (b) tap on "登 录" to the counts: ${seconds(median(runs.map((r) => r.signIn)))} ` +
+        `(goal 2.5 s; runs ${list(runs.map((r) => r.signIn))})`,
     )
     console.log(
-      `  (c) tap on "${TILE}" to its first rows: ${seconds(median(runs.map((r) => r.list!)))} (goal 2 s; runs ${list(runs.map((r) => r.list!))}); ` +
+      `  (c) tap on "${TILE}" to its first rows: ${seconds(median(runs.map((r) => r.list!)))} ` +
+        `(goal 2 s; runs ${list(runs.map((r) => r.list!))}); ` +
         `tapped once the network was quiet for 500 ms, ${seconds(median(runs.map((r) => r.homeQuiet!)))} after the counts showed`,
     )
     console.log(
-      `      tapped as soon as it can be reached: ${seconds(median(hasty.map((r) => r.list!)))} (runs ${list(hasty.map((r) => r.list!))})`,
+      `      tapped as soon as it can be reached: ${seconds(median(hasty.map((r) => r.list!)))} ` +
+        `(runs ${list(hasty.map((r) => r.list!))})`,
     )
     console.log(
-      `  usable = the account field visible, enabled and reached by a tap on its centre, and no main-thread task over ${LONG_TASK_MS} ms in the ${QUIET_MS} ms after; bytes = all transfers (headers included) until then`,
+      '  usable = the account field visible, enabled and reached by a tap on its centre, ' +
+        `and no main-thread task over ${LONG_TASK_MS} ms in the ${QUIET_MS} ms after; ` +
+        'bytes = all transfers (headers included) until then',
     )
     console.log(
-      `Sign-in to counts under ${LIGHTHOUSE_MOBILE.name}: ${seconds(median(mobile.map((r) => r.signIn)))} (runs ${list(mobile.map((r) => r.signIn))}); login form usable ${seconds(median(mobile.map((r) => r.usable)))}`,
+      `Sign-in to counts under ${LIGHTHOUSE_MOBILE.name}: ${seconds(median(mobile.map((r) => r.signIn)))} ` +
+        `(runs ${list(mobile.map((r) => r.signIn))}); login form usable ${seconds(median(mobile.map((r) => r.usable)))}`,
     )
     const scored = lighthouse.filter((figure) => figure.score !== null)
     if (scored.length === 0) {
@@ -371,7 +380,8 @@ try {
       const lcp = scored.map((figure) => figure.lcp ?? 0)
       const tbt = scored.map((figure) => figure.tbt ?? 0)
       console.log(
-        `Lighthouse mobile performance on the login screen: ${median(scored.map((figure) => figure.score!))} (goal >= 95; runs ${scored.map((figure) => figure.score).join(', ')}; ` +
+        `Lighthouse mobile performance on the login screen: ${median(scored.map((figure) => figure.score!))} ` +
+          `(goal >= 95; runs ${scored.map((figure) => figure.score).join(', ')}; ` +
           `LCP ${seconds(median(lcp))}, total blocking time ${Math.round(median(tbt))} ms)`,
       )
     }

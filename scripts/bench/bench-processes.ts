@@ -147,7 +147,8 @@ async function main(): Promise<void> {
   let postgres: { url: string; stop: () => Promise<void> } | null = null
   try {
     console.log(
-      `Processes benchmark: ${SIZE.toLocaleString('en').replace(/,/g, ' ')} subjects and testing checks; ${CLIENTS} client processes × ${CONNECTIONS_PER_CLIENT} keep-alive connections; ${cores} cores`,
+      `Processes benchmark: ${SIZE.toLocaleString('en').replace(/,/g, ' ')} subjects and testing checks; ` +
+        `${CLIENTS} client processes × ${CONNECTIONS_PER_CLIENT} keep-alive connections; ${cores} cores`,
     )
     const storages: [name: string, env: Record<string, string>][] = []
     const sqlite = await benchDatabase(SIZE)

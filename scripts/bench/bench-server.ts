@@ -465,7 +465,8 @@ async function logCost(): Promise<void> {
   time(one)
   time(two)
   console.log(
-    `  request log at info to /dev/null: ${time(one).toFixed(1)} µs a request in one line, ${time(two).toFixed(1)} µs in Fastify's default two`,
+    `  request log at info to /dev/null: ${time(one).toFixed(1)} µs a request in one line, ` +
+      `${time(two).toFixed(1)} µs in Fastify's default two`,
   )
   await app.close()
 }
@@ -556,7 +557,8 @@ async function measureSize(size: number, storage: Storage, barePort: number, dir
   const lists = byConfig[0]
   for (const result of lists) {
     console.log(
-      `  ${result.name.padEnd(34)} ${result.perSecond.toFixed(0).padStart(6)} req/s ${pct(result, bare).padStart(7)}  median ${ms(result.medianMs).padStart(9)}`,
+      `  ${result.name.padEnd(34)} ${result.perSecond.toFixed(0).padStart(6)} req/s ${pct(result, bare).padStart(7)}  ` +
+        `median ${ms(result.medianMs).padStart(9)}`,
     )
   }
   for (const [index, config] of configs.entries()) {
@@ -644,7 +646,8 @@ async function measureSize(size: number, storage: Storage, barePort: number, dir
     console.log(`    ${title}`)
     for (const row of rows) {
       console.log(
-        `      ${row.name.padEnd(26)} median ${ms(row.medianMs).padStart(9)}   p95 ${ms(row.p95Ms).padStart(9)}   ${String(row.rows).padStart(8)} matching rows`,
+        `      ${row.name.padEnd(26)} median ${ms(row.medianMs).padStart(9)}   p95 ${ms(row.p95Ms).padStart(9)}   ` +
+          `${String(row.rows).padStart(8)} matching rows`,
       )
     }
   }

@@ -82,7 +82,8 @@ describe('the check of the tests’ tools', () => {
     const run = check({ chromium: false, asUser: true })
     expect(run.status).toBe(1)
     expect(run.stderr.split('\n')).toEqual([
-      'Missing for the tests: chromium. Install with `sudo apt-get install -y chromium`, or point CHROMIUM and TESSERACT at their binaries.',
+      'Missing for the tests: chromium. Install with `sudo apt-get install -y chromium`, ' +
+        'or point CHROMIUM and TESSERACT at their binaries.',
     ])
     expect(run.aptCalls).toEqual([])
   })
@@ -101,7 +102,8 @@ describe('the check of the tests’ tools', () => {
       const run = check({ chromium: false, apt })
       expect(run.status).toBe(1)
       expect(run.stderr.split('\n')).toEqual([
-        `Missing for the tests: chromium (${why}). Install with \`sudo apt-get install -y chromium\`, or point CHROMIUM and TESSERACT at their binaries.`,
+        `Missing for the tests: chromium (${why}). Install with \`sudo apt-get install -y chromium\`, ` +
+          'or point CHROMIUM and TESSERACT at their binaries.',
       ])
     })
   })
