@@ -13,7 +13,8 @@ const valuesOf = (row: 'old' | 'new') => `(select ${READ.map((column) => `${row}
 function change(row: 'old' | 'new', sign: 1 | -1): string {
   return (
     `insert into source_gram (col, gram, lb, sent, n) ` +
-    `select t.col, t.gram, coalesce(${row}.lb, ''), ${row}.xfrq is not null, ${sign} from (${gramsOf(SUBJECT_GRAMS, valuesOf(row))}) t where 1 ` +
+    `select t.col, t.gram, coalesce(${row}.lb, ''), ${row}.xfrq is not null, ${sign} ` +
+    `from (${gramsOf(SUBJECT_GRAMS, valuesOf(row))}) t where 1 ` +
     `on conflict (col, gram, lb, sent) do update set n = n + excluded.n;`
   )
 }

@@ -38,10 +38,8 @@ async function recounted(db: Db) {
   })
   const subjects =
     await sql`select * from (${sql.join(dimensions, sql` union all `)}) t order by dim, value, jdmc, sqmc, xqmc, mg, lysj`.execute(db)
-  const passages =
-    await sql`select level, unit_id, count(*) as n from assignment where closed_at is null group by level, unit_id order by level, unit_id`.execute(
-      db,
-    )
+  const passages = await sql`select level, unit_id, count(*) as n from assignment where closed_at is null
+      group by level, unit_id order by level, unit_id`.execute(db)
   return { subjects: subjects.rows, passages: passages.rows }
 }
 
@@ -67,7 +65,8 @@ async function recountedGrams(db: Db, by: 'passage' | 'source' = 'passage') {
       select a.level, a.unit_id, s.xm, s.lxdh, s.sfzh, s.dz, s.lysj, s.xfrq, s.jdmc, s.sqmc, s.mg
       from assignment a join subject s on s.id = a.subject_id where a.closed_at is null or a.hdzt between 3 and 5`
       : sql<Record<string, string | null> & { level: string; unit_id: number }>`
-      select lb as level, case when xfrq is not null then 1 else 0 end as unit_id, xm, lxdh, sfzh, dz, lysj, xfrq, jdmc, sqmc, mg from subject`
+      select lb as level, case when xfrq is not null then 1 else 0 end as unit_id,
+        xm, lxdh, sfzh, dz, lysj, xfrq, jdmc, sqmc, mg from subject`
   ).execute(db)
   const counts = new Map<string, number>()
   for (const row of rows) {
@@ -115,7 +114,8 @@ async function passageIndexAndRows(db: Db) {
     }
   }
   // Every passage indexed, and nothing else.
-  const everyLevel = `{scope} : (${[1, 2, 3, 5].map((level) => passageScope(level as Level, null)!.replace('{scope} : ', '')).join(' OR ')})`
+  const levelScopes = [1, 2, 3, 5].map((level) => passageScope(level as Level, null)!.replace('{scope} : ', ''))
+  const everyLevel = `{scope} : (${levelScopes.join(' OR ')})`
   found.every = (
     await sql<{ rowid: number }>`select rowid from passage_text where passage_text match ${everyLevel} order by rowid`.execute(db)
   ).rows.map((row) => row.rowid)
@@ -189,9 +189,8 @@ describe('counts kept by triggers', () => {
       .execute()
     // Passages handed on inside the district stay listed; closed with another outcome they leave.
     await db.updateTable('assignment').set({ hdzt: 4 }).where('closed_at', 'is not', null).where('subject_id', '=', second.id).execute()
-    await sql`update assignment set hdzt = 2, closed_at = '2025-07-04' where id in (select id from assignment where closed_at is null limit 5)`.execute(
-      db,
-    )
+    await sql`update assignment set hdzt = 2, closed_at = '2025-07-04'
+      where id in (select id from assignment where closed_at is null limit 5)`.execute(db)
 
     expect(await kept(db)).toEqual(await recounted(db))
     expect(await keptGrams(db)).toEqual(await recountedGrams(db))
@@ -316,9 +315,8 @@ describe('testing-check gram tally', () => {
       .values({ record_id: waiting.id, level: 2, unit_id: stay.unit_id, created_at: '2025-07-09 08:00:00' })
       .execute()
     await db.updateTable('check_passage').set({ closed_at: '2025-07-10 08:00:00' }).where('id', '=', stay.id).execute()
-    await sql`update check_passage set level = 4, unit_id = ${stay.unit_id} where id in (select p.id from check_passage p join check_record r on r.id = p.record_id where p.level = 3 and r.level = 3 limit 3)`.execute(
-      db,
-    )
+    await sql`update check_passage set level = 4, unit_id = ${stay.unit_id} where id in (
+      select p.id from check_passage p join check_record r on r.id = p.record_id where p.level = 3 and r.level = 3 limit 3)`.execute(db)
     await db.deleteFrom('check_passage').where('record_id', '=', first.id).where('level', '=', 2).execute()
     // Records deleted with their stays, and one added.
     await db.deleteFrom('check_record').where('id', '=', second.id).execute()

@@ -161,7 +161,8 @@ describe('compressed API replies', () => {
 describe('the built client, compressed at build time', () => {
   let dir: string
   let app: FastifyInstance
-  const page = `<!doctype html><html lang="zh-CN"><head><title>Tessaly</title>${'<link rel="modulepreload" href="./assets/x.js">'.repeat(20)}</head></html>`
+  const preloads = '<link rel="modulepreload" href="./assets/x.js">'.repeat(20)
+  const page = `<!doctype html><html lang="zh-CN"><head><title>Tessaly</title>${preloads}</head></html>`
   const script = `export const rows = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ id: i, text: `第${i}行` })))}\n`
   const files: Record<string, Buffer> = {
     'index.html': Buffer.from(page),

@@ -155,9 +155,8 @@ describe('filtered testing-check lists', () => {
     await db.transaction().execute((trx) =>
       suspendingTallies(trx, 'checks', async () => {
         // Matches that only the records dispatched first have: the newest are no quick way to a page of them.
-        await sql`update check_record set dz = coalesce(dz, '') || '旧城老巷' where id in (select id from check_record where xfrq is not null order by xfrq, id limit 600)`.execute(
-          trx,
-        )
+        await sql`update check_record set dz = coalesce(dz, '') || '旧城老巷'
+          where id in (select id from check_record where xfrq is not null order by xfrq, id limit 600)`.execute(trx)
         // Phones written with blanks; a percent sign that LIKE must take literally.
         await sql`update check_record set lxdh = substr(lxdh, 1, 3) || ' ' || substr(lxdh, 4) where id % 7 = 0`.execute(trx)
         await sql`update check_record set hjxz = hjxz || '100%' where id % 11 = 0`.execute(trx)

@@ -236,7 +236,8 @@ const scopeSums = (query: CheckListQuery) => sql`
  */
 function checkTallyTotals(query: CheckListQuery, lookup: GramLookup) {
   return sql<{ total: number; scope: number; dispatched: number }>`
-    select (select coalesce(sum(n), 0) from check_gram where col = ${lookup.col} and ${gramTerms(lookup)} and ${bucketTerms(query, query.states)}) as total,
+    select (select coalesce(sum(n), 0) from check_gram
+        where col = ${lookup.col} and ${gramTerms(lookup)} and ${bucketTerms(query, query.states)}) as total,
       ${scopeSums(query)}`
 }
 

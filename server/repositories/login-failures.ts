@@ -34,7 +34,8 @@ export function loginFailureRepository(db: Db, policy: GuardPolicy) {
       // case, which both engines speak (SQLite's min(a, b) is PostgreSQL's least).
       const int = (value: number) => sql<number>`cast(${value} as bigint)`
       const strike = sql<number>`case when login_guard.last_at < ${int(forgetBefore)} then 1 else login_guard.strikes + 1 end`
-      const doubled = sql<number>`${int(first)} << cast(case when ${strike} - ${int(allowance)} < 40 then ${strike} - ${int(allowance)} else 40 end as integer)`
+      const doubled = sql<number>`${int(first)} << cast(case when ${strike} - ${int(allowance)} < 40
+        then ${strike} - ${int(allowance)} else 40 end as integer)`
       const { rows } = await sql<{ strikes: number }>`
         insert into login_guard (scope, account, strikes, locked_until, last_at)
         values (${scope}, ${account}, 1, ${int(allowance <= 1 ? now + first : 0)}, ${int(now)})

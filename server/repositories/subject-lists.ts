@@ -37,7 +37,8 @@ export interface PageRequest {
 const cardColumns = (d: Dialect, sfhd: RawBuilder<unknown>) => {
   const computed = computedOf(d)
   return sql`s.xm, s.lxdh, s.jdmc, s.sqmc, s.xqmc, s.mg, s.dz, s.bz, s.lysj, s.xfrq,
-  ${sfhd} as sfhd, s.sfyj, s.xsdj, ${computed.hscs} as lycs, ${computed.hsrq} as hsrq, ${computed.issfzh} as issfzh, ${computed.islxdh} as islxdh`
+  ${sfhd} as sfhd, s.sfyj, s.xsdj, ${computed.hscs} as lycs, ${computed.hsrq} as hsrq,
+  ${computed.issfzh} as issfzh, ${computed.islxdh} as islxdh`
 }
 
 /**
@@ -242,7 +243,8 @@ function passageSuffixQueries(d: Dialect, query: Pick<AssignmentQuery, 'level' |
   return {
     count: sql<{ total: number }>`select count(distinct id) as total from passage_suffix where ${where}`,
     page: sql<Passage>`select a.id, a.subject_id, a.sfhd from assignment a where a.id in (
-        select distinct on (id) id from passage_suffix where ${where} order by id desc limit ${d.rowBound(page.pagesize)} offset ${d.rowBound(offset(page))})
+        select distinct on (id) id from passage_suffix where ${where}
+        order by id desc limit ${d.rowBound(page.pagesize)} offset ${d.rowBound(offset(page))})
       order by a.id desc`,
   }
 }

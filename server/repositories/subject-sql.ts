@@ -12,7 +12,8 @@ export type SubjectAlias = { s: SubjectTable }
 /** Members computed for every row read: never stored, so they are never stale. */
 function computedMembers(d: Dialect) {
   return {
-    issfzh: sql<number>`(case when s.sfzh <> '' and exists (select 1 from subject d where d.sfzh = s.sfzh and d.id <> s.id) then 1 else 0 end)`,
+    issfzh: sql<number>`(case when s.sfzh <> ''
+      and exists (select 1 from subject d where d.sfzh = s.sfzh and d.id <> s.id) then 1 else 0 end)`,
     islxdh: sql<number>`(case when ${d.phoneKey('s.lxdh')} <> ''
       and exists (select 1 from subject d where ${d.phoneKey('d.lxdh')} = ${d.phoneKey('s.lxdh')} and d.id <> s.id) then 1 else 0 end)`,
     hscs: sql<number>`(select count(*) from test_record t where t.subject_id = s.id)`,
@@ -91,7 +92,8 @@ function textMatch(d: Dialect, index: TextIndex, column: string, needle: string)
   // SQLite's index gives them: left to itself, the planner may walk a whole list newest first and
   // test each row's subject, taking a rare needle for a common one.
   if (d.engine === 'postgres') {
-    return sql<number>`select unnest(array(select id from ${sql.table(INDEXED[index])} where ${d.contains(indexedText(d, index, column), needle)}))`
+    return sql<number>`select unnest(array(select id from ${sql.table(INDEXED[index])}
+      where ${d.contains(indexedText(d, index, column), needle)}))`
   }
   const chars = [...needle]
   // The padding character in a needle would find the ends of values.

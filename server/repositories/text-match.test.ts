@@ -99,9 +99,8 @@ beforeAll(async () => {
   // a match in the wrong column shows.
   for (const [index, text] of TEXTS.entries()) {
     const other = TEXTS[(index + 1) % TEXTS.length]
-    await sql`insert into subject (lb, xm, lxdh, sfzh, dz) values ('卡口导入', ${text}, ${other}, ${text}, ${index % 3 ? other : null})`.execute(
-      db,
-    )
+    await sql`insert into subject (lb, xm, lxdh, sfzh, dz)
+      values ('卡口导入', ${text}, ${other}, ${text}, ${index % 3 ? other : null})`.execute(db)
     await sql`insert into check_record (xm, lxdh, sfzh, hjxz, dz, created_at)
       values (${other}, ${text}, ${text}, ${index % 3 ? null : text}, ${other}, '2025-01-01 00:00:00')`.execute(db)
   }
@@ -124,9 +123,8 @@ async function both(index: TextIndex, column: string, needle: string) {
   ).rows
   const indexed = await sql<{
     id: number
-  }>`select id from ${sql.table(table)} where ${containsWhere(dialectOf(db), target, sql.ref('id'), index, column, needle)} order by id`.execute(
-    db,
-  )
+  }>`select id from ${sql.table(table)}
+    where ${containsWhere(dialectOf(db), target, sql.ref('id'), index, column, needle)} order by id`.execute(db)
   return {
     like: texts.filter((row) => row.text !== null && foldAscii(row.text).includes(foldAscii(needle))).map((row) => row.id),
     indexed: indexed.rows.map((row) => row.id),

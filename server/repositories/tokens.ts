@@ -17,7 +17,8 @@ export type Session = Pick<AppUser, 'id' | 'username' | 'name' | 'xb' | 'lxdh' |
  */
 const sessionSql = (engine: Engine) => `
   select u.id, u.username, u.name, u.xb, u.lxdh, u.unit_id, t.expires_at,
-    (select ${engine === 'postgres' ? "string_agg(f.flag, ',' order by f.flag)" : 'group_concat(f.flag)'} from user_flag f where f.user_id = u.id) as flags,
+    (select ${engine === 'postgres' ? "string_agg(f.flag, ',' order by f.flag)" : 'group_concat(f.flag)'}
+      from user_flag f where f.user_id = u.id) as flags,
     (select n from revision where name = 'unit') as units
   from auth_token t join app_user u on u.id = t.user_id
   where t.token_hash = ${engine === 'postgres' ? '$1' : '?'}`

@@ -37,9 +37,8 @@ export async function fillKept(db: Db): Promise<void> {
   ]
   for (const [id, lb, xm, sfzh, lxdh, sfhd, lysj, xfrq, dz] of subjects) {
     await sql`insert into subject (id, lb, xm, sfzh, lxdh, jdmc, sqmc, xqmc, mg, sfhd, lysj, xfrq, dz, rkrq, fxd)
-      values (${id}, ${lb}, ${xm}, ${sfzh}, ${lxdh}, '青石街道', '青石社区', '翠苑小区', '第一网格', ${sfhd}, ${lysj}, ${xfrq}, ${dz}, '2024-03-01 08:00:00', '中风险')`.execute(
-      db,
-    )
+      values (${id}, ${lb}, ${xm}, ${sfzh}, ${lxdh}, '青石街道', '青石社区', '翠苑小区', '第一网格',
+        ${sfhd}, ${lysj}, ${xfrq}, ${dz}, '2024-03-01 08:00:00', '中风险')`.execute(db)
   }
   const passages: [
     id: number,
@@ -83,9 +82,8 @@ export async function fillKept(db: Db): Promise<void> {
   ]
   for (const [id, xm, lxdh, xfrq, level, hdzt, sfhs, rysx] of checks) {
     await sql`insert into check_record (id, xm, sfzh, lxdh, jdmc, sqmc, xqmc, mg, hjxz, dz, sjbz, xfrq, level, hdzt, sfhs, rysx, created_at)
-      values (${id}, ${xm}, '', ${lxdh}, '青石街道', '青石社区', '翠苑小区', '第一网格', '户籍', '青石路3号', '外地来人', ${xfrq}, ${level}, ${hdzt}, ${sfhs}, ${rysx}, '2024-04-01 08:00:00')`.execute(
-      db,
-    )
+      values (${id}, ${xm}, '', ${lxdh}, '青石街道', '青石社区', '翠苑小区', '第一网格', '户籍', '青石路3号', '外地来人',
+        ${xfrq}, ${level}, ${hdzt}, ${sfhs}, ${rysx}, '2024-04-01 08:00:00')`.execute(db)
   }
   await sql`insert into check_passage (record_id, level, unit_id, created_at, hdzt, closed_at) values
     (2, 2, 2, '2024-04-01 09:00:00', null, null),

@@ -68,18 +68,22 @@ const FIXTURE = [
   `insert into unit (id, name, level, parent_id) values (1, '区', 'district', null), (2, '东街道', 'street', 1),
     (3, '一社区', 'community', 2), (4, '网格1', 'grid', 3), (5, '西街道', 'street', 1)`,
   `insert into subject (id, lb, xm, sfzh, lxdh, dz, jdmc, sqmc, xqmc, mg, sfhd, fxd, sjly, lysj, xfrq) values
-    (1, '入境', 'Zhang SAN', '11010119900307123X', '138 0013' || chr(9) || '8000', 'Road 5号', '东街道', '一社区', '', '网格1', 2, '高', 'A', '2024-03-01 10:00:00', null),
+    (1, '入境', 'Zhang SAN', '11010119900307123X', '138 0013' || chr(9) || '8000', 'Road 5号',
+      '东街道', '一社区', '', '网格1', 2, '高', 'A', '2024-03-01 10:00:00', null),
     (2, '入境', '王𠀋', '', null, null, '东街道', '', '', '', null, null, null, null, '2024-03-02 09:00:00'),
-    (3, '密接', '李四', '', '　139 0000 1111', '𠀋𠀋路ÄB', '西街道', '二社区', '小区', '', 4, '低', null, '2024-03-01 23:59:59', null)`,
+    (3, '密接', '李四', '', '　139 0000 1111', '𠀋𠀋路ÄB',
+      '西街道', '二社区', '小区', '', 4, '低', null, '2024-03-01 23:59:59', null)`,
   `insert into assignment (id, subject_id, level, unit_id, created_at, hdzt, closed_at, sfhd) values
     (1, 1, 1, 1, '2024-03-01', null, null, 2),
     (2, 2, 2, 2, '2024-03-02', 3, '2024-03-03', null),
     (3, 2, 3, 3, '2024-03-03', null, null, null),
     (4, 3, 5, 4, '2024-03-01', 1, null, 4)`,
   `insert into check_record (id, xm, sfzh, lxdh, jdmc, sqmc, xqmc, mg, hjxz, dz, sjbz, xfrq, hdzt, sfhs, rysx, created_at) values
-    (1, 'ABC', '3201', '137 1234' || chr(160) || '5678', '东街道', '一社区', '', '网格1', 'Hjxz户籍', '𠀋路', 'T1', '2024-03-02 08:00:00', 3, null, null, '2024-03-01'),
+    (1, 'ABC', '3201', '137 1234' || chr(160) || '5678', '东街道', '一社区', '', '网格1',
+      'Hjxz户籍', '𠀋路', 'T1', '2024-03-02 08:00:00', 3, null, null, '2024-03-01'),
     (2, '赵六', '', null, '东街道', '', '', '', null, null, '', null, null, null, null, '2024-03-01'),
-    (3, 'Ωmega', 'x', '１３９', '西街道', '二社区', '', '', 'abcABC', 'Dz', 'T2', '2024-03-04 10:00:00', 8, '0', null, '2024-03-01')`,
+    (3, 'Ωmega', 'x', '１３９', '西街道', '二社区', '', '',
+      'abcABC', 'Dz', 'T2', '2024-03-04 10:00:00', 8, '0', null, '2024-03-01')`,
   `insert into check_passage (id, record_id, level, unit_id, created_at, hdzt, closed_at) values
     (1, 1, 2, 2, '2024-03-02', null, null), (2, 3, 2, 5, '2024-03-04', 1, '2024-03-05'), (3, 3, 3, 3, '2024-03-05', 1, null)`,
 ]
@@ -107,7 +111,8 @@ const CHANGES = [
   `update check_record set xfrq = '2024-03-07 09:30:00', hdzt = 1, lxdh = '  ' where id = 2`,
   `update check_record set lxdh = '１３９ 0', sjbz = 'T3', bz = 'only a note' where id = 3`,
   `update check_passage set unit_id = 5, closed_at = '2024-03-07' where id = 1`,
-  `insert into check_passage (id, record_id, level, unit_id, created_at, closed_at) values (4, 1, 3, 3, '2024-03-07', null), (5, 2, 2, 5, '2024-03-07', '2024-03-07')`,
+  `insert into check_passage (id, record_id, level, unit_id, created_at, closed_at)
+    values (4, 1, 3, 3, '2024-03-07', null), (5, 2, 2, 5, '2024-03-07', '2024-03-07')`,
   `update check_passage set record_id = 2, level = 4 where id = 4`,
   `update check_passage set closed_at = '2024-03-08', hdzt = 2 where id = 5`,
   `delete from check_passage where id = 2`,
@@ -118,9 +123,11 @@ const DELETES = [
   `delete from assignment where id = 5`,
   `delete from subject where id = 2`,
   `delete from check_record where id = 3`,
-  `insert into subject (id, lb, xm, lxdh, jdmc, sqmc, mg, lysj) values (4, '入境', 'Zhang SAN', '138', '东街道', '一社区', '网格1', '2024-03-01 11:00:00')`,
+  `insert into subject (id, lb, xm, lxdh, jdmc, sqmc, mg, lysj)
+    values (4, '入境', 'Zhang SAN', '138', '东街道', '一社区', '网格1', '2024-03-01 11:00:00')`,
   `insert into assignment (id, subject_id, level, unit_id, created_at) values (6, 4, 1, 1, '2024-03-08'), (7, 3, 3, 3, '2024-03-08')`,
-  `insert into check_record (id, xm, lxdh, jdmc, sjbz, xfrq, hdzt, created_at) values (4, 'abc', '137', '东街道', 'T1', '2024-03-02 18:00:00', 5, '2024-03-08')`,
+  `insert into check_record (id, xm, lxdh, jdmc, sjbz, xfrq, hdzt, created_at)
+    values (4, 'abc', '137', '东街道', 'T1', '2024-03-02 18:00:00', 5, '2024-03-08')`,
   `insert into check_passage (id, record_id, level, unit_id, created_at) values (6, 4, 2, 2, '2024-03-08')`,
 ]
 
@@ -220,9 +227,8 @@ describe.skipIf(!bin)('the PostgreSQL baseline', () => {
   ])('cuts a check record into the pieces the SQLite statements give: %s', async (_, fields) => {
     const values = { ...record, ...fields }
     const { rows } = await sql<{ col: string; gram: string }>`select col, gram from check_pieces(
-      ${values.xm}, ${values.lxdh}, ${values.sfzh}, ${values.hjxz}, ${values.dz}, ${values.xfrq}, ${values.jdmc}, ${values.sqmc}, ${values.mg}, ${values.sjbz})`.execute(
-      db,
-    )
+      ${values.xm}, ${values.lxdh}, ${values.sfzh}, ${values.hjxz}, ${values.dz},
+      ${values.xfrq}, ${values.jdmc}, ${values.sqmc}, ${values.mg}, ${values.sjbz})`.execute(db)
     const pieces = rows.map((row) => `${row.col}\0${row.gram}`)
     expect(pieces.length, 'distinct').toBe(new Set(pieces).size)
     expect(new Set(pieces)).toEqual(piecesOf(values))
@@ -265,16 +271,13 @@ describe.skipIf(!bin)('the PostgreSQL baseline', () => {
       // The caller's own settings outlast the rebuild's.
       await sql`set local statement_timeout = '7s'`.execute(trx)
       await withPostgresTalliesSuspended(trx, async () => {
-        await sql`insert into subject (id, lb, xm, jdmc, lysj) values (100, '入境', 'Loaded 𠀋', '东街道', '2024-04-01'), (101, '密接', '载入', '', null)`.execute(
-          trx,
-        )
-        await sql`insert into assignment (id, subject_id, level, unit_id, created_at) values (100, 100, 1, 1, 'x'), (101, 101, 2, 2, 'x')`.execute(
-          trx,
-        )
+        await sql`insert into subject (id, lb, xm, jdmc, lysj)
+          values (100, '入境', 'Loaded 𠀋', '东街道', '2024-04-01'), (101, '密接', '载入', '', null)`.execute(trx)
+        await sql`insert into assignment (id, subject_id, level, unit_id, created_at)
+          values (100, 100, 1, 1, 'x'), (101, 101, 2, 2, 'x')`.execute(trx)
         await sql`insert into check_record (id, xm, created_at) values (100, 'Loaded', 'x')`.execute(trx)
-        await sql`insert into check_passage (id, record_id, level, unit_id, created_at, closed_at) values (100, 100, 2, 2, 'x', 'x')`.execute(
-          trx,
-        )
+        await sql`insert into check_passage (id, record_id, level, unit_id, created_at, closed_at)
+          values (100, 100, 2, 2, 'x', 'x')`.execute(trx)
         // Nothing counted while loading.
         const { rows } =
           await sql`select 1 from source_gram where gram = 'loaded' union all select 1 from check_gram where gram = 'loaded'`.execute(trx)

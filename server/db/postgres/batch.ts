@@ -22,10 +22,10 @@ let shapesKept = 0
 
 const marksOf = (reads: readonly Read[]) =>
   reads
-    .map(
-      (read) =>
-        `${read.json ? 'j' : 'r'}${read.idsFrom ? `${read.idsFrom.read}.${read.idsFrom.column}.${read.idsFrom.at}` : ''}:${read.parameters.length}`,
-    )
+    .map((read) => {
+      const from = read.idsFrom ? `${read.idsFrom.read}.${read.idsFrom.column}.${read.idsFrom.at}` : ''
+      return `${read.json ? 'j' : 'r'}${from}:${read.parameters.length}`
+    })
     .join(' ')
 
 function keptShape(reads: readonly Read[]): Shape {

@@ -63,6 +63,7 @@ export const SUFFIX_TABLES: readonly { name: string; key: string; family: TallyF
     name: 'check_suffix',
     key: CHECK_KEY,
     family: 'checks',
-    rebuild: `insert into check_suffix (${CHECK_KEY}) select t.col, t.suffix, ${stateOf('r')}, r.id from check_record r cross join lateral ${checkCuts('r')} t`,
+    rebuild: `insert into check_suffix (${CHECK_KEY}) select t.col, t.suffix, ${stateOf('r')}, r.id
+      from check_record r cross join lateral ${checkCuts('r')} t`,
   },
 ]

@@ -101,9 +101,11 @@ const REBUILDS: Record<TallyTable, string> = {
       ${subjectCounts('s')
         .map((condition) => `count(*) filter (where ${condition})`)
         .join(', ')}
-    from subject s cross join lateral (values ${DIMENSIONS.map(([dimension, value]) => `('${dimension}', ${value('s')})`).join(', ')}) d (dim, value)
+    from subject s cross join lateral (values ${DIMENSIONS.map(([dimension, value]) => `('${dimension}', ${value('s')})`).join(', ')})
+      d (dim, value)
     group by 1, 2, 3, 4, 5, 6, 7`,
-  passage_count: `insert into passage_count (level, unit_id, n) select level, unit_id, count(*) from assignment where closed_at is null group by 1, 2`,
+  passage_count: `insert into passage_count (level, unit_id, n)
+    select level, unit_id, count(*) from assignment where closed_at is null group by 1, 2`,
   check_tally: `insert into check_tally (${CHECK_TALLY_KEY}, ${CHECK_COUNTS.join(', ')})
     select c.jdmc, c.sqmc, c.xqmc, c.mg, c.sjbz, substr(c.xfrq, 1, 10),
       ${checkCounts('c')
@@ -124,7 +126,8 @@ const REBUILDS: Record<TallyTable, string> = {
   check_gram: `insert into check_gram (${GRAM_KEY}, n)
     select t.col, t.gram, b.level, b.unit_id, t.state, count(*)
     from (select c.id, coalesce(c.hdzt, 0) as state, p.col, p.gram from check_record c cross join lateral ${checkPieces('c')} p offset 0) t
-    join (select id as record_id, 1 as level, 0 as unit_id from check_record union all select record_id, level, unit_id from check_passage) b
+    join (select id as record_id, 1 as level, 0 as unit_id from check_record
+      union all select record_id, level, unit_id from check_passage) b
       on b.record_id = t.id
     group by 1, 2, 3, 4, 5`,
 }
