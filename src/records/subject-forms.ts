@@ -83,7 +83,8 @@ const TRANSFER_TARGETS: Readonly<Record<number, string>> = { 2: 'yjqy', 3: 'yjjd
 // Receive and allocate
 
 const RECEIVE_KEYS =
-  'workname fromarea realfromprovince realfromcity realfromarea hyfs jdmc sqmc xqmc mg xm sfzh lxdh dz fxd lysj mpsj lyyy bz hdzt hfsm yjjd yjsq yjxq yjqy yjsm'
+  'workname fromarea realfromprovince realfromcity realfromarea hyfs jdmc sqmc xqmc mg xm sfzh lxdh dz fxd lysj mpsj lyyy bz hdzt hfsm ' +
+  'yjjd yjsq yjxq yjqy yjsm'
 
 // The save sends the members in this order.
 export function receiveModel(): FormModel {
@@ -149,7 +150,8 @@ export function verifyModel(): FormModel {
     ...emptyMembers('sfzh lxdh lysj mpsj fxd dz lyyy bz hyfs cp hdzt'),
     workid: 0,
     ...emptyMembers(
-      'workname fromarea realfromprovince realfromcity realfromarea hfsm sfbb gkcs gkpc jzday jjday jcday jccs shysj gksj wdzz hdbz brurls jkmurls hcmurls smsurls yjqy yjjd yjsq yjxq yjsm',
+      'workname fromarea realfromprovince realfromcity realfromarea hfsm sfbb gkcs gkpc jzday jjday jcday jccs shysj gksj wdzz hdbz ' +
+        'brurls jkmurls hcmurls smsurls yjqy yjjd yjsq yjxq yjsm',
     ),
     [VERSION_MEMBER]: '',
   }

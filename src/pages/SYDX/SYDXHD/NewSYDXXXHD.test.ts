@@ -95,8 +95,9 @@ async function openForm(record: object = RECORD) {
 
 // The model's members in their order, then the processing text and the record's version; nothing else of the record.
 const SAVED_MEMBERS = (
-  'id hdid jdmc sqmc xqmc mg xm idtype sfzh lxdh lysj mpsj fxd dz lyyy bz hyfs cp hdzt workid workname fromarea realfromprovince realfromcity ' +
-  'realfromarea hfsm sfbb gkcs gkpc jzday jjday jcday jccs shysj gksj wdzz hdbz brurls jkmurls hcmurls smsurls yjqy yjjd yjsq yjxq yjsm processing bbh'
+  'id hdid jdmc sqmc xqmc mg xm idtype sfzh lxdh lysj mpsj fxd dz lyyy bz hyfs cp hdzt workid workname ' +
+  'fromarea realfromprovince realfromcity realfromarea hfsm sfbb gkcs gkpc jzday jjday jcday jccs shysj gksj wdzz hdbz ' +
+  'brurls jkmurls hcmurls smsurls yjqy yjjd yjsq yjxq yjsm processing bbh'
 ).split(' ')
 
 const CONTROL_FIELDS = ['三合一时间', '管控计算时间']
@@ -147,7 +148,7 @@ describe('the grid verification form', () => {
     ])
   })
 
-  it("should confirm with the measure refreshed from the current list, send its model's members, follow up and go back two screens", async () => {
+  it("should confirm with the measure refreshed from the list, send its model's members, follow up and go back two screens", async () => {
     const wrapper = await openForm()
     await submit(wrapper)
     const [save] = requests(SAVE) as Record<string, string>[]
