@@ -25,8 +25,9 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', destructuredArrayIgnorePattern: '^_' },
       ],
-      // Lines the formatter cannot break (long texts, test names, SQL) may run on; code may not.
-      'max-len': ['error', { code: 140, ignoreStrings: true, ignoreTemplateLiterals: true, ignoreRegExpLiterals: true, ignoreUrls: true }],
+      // No line runs past 140 columns, texts and SQL included: long ones are split into concatenated
+      // parts or wrapped over lines. Only URLs and regular expressions, which cannot be split, may run on.
+      'max-len': ['error', { code: 140, ignoreRegExpLiterals: true, ignoreUrls: true }],
       // Screens are named by their route paths (`pages/index`, `pages/my`, `pages/Home/Home`).
       'vue/multi-word-component-names': 'off',
       // Optional props are typed as possibly undefined; a default would only restate that.
@@ -40,5 +41,13 @@ export default tseslint.config(
     // odd values on purpose, and the benchmarks read replies of any shape.
     files: ['server/db/**', '**/*.test.ts', 'server/test/**', 'src/test/**', 'e2e/**', 'scripts/bench/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // Shipped migrations and the PostgreSQL baseline are frozen (their digests are checked), so their
+    // long SQL texts stay as they were.
+    files: ['server/db/migrations/**', 'server/db/postgres/baseline.ts'],
+    rules: {
+      'max-len': ['error', { code: 140, ignoreStrings: true, ignoreTemplateLiterals: true, ignoreRegExpLiterals: true, ignoreUrls: true }],
+    },
   },
 )
