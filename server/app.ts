@@ -12,6 +12,7 @@ import { authPlugin } from './plugins/auth.ts'
 import { holdsNul, refuseNulInBodies } from './plugins/body-texts.ts'
 import { registerCompression } from './plugins/compression.ts'
 import { dbPlugin } from './plugins/db.ts'
+import { idempotencyPlugin } from './plugins/idempotency.ts'
 import { BARE_SECURITY_HEADERS, registerSecurityHeaders } from './plugins/security-headers.ts'
 import { uploadStorePlugin } from './plugins/upload-store.ts'
 import { apiRoutes } from './routes/index.ts'
@@ -154,6 +155,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(dbPlugin, { settings, prepared: options.prepared })
   await app.register(uploadStorePlugin)
   await app.register(authPlugin)
+  // After the token and flag checks, whose hooks it must follow on the routes it marks.
+  await app.register(idempotencyPlugin)
 
   await app.register(apiRoutes, { prefix: '/api' })
   // Without an outside OCR service the client is pointed at this stand-in.

@@ -55,6 +55,16 @@ interface UsedNonceTable {
   until: number
 }
 
+/** Request keys taken per account, with the reply once answered (epoch milliseconds). */
+interface RequestKeyTable {
+  account_id: number
+  key: string
+  digest: string
+  status: number | null
+  reply: string | null
+  created_at: number
+}
+
 export interface SubjectTable {
   id: Generated<number>
   lb: string
@@ -366,6 +376,7 @@ export interface DB {
   login_guard: LoginGuardTable
   request_quota: RequestQuotaTable
   used_nonce: UsedNonceTable
+  request_key: RequestKeyTable
   subject: SubjectTable
   assignment: AssignmentTable
   history: HistoryTable

@@ -6,6 +6,7 @@ import { checkActionRepository } from './check-actions.ts'
 import { loginFailureRepository } from './login-failures.ts'
 import { lookupRepository } from './lookups.ts'
 import { quotaRepository } from './quotas.ts'
+import { requestKeyRepository } from './request-keys.ts'
 import { subjectListRepository } from './subject-lists.ts'
 import { subjectRecordRepository } from './subject-records.ts'
 import { subjectSaveRepository } from './subject-saves.ts'
@@ -25,6 +26,7 @@ export function createRepositories(db: Db, settings: Settings) {
       longestPauseMs: settings.loginLockMinutes * 60_000,
     }),
     quotas: quotaRepository(db),
+    requestKeys: requestKeyRepository(db),
     subjects: subjectRepository(db),
     subjectLists: subjectListRepository(db),
     subjectRecords: subjectRecordRepository(db),

@@ -75,14 +75,25 @@ export async function startServerProcesses(name: string, env: Record<string, str
 }
 
 /** One POST on a connection of its own, so that the processes take turns answering; its status and JSON. */
-export function postOnce(url: string, payload: Buffer, type: string, token?: string): Promise<{ status: number; json: any }> {
+export function postOnce(
+  url: string,
+  payload: Buffer,
+  type: string,
+  token?: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; json: any }> {
   return new Promise((resolve, reject) => {
     const sent = request(
       url,
       {
         method: 'POST',
         agent: false,
-        headers: { 'content-type': type, 'content-length': payload.length, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        headers: {
+          'content-type': type,
+          'content-length': payload.length,
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...headers,
+        },
       },
       (reply) => {
         const chunks: Buffer[] = []

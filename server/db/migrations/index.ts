@@ -17,6 +17,7 @@ import * as sharedLimits from './014-shared-limits.ts'
 import * as listedSuffixes from './015-listed-suffixes.ts'
 import * as nettedCheckGrams from './016-netted-check-grams.ts'
 import * as recordVersions from './017-record-versions.ts'
+import * as requestKeys from './018-request-keys.ts'
 
 // Names sort in the order they must run; add new ones at the end.
 export const migrations: Record<string, Migration> = {
@@ -37,6 +38,7 @@ export const migrations: Record<string, Migration> = {
   '015-listed-suffixes': listedSuffixes,
   '016-netted-check-grams': nettedCheckGrams,
   '017-record-versions': recordVersions,
+  '018-request-keys': requestKeys,
 }
 
 /**

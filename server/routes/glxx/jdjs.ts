@@ -105,7 +105,7 @@ export async function jdjsRoutes(app: FastifyInstance): Promise<void> {
   const labels = subjectFormLabels(app.settings.city).receive
   app.post<{ Body: SaveBody }>(
     '/save_zhxx',
-    { schema: SAVE_SCHEMA, config: { flag: [LEVEL_FLAG[1], LEVEL_FLAG[2], LEVEL_FLAG[3]], labels } },
+    { schema: SAVE_SCHEMA, config: { flag: [LEVEL_FLAG[1], LEVEL_FLAG[2], LEVEL_FLAG[3]], labels, idempotent: true } },
     (request) => savePassage(app, request, 'receive', labels),
   )
 }

@@ -94,7 +94,11 @@ export async function zhxxRoutes(app: FastifyInstance): Promise<void> {
     '/save_zhxx',
     {
       schema: { body: { ...SAVE_SCHEMA.body, required: ['id', 'lb'] } },
-      config: { flag: (request) => SOURCE_FLAG[textOf((request.body ?? {}) as SaveBody, 'lb')] ?? Object.values(SOURCE_FLAG), labels },
+      config: {
+        flag: (request) => SOURCE_FLAG[textOf((request.body ?? {}) as SaveBody, 'lb')] ?? Object.values(SOURCE_FLAG),
+        labels,
+        idempotent: true,
+      },
     },
     async (request) => {
       if (!SOURCE_FLAG[textOf(request.body, 'lb')]) refuse('人员来源格式错误')
@@ -181,7 +185,7 @@ export async function zhxxRoutes(app: FastifyInstance): Promise<void> {
     return { message: '', data: await repos.subjectRecords.tests(subject.id) }
   })
 
-  app.post<{ Body: { id: string } }>('/zhxx_delete', { schema: ID_SCHEMA }, async (request) => {
+  app.post<{ Body: { id: string } }>('/zhxx_delete', { schema: ID_SCHEMA, config: { idempotent: true } }, async (request) => {
     const { user, subject } = await subjectFor(request, SUBJECT_DISPATCH)
     if (subject.xfrq !== null || !(await repos.subjectRecords.removeUndispatched(subject.id))) {
       refuse('已下发的人员不能删除')
@@ -191,7 +195,7 @@ export async function zhxxRoutes(app: FastifyInstance): Promise<void> {
     return { message: '' }
   })
 
-  app.post<{ Body: { id: string } }>('/glxx_xfhd', { schema: ID_SCHEMA }, async (request) => {
+  app.post<{ Body: { id: string } }>('/glxx_xfhd', { schema: ID_SCHEMA, config: { idempotent: true } }, async (request) => {
     const { user, subject } = await subjectFor(request, SUBJECT_DISPATCH)
     if (subject.xfrq !== null) refuse('该人员已下发')
     // It goes to the deepest unit already set: the street for a subject entered with a street only.

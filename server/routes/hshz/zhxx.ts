@@ -60,26 +60,30 @@ export async function zhxxRoutes(app: FastifyInstance): Promise<void> {
     return { message: '', data: await repos.checkReads.logs(await readableId(request)) }
   })
 
-  app.post<{ Body: { id: string } }>('/glxx_xfhd', { schema: ID_SCHEMA, config: { flag: CHECK_LEVEL_FLAG[1] } }, async (request) => {
-    const user = currentUser(request)
-    const found = await findCheck(app, user, parseId(request.body.id), CHECK_DISPATCH)
-    const decision = decided(nextCheckStep(found.record, 1, {}, 'dispatch'))
-    const street = unitNamed(user, user.path[0], 'jdmc', decision.target!.name)
-    const at = localStamp()
-    const saved = await repos.checkActions.save({
-      id: found.record.id,
-      from: null,
-      changes: { hdzt: decision.state, level: decision.level, xfrq: at },
-      next: { level: 2, unitId: street.id },
-      log: decision.log,
-      by: user.name,
-      at,
-    })
-    if (saved !== 'saved') refuse('该人员已下发')
-    return { message: '' }
-  })
+  app.post<{ Body: { id: string } }>(
+    '/glxx_xfhd',
+    { schema: ID_SCHEMA, config: { flag: CHECK_LEVEL_FLAG[1], idempotent: true } },
+    async (request) => {
+      const user = currentUser(request)
+      const found = await findCheck(app, user, parseId(request.body.id), CHECK_DISPATCH)
+      const decision = decided(nextCheckStep(found.record, 1, {}, 'dispatch'))
+      const street = unitNamed(user, user.path[0], 'jdmc', decision.target!.name)
+      const at = localStamp()
+      const saved = await repos.checkActions.save({
+        id: found.record.id,
+        from: null,
+        changes: { hdzt: decision.state, level: decision.level, xfrq: at },
+        next: { level: 2, unitId: street.id },
+        log: decision.log,
+        by: user.name,
+        at,
+      })
+      if (saved !== 'saved') refuse('该人员已下发')
+      return { message: '' }
+    },
+  )
 
-  app.post('/save_zhxx', { config: { flag: CHECK_LEVEL_FLAG[1] } }, async (request) => {
+  app.post('/save_zhxx', { config: { flag: CHECK_LEVEL_FLAG[1], idempotent: true } }, async (request) => {
     const user = currentUser(request)
     const body = formBody(request.body, EDIT_MEMBERS)
     if (body.id.trim() === '0') refuse('请选择要编辑的人员')
