@@ -24,9 +24,9 @@ declare module 'fastify' {
 interface HeldKey {
   accountId: number
   key: string
-  /** The reply to keep, once serialised; none when the request failed. */
-  reply?: { status: number; body: string }
   failed: boolean
+  /** Set once the reply is kept: a repeat finds it even if this one's connection is gone. */
+  answered?: boolean
 }
 
 const HEADER = 'idempotency-key'
@@ -118,7 +118,19 @@ export const idempotencyPlugin = shared('tessaly-idempotency', async (app) => {
     route.preSerialization = [
       ...before(route.preSerialization),
       async (request, reply, payload) => {
-        if (request.heldKey && reply.statusCode < 300) request.heldKey.reply = { status: reply.statusCode, body: JSON.stringify(payload) }
+        const held = request.heldKey
+        // Kept before it is sent, so that a client whose line drops now retries and gets this reply.
+        // Only an accepted one: a refusal (a message, sent by the error handler before onError runs)
+        // keeps no key.
+        const accepted = (payload as { message?: unknown } | null)?.message === ''
+        if (held && !held.failed && accepted && reply.statusCode < 300) {
+          try {
+            await app.repos.requestKeys.answer(held.accountId, held.key, reply.statusCode, JSON.stringify(payload))
+            held.answered = true
+          } catch (error) {
+            request.log.warn({ err: error }, 'request key not settled')
+          }
+        }
         return payload
       },
     ]
@@ -135,9 +147,9 @@ export const idempotencyPlugin = shared('tessaly-idempotency', async (app) => {
         if (!held) return
         request.heldKey = null
         const keys = app.repos.requestKeys
+        if (held.answered) return
         try {
-          if (held.reply && !held.failed) await keys.answer(held.accountId, held.key, held.reply.status, held.reply.body)
-          else await keys.release(held.accountId, held.key)
+          await keys.release(held.accountId, held.key)
         } catch (error) {
           request.log.warn({ err: error }, 'request key not settled')
         }
