@@ -25,8 +25,8 @@ interface HeldKey {
   accountId: number
   key: string
   failed: boolean
-  /** Set once the reply is kept: a repeat finds it even if this one's connection is gone. */
-  answered?: boolean
+  /** Set once the key is settled (its reply kept, or the key given back) before the reply is sent. */
+  settled?: boolean
 }
 
 const HEADER = 'idempotency-key'
@@ -119,14 +119,20 @@ export const idempotencyPlugin = shared('tessaly-idempotency', async (app) => {
       ...before(route.preSerialization),
       async (request, reply, payload) => {
         const held = request.heldKey
-        // Kept before it is sent, so that a client whose line drops now retries and gets this reply.
-        // Only an accepted one: a refusal (a message, sent by the error handler before onError runs)
-        // keeps no key.
+        // Settled before the reply is sent: a client whose line drops now retries and gets this
+        // reply, and one that corrects a refused body and sends it at once finds the key free. Only
+        // an accepted reply is kept: a refusal (a message, sent by the error handler before onError
+        // runs) keeps no key.
         const accepted = (payload as { message?: unknown } | null)?.message === ''
-        if (held && !held.failed && accepted && reply.statusCode < 300) {
+        if (held) {
+          const keys = app.repos.requestKeys
           try {
-            await app.repos.requestKeys.answer(held.accountId, held.key, reply.statusCode, JSON.stringify(payload))
-            held.answered = true
+            if (!held.failed && accepted && reply.statusCode < 300) {
+              await keys.answer(held.accountId, held.key, reply.statusCode, JSON.stringify(payload))
+            } else {
+              await keys.release(held.accountId, held.key)
+            }
+            held.settled = true
           } catch (error) {
             request.log.warn({ err: error }, 'request key not settled')
           }
@@ -147,7 +153,7 @@ export const idempotencyPlugin = shared('tessaly-idempotency', async (app) => {
         if (!held) return
         request.heldKey = null
         const keys = app.repos.requestKeys
-        if (held.answered) return
+        if (held.settled) return
         try {
           await keys.release(held.accountId, held.key)
         } catch (error) {
