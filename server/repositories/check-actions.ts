@@ -1,7 +1,7 @@
 import { sql, type SqlBool, type Updateable } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { CheckLevel, CheckRecordTable } from '../db/schema.ts'
-import { advanced } from '../routes/versions.ts'
+import { advanced, type SaveResult } from '../routes/versions.ts'
 
 export type CheckChanges = Updateable<CheckRecordTable>
 
@@ -32,11 +32,8 @@ export interface CheckSave {
   at: string
 }
 
-/** saved; moved: the record left the state or passage the save was decided on; outdated: another save changed it since the form opened. */
-export type CheckSaved = 'saved' | 'moved' | 'outdated'
-
 class Unsaved extends Error {
-  constructor(readonly reason: Exclude<CheckSaved, 'saved'>) {
+  constructor(readonly reason: Exclude<SaveResult, 'saved'>) {
     super(reason)
   }
 }
@@ -70,10 +67,10 @@ export function checkActionRepository(db: Db) {
      * its passage closed) meanwhile, or when its version is no longer the one the form was opened
      * with; the answer tells which, a version that moved being named first.
      */
-    save(save: CheckSave): Promise<CheckSaved> {
+    save(save: CheckSave): Promise<SaveResult> {
       return db
         .transaction()
-        .execute(async (trx): Promise<CheckSaved> => {
+        .execute(async (trx): Promise<SaveResult> => {
           let update = trx
             .updateTable('check_record')
             .set({ ...save.changes, bbh: advanced })

@@ -1,7 +1,7 @@
 import type { Transaction, Updateable } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { DB, Level, NewHistory, NewSubject, SubjectTable } from '../db/schema.ts'
-import { advanced } from '../routes/versions.ts'
+import { advanced, type SaveResult } from '../routes/versions.ts'
 
 export type SubjectChanges = Updateable<SubjectTable>
 
@@ -27,12 +27,6 @@ export interface PassageSave extends Stamp {
   history: Omit<NewHistory, 'subject_id' | 'assignment_id' | 'czr' | 'czrq'>
   log: string
 }
-
-/**
- * How a guarded save ended: written, refused because the record moved on in the workflow meanwhile
- * (dispatched, or its passage saved or passed on), or because it changed since the form's version.
- */
-export type SaveResult = 'saved' | 'moved' | 'outdated'
 
 /** Thrown inside a transaction to roll back what it wrote when the subject's version no longer matches. */
 class Outdated extends Error {}

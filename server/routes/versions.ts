@@ -25,5 +25,18 @@ export function assertCurrent(expected: number | undefined, stored: number): voi
   if (expected !== undefined && expected !== stored) refuse(OUTDATED)
 }
 
+/**
+ * How a guarded write ended: written; nothing written because the record moved on in the workflow
+ * meanwhile (dispatched, its passage saved or passed on, its state left); or because another save
+ * changed it since the form was opened.
+ */
+export type SaveResult = 'saved' | 'moved' | 'outdated'
+
+/** Refuses a guarded write that wrote nothing: in the workflow's words when the record moved on, else as outdated. */
+export function refuseUnsaved(result: SaveResult, moved: string): void {
+  if (result === 'moved') refuse(moved)
+  if (result === 'outdated') refuse(OUTDATED)
+}
+
 /** The column's next value, for the update of every change to a record. */
 export const advanced = sql<number>`bbh + 1`

@@ -15,11 +15,11 @@ import {
   passageMoveOf,
   type Stage,
 } from '../../workflow.ts'
-import { assertCurrent, versionOf } from '../versions.ts'
+import { assertCurrent, refuseUnsaved, versionOf } from '../versions.ts'
 import { parseId, refuse } from '../shared/requests.ts'
 import type { FormLabels } from './form-labels.ts'
 import { LEVEL_OF_UNIT } from './requests.ts'
-import { membersOf, outcomeOf, refuseUnsaved, type SaveBody } from './save-members.ts'
+import { membersOf, outcomeOf, type SaveBody } from './save-members.ts'
 import { permittedSubject } from './subject-access.ts'
 
 // The save of the receive forms (glxx/jdjs) and the grid's verification form (glxx/sqjs): the

@@ -1,6 +1,5 @@
 import { isDay } from '../../clock.ts'
-import type { SaveResult } from '../../repositories/subject-saves.ts'
-import { OUTDATED, VERSION_MEMBER } from '../versions.ts'
+import { VERSION_MEMBER } from '../versions.ts'
 import type { FormLabels } from './form-labels.ts'
 import { CODE, refuse, trimmed, wholeNumber } from '../shared/requests.ts'
 
@@ -167,10 +166,4 @@ export const textOf = (body: SaveBody, member: string) => trimmed(body[member])
 /** Refuses a body that leaves a required member empty, with that member's refusal. */
 export function requireAll(body: SaveBody, required: readonly (readonly [string, string])[]): void {
   for (const [member, message] of required) if (textOf(body, member) === '') refuse(message)
-}
-
-/** Refuses a guarded write that found the record moved on (with the workflow's words) or changed since the form's version. */
-export function refuseUnsaved(result: SaveResult, moved: string): void {
-  if (result === 'moved') refuse(moved)
-  if (result === 'outdated') refuse(OUTDATED)
 }

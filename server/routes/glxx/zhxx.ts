@@ -6,14 +6,14 @@ import type { NewSubject, Unit } from '../../db/schema.ts'
 import { currentUser, type AuthUser } from '../../plugins/auth.ts'
 import type { SubjectChanges } from '../../repositories/subject-saves.ts'
 import { SOURCE_FLAG, SOURCES, STATE_FILTERS, isGeneralFilter, stateFilter } from '../../workflow.ts'
-import { assertCurrent, versionOf } from '../versions.ts'
+import { assertCurrent, refuseUnsaved, versionOf } from '../versions.ts'
 import { subjectFormLabels, type FormLabels } from './form-labels.ts'
 import { subjectRecord } from './records.ts'
 import { DISPATCH_LIST_REPLY } from '../shared/reply-schemas.ts'
 import { duplicatesFor, permittedSubject } from './subject-access.ts'
 import { CODE, ID_SCHEMA, PAGING_PROPERTIES, pageReply, parseId, parsePage, refuse, unitsOf } from '../shared/requests.ts'
 import { FILTER_PROPERTIES, LEVEL_OF_UNIT, parseFilter, wantsDispatched, type ListBody } from './requests.ts'
-import { SAVE_SCHEMA, membersOf, refuseUnsaved, requireAll, textOf, type SaveBody } from './save-members.ts'
+import { SAVE_SCHEMA, membersOf, requireAll, textOf, type SaveBody } from './save-members.ts'
 
 type DispatchListBody = ListBody & { lb: string }
 

@@ -7,10 +7,10 @@ import { unitsInReach } from '../../auth/scope.ts'
 import type { CheckLevel, Unit, UnitLevel } from '../../db/schema.ts'
 import { MESSAGE } from '../../errors.ts'
 import type { AuthUser } from '../../plugins/auth.ts'
-import type { CheckFound, CheckSaved } from '../../repositories/check-actions.ts'
+import type { CheckFound } from '../../repositories/check-actions.ts'
 import { FIELD_LABEL, UNIT_MEMBERS, UNIT_WORD, nextCheckStep, type CheckDecision, type UnitMember } from '../../testing-workflow.ts'
 import { refuse } from '../shared/requests.ts'
-import { OUTDATED, VERSION_MEMBER } from '../versions.ts'
+import { VERSION_MEMBER } from '../versions.ts'
 
 /** Dispatch and edit belong to the district's lists. */
 export const CHECK_DISPATCH: RecordKind<CheckFacts> = CHECK_READ.filter((list) => list.flag === CHECK_LEVEL_FLAG[1])
@@ -118,12 +118,6 @@ export function unitPath(user: AuthUser, base: Unit[], names: Record<UnitMember,
 
 export const namesOf = (path: Unit[]): Partial<Record<UnitMember, string>> =>
   Object.fromEntries(path.slice(1).map((unit, index) => [UNIT_MEMBERS[index], unit.name]))
-
-/** A save that wrote nothing, refused: a version that moved says so, else the record moved on. */
-export function assertSaved(saved: CheckSaved, moved: string): void {
-  if (saved === 'outdated') refuse(OUTDATED)
-  if (saved === 'moved') refuse(moved)
-}
 
 /** The unit names after the save: the ones written, else the record's own. */
 export function unitNames(found: CheckFound, write: CheckDecision['write']): Record<UnitMember, string> {

@@ -6,12 +6,11 @@ import { currentUser } from '../../plugins/auth.ts'
 import type { CheckChanges } from '../../repositories/check-actions.ts'
 import { nextCheckStep } from '../../testing-workflow.ts'
 import { refuse, parseId } from '../shared/requests.ts'
-import { assertCurrent, versionOf } from '../versions.ts'
+import { assertCurrent, refuseUnsaved, versionOf } from '../versions.ts'
 import {
   LEFT_LEVEL,
   VERIFY_MEMBERS,
   actingLevel,
-  assertSaved,
   decided,
   findCheck,
   formBody,
@@ -64,7 +63,7 @@ export async function jdxfRoutes(app: FastifyInstance): Promise<void> {
         by: user.name,
         at: localStamp(),
       })
-      assertSaved(saved, LEFT_LEVEL)
+      refuseUnsaved(saved, LEFT_LEVEL)
       return { message: '' }
     },
   )

@@ -7,12 +7,11 @@ import { currentUser } from '../../plugins/auth.ts'
 import type { CheckChanges } from '../../repositories/check-actions.ts'
 import { nextCheckStep, type UnitMember } from '../../testing-workflow.ts'
 import { CODE, ID_SCHEMA, parseId, refuse } from '../shared/requests.ts'
-import { assertCurrent, versionOf } from '../versions.ts'
+import { assertCurrent, refuseUnsaved, versionOf } from '../versions.ts'
 import {
   CHECK_DISPATCH,
   EDIT_MEMBERS,
   MOVED,
-  assertSaved,
   decided,
   findCheck,
   formBody,
@@ -118,7 +117,7 @@ export async function zhxxRoutes(app: FastifyInstance): Promise<void> {
       by: user.name,
       at: localStamp(),
     })
-    assertSaved(saved, MOVED)
+    refuseUnsaved(saved, MOVED)
     return { message: '' }
   })
 
