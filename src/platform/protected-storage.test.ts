@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb'
 import { describe, expect, it } from 'vitest'
 import { createWebProtectedStorage, SEALED_PREFIX } from './protected-storage'
+import { openBytes } from './sealing'
 
 const SECRET = 'eyJhbGciOi.token-4711'
 
@@ -103,6 +104,26 @@ describe('at rest', () => {
     const options = stores()
     await createWebProtectedStorage(options).set('token', SECRET)
     await expect(createWebProtectedStorage(options).get('token')).resolves.toBe(SECRET)
+  })
+
+  it('a key kept by the build that held it alone is found after the database gains the drafts', async () => {
+    const indexedDB = new IDBFactory()
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+    await new Promise<void>((resolve, reject) => {
+      const opening = indexedDB.open('tessaly-keys', 1)
+      opening.onupgradeneeded = () => opening.result.createObjectStore('keys').put(key, 'value-key')
+      opening.onsuccess = () => {
+        opening.result.close()
+        resolve()
+      }
+      opening.onerror = () => reject(opening.error)
+    })
+    const options = { indexedDB, storage: memoryStorage() }
+    await createWebProtectedStorage(options).set('password', SECRET)
+    // Sealed with the key that was there, not a new one.
+    const sealed = Uint8Array.from(atob(options.storage.values.get(`${SEALED_PREFIX}password`)!), (c) => c.charCodeAt(0))
+    expect(new TextDecoder().decode(await openBytes(key, 'password', sealed))).toBe(SECRET)
+    await expect(createWebProtectedStorage(options).get('password')).resolves.toBe(SECRET)
   })
 
   it('a value changed by another instance is read afresh', async () => {

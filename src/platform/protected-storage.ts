@@ -1,3 +1,5 @@
+import { LOCAL_DATABASE } from './local-db'
+import { loadOrCreateKey, openBytes, sealBytes } from './sealing'
 import type { ProtectedStorage } from './types'
 
 export interface ProtectedStorageOptions {
@@ -10,15 +12,10 @@ export interface ProtectedStorageOptions {
 
 export const SEALED_PREFIX = 'secure:'
 
-const STORE = 'keys'
-const KEY_ID = 'value-key'
-const IV_BYTES = 12
-
-// The key is generated non-extractable and kept in IndexedDB as the CryptoKey object itself, so
-// script on the page can use it but never read its bytes, and nothing in localStorage alone is
-// enough to recover a secret.
+// Secrets sealed with the app's key (see sealing.ts) and kept in localStorage: nothing there alone
+// is enough to recover one.
 export function createWebProtectedStorage(options: ProtectedStorageOptions = {}): ProtectedStorage {
-  const databaseName = options.databaseName ?? 'tessaly-keys'
+  const databaseName = options.databaseName ?? LOCAL_DATABASE
   const idb = (): IDBFactory => options.indexedDB ?? globalThis.indexedDB
   const store = (): Storage => options.storage ?? window.localStorage
 
@@ -86,66 +83,11 @@ export function createWebProtectedStorage(options: ProtectedStorageOptions = {})
 }
 
 async function seal(key: CryptoKey, name: string, value: string): Promise<string> {
-  const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES))
-  // The name is bound in as associated data, so a sealed password cannot be passed off as a token.
-  const data = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
-    key,
-    new TextEncoder().encode(value),
-  )
-  const bytes = new Uint8Array(IV_BYTES + data.byteLength)
-  bytes.set(iv)
-  bytes.set(new Uint8Array(data), IV_BYTES)
-  return toBase64(bytes)
+  return toBase64(new Uint8Array(await sealBytes(key, name, new TextEncoder().encode(value))))
 }
 
 async function open(key: CryptoKey, name: string, sealed: string): Promise<string> {
-  const bytes = fromBase64(sealed)
-  if (bytes.length <= IV_BYTES) throw new Error('sealed value too short')
-  const data = await crypto.subtle.decrypt(
-    { name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES), additionalData: new TextEncoder().encode(name) },
-    key,
-    bytes.subarray(IV_BYTES),
-  )
-  return new TextDecoder().decode(data)
-}
-
-async function loadOrCreateKey(factory: IDBFactory, databaseName: string): Promise<CryptoKey> {
-  const db = await openDatabase(factory, databaseName)
-  try {
-    const existing = await request<CryptoKey | undefined>(db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID))
-    if (existing) return existing
-    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
-    try {
-      // add, not put: when another tab created a key meanwhile, theirs wins and both use it.
-      await request(db.transaction(STORE, 'readwrite').objectStore(STORE).add(created, KEY_ID))
-      return created
-    } catch {
-      const winner = await request<CryptoKey | undefined>(db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID))
-      if (!winner) throw new Error('encryption key could not be stored')
-      return winner
-    }
-  } finally {
-    db.close()
-  }
-}
-
-function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const opening = factory.open(name, 1)
-    opening.onupgradeneeded = () => {
-      if (!opening.result.objectStoreNames.contains(STORE)) opening.result.createObjectStore(STORE)
-    }
-    opening.onsuccess = () => resolve(opening.result)
-    opening.onerror = () => reject(opening.error)
-  })
-}
-
-function request<T>(req: IDBRequest): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result as T)
-    req.onerror = () => reject(req.error)
-  })
+  return new TextDecoder().decode(await openBytes(key, name, fromBase64(sealed)))
 }
 
 function toBase64(bytes: Uint8Array): string {

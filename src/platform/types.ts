@@ -96,6 +96,37 @@ export interface ProtectedStorage {
   remove(key: string): Promise<void>
 }
 
+/** The parts of the phone's encrypted store of unsent work: drafts of forms, saves waiting for the network. */
+export type SealedArea = 'drafts' | 'saves'
+
+/** One record of the encrypted store, as read back. */
+export interface SealedEntry<T = unknown> {
+  key: string
+  /** The account the record belongs to; only that account's screens read it. */
+  account: string
+  createdAt: number
+  updatedAt: number
+  value: T
+  /** The files it holds (pictures), in the order they were put. */
+  files: Blob[]
+}
+
+/**
+ * Records encrypted at rest, with the files they hold: a value of JSON data and its files are each
+ * sealed with the protected-storage key; only the key and the account are stored in the clear.
+ */
+export interface SealedRecords {
+  /** Stores or replaces the record; a replaced record keeps its creation time. */
+  put(area: SealedArea, record: { key: string; account: string; value: unknown; files?: Blob[] }): Promise<void>
+  /** The record, or undefined when there is none or it can no longer be decrypted. */
+  get<T = unknown>(area: SealedArea, key: string): Promise<SealedEntry<T> | undefined>
+  /** The account's records, oldest first. */
+  list<T = unknown>(area: SealedArea, account: string): Promise<SealedEntry<T>[]>
+  remove(area: SealedArea, key: string): Promise<void>
+  /** Removes the records of the account (every account when absent) last changed before `before`. */
+  removeAll(area: SealedArea, which?: { account?: string; before?: number }): Promise<void>
+}
+
 export interface Device {
   readonly versionName: string
   readonly versionCode: number
@@ -129,6 +160,7 @@ export interface Platform {
   bus: MessageBus
   storage: KeyValueStorage
   secure: ProtectedStorage
+  sealed: SealedRecords
   device: Device
   camera: Camera
 }

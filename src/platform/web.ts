@@ -3,6 +3,7 @@ import { createWebCamera } from './camera'
 import { createWebDevice } from './device'
 import { createWebKeyboard } from './keyboard'
 import { createWebProtectedStorage } from './protected-storage'
+import { createWebSealedRecords } from './sealed-records'
 import { browserHistory, createScreenStack, type ScreenResolver, type WebScreenStack } from './screen-stack'
 import { createWebStorage } from './storage'
 import type { Platform } from './types'
@@ -29,6 +30,7 @@ export function createWebPlatform(options: { resolve: ScreenResolver }): WebPlat
       bus,
       storage: createWebStorage(),
       secure: createWebProtectedStorage(),
+      sealed: createWebSealedRecords(),
       device: createWebDevice({ upgradeShowing: () => stack.top()?.path === UPGRADE_SCREEN_PATH }),
       camera: createWebCamera(),
     },

@@ -1,4 +1,6 @@
+import { IDBFactory } from 'fake-indexeddb'
 import { createMessageBus } from '@/platform/bus'
+import { createWebSealedRecords } from '@/platform/sealed-records'
 import type { KeyValueStorage, ModalOptions, Platform, ProtectedStorage } from '@/platform/types'
 
 interface RecordedToast {
@@ -87,6 +89,8 @@ export function createFakePlatform() {
     bus: createMessageBus(),
     storage,
     secure,
+    // The real encrypted store, over an IndexedDB of this platform's own.
+    sealed: createWebSealedRecords({ indexedDB: new IDBFactory() }),
     device: {
       versionName: '1.3.4',
       versionCode: 102,

@@ -1,3 +1,5 @@
+// IndexedDB's classes for the drafts, the waiting saves and the protected-storage key; tests may still pass a fresh factory.
+import 'fake-indexeddb/auto'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { configureBackend } from '@/app/backend'
 import { configureSettings } from '@/app/settings'
