@@ -10,6 +10,7 @@ export const FORM_ENCODED = 'application/x-www-form-urlencoded'
 export const EXPIRED_TEXT = '登录状态超时，请重新登录。'
 
 class NoTokenError extends Error {
+  override name = 'NoTokenError'
   constructor() {
     super('no login token stored')
   }

@@ -22,6 +22,19 @@ export function storedUserInfo(): UserInfo {
   return info && typeof info === 'object' ? (info as UserInfo) : {}
 }
 
+/** The account signed in now: the last one that signed in, while its token is kept. */
+export async function signedInAccount(): Promise<string | undefined> {
+  const token = await platform.secure.get(TOKEN).catch(() => undefined)
+  if (!token) return undefined
+  let account: unknown
+  try {
+    account = platform.storage.get(ACCOUNT)
+  } catch {
+    return undefined
+  }
+  return typeof account === 'string' && account ? account : undefined
+}
+
 /** Ends the login state: token and user record go, the remembered account, password and flags stay. */
 export async function endLogin(): Promise<void> {
   try {
