@@ -36,3 +36,19 @@ describe('the district name', () => {
     expect(readSettings({ VITE_TESSALY_DISTRICT: value }, 'http://app.test/').districtName).toBe(name)
   })
 })
+
+describe('the days unsent work is kept', () => {
+  it.each([
+    ['absent', undefined, 7],
+    ['given', '30', 30],
+    ['with blanks around it', ' 3 ', 3],
+    ['one', '1', 1],
+    ['zero', '0', 7],
+    ['negative', '-2', 7],
+    ['not whole', '2.5', 7],
+    ['not a number', 'week', 7],
+    ['empty', '', 7],
+  ])('should read VITE_TESSALY_DRAFT_DAYS %s', (_case, value, days) => {
+    expect(readSettings({ VITE_TESSALY_DRAFT_DAYS: value }, 'http://app.test/').draftDays).toBe(days)
+  })
+})

@@ -16,11 +16,14 @@ export interface Settings {
   photoMaxSide: number
   /** JPEG quality of a downsized photo, above 0 up to 1 (VITE_TESSALY_PHOTO_QUALITY). */
   photoQuality: number
+  /** Days a draft or a waiting save untouched is kept on the phone, a whole number from 1 (VITE_TESSALY_DRAFT_DAYS). */
+  draftDays: number
 }
 
 const DEFAULT_EARLIEST_DATE = '2020-01-01'
 const DEFAULT_PHOTO_MAX_SIDE = 1600
 const DEFAULT_PHOTO_QUALITY = 0.8
+const DEFAULT_DRAFT_DAYS = 7
 
 /** A number setting inside its bounds, else the default. */
 function numberSetting(value: string | undefined, fallback: number, valid: (n: number) => boolean): number {
@@ -55,6 +58,7 @@ export function readSettings(
     districtName: env.VITE_TESSALY_DISTRICT?.trim() || 'Brannock',
     photoMaxSide: Math.round(numberSetting(env.VITE_TESSALY_PHOTO_MAX_SIDE, DEFAULT_PHOTO_MAX_SIDE, (n) => n >= 100)),
     photoQuality: numberSetting(env.VITE_TESSALY_PHOTO_QUALITY, DEFAULT_PHOTO_QUALITY, (n) => n > 0 && n <= 1),
+    draftDays: numberSetting(env.VITE_TESSALY_DRAFT_DAYS, DEFAULT_DRAFT_DAYS, (n) => Number.isInteger(n) && n >= 1),
   }
 }
 
