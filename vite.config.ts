@@ -3,13 +3,13 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pkg from './package.json' with { type: 'json' }
 import { chunkOf } from './vite-plugins/chunk-groups.ts'
 import { iconFont } from './vite-plugins/icon-font.ts'
 import { precompress } from './vite-plugins/precompress.ts'
 import { preloadFirstScreen } from './vite-plugins/preload.ts'
-import { serviceWorker } from './vite-plugins/service-worker.ts'
 
 export default defineConfig({
   plugins: [
@@ -17,7 +17,25 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     iconFont(),
     preloadFirstScreen('src/pages/index/index.vue'),
-    serviceWorker(),
+    // The service worker, built from src/service-worker/sw.ts into sw.js beside index.html once the
+    // client is written, with the list of files to precache. Registration stays the app's own
+    // (src/platform/upgrade.ts) and so does the web manifest (public/manifest.webmanifest).
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/service-worker',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        // One classic script: Workbox bundled in, nothing imported from elsewhere at run time.
+        rollupFormat: 'iife',
+        // The shell, every screen's code and styles, the fonts and the pictures; never the compressed
+        // copies, the Vite manifest or any dot file. Hashed names under assets/ need no revision.
+        globPatterns: ['**/*.{html,js,css,woff2,png,svg,jpg,jpeg,webp,webmanifest}'],
+        globIgnores: ['**/*.br', '**/*.gz', '**/.*', '**/.*/**'],
+      },
+    }),
+    // Last: it compresses what the others wrote, sw.js included.
     precompress(),
   ],
   resolve: {

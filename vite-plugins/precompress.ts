@@ -65,12 +65,13 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
     },
-    writeBundle: {
-      // After every other plugin has written its files.
+    closeBundle: {
+      // After every other plugin has written its files: the service worker is built and written at
+      // this step (vite-plugin-pwa), and its precache list is drawn before any compressed copy exists.
       order: 'post',
       sequential: true,
-      handler(options) {
-        precompressFolder(options.dir ?? outDir)
+      handler() {
+        precompressFolder(outDir)
       },
     },
   }

@@ -52,6 +52,19 @@ describe('a check', () => {
     expect(fake.registration.update).toHaveBeenCalledTimes(1)
   })
 
+  it('registers only once the page lets it', async () => {
+    const fake = fakeContainer()
+    let release = () => {}
+    const registerWhen = () => new Promise<void>((resolve) => (release = resolve))
+    const check = createUpgradeChecker({ serviceWorker: fake.serviceWorker, onUpdateReady: vi.fn(), registerWhen }).check()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(fake.container.register).not.toHaveBeenCalled()
+    release()
+    await check
+    expect(fake.container.register).toHaveBeenCalledWith('/sw.js')
+    expect(fake.registration.update).toHaveBeenCalledTimes(1)
+  })
+
   it('without a service worker container does nothing', async () => {
     const { checker: upgrade, onUpdateReady } = checker(undefined)
     await expect(upgrade.check()).resolves.toBeUndefined()

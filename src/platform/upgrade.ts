@@ -15,6 +15,8 @@ export interface UpgradeCheckerOptions {
   /** Defaults to sw.js beside the app's index.html. */
   scriptUrl?: string
   reload?: () => void
+  /** Resolves when the worker may be registered; at once by default. */
+  registerWhen?: () => Promise<void>
 }
 
 export interface UpgradeChecker {
@@ -31,6 +33,7 @@ export function createUpgradeChecker(options: UpgradeCheckerOptions): UpgradeChe
     'serviceWorker' in options ? options.serviceWorker : typeof navigator === 'undefined' ? undefined : navigator.serviceWorker
   const scriptUrl = options.scriptUrl ?? `${import.meta.env.BASE_URL}sw.js`
   const reload = options.reload ?? (() => window.location.reload())
+  const registerWhen = options.registerWhen ?? (() => Promise.resolve())
   let registering: Promise<ServiceWorkerRegistration> | undefined
   let applied = false
 
@@ -43,29 +46,31 @@ export function createUpgradeChecker(options: UpgradeCheckerOptions): UpgradeChe
   }
 
   function register(worker: ServiceWorkerContainer): Promise<ServiceWorkerRegistration> {
-    registering ??= worker.register(scriptUrl).then(
-      (registration) => {
-        const watch = (installing: ServiceWorker): void => {
-          let offered = false
-          installing.addEventListener('statechange', () => {
-            // Without a controller this is the very first install: nothing old to replace.
-            if (offered || installing.state !== 'installed' || !worker.controller) return
-            offered = true
-            offer(registration, installing)
-          })
-        }
-        // The browser may already have begun an update of its own on this page load.
-        if (registration.installing) watch(registration.installing)
-        registration.addEventListener('updatefound', () => {
+    registering ??= registerWhen()
+      .then(() => worker.register(scriptUrl))
+      .then(
+        (registration) => {
+          const watch = (installing: ServiceWorker): void => {
+            let offered = false
+            installing.addEventListener('statechange', () => {
+              // Without a controller this is the very first install: nothing old to replace.
+              if (offered || installing.state !== 'installed' || !worker.controller) return
+              offered = true
+              offer(registration, installing)
+            })
+          }
+          // The browser may already have begun an update of its own on this page load.
           if (registration.installing) watch(registration.installing)
-        })
-        return registration
-      },
-      (error: unknown) => {
-        registering = undefined
-        throw error
-      },
-    )
+          registration.addEventListener('updatefound', () => {
+            if (registration.installing) watch(registration.installing)
+          })
+          return registration
+        },
+        (error: unknown) => {
+          registering = undefined
+          throw error
+        },
+      )
     return registering
   }
 
@@ -91,6 +96,28 @@ export interface UpgradeCheckOptions {
   serviceWorker?: ServiceWorkerContainer
   /** Off on the dev server, which has no worker to register. */
   enabled?: boolean
+  /** As for createUpgradeChecker; defaults to once the page has loaded and the browser is idle. */
+  registerWhen?: () => Promise<void>
+}
+
+/**
+ * A new worker downloads the whole build into its precache. On a first visit over a weak line
+ * that must not compete with what the login screen itself still loads (its pictures, the home
+ * screen's code fetched while the user types): the registration waits for the page's load event,
+ * then for a quiet moment (at most two seconds more).
+ */
+function afterPageLoad(): Promise<void> {
+  const loaded =
+    document.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => addEventListener('load', () => resolve(), { once: true }))
+  return loaded.then(
+    () =>
+      new Promise<void>((resolve) => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 })
+        else resolve()
+      }),
+  )
 }
 
 /**
@@ -104,6 +131,7 @@ export function serviceWorkerUpgradeCheck(options: UpgradeCheckOptions): () => v
     if (!(options.enabled ?? import.meta.env.PROD)) return
     checker ??= createUpgradeChecker({
       ...('serviceWorker' in options ? { serviceWorker: options.serviceWorker } : {}),
+      registerWhen: options.registerWhen ?? afterPageLoad,
       onUpdateReady(apply) {
         pendingUpgrade.apply = apply
         if (opening || options.showing()) return
