@@ -1,5 +1,5 @@
 import { http, HttpResponse } from 'msw'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api, network, seen } from '@/test/network'
 import { mountScreen, settle, useFakePlatform } from '@/test/screen'
 import type { FakePlatform } from '@/test/fake-platform'
@@ -176,5 +176,58 @@ describe('a new login', () => {
     expect(everything).not.toContain('张伟')
     expect(everything).not.toContain('admin')
     expect(my.screen.watermark.value).toMatch(/^ - \d{4}-/)
+  })
+})
+
+describe('without a network', () => {
+  const OFFLINE = '网络不可用，请检查网络后登录'
+  let onLine = true
+
+  beforeEach(() => {
+    onLine = true
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => onLine)
+  })
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+
+  async function goOffline(offline: boolean) {
+    onLine = !offline
+    window.dispatchEvent(new Event(offline ? 'offline' : 'online'))
+    await settle()
+  }
+
+  it('should say so under the button, following the online and offline events', async () => {
+    const { wrapper } = await openLogin()
+    expect(wrapper.text()).not.toContain(OFFLINE)
+    await goOffline(true)
+    expect(wrapper.get('.login-form [role=status]').text()).toBe(OFFLINE)
+    await goOffline(false)
+    expect(wrapper.text()).not.toContain(OFFLINE)
+    await goOffline(true)
+    expect(wrapper.text()).toContain(OFFLINE)
+  })
+
+  it('should say so at once when the screen opens offline', async () => {
+    onLine = false
+    const { wrapper } = await openLogin()
+    expect(wrapper.text()).toContain(OFFLINE)
+  })
+
+  it('should still try the login and report the failure as before', async () => {
+    network.use(http.post(api('user/login/login_submit'), () => HttpResponse.error()))
+    const { login, wrapper } = await openLogin()
+    await goOffline(true)
+    await login('grid', 'tessaly')
+    expect(seen).toHaveLength(1)
+    expect(fake.toasts).toEqual([{ kind: 'error', title: '登陆失败，请检查网络' }])
+    expect(wrapper.text()).toContain(OFFLINE)
+  })
+
+  it('should stop following the events once the screen is gone', async () => {
+    const { wrapper } = await openLogin()
+    const removed = vi.spyOn(window, 'removeEventListener')
+    wrapper.unmount()
+    expect(removed.mock.calls.map(([type]) => type)).toEqual(expect.arrayContaining(['offline', 'online']))
   })
 })
