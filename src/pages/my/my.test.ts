@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { api, network, seen } from '@/test/network'
 import { mountScreen, settle, useFakePlatform } from '@/test/screen'
 import type { FakePlatform } from '@/test/fake-platform'
+import { draftKey, keepDraft, readDraft } from '@/services/drafts'
+import { queueSave, waitingSaveOf, type WaitingSave } from '@/services/waiting-saves'
 
 let fake: FakePlatform
 
@@ -57,6 +59,13 @@ describe('the personal screen', () => {
   })
 })
 
+/** Taps "退出登录" and waits until the screen has asked or left. */
+async function tapLogout(wrapper: Awaited<ReturnType<typeof openMy>>['wrapper']) {
+  await wrapper.get('.my-logout button').trigger('click')
+  await vi.waitFor(() => expect(fake.navigations.length + fake.modals.length).toBeGreaterThan(0))
+  await settle()
+}
+
 describe('signing out', () => {
   const signedOut = () => {
     expect(fake.secrets.has('token')).toBe(false)
@@ -70,8 +79,7 @@ describe('signing out', () => {
   it('should end the session on the server, then sign out without asking', async () => {
     network.use(http.post(api('user/login/logout'), () => HttpResponse.json({ message: '' })))
     const { wrapper } = await openMy()
-    await wrapper.get('.my-logout button').trigger('click')
-    await settle()
+    await tapLogout(wrapper)
     expect(seen).toHaveLength(1)
     expect(seen[0].method).toBe('POST')
     expect(seen[0].path).toBe('user/login/logout')
@@ -106,8 +114,7 @@ describe('signing out', () => {
   ])('should change nothing on screen when the server answers %s', async (_case, reply) => {
     network.use(http.post(api('user/login/logout'), reply))
     const { wrapper } = await openMy()
-    await wrapper.get('.my-logout button').trigger('click')
-    await settle()
+    await tapLogout(wrapper)
     signedOut()
     expect(fake.modals).toEqual([])
     expect(fake.toasts).toEqual([])
@@ -116,8 +123,7 @@ describe('signing out', () => {
   it('should sign out without a request when no token is stored', async () => {
     fake.secrets.delete('token')
     const { wrapper } = await openMy()
-    await wrapper.get('.my-logout button').trigger('click')
-    await settle()
+    await tapLogout(wrapper)
     expect(seen).toHaveLength(0)
     expect(fake.navigations).toEqual([{ kind: 'relaunch', path: 'pages/index/index' }])
   })
@@ -194,5 +200,105 @@ describe('changing the password', () => {
     expect(fake.modals).toHaveLength(0)
     expect(fake.secrets.get('token')).toBe('tok')
     expect(document.body.querySelector<HTMLInputElement>('.password-form input')!.value).toBe('old-pass')
+  })
+})
+
+describe('unsent work at sign-out and at a password change', () => {
+  const mine = [draftKey('grid', 'form', '1'), draftKey('grid', 'form', '2'), draftKey('grid', 'form', '3')]
+  const theirs = draftKey('street', 'form', '9')
+
+  /** The grid account has three drafts with saves (waiting, refused, sent); the street account one of each. */
+  async function keepWork() {
+    const draft = { version: null, values: { xm: '甲' }, photos: [], name: '甲' }
+    const save = (key: string) => ({ path: 'glxx/sqjs/save_zhxx', body: { id: '1' }, requestKey: key, name: '甲', photoMembers: [] })
+    for (const key of [...mine, theirs]) {
+      await keepDraft(key, key.split('\n')[0], draft)
+      await queueSave(key.split('\n')[0], key, save(key))
+    }
+    const settleState = async (key: string, state: WaitingSave['state']) => {
+      const entry = (await waitingSaveOf(key))!
+      const { draft: _d, photos: _p, ...value } = entry
+      await fake.platform.sealed.put('saves', { key, account: 'grid', value: { ...value, state, message: '号码有误' } })
+    }
+    await settleState(mine[1], 'refused')
+    await settleState(mine[2], 'sent')
+  }
+
+  const kept = async () => ({
+    drafts: (await Promise.all([...mine, theirs].map(readDraft))).map(Boolean),
+    saves: (await Promise.all([...mine, theirs].map(waitingSaveOf))).map(Boolean),
+  })
+
+  beforeEach(async () => {
+    document.body.innerHTML = ''
+    network.use(http.post(api('user/login/logout'), () => HttpResponse.json({ message: '' })))
+    await keepWork()
+  })
+
+  it('should ask first, counting what is still to be sent, and keep everything signed in on cancel', async () => {
+    const { wrapper } = await openMy()
+    await tapLogout(wrapper)
+    expect(fake.modals).toHaveLength(1)
+    expect(fake.modals[0]).toMatchObject({ title: '提示', content: '有 2 条内容未提交，退出后将丢弃，是否继续？', showCancel: true })
+
+    fake.modals[0].answer(false)
+    await settle()
+    expect(fake.navigations).toEqual([])
+    expect(fake.secrets.get('token')).toBe('tok')
+    expect(seen).toHaveLength(0)
+    expect(await kept()).toEqual({ drafts: [true, true, true, true], saves: [true, true, true, true] })
+  })
+
+  it("should drop the account's drafts and saves, and only its own, before signing out", async () => {
+    const { wrapper } = await openMy()
+    await tapLogout(wrapper)
+    fake.modals[0].answer(true)
+    await vi.waitFor(() => expect(fake.navigations).toEqual([{ kind: 'relaunch', path: 'pages/index/index' }]))
+    await settle()
+    expect(fake.secrets.has('token')).toBe(false)
+    expect(seen.map((r) => r.path)).toEqual(['user/login/logout'])
+    expect(await kept()).toEqual({ drafts: [false, false, false, true], saves: [false, false, false, true] })
+  })
+
+  it('should drop drafts without asking when no save is waiting', async () => {
+    for (const key of mine) await fake.platform.sealed.remove('saves', key)
+    const { wrapper } = await openMy()
+    await tapLogout(wrapper)
+    expect(fake.modals).toEqual([])
+    expect(fake.navigations).toEqual([{ kind: 'relaunch', path: 'pages/index/index' }])
+    expect(await kept()).toEqual({ drafts: [false, false, false, true], saves: [false, false, false, true] })
+  })
+
+  async function changePassword(reply: () => Response) {
+    network.use(http.post(api('user/info/savepwd'), reply))
+    const opened = await openMy()
+    await opened.wrapper.findAll('.van-cell')[4].trigger('click')
+    await settle()
+    const inputs = document.body.querySelectorAll<HTMLInputElement>('.password-form input')
+    for (const [i, value] of ['old-pass', 'new-pass', 'new-pass'].entries()) {
+      inputs[i].value = value
+      inputs[i].dispatchEvent(new Event('input'))
+    }
+    document.body.querySelector<HTMLFormElement>('.password-form')!.dispatchEvent(new Event('submit'))
+    await settle()
+  }
+
+  it("should drop the account's work once a password change is accepted, before the dialog is confirmed", async () => {
+    await changePassword(() => HttpResponse.json({ message: '' }))
+    await vi.waitFor(() => expect(fake.modals).toHaveLength(1))
+    expect(fake.modals[0].content).toBe('密码修改成功，请重新登录。')
+    expect(await kept()).toEqual({ drafts: [false, false, false, true], saves: [false, false, false, true] })
+    fake.modals[0].answer(true)
+    await settle()
+    expect(fake.navigations).toEqual([{ kind: 'relaunch', path: 'pages/index/index' }])
+  })
+
+  it.each([
+    ['a refusal', () => HttpResponse.json({ message: '旧密码错误' })],
+    ['a failure', () => HttpResponse.error()],
+  ])('should keep everything after %s of the password change', async (_case, reply) => {
+    await changePassword(reply)
+    expect(fake.toasts).toHaveLength(1)
+    expect(await kept()).toEqual({ drafts: [true, true, true, true], saves: [true, true, true, true] })
   })
 })
