@@ -38,13 +38,24 @@ export type UploadProgress = (fraction: number) => void
  * one goes over XMLHttpRequest, with the time-out and the reading of the reply the other direct
  * requests have.
  */
-export function uploadDirectWithProgress(
+export async function uploadDirectWithProgress(
   path: string,
   file: Blob,
   token: string,
   onProgress: UploadProgress,
   fileName = 'photo.jpg',
 ): Promise<Envelope> {
+  return (await uploadDirectWithStatus(path, file, token, onProgress, fileName)).reply
+}
+
+/** As uploadDirectWithProgress, with the reply's HTTP status beside it. */
+export function uploadDirectWithStatus(
+  path: string,
+  file: Blob,
+  token: string,
+  onProgress: UploadProgress,
+  fileName = 'photo.jpg',
+): Promise<{ status: number; reply: Envelope }> {
   const form = new FormData()
   form.append('file', file, fileName)
   return new Promise((resolve, reject) => {
@@ -63,7 +74,7 @@ export function uploadDirectWithProgress(
     })
     request.addEventListener('load', () => {
       limit.done()
-      resolve(readReply(String(request.responseText ?? '')))
+      resolve({ status: request.status, reply: readReply(String(request.responseText ?? '')) })
     })
     request.addEventListener('error', () => fail(new TypeError('upload failed')))
     request.addEventListener('abort', () => fail(new DOMException('upload aborted', 'AbortError')))

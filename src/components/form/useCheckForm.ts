@@ -7,7 +7,7 @@ import type { RuleSet } from '@/records/form-rules'
 import { settleTakenIn } from '@/records/check-forms'
 import { screensBack, type FormModel } from '@/records/record'
 import { useAreaColumns } from './useAreaColumns'
-import { followedBy, useRecordForm, type SaveSteps } from './useRecordForm'
+import { useRecordForm, type SaveSteps } from './useRecordForm'
 
 const REFRESH_TESTS = 'hshz/zhxx/upate_hs'
 
@@ -17,6 +17,8 @@ export interface CheckFormOptions {
   shown?: (model: FormModel) => ReadonlySet<string>
   /** After the record has been taken in and its unit lists asked, with the whole message. */
   onRecord?: (payload: Record<string, unknown>) => void
+  /** Names the form's drafts. */
+  form: string
 }
 
 export function useCheckForm(options: CheckFormOptions) {
@@ -56,7 +58,7 @@ export function useCheckForm(options: CheckFormOptions) {
 
   /** The save, then the testing entries refreshed, then back to the list whatever the refresh answers. */
   function save(path: string, prepare?: SaveSteps['prepare'], confirm?: SaveSteps['confirm']) {
-    return form.save({ path, prepare, confirm, after: followedBy(REFRESH_TESTS), back: screensBack })
+    return form.save({ path, prepare, confirm, followUp: REFRESH_TESTS, back: screensBack })
   }
 
   return { ...form, level, areas, confirmStreet, confirmCommunity, confirmInto, save }

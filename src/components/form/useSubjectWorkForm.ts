@@ -9,7 +9,7 @@ import type { RuleSet } from '@/records/form-rules'
 import { screensBack, type FormModel } from '@/records/record'
 import { originOf, TRAVEL_WAYS } from '@/records/subject-forms'
 import { useAreaColumns } from './useAreaColumns'
-import { useRecordForm, type SaveSteps } from './useRecordForm'
+import { useRecordForm, type FormPhotos, type SaveSteps } from './useRecordForm'
 
 export interface SubjectWorkFormOptions {
   start: () => FormModel
@@ -17,6 +17,9 @@ export interface SubjectWorkFormOptions {
   shown: (model: FormModel) => ReadonlySet<string>
   /** After the record has been taken in, before its lists are asked, with the whole message. */
   onRecord?: (payload: Record<string, unknown>) => void
+  /** Names the form's drafts. */
+  form: string
+  photos?: FormPhotos
 }
 
 export const TRAVEL_WAY_COLUMN: Entry[] = TRAVEL_WAYS.map((way) => ({ text: way, value: way }))

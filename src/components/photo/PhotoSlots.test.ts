@@ -118,16 +118,10 @@ describe('a photo chosen in a slot', () => {
 describe('a failed upload', () => {
   it.each([
     ['a refusal', () => HttpResponse.json({ message: '图片格式不支持' }), '图片格式不支持'],
-    [
-      'a proxy error page',
-      () => new HttpResponse('<html><body>502 Bad Gateway</body></html>', { status: 502, headers: { 'Content-Type': 'text/html' } }),
-      '上传失败',
-    ],
     ['a 413 without a body', () => new HttpResponse(null, { status: 413 }), '上传失败'],
     ['an accepted reply without a path', () => HttpResponse.json({ message: '', filename: 'x' }), '上传失败'],
     ['a blank path', () => HttpResponse.json({ message: '', fileurl: '  ' }), '上传失败'],
     ['a reply that is no object', () => HttpResponse.json(['uploads/a.jpg']), '上传失败'],
-    ['no reply at all', () => HttpResponse.error(), '上传失败'],
   ])('should tell %s in a warning toast and keep the slot as it was', async (_case, reply, toast) => {
     network.use(http.post(api('pubmk/upload/upload_file'), reply))
     mountSlots(['', 'old/jk.jpg', '', ''])
@@ -164,6 +158,41 @@ describe('a failed upload', () => {
     expect(uploads()).toEqual([])
     expect(fake.toasts).toEqual([{ kind: 'warning', title: '上传失败' }])
   })
+})
+
+describe('a photo that finds no network', () => {
+  it.each([
+    ['no reply at all', () => HttpResponse.error()],
+    [
+      'a proxy error page',
+      () => new HttpResponse('<html><body>502 Bad Gateway</body></html>', { status: 502, headers: { 'Content-Type': 'text/html' } }),
+    ],
+  ])(
+    'after %s waits in its slot, is sent again when the network is back, and a second failure online offers a retry',
+    async (_case, reply) => {
+      network.use(http.post(api('pubmk/upload/upload_file'), reply))
+      mountSlots(['', 'old/jk.jpg', '', ''])
+      await choose('jkm')
+      await settle()
+      expect(fake.toasts).toEqual([])
+      expect(emitted()).toEqual([])
+      expect(slot('jkm').text()).toContain('等待网络')
+
+      // Back online, still failing: the tile offers a retry by tap.
+      window.dispatchEvent(new Event('online'))
+      await settle()
+      expect(uploads()).toHaveLength(2)
+      expect(slot('jkm').text()).toContain('失败，点击重试')
+
+      network.use(http.post(api('pubmk/upload/upload_file'), () => HttpResponse.json({ message: '', fileurl: 'uploads/later.jpg' })))
+      await slot('jkm').get('.van-uploader__preview-image').trigger('click')
+      await settle()
+      expect(uploads()).toHaveLength(3)
+      expect(emitted()).toEqual([['', 'uploads/later.jpg', '', '']])
+      expect(slot('jkm').get('img').attributes('src')).toBe(`${BASE_URL}uploads/later.jpg`)
+      expect(slot('jkm').text()).not.toContain('失败')
+    },
+  )
 })
 
 describe('a stored photo', () => {

@@ -1,9 +1,15 @@
-import { refusal, asEnvelope } from '@/app/envelope'
 import { text } from '@/records/record'
 
-export const UPLOAD_PATH = 'pubmk/upload/upload_file'
-export const UPLOAD_FAILED = '上传失败'
-export const UPLOADING = '上传中'
+/** Where a chosen picture is: stored, on its way, waiting for the network, or failed again while online. */
+export type PhotoState = 'done' | 'uploading' | 'waiting' | 'failed'
+
+/** The tile's line for the state: "上传中 N%", "等待网络", "失败，点击重试". */
+export function photoStateText(state: PhotoState, fraction = 0): string {
+  if (state === 'uploading') return `上传中 ${Math.round(Math.min(1, Math.max(0, fraction)) * 100)}%`
+  if (state === 'waiting') return '等待网络'
+  if (state === 'failed') return '失败，点击重试'
+  return ''
+}
 
 /** The four photos of a verification, in the order the form keeps their paths. */
 export const PHOTO_SLOTS = [
@@ -12,19 +18,6 @@ export const PHOTO_SLOTS = [
   { name: 'xcm', label: '行程码', member: 'hcmurls', marked: true },
   { name: 'sjdx', label: '手机短信', member: 'smsurls', marked: false },
 ] as const
-
-export type UploadOutcome = { stored: true; fileurl: string } | { stored: false; message: string }
-
-/**
- * What an upload reply means. Only a reply naming the stored picture is a success: a proxy's
- * error page, a 413 or an empty object carry no `fileurl` and must never clear or replace a photo.
- */
-export function uploadOutcome(reply: unknown): UploadOutcome {
-  const message = refusal(reply)
-  const fileurl = text(asEnvelope(reply).fileurl).trim()
-  if (message || !fileurl) return { stored: false, message: message || UPLOAD_FAILED }
-  return { stored: true, fileurl }
-}
 
 /** The four paths as the component keeps them, whatever the form handed in. */
 export function fourPaths(paths: readonly unknown[] | null | undefined): string[] {

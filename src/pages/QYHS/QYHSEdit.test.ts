@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { mountScreen, settle, useFakePlatform } from '@/test/screen'
 import { expectWarnings, ODD_PROP_TYPE } from '@/test/expected-warnings'
 import type { FakePlatform } from '@/test/fake-platform'
+import { seen } from '@/test/network'
 import { broken, held } from '@/components/record-detail/test-support'
 import {
   cancelPick,
@@ -211,8 +212,8 @@ describe('the rules and the save', () => {
 
   it.each([
     ['refused', json({ message: '身份证号已存在' }), [{ kind: 'warning', title: '身份证号已存在' }]],
-    ['failed', broken, []],
-  ])('should keep every value when the save is %s, and send again', async (_case, reply, toasts) => {
+    ['failed', broken, [{ kind: 'warning', title: '网络异常，未提交，内容已保存' }]],
+  ])('should keep every value when the save is %s, and send again', async (case_, reply, toasts) => {
     serve({ [SAVE]: reply })
     const wrapper = await openForm()
     await pick(wrapper, '网格', '二网格')
@@ -225,6 +226,10 @@ describe('the rules and the save', () => {
     await submit(wrapper)
     expect(saved()).toHaveLength(2)
     expect(saved()[1]).toEqual(saved()[0])
+    // The same body keeps its request key until it has an answer; a refused one is sent afresh.
+    const keys = seen.filter((request) => request.path === SAVE).map((request) => request.headers.get('idempotency-key'))
+    expect(keys[0]).toMatch(/^[\w-]{16,}$/)
+    expect(keys[1] === keys[0]).toBe(case_ === 'failed')
     expect(fake.navigations).toEqual([{ kind: 'back', delta: 2 }])
   })
 

@@ -561,8 +561,8 @@ describe('the rules and the save', () => {
 
   it.each([
     ['refused', json({ message: '该记录已离开本级' }), [{ kind: 'warning', title: '该记录已离开本级' }]],
-    ['failed', broken, []],
-  ])('should keep every value when the save is %s, and send again', async (_case, reply, toasts) => {
+    ['failed', broken, [{ kind: 'warning', title: '网络异常，未提交，内容已保存' }]],
+  ])('should keep every value when the save is %s, and send again', async (case_, reply, toasts) => {
     serve({ [SAVE]: reply })
     const wrapper = await openForm()
     await reject(wrapper, '境外')
@@ -582,6 +582,10 @@ describe('the rules and the save', () => {
     await submit(wrapper)
     expect(saved()).toHaveLength(2)
     expect(saved()[1]).toEqual(saved()[0])
+    // The same body keeps its request key until it has an answer; a refused one is sent afresh.
+    const keys = seen.filter((request) => request.path === SAVE).map((request) => request.headers.get('idempotency-key'))
+    expect(keys[0]).toMatch(/^[\w-]{16,}$/)
+    expect(keys[1] === keys[0]).toBe(case_ === 'failed')
   })
 
   it('should go back to the list even when the refresh fails, the record being saved', async () => {

@@ -200,13 +200,13 @@ describe('the new-subject form', () => {
       () => new HttpResponse('<html>网关页</html>', { headers: { 'Content-Type': 'text/html' } }),
     ],
     ['a reply without message', json({ data: null })],
-  ])('should stay silently after %s', async (_case, reply) => {
+  ])('should keep the form and say it was not sent after %s', async (_case, reply) => {
     serve({ [SAVE]: reply })
     const wrapper = await openForm()
     await fillRequired(wrapper)
     await submit(wrapper)
     expect(requests(SAVE)).toHaveLength(1)
-    expect(fake.toasts).toEqual([])
+    expect(fake.toasts).toEqual([{ kind: 'warning', title: '网络异常，未提交，内容已保存' }])
     expect(fake.navigations).toEqual([])
     expect(valueOf(wrapper, '涉疫对象')).toBe('张三')
   })

@@ -45,7 +45,9 @@ describe('editing', () => {
     const { wrapper } = await openDetail(fake, PATH, { itemInfo: ROW, lb: '网格导入' })
     messages.length = 0
     await wrapper.get('.action-blue').trigger('click')
-    expect(fake.navigations).toEqual([{ kind: 'open', path: 'pages/SYDX/NewSYDX', params: { lb: '网格导入' }, animation: undefined }])
+    expect(fake.navigations).toEqual([
+      { kind: 'open', path: 'pages/SYDX/NewSYDX', params: { lb: '网格导入', edit: 1 }, animation: undefined },
+    ])
     expect(messages).toEqual([])
     await vi.waitFor(() => expect(messages).toEqual([{ itemInfo: RECORD }]), { timeout: 1500 })
   })
