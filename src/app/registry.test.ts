@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { TILE_GROUPS } from './dashboard'
-import { findScreen, SCREENS } from './registry'
+import { findScreen, SCREENS, WAITING_SCREEN } from './registry'
 import { resolveScreen } from './screens'
+import EmptyScreen from './EmptyScreen.vue'
 
 describe('the screen registry', () => {
   it('should hold every tile target', () => {
@@ -15,6 +16,13 @@ describe('the screen registry', () => {
 
   it('should list route paths once', () => {
     expect(new Set(SCREENS.map((s) => s.path)).size).toBe(SCREENS.length)
+  })
+
+  it('should hold the list of waiting saves, with the watermark set when it loads', async () => {
+    expect(findScreen(WAITING_SCREEN)).toMatchObject({ path: 'pages/waiting/waiting', title: '待提交', watermark: true })
+    expect(findScreen(WAITING_SCREEN)!.watermarkSetBy).toBeUndefined()
+    // Its own page, not the empty frame of a screen not built yet.
+    await expect(resolveScreen(WAITING_SCREEN)!.load()).resolves.not.toBe(EmptyScreen)
   })
 
   it('should open a registered screen that is not built yet as an empty frame', async () => {

@@ -17,6 +17,8 @@ export interface ScreenEntry {
 export const ENTRY_SCREEN = 'pages/index/index'
 export const HOME_SCREEN = 'pages/Home/Home'
 export const UPGRADE_SCREEN = UPGRADE_SCREEN_PATH
+/** The signed-in account's saves still waiting for the network. */
+export const WAITING_SCREEN = 'pages/waiting/waiting'
 
 function screen(
   path: string,
@@ -61,6 +63,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   screen('pages/QYHS/searchView', '高级筛选', true),
   screen('pages/QYHS/QYHSEdit', '编辑', true),
   screen('pages/QYHS/QYHSTJ', '核酸核查统计', false),
+  screen(WAITING_SCREEN, '待提交', true),
 ]
 
 const byPath = new Map(SCREENS.map((entry) => [entry.path, entry]))

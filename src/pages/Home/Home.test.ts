@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { api, network, seen } from '@/test/network'
 import { mountScreen, settle, useFakePlatform } from '@/test/screen'
 import type { FakePlatform } from '@/test/fake-platform'
+import { keepSave } from '@/test/waiting-saves'
 
 let fake: FakePlatform
 
@@ -189,5 +190,51 @@ describe('tiles', () => {
     await settle()
     await wrapper.get('.home-user').trigger('click')
     expect(fake.navigations).toEqual([{ kind: 'open', path: 'pages/my/my', params: undefined, animation: undefined }])
+  })
+})
+
+describe('the line of waiting saves', () => {
+  beforeEach(() => fake.values.set('account', 'grid'))
+
+  const line = (wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper']) =>
+    wrapper.find('.home-waiting').exists() ? wrapper.get('.home-waiting').text() : null
+
+  it('should count the saves still to be sent or redone, and open their list', async () => {
+    await keepSave('grid', 'a')
+    await keepSave('grid', 'b', { state: 'refused', message: '号码有误' })
+    await keepSave('grid', 'c', { state: 'sent' })
+    await keepSave('street', 'd')
+    serve()
+    const { wrapper } = await mountScreen('pages/Home/Home')
+    await vi.waitFor(() => expect(line(wrapper)).toBe('待提交 2 条'))
+    await settle()
+    await wrapper.get('.home-waiting').trigger('click')
+    expect(fake.navigations).toEqual([{ kind: 'open', path: 'pages/waiting/waiting', params: undefined, animation: undefined }])
+  })
+
+  it.each([
+    ['nothing waits', []],
+    ['every save has gone', ['sent']],
+  ] as const)('should show no line when %s', async (_case, states) => {
+    for (const [i, state] of states.entries()) await keepSave('grid', `s${i}`, { state })
+    await keepSave('street', 'theirs')
+    serve()
+    const { wrapper } = await mountScreen('pages/Home/Home')
+    await settle()
+    expect(wrapper.find('.counts').exists()).toBe(true)
+    expect(line(wrapper)).toBeNull()
+  })
+
+  it('should follow the saves as they change', async () => {
+    serve()
+    const { wrapper } = await mountScreen('pages/Home/Home')
+    await settle()
+    expect(line(wrapper)).toBeNull()
+    await keepSave('grid', 'a')
+    fake.platform.bus.emit('waitingSaveChanged', { draft: 'a', state: 'waiting' })
+    await vi.waitFor(() => expect(line(wrapper)).toBe('待提交 1 条'))
+    await keepSave('grid', 'a', { state: 'sent' })
+    fake.platform.bus.emit('waitingSaveChanged', { draft: 'a', state: 'sent' })
+    await vi.waitFor(() => expect(line(wrapper)).toBeNull())
   })
 })
