@@ -66,6 +66,9 @@ export async function rememberLogin(account: string, password: string, token: st
   platform.storage.set(ACCOUNT, account)
   await platform.secure.set(PASSWORD, password)
   await platform.secure.set(TOKEN, token)
+  // The account's saves that waited for it go now; another account's stay where they are. Loaded
+  // apart, so the login screen does not carry the sender.
+  void import('@/services/waiting-saves').then(({ sendWaitingSaves }) => sendWaitingSaves()).catch(() => undefined)
   await platform.device.bindPushAlias(account)
 }
 

@@ -24,4 +24,15 @@ export function startApp(root: string | Element = '#app'): void {
   document.addEventListener('visibilitychange', () => console.log(document.visibilityState === 'visible' ? 'App Show' : 'App Hide'))
 
   void platform.screens.relaunch(ENTRY_SCREEN).finally(() => document.getElementById('launch')?.remove())
+  resumeUnsentWork().catch((error: unknown) => console.warn('unsent work could not be resumed', error))
+}
+
+/**
+ * Forgets the drafts and waiting saves untouched for the setting's days, then sends the rest
+ * whenever the network comes back. Loaded apart from the first screen, which does not wait for it.
+ */
+export async function resumeUnsentWork(days = settings().draftDays): Promise<void> {
+  const [{ expireUnsentWork }, { startWaitingSaves }] = await Promise.all([import('@/services/drafts'), import('@/services/waiting-saves')])
+  await expireUnsentWork(days)
+  startWaitingSaves()
 }

@@ -9,7 +9,7 @@ export async function keepSave(account: string, draft: string, save: Partial<Wai
   const value: WaitingSave = {
     path: SAVE_PATH,
     body: { id: draft, xm: '甲' },
-    requestKey: `key-${draft}`,
+    requestKey: `key-${draft.replace(/\n/g, '-')}`,
     name: '甲',
     photoMembers: [],
     state: 'waiting',
