@@ -56,6 +56,7 @@ export function createFakePlatform() {
     remove: async (key) => void secrets.delete(key),
   }
 
+  const indexedDB = new IDBFactory()
   const platform: Platform = {
     screens: {
       open: async (path, options = {}) =>
@@ -90,7 +91,7 @@ export function createFakePlatform() {
     storage,
     secure,
     // The real encrypted store, over an IndexedDB of this platform's own.
-    sealed: createWebSealedRecords({ indexedDB: new IDBFactory() }),
+    sealed: createWebSealedRecords({ indexedDB }),
     device: {
       versionName: '1.3.4',
       versionCode: 102,
@@ -120,6 +121,8 @@ export function createFakePlatform() {
 
   return {
     platform,
+    /** The IndexedDB behind `platform.sealed`, to look at what it keeps. */
+    indexedDB,
     toasts,
     loading,
     modals,

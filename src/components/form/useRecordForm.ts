@@ -1,7 +1,7 @@
 // The path every form shares (the subject forms, and the testing-check forms through
 // useCheckForm): take the record in from "UserInfo", check the shown fields, the form's own
 // checks, the form-encoded save, one save at a time, back one or two screens.
-import { ref, toRaw, watch, type Ref } from 'vue'
+import { onScopeDispose, ref, toRaw, watch, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { onReady, onceMessage, onUnload } from '@/platform/lifecycle'
 import { backend } from '@/app/backend'
@@ -192,14 +192,18 @@ export function useRecordForm(options: RecordFormOptions) {
   }
   platform.bus.on(WAITING_SAVE_CHANGED, onWaitingChange)
 
+  const stopListening = () => {
+    document.removeEventListener('visibilitychange', flushOnHide)
+    window.removeEventListener('pagehide', flushOnHide)
+    platform.bus.off(WAITING_SAVE_CHANGED, onWaitingChange)
+  }
   onReady(() => validation.install())
   onUnload(() => {
     open = false
     void writeDraft()
-    document.removeEventListener('visibilitychange', flushOnHide)
-    window.removeEventListener('pagehide', flushOnHide)
-    platform.bus.off(WAITING_SAVE_CHANGED, onWaitingChange)
+    stopListening()
   })
+  onScopeDispose(stopListening)
 
   /**
    * Names the form's draft and offers it: restored as it was, or, when the record has changed
@@ -353,6 +357,7 @@ export function useRecordForm(options: RecordFormOptions) {
 
   /** A save that found no network waits, replacing the draft's earlier one; the form keeps its values. */
   async function keepWaiting(steps: SaveSteps, body: FormModel, requestKey: string, pictures: Array<{ member: string; file: Blob }>) {
+    void platform.toast.warning(UNSENT_TOAST)
     edited = true
     await writeDraft()
     if (draft) {
@@ -371,7 +376,6 @@ export function useRecordForm(options: RecordFormOptions) {
       ).catch(() => undefined)
       waiting.value = true
     }
-    void platform.toast.warning(UNSENT_TOAST)
   }
 
   return {

@@ -2,6 +2,7 @@ import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { platform } from '@/platform'
 import { onLoad, onceMessage, onUnload } from '@/platform/lifecycle'
 import { backend } from '@/app/backend'
+import { actionKey, answered, IDEMPOTENCY_HEADER } from '@/app/request-keys'
 import { asEnvelope, refusal } from '@/app/envelope'
 import { praseStrEmpty } from '@/app/text'
 import { latestOnly } from '@/services/latest'
@@ -169,12 +170,15 @@ export function useRecordDetail(options: RecordDetailOptions): RecordDetail {
     exclusive(async () => {
       if (!(await platform.dialog.modal({ title: '提示', content, showCancel: true }))) return
       let reply: unknown
+      // A second tap after a reply that never came repeats the request under the same key.
+      const sent = JSON.stringify(body)
       try {
-        reply = await backend.post(path, body)
+        reply = await backend.post(path, body, { [IDEMPOTENCY_HEADER]: actionKey(path, sent) })
       } catch {
         if (open) void platform.toast.error(failure)
         return
       }
+      if (asEnvelope(reply).message !== undefined) answered(path, sent)
       if (!open) return
       const message = refusal(reply)
       if (message) return void platform.toast.warning(message)

@@ -1,7 +1,7 @@
 import { http } from 'msw'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeScreen } from '@/platform/screen-stack'
-import { api, network } from '@/test/network'
+import { api, network, seen } from '@/test/network'
 import { settle, useFakePlatform } from '@/test/screen'
 import type { FakePlatform } from '@/test/fake-platform'
 import { broken, held, INFO, json, openDetail, received, requests, serveDetail, type Reply } from '@/components/record-detail/test-support'
@@ -129,6 +129,25 @@ describe.each(ACTIONS)('the $name action', ({ button, content, endpoint, success
     expect(fake.toasts).toEqual(toasts)
     expect(fake.navigations).toEqual(navigations)
     if (!navigations.length) expect(buttons(wrapper)).toHaveLength(3)
+  })
+
+  it('should repeat a request that had no reply under its key, and send a new one after an answer', async () => {
+    const { wrapper } = await openAndTap(button, endpoint, broken)
+    const tapAgain = async () => {
+      await wrapper.get(button).trigger('click')
+      await settle()
+      fake.modals.at(-1)!.answer(true)
+      await settle()
+    }
+    fake.modals[0].answer(true)
+    await settle()
+    network.use(http.post(api(endpoint), json({ message: '该人员已下发' })))
+    await tapAgain()
+    await tapAgain()
+    const keys = seen.filter((request) => request.path === endpoint).map((request) => request.headers.get('idempotency-key'))
+    expect(keys).toHaveLength(3)
+    expect(keys[0]).toMatch(/^[\w-]{16,}$/)
+    expect([keys[1] === keys[0], keys[2] === keys[1]]).toEqual([true, false])
   })
 
   it('should go back only once the success toast has closed', async () => {
