@@ -11,7 +11,7 @@ export interface HeldKey {
 }
 
 /** A fresh key: random, printable, well under the server's 200 characters. */
-export function newRequestKey(): string {
+function newRequestKey(): string {
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID()
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('')
 }

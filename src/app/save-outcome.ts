@@ -18,14 +18,14 @@ function statusOf(error: unknown): number | undefined {
 }
 
 /** A reply's meaning: an envelope with a message is a refusal, one with an empty message an acceptance. */
-export function outcomeOfReply(reply: unknown): SaveOutcome {
+function outcomeOfReply(reply: unknown): SaveOutcome {
   if (asEnvelope(reply).message === undefined) return { kind: 'unsent' }
   const message = refusal(reply)
   return message ? { kind: 'refused', message } : { kind: 'accepted', reply }
 }
 
 /** A failed request's meaning: 401/403 ended the login, a 4xx that carries a message is a refusal. */
-export function outcomeOfFailure(error: unknown): SaveOutcome {
+function outcomeOfFailure(error: unknown): SaveOutcome {
   const status = statusOf(error)
   if (status === 401 || status === 403) return { kind: 'expired' }
   if (status === undefined || status >= 500) {

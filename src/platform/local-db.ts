@@ -19,13 +19,11 @@ export interface StoredSealed {
   files: ArrayBuffer[]
 }
 
-export interface LocalSchema extends DBSchema {
+interface LocalSchema extends DBSchema {
   keys: { key: string; value: CryptoKey }
   drafts: { key: string; value: StoredSealed; indexes: { account: string } }
   saves: { key: string; value: StoredSealed; indexes: { account: string } }
 }
-
-export type SealedArea = 'drafts' | 'saves'
 
 export type LocalDatabase = IDBPDatabase<LocalSchema>
 

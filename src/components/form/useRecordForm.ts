@@ -18,9 +18,9 @@ import { copyRecord, nullsToEmpty, saveBody, takeModelKeys, text, VERSION_MEMBER
 
 const SCAN_SCREEN = 'pages/scan-frame/scan-frame'
 
-export const RESTORE_QUESTION = '检测到未提交的内容，是否恢复？'
-export const DRAFT_OUTDATED = '该人员信息已更新，草稿未提交'
-export const UNSENT_TOAST = '网络异常，未提交，内容已保存'
+const RESTORE_QUESTION = '检测到未提交的内容，是否恢复？'
+const DRAFT_OUTDATED = '该人员信息已更新，草稿未提交'
+const UNSENT_TOAST = '网络异常，未提交，内容已保存'
 /** How long typing pauses before the draft is written. */
 const DRAFT_PAUSE_MS = 300
 
