@@ -6,9 +6,10 @@ import { platform } from '@/platform'
 import { signedInAccount } from '@/app/session'
 import { sendWithKey } from '@/app/save-outcome'
 import { backend } from '@/app/backend'
-import type { FormModel } from '@/records/record'
+import { asEnvelope, refusal } from '@/app/envelope'
+import { text, type FormModel } from '@/records/record'
 import { dropDraft } from './drafts'
-import { uploadPhoto } from './photo-upload'
+import { UPLOAD_PATH, type PhotoUpload } from './photo-upload'
 
 export type WaitingState = 'waiting' | 'sending' | 'refused' | 'sent'
 
@@ -151,7 +152,11 @@ async function sendOne(account: string, entry: WaitingEntry): Promise<'done' | '
   const photos = [...entry.photos]
   const members = [...entry.photoMembers]
   while (photos.length > 0) {
-    const upload = await uploadPhoto(photos[0])
+    const upload = await uploadForSave(photos[0])
+    if (upload.kind === 'expired') {
+      await update(account, { ...entry, body, photoMembers: members }, { state: 'waiting', body, photoMembers: members }, photos)
+      return 'paused'
+    }
     if (upload.kind === 'unsent') {
       await update(account, { ...entry, body, photoMembers: members }, { state: 'waiting', body, photoMembers: members }, photos)
       return 'unsent'
@@ -189,11 +194,50 @@ async function sendOne(account: string, entry: WaitingEntry): Promise<'done' | '
   }
 }
 
-/** Sends the waiting saves whenever the network comes back, and once now. */
-export function startWaitingSaves(): void {
-  window.addEventListener('online', () => {
-    failures = 0
-    void sendWaitingSaves()
-  })
+const UPLOAD_FAILED = '上传失败'
+
+function statusOf(error: unknown): number | undefined {
+  const status = (error as { response?: { status?: unknown } } | null)?.response?.status
+  return typeof status === 'number' ? status : undefined
+}
+
+/**
+ * One picture of a waiting save, sent through the back-end client rather than directly as a form
+ * sends it: an ended login then shows the one expiry dialog and pauses the round, where a direct
+ * upload reads the server's 401 as a refusal that the user would have to redo. Replies mean what
+ * they mean to a form: a stored picture names its path, anything else that answers is a refusal.
+ */
+async function uploadForSave(photo: Blob): Promise<PhotoUpload | { kind: 'expired' }> {
+  try {
+    const reply = await backend.upload(UPLOAD_PATH, photo, 'file')
+    const message = refusal(reply)
+    if (message) return { kind: 'refused', message }
+    const fileurl = text(asEnvelope(reply).fileurl).trim()
+    return fileurl ? { kind: 'stored', fileurl } : { kind: 'refused', message: UPLOAD_FAILED }
+  } catch (error) {
+    const status = statusOf(error)
+    if (status === 401 || status === 403 || (error instanceof Error && error.name === 'NoTokenError')) return { kind: 'expired' }
+    if (status === undefined || status >= 500) return { kind: 'unsent' }
+    return { kind: 'refused', message: refusal((error as { response?: { data?: unknown } }).response?.data) || UPLOAD_FAILED }
+  }
+}
+
+function onOnline(): void {
+  failures = 0
   void sendWaitingSaves()
+}
+
+/** Sends the waiting saves whenever the network comes back, and once now. Started once however often it is called. */
+export function startWaitingSaves(): void {
+  window.removeEventListener('online', onOnline)
+  window.addEventListener('online', onOnline)
+  void sendWaitingSaves()
+}
+
+/** Stops listening for the network and drops the retry waiting for its time; a round under way ends on its own. */
+export function stopWaitingSaves(): void {
+  window.removeEventListener('online', onOnline)
+  clearTimeout(retry)
+  retry = undefined
+  failures = 0
 }
