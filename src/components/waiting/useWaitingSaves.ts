@@ -5,14 +5,15 @@ import { ref } from 'vue'
 import { onMessage, onShow } from '@/platform/lifecycle'
 import { formatDateTime } from '@/app/text'
 import { latestOnly } from '@/services/latest'
-import { WAITING_SAVE_CHANGED, waitingSaves, type WaitingEntry } from '@/services/waiting-saves'
+import { WAITING_SAVE_CHANGED, waitingSaves, type WaitingEntry, type WaitingState } from '@/services/waiting-saves'
 
-const STATE_TEXTS: Record<string, string> = { waiting: '等待网络', sending: '正在提交', sent: '已提交' }
+const STATE_TEXTS: Record<Exclude<WaitingState, 'refused'>, string> = { waiting: '等待网络', sending: '正在提交', sent: '已提交' }
 
 /** What a row says of its save: a refused one carries the server's message. */
 export function waitingStateText(entry: Pick<WaitingEntry, 'state' | 'message'>): string {
   if (entry.state === 'refused') return `未通过：${typeof entry.message === 'string' ? entry.message : ''}`
-  return STATE_TEXTS[entry.state] ?? STATE_TEXTS.waiting
+  // A state this version does not know (a store written by another) reads as waiting.
+  return STATE_TEXTS[entry.state as keyof typeof STATE_TEXTS] ?? STATE_TEXTS.waiting
 }
 
 /** The record's name, or "未命名" when it has none. */
