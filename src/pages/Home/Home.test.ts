@@ -4,6 +4,7 @@ import { api, network, seen } from '@/test/network'
 import { mountScreen, settle, useFakePlatform } from '@/test/screen'
 import type { FakePlatform } from '@/test/fake-platform'
 import { keepSave } from '@/test/waiting-saves'
+import { runHooks } from '@/platform/screen-stack'
 
 let fake: FakePlatform
 
@@ -223,6 +224,17 @@ describe('the line of waiting saves', () => {
     await settle()
     expect(wrapper.find('.counts').exists()).toBe(true)
     expect(line(wrapper)).toBeNull()
+  })
+
+  it('should count again each time the home screen shows', async () => {
+    serve()
+    const { wrapper, screen } = await mountScreen('pages/Home/Home')
+    await settle()
+    expect(line(wrapper)).toBeNull()
+    // Saved on another screen, whose messages this one did not hear.
+    await keepSave('grid', 'a')
+    runHooks(screen, 'show')
+    await vi.waitFor(() => expect(line(wrapper)).toBe('待提交 1 条'))
   })
 
   it('should follow the saves as they change', async () => {
