@@ -5,9 +5,18 @@ import { useFakePlatform } from '@/test/screen'
 import type { FakePlatform } from '@/test/fake-platform'
 import { keepSave, SAVE_PATH } from '@/test/waiting-saves'
 import { EXPIRED_TEXT } from '@/app/backend'
-import { keepDraft, readDraft } from './drafts'
+import { dropUnsentWork, keepDraft, readDraft } from './drafts'
 import { UPLOAD_PATH } from './photo-upload'
-import { sendWaitingSaves, startWaitingSaves, stopWaitingSaves, unsent, waitingSaveOf, waitingSaves } from './waiting-saves'
+import {
+  forgetSave,
+  queueSave,
+  sendWaitingSaves,
+  startWaitingSaves,
+  stopWaitingSaves,
+  unsent,
+  waitingSaveOf,
+  waitingSaves,
+} from './waiting-saves'
 
 const FOLLOW_UP = 'glxx/hsinfo/get_hs'
 const accepted = () => HttpResponse.json({ message: '' })
@@ -147,6 +156,54 @@ describe('what each answer leaves', () => {
     )
     await sendWaitingSaves()
     expect(await stateOf('a')).toBe('sent')
+  })
+})
+
+describe('a save changed while it is being sent', () => {
+  /** Holds the server's answer to the save until `release` is called. */
+  function holdSave() {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    network.use(http.post(api(SAVE_PATH), async () => (await held, HttpResponse.json({ message: '' }))))
+    return () => release()
+  }
+
+  it('should not bring back a save dropped at sign-out meanwhile, nor send the next one', async () => {
+    await keepSave('grid', 'a')
+    await keepSave('grid', 'b')
+    const release = holdSave()
+    const round = sendWaitingSaves()
+    await vi.waitFor(() => expect(saved()).toHaveLength(1))
+    await dropUnsentWork('grid')
+    fake.secrets.delete('token')
+    release()
+    await round
+    expect(await fake.platform.sealed.list('saves', 'grid')).toEqual([])
+    expect(saved()).toEqual([['a', 'key-a']])
+  })
+
+  it('should leave a newer save of the same draft, and its draft, as they are', async () => {
+    await keepDraft('a', 'grid', { version: 1, values: { xm: '乙' }, photos: [], name: '乙' })
+    await keepSave('grid', 'a')
+    const release = holdSave()
+    const round = sendWaitingSaves()
+    await vi.waitFor(() => expect(saved()).toHaveLength(1))
+    await queueSave('grid', 'a', { path: SAVE_PATH, body: { id: 'a', xm: '乙' }, requestKey: 'key-a2', name: '乙', photoMembers: [] })
+    release()
+    await round
+    expect(await waitingSaveOf('a')).toMatchObject({ requestKey: 'key-a2', body: { xm: '乙' } })
+    expect(await readDraft('a')).toMatchObject({ values: { xm: '乙' } })
+  })
+
+  it('should not bring back a save let go meanwhile', async () => {
+    await keepSave('grid', 'a')
+    const release = holdSave()
+    const round = sendWaitingSaves()
+    await vi.waitFor(() => expect(saved()).toHaveLength(1))
+    await forgetSave('a')
+    release()
+    await round
+    expect(await waitingSaveOf('a')).toBeUndefined()
   })
 })
 

@@ -88,10 +88,22 @@ export async function forgetSave(draft: string): Promise<void> {
   tell({ draft, state: 'gone' })
 }
 
-async function update(account: string, entry: WaitingEntry, change: Partial<WaitingSave>, photos = entry.photos): Promise<void> {
+/**
+ * The save is still the one the round read: not let go meanwhile (a sign-out, "放弃", its form
+ * forgetting it) nor replaced by a newer save of its draft, which the round must not overwrite.
+ */
+async function stillWaiting(entry: WaitingEntry): Promise<boolean> {
+  const stored = await platform.sealed.get<WaitingSave>('saves', entry.draft).catch(() => undefined)
+  return stored?.value?.requestKey === entry.requestKey
+}
+
+/** Writes the save's new state; false, writing nothing, when it is no longer the one the round read. */
+async function update(account: string, entry: WaitingEntry, change: Partial<WaitingSave>, photos = entry.photos): Promise<boolean> {
+  if (!(await stillWaiting(entry))) return false
   const { draft, photos: _files, ...save } = entry
   await platform.sealed.put('saves', { key: draft, account, value: { ...save, ...change }, files: photos })
   tell({ draft, state: change.state ?? entry.state, ...(change.message ? { message: change.message } : {}) })
+  return true
 }
 
 let round: Promise<void> | undefined
@@ -146,7 +158,7 @@ async function sendRound(): Promise<'done' | 'unsent' | 'paused'> {
 }
 
 async function sendOne(account: string, entry: WaitingEntry): Promise<'done' | 'unsent' | 'paused'> {
-  await update(account, entry, { state: 'sending' })
+  if (!(await update(account, entry, { state: 'sending' }))) return 'done'
   const body = { ...entry.body }
   // Pictures first, each into its member; one that cannot be sent keeps the save waiting.
   const photos = [...entry.photos]
@@ -169,10 +181,18 @@ async function sendOne(account: string, entry: WaitingEntry): Promise<'done' | '
     photos.shift()
     members.shift()
   }
+  // The pictures took their time: the save may have been let go, or its account signed out.
+  if (!(await stillWaiting(entry))) return 'done'
+  if ((await signedInAccount()) !== account) {
+    await update(account, { ...entry, body, photoMembers: members }, { state: 'waiting', body, photoMembers: members }, photos)
+    return 'paused'
+  }
   const outcome = await sendWithKey(entry.path, body, entry.requestKey)
   switch (outcome.kind) {
     case 'accepted':
       if (entry.followUp) await backend.post(entry.followUp, { id: body.id }).catch(() => undefined)
+      // A newer save of the draft keeps the draft it was made from.
+      if (!(await stillWaiting(entry))) return 'done'
       await dropDraft(entry.draft)
       // Kept a day without its content, so the list can say it went.
       await update(account, { ...entry, body: {}, photoMembers: [] }, { state: 'sent', body: {}, photoMembers: [], message: '' }, [])
