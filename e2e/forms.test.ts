@@ -160,13 +160,15 @@ test.describe.serial('the road of one verification, from a community report to t
   })
 })
 
-async function openVerification(page: Page, name: string): Promise<Locator> {
+/** Opens the grid's verification form; `draft: 'discard'` lets go of the draft another page of the phone left. */
+async function openVerification(page: Page, name: string, { draft }: { draft?: 'discard' } = {}): Promise<Locator> {
   await signInToHome(page, 'grid')
   await homeScreen(page).locator('.tiles').nth(0).getByText('网格接收核对').tap()
   await card(page, ROUTES.grid, name).tap()
   await screen(page, ROUTES.gridDetail).getByText('信息核对').tap()
   const form = screen(page, ROUTES.verifyForm)
   await expect(field(form, '姓名').locator('input')).toHaveValue(name)
+  if (draft === 'discard') await modal(page).filter({ hasText: '检测到未提交的内容，是否恢复？' }).getByText('放弃').tap()
   if (!(await field(form, '来Morvane时间').locator('input').inputValue())) await pickDay(form, '来Morvane时间')
   return form
 }
@@ -182,9 +184,10 @@ test('a refused save keeps the values, a hidden required field does not block, a
   await field(form, '移交地区').locator('input').fill('外省某市')
   await field(form, '移交说明').locator('input').fill('已离开本区')
 
-  // Meanwhile a second worker transfers the same subject inside the district.
+  // Meanwhile a second worker transfers the same subject inside the district (here on the same
+  // phone, which offers the first page's draft: let go of it).
   const other = await context.newPage()
-  const otherForm = await openVerification(other, '朱雯')
+  const otherForm = await openVerification(other, '朱雯', { draft: 'discard' })
   await otherForm.locator('.van-radio', { hasText: '区内移交' }).tap()
   await pick(otherForm, '移交街道', '柳湾街道')
   await field(otherForm, '移交说明').locator('input').fill('转柳湾街道')

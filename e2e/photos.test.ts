@@ -225,7 +225,7 @@ test('the tile shows how far the upload has got, then the stored picture', async
   const tile = slot(form, 'sjdx')
   const stored = page.waitForResponse((r) => r.url().endsWith(UPLOAD))
   await tile.locator('input[type=file]').setInputFiles({ name: 'sjdx.jpg', mimeType: 'image/jpeg', buffer: picture })
-  await expect(tile.locator('.van-uploader__mask-message')).toHaveText('上传中')
+  await expect(tile.locator('.van-uploader__mask-message')).toHaveText(/^上传中 \d+%$/)
   const bar = tile.getByRole('progressbar')
   await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { intervals: [50] }).toBeGreaterThan(0)
   const { fileurl } = await (await stored).json()
