@@ -1,48 +1,12 @@
 import { readdirSync } from 'node:fs'
-import { createServer, request as forwardRequest } from 'node:http'
-import type { AddressInfo, Socket } from 'node:net'
 import { join, relative } from 'node:path'
 import type { Page, Response } from '@playwright/test'
-import { expect, homeScreen, loginScreen, signIn, test, toast } from './support'
+import { expect, homeScreen, loginScreen, openDoor, signIn, test, toast } from './support'
 
 // The worker must be let in here: the other browser tests keep it out.
 test.use({ serviceWorkers: 'allow' })
 
 const OFFLINE_LINE = '网络不可用，请检查网络后登录'
-
-/**
- * A loopback door to the shared test server, on a port (and so an origin, with its own worker
- * and caches) of this file's own. Closing it makes the server unreachable for the page and its
- * worker alike: Playwright's offline mode does not cut a worker's own requests in Chromium.
- */
-async function openDoor(target: URL): Promise<{ url: string; close(): Promise<void> }> {
-  const sockets = new Set<Socket>()
-  const door = createServer((incoming, outgoing) => {
-    const forward = forwardRequest(
-      { host: target.hostname, port: target.port, method: incoming.method, path: incoming.url, headers: incoming.headers },
-      (reply) => {
-        outgoing.writeHead(reply.statusCode ?? 502, reply.headers)
-        reply.pipe(outgoing)
-      },
-    )
-    forward.on('error', () => outgoing.destroy())
-    incoming.pipe(forward)
-  })
-  door.on('connection', (socket) => {
-    sockets.add(socket)
-    socket.on('close', () => sockets.delete(socket))
-  })
-  await new Promise<void>((resolve) => door.listen(0, '127.0.0.1', resolve))
-  const { port } = door.address() as AddressInfo
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        door.close(() => resolve())
-        for (const socket of sockets) socket.destroy()
-      }),
-  }
-}
 
 /** The built files the worker should hold: all but the compressed copies, dot files and the worker itself. */
 function builtFiles(root: string): string[] {

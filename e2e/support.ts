@@ -1,4 +1,7 @@
+import { createServer, request as forwardRequest } from 'node:http'
+import type { AddressInfo, Socket } from 'node:net'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import { test as base, expect, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test'
 
@@ -138,4 +141,136 @@ export async function pick(form: Locator, label: string, option: string | number
   await (typeof option === 'number' ? items.nth(option) : items.getByText(option, { exact: true })).tap()
   await popup.locator('.van-picker__confirm').tap()
   await expect(popup).toHaveCount(0)
+}
+
+/** One request that came through a door, with what the server answered to it. */
+export interface DoorPassage {
+  method: string
+  path: string
+  /** The request's `Idempotency-Key`, when it carried one. */
+  key?: string
+  body: string
+  /** The server's answer, decoded; absent while none has come. */
+  status?: number
+  reply?: string
+  /** The server answered, but the door threw the answer away and cut the line. */
+  dropped: boolean
+}
+
+export interface Door {
+  url: string
+  /** Every request that reached the door while it was not cut, in order of arrival. */
+  passages: DoorPassage[]
+  /** The server becomes unreachable: every connection, open now or later, is cut at once. */
+  cut(): void
+  /** The server is reachable again, on the same origin. */
+  mend(): void
+  /** The next request whose path matches reaches the server, but its reply is thrown away and the line cut. */
+  dropReplyOnce(match: (path: string) => boolean): void
+  /** Requests whose path matches wait at the door until the function returned is called. */
+  hold(match: (path: string) => boolean): () => void
+  close(): Promise<void>
+}
+
+/** A reply's text; undefined for one cut short, which cannot be decompressed. */
+function decoded(bytes: Buffer, encoding: string | undefined): string | undefined {
+  try {
+    if (encoding === 'br') return brotliDecompressSync(bytes).toString('utf8')
+    if (encoding === 'gzip') return gunzipSync(bytes).toString('utf8')
+    if (encoding === 'deflate') return inflateSync(bytes).toString('utf8')
+    return bytes.toString('utf8')
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * A loopback door to the shared test server, on a port (and so an origin, with its own worker
+ * and caches) of the test's own. Cutting it makes the server unreachable for the page and its
+ * worker alike: Playwright's offline mode does not cut a worker's own requests in Chromium.
+ * Every reply closes its connection, so the browser never resends a request on its own after a
+ * line the door cut (it does so only on a reused connection).
+ */
+export async function openDoor(target: URL): Promise<Door> {
+  const sockets = new Set<Socket>()
+  const passages: DoorPassage[] = []
+  let isCut = false
+  let dropOnce: ((path: string) => boolean) | undefined
+  let held: { match: (path: string) => boolean; waiting: Array<() => void> } | undefined
+
+  const door = createServer((incoming, outgoing) => {
+    if (isCut) return void incoming.socket.destroy()
+    const chunks: Buffer[] = []
+    incoming.on('data', (chunk: Buffer) => chunks.push(chunk))
+    incoming.on('end', () => {
+      const path = incoming.url ?? '/'
+      const body = Buffer.concat(chunks)
+      const key = incoming.headers['idempotency-key']
+      const passage: DoorPassage = {
+        method: incoming.method ?? 'GET',
+        path,
+        ...(typeof key === 'string' ? { key } : {}),
+        body: body.toString('utf8'),
+        dropped: false,
+      }
+      passages.push(passage)
+      const drop = dropOnce?.(path) ?? false
+      if (drop) dropOnce = undefined
+      const send = () => {
+        const forward = forwardRequest(
+          { host: target.hostname, port: target.port, method: incoming.method, path, headers: incoming.headers },
+          (reply) => {
+            const parts: Buffer[] = []
+            reply.on('data', (part: Buffer) => parts.push(part))
+            reply.on('end', () => {
+              passage.status = reply.statusCode
+              passage.reply = decoded(Buffer.concat(parts), reply.headers['content-encoding'])
+              if (drop) outgoing.socket?.destroy()
+            })
+            if (drop) return void (passage.dropped = true)
+            outgoing.writeHead(reply.statusCode ?? 502, { ...reply.headers, connection: 'close' })
+            reply.pipe(outgoing)
+          },
+        )
+        forward.on('error', () => outgoing.destroy())
+        forward.end(body)
+      }
+      if (held?.match(path)) held.waiting.push(send)
+      else send()
+    })
+  })
+  door.on('connection', (socket) => {
+    if (isCut) return void socket.destroy()
+    sockets.add(socket)
+    socket.on('close', () => sockets.delete(socket))
+  })
+  await new Promise<void>((resolve) => door.listen(0, '127.0.0.1', resolve))
+  const { port } = door.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    passages,
+    cut() {
+      isCut = true
+      for (const socket of sockets) socket.destroy()
+    },
+    mend() {
+      isCut = false
+    },
+    dropReplyOnce(match) {
+      dropOnce = match
+    },
+    hold(match) {
+      const waiting: Array<() => void> = []
+      held = { match, waiting }
+      return () => {
+        held = undefined
+        for (const send of waiting.splice(0)) send()
+      }
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        door.close(() => resolve())
+        for (const socket of sockets) socket.destroy()
+      }),
+  }
 }
