@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { localDatabase } from '@/platform/local-db'
 import { mountScreen, settle, useFakePlatform } from '@/test/screen'
 import type { FakePlatform } from '@/test/fake-platform'
@@ -42,7 +42,9 @@ beforeEach(() => {
   })
 })
 
-const pause = () => new Promise((resolve) => setTimeout(resolve, 400))
+const storedDrafts = async () => (await localDatabase(fake.indexedDB)).getAll('drafts')
+// Drafts are written after a pause in typing, encrypted: a loaded machine may take a while.
+const eventually = (check: () => Promise<void>) => vi.waitFor(check, { timeout: 5000, interval: 50 })
 
 async function openForm(record: object = RECORD) {
   const { wrapper } = await mountScreen(PATH)
@@ -56,23 +58,30 @@ async function openForm(record: object = RECORD) {
 async function leaveTyped(values: Record<string, string>) {
   const wrapper = await openForm()
   for (const [label, value] of Object.entries(values)) await fill(wrapper, label, value)
-  await pause()
+  await eventually(async () => expect(JSON.stringify(await storedDrafts())).not.toBe('[]'))
+  await new Promise((resolve) => setTimeout(resolve, 350))
   wrapper.unmount()
 }
 
 const lastModal = () => fake.modals.at(-1)
+/** The question or message a form asks once it has read its draft. */
+async function asked() {
+  await eventually(async () => expect(fake.modals.length).toBeGreaterThan(0))
+  return lastModal()!
+}
 
 describe('a draft', () => {
   it('is kept encrypted as the user types, and restored as it was when the form opens again', async () => {
     await leaveTyped({ 人员标签: '外来务工', 现住地详址: '柳湾路9号' })
-    const stored = await (await localDatabase(fake.indexedDB)).getAll('drafts')
+    const stored = await storedDrafts()
     expect(stored).toHaveLength(1)
     const bytes = new TextDecoder().decode(stored[0].data)
     for (const typed of ['外来务工', '柳湾路9号', '张三']) expect(bytes).not.toContain(typed)
 
     const wrapper = await openForm()
-    expect(lastModal()).toMatchObject({ content: '检测到未提交的内容，是否恢复？', confirmText: '恢复', cancelText: '放弃' })
-    lastModal()!.answer(true)
+    const question = await asked()
+    expect(question).toMatchObject({ content: '检测到未提交的内容，是否恢复？', confirmText: '恢复', cancelText: '放弃' })
+    question.answer(true)
     await settle()
     expect([valueOf(wrapper, '人员标签'), valueOf(wrapper, '现住地详址'), valueOf(wrapper, '姓名')]).toEqual([
       '外来务工',
@@ -84,7 +93,8 @@ describe('a draft', () => {
   it('let go with 放弃 leaves the record as it is and is gone', async () => {
     await leaveTyped({ 人员标签: '外来务工' })
     const wrapper = await openForm()
-    lastModal()!.answer(false)
+    const question = await asked()
+    question.answer(false)
     await settle()
     expect(valueOf(wrapper, '人员标签')).toBe('返乡')
     expect(await (await localDatabase(fake.indexedDB)).getAll('drafts')).toEqual([])
@@ -103,8 +113,9 @@ describe('a draft', () => {
   it('of a record changed since says so, opens on the record as it is, and shows its values under their fields to copy in', async () => {
     await leaveTyped({ 人员标签: '外来务工' })
     const wrapper = await openForm({ ...RECORD, bbh: 4, dz: '新址' })
-    expect(lastModal()).toMatchObject({ content: '该人员信息已更新，草稿未提交', showCancel: false })
-    lastModal()!.answer(true)
+    const message = await asked()
+    expect(message).toMatchObject({ content: '该人员信息已更新，草稿未提交', showCancel: false })
+    message.answer(true)
     await settle()
     expect([valueOf(wrapper, '人员标签'), valueOf(wrapper, '现住地详址')]).toEqual(['返乡', '新址'])
     const hints = [...document.querySelectorAll('.draft-hint')].map((hint) => hint.textContent?.trim())
@@ -126,9 +137,8 @@ describe('a save that finds no network', () => {
     const wrapper = await openForm()
     await fill(wrapper, '人员标签', '外来务工')
     await submit(wrapper)
-    await pause()
+    await eventually(async () => expect(wrapper.find('.form-waiting').exists()).toBe(true))
     expect(fake.toasts).toEqual([{ kind: 'warning', title: '网络异常，未提交，内容已保存' }])
-    expect(wrapper.find('.form-waiting').exists()).toBe(true)
     const [waiting] = await waitingSaves()
     expect(waiting).toMatchObject({ path: SAVE, state: 'waiting', name: '张三', followUp: REFRESH })
     expect(waiting.body).toMatchObject({ id: '12', rybz: '外来务工', bbh: 3 })
