@@ -24,8 +24,11 @@ function outcomeOfReply(reply: unknown): SaveOutcome {
   return message ? { kind: 'refused', message } : { kind: 'accepted', reply }
 }
 
-/** A failed request's meaning: 401/403 ended the login, a 4xx that carries a message is a refusal. */
-function outcomeOfFailure(error: unknown): SaveOutcome {
+/**
+ * A failed request's meaning: 401/403 ended the login, a 4xx that carries a message is a refusal
+ * (one without, a refusal with `fallback`, the status by default).
+ */
+export function outcomeOfFailure(error: unknown, fallback?: string): SaveOutcome {
   const status = statusOf(error)
   if (status === 401 || status === 403) return { kind: 'expired' }
   if (status === undefined || status >= 500) {
@@ -33,7 +36,7 @@ function outcomeOfFailure(error: unknown): SaveOutcome {
     return error instanceof Error && error.name === 'NoTokenError' ? { kind: 'expired' } : { kind: 'unsent' }
   }
   const message = refusal((error as { response?: { data?: unknown } }).response?.data)
-  return { kind: 'refused', message: message || `提交失败（${status}）` }
+  return { kind: 'refused', message: message || fallback || `提交失败（${status}）` }
 }
 
 /** Sends the body form-encoded with its request key. */

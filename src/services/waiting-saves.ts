@@ -4,7 +4,7 @@
 // request key, so a save whose reply was lost applies once however often it is sent.
 import { platform } from '@/platform'
 import { signedInAccount } from '@/app/session'
-import { sendWithKey } from '@/app/save-outcome'
+import { outcomeOfFailure, sendWithKey } from '@/app/save-outcome'
 import { backend } from '@/app/backend'
 import { asEnvelope, refusal } from '@/app/envelope'
 import { text, type FormModel } from '@/records/record'
@@ -216,11 +216,6 @@ async function sendOne(account: string, entry: WaitingEntry): Promise<'done' | '
 
 const UPLOAD_FAILED = '上传失败'
 
-function statusOf(error: unknown): number | undefined {
-  const status = (error as { response?: { status?: unknown } } | null)?.response?.status
-  return typeof status === 'number' ? status : undefined
-}
-
 /**
  * One picture of a waiting save, sent through the back-end client rather than directly as a form
  * sends it: an ended login then shows the one expiry dialog and pauses the round, where a direct
@@ -235,10 +230,8 @@ async function uploadForSave(photo: Blob): Promise<PhotoUpload | { kind: 'expire
     const fileurl = text(asEnvelope(reply).fileurl).trim()
     return fileurl ? { kind: 'stored', fileurl } : { kind: 'refused', message: UPLOAD_FAILED }
   } catch (error) {
-    const status = statusOf(error)
-    if (status === 401 || status === 403 || (error instanceof Error && error.name === 'NoTokenError')) return { kind: 'expired' }
-    if (status === undefined || status >= 500) return { kind: 'unsent' }
-    return { kind: 'refused', message: refusal((error as { response?: { data?: unknown } }).response?.data) || UPLOAD_FAILED }
+    const outcome = outcomeOfFailure(error, UPLOAD_FAILED)
+    return outcome.kind === 'accepted' ? { kind: 'unsent' } : outcome
   }
 }
 
