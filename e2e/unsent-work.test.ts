@@ -81,6 +81,18 @@ async function subjectAtGrid(request: APIRequestContext, xm: string, serial: num
   return Number(row.d_id)
 }
 
+const DIGITS = '甲乙丙丁戊己庚辛壬癸'
+
+/**
+ * A subject of this test's own: its name and its serial (for the identity number and phone) are
+ * told apart by the run's repeat and retry, so the file can run again on the same server.
+ */
+function freshSubject(name: string, serial: number): { name: string; serial: number } {
+  const { repeatEachIndex, retry } = test.info()
+  const run = repeatEachIndex * 10 + retry
+  return { name: name + DIGITS[Math.floor(run / 10) % 10] + DIGITS[run % 10], serial: serial + run * 10 }
+}
+
 /** What the server holds of a subject: its state, its history rows and its log lines. */
 function trailOf(id: number): { sfhd: number | null; history: number; log: string[] } {
   const db = new Database(join(process.env.E2E_DATA!, 'tessaly.db'), { fileMustExist: true })
@@ -177,8 +189,8 @@ test.describe('a verification whose save finds no network', () => {
 
   test('waits through a reload, goes once the network is back, and is applied once', async ({ page, context, baseURL, request }) => {
     test.slow()
-    const name = '司马听澜'
-    const id = await subjectAtGrid(request, name, 101)
+    const { name, serial } = freshSubject('司马听澜', 101)
+    const id = await subjectAtGrid(request, name, serial)
     const before = trailOf(id)
     const door = await openDoor(new URL(baseURL!))
     try {
@@ -202,6 +214,7 @@ test.describe('a verification whose save finds no network', () => {
       // The app comes up from the worker's cache; nothing has reached the server.
       await page.reload()
       await expect(loginScreen(page).locator('.login-button')).toBeVisible()
+      await expect(loginScreen(page).getByText('网络不可用，请检查网络后登录')).toBeVisible()
       expect(trailOf(id)).toEqual(before)
 
       // The network is back, the save held at the door a moment, so the screens can be seen
@@ -223,6 +236,16 @@ test.describe('a verification whose save finds no network', () => {
       const saves = door.passages.filter((one) => isSave(one.path))
       expect(saves.length).toBeGreaterThan(0)
       expect(new Set(saves.map((one) => one.key)).size).toBe(1)
+      // What went is what was typed before the reload.
+      const body = new URLSearchParams(saves[0].body)
+      expect(['hdzt', 'lyyy', 'hyfs', 'hdbz', 'wdzz', 'processing'].map((key) => body.get(key))).toEqual([
+        '6',
+        '探亲',
+        '火车',
+        '已见本人，无需管控',
+        '外省某市东路3号',
+        '网格接收处理',
+      ])
       await expect.poll(() => trailOf(id).sfhd).toBe(VERIFIED)
       const after = trailOf(id)
       expect(after.history).toBe(before.history + 1)
@@ -242,8 +265,8 @@ test.describe('a verification whose save finds no network', () => {
 })
 
 test('a save whose reply is lost after the server applied it is applied once when sent again', async ({ page, baseURL, request }) => {
-  const name = '司马听雨'
-  const id = await subjectAtGrid(request, name, 102)
+  const { name, serial } = freshSubject('司马听雨', 102)
+  const id = await subjectAtGrid(request, name, serial)
   const before = trailOf(id)
   const door: Door = await openDoor(new URL(baseURL!))
   try {
@@ -288,9 +311,10 @@ test('a draft is kept in the browser encrypted: no typed value in its bytes nor 
   page,
   request,
 }) => {
-  const id = await subjectAtGrid(request, '司马听松', 103)
+  const { name, serial } = freshSubject('司马听松', 103)
+  const id = await subjectAtGrid(request, name, serial)
   await signInAt(page, '/', 'grid')
-  const form = await openVerification(page, '司马听松')
+  const form = await openVerification(page, name)
   // Easy to search for: Chinese (UTF-8 bytes) and ASCII (the same bytes read as Latin-1).
   const typedValues = { 姓名: '测试草稿甲', 来Morvane住址: '草稿路九十九号', 车牌: 'QZX7K9', 联系电话: '13700429961' }
   for (const [label, value] of Object.entries(typedValues)) await field(form, label).locator('input').fill(value)
@@ -353,8 +377,8 @@ test('a draft is kept in the browser encrypted: no typed value in its bytes nor 
 
 test("another account on the same phone neither sees nor sends the first one's waiting save", async ({ page, context, request }) => {
   test.slow()
-  const name = '司马听泉'
-  const id = await subjectAtGrid(request, name, 104)
+  const { name, serial } = freshSubject('司马听泉', 104)
+  const id = await subjectAtGrid(request, name, serial)
   const before = trailOf(id)
   const sent: Array<{ token: string; at: number }> = []
   page.on('request', (one) => {
