@@ -229,3 +229,116 @@ describe('screen results', () => {
     expect(events.at(-1)).toBe('a:show')
   })
 })
+
+describe('the edge swipe back', () => {
+  type Finger = [x: number, y: number]
+  /** A touch event on the document, as the browser sends it: every finger down, and the ones that moved or lifted. */
+  function touch(type: string, down: Finger[], changed: Finger[] = down) {
+    const points = (fingers: Finger[]) => fingers.map(([clientX, clientY]) => ({ clientX, clientY }))
+    const event = new Event(type, { bubbles: true })
+    Object.defineProperties(event, { touches: { value: points(down) }, changedTouches: { value: points(changed) } })
+    document.dispatchEvent(event)
+  }
+
+  async function twoScreens(window: ScreenDefinition['window'] = {}, routes = ['pages/a', 'pages/b']) {
+    const top: ScreenDefinition = { ...definitions['pages/b'], window }
+    const stack = createScreenStack({ resolve: (path) => (path === 'pages/b' ? top : definitions[path]), bus, exitMs: 0 })
+    const wrapper = mount(StackView, {
+      props: { stack, backSwipe: true },
+      slots: { default: ({ screen }: { screen: { component: object } }) => h(screen.component) },
+    })
+    for (const route of routes) await stack.open(route)
+    return { stack, wrapper }
+  }
+
+  const gestures: Array<[string, () => void, number]> = [
+    [
+      'one finger from the left edge to the right closes the top screen',
+      () => {
+        touch('touchstart', [[8, 300]])
+        touch('touchmove', [[60, 310]])
+        touch('touchend', [], [[140, 320]])
+      },
+      1,
+    ],
+    [
+      'a finger landing away from the edge is a plain touch',
+      () => {
+        touch('touchstart', [[120, 300]])
+        touch('touchend', [], [[300, 300]])
+      },
+      2,
+    ],
+    [
+      'a swipe short of the distance does nothing',
+      () => {
+        touch('touchstart', [[8, 300]])
+        touch('touchend', [], [[60, 300]])
+      },
+      2,
+    ],
+    [
+      'a finger from the edge moving mostly down scrolls',
+      () => {
+        touch('touchstart', [[8, 100]])
+        touch('touchend', [], [[100, 400]])
+      },
+      2,
+    ],
+    [
+      'a pinch whose two fingers land together never goes back',
+      () => {
+        touch('touchstart', [
+          [10, 300],
+          [200, 320],
+        ])
+        touch('touchmove', [
+          [4, 300],
+          [300, 320],
+        ])
+        touch('touchend', [[4, 300]], [[300, 320]])
+        touch('touchend', [], [[4, 300]])
+      },
+      2,
+    ],
+    [
+      'a pinch begun by a finger at the edge, the second joining, never goes back',
+      () => {
+        touch('touchstart', [[8, 300]])
+        touch('touchstart', [
+          [8, 300],
+          [150, 300],
+        ])
+        touch('touchmove', [
+          [120, 300],
+          [300, 300],
+        ])
+        touch('touchend', [[300, 300]], [[120, 300]])
+        touch('touchend', [], [[300, 300]])
+      },
+      2,
+    ],
+  ]
+
+  it.each(gestures)('%s', async (_name, gesture, screensLeft) => {
+    const { stack, wrapper } = await twoScreens()
+    gesture()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(stack.screens.filter((s) => !s.leaving)).toHaveLength(screensLeft)
+    wrapper.unmount()
+  })
+
+  it('should not close a screen that turns the swipe off, nor the last screen', async () => {
+    for (const [window, routes, left] of [
+      [{ backSwipeDisabled: true }, ['pages/a', 'pages/b'], 2],
+      [{}, ['pages/a'], 1],
+    ] as const) {
+      const { stack, wrapper } = await twoScreens(window, [...routes])
+      touch('touchstart', [[8, 300]])
+      touch('touchend', [], [[200, 300]])
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect(stack.screens).toHaveLength(left)
+      wrapper.unmount()
+    }
+  })
+})

@@ -272,3 +272,63 @@ export function subscribeForScreen(screen: LiveScreen, bus: MessageBus, name: st
   bus.on(name, wrapped)
   screen.subscriptions.push([name, wrapped])
 }
+
+/** One finger's place, as a touch event gives it. */
+interface TouchPoint {
+  clientX: number
+  clientY: number
+}
+
+/** How a back swipe is told from other touches, in CSS pixels. */
+export const BACK_SWIPE = {
+  /** The finger must land this close to the left edge. */
+  edgePx: 24,
+  /** And travel this far right before it is lifted. */
+  distancePx: 80,
+}
+
+/**
+ * The edge swipe that closes the top screen, as the phone's own back swipe does: one finger from
+ * the left edge moving right, more across than up or down. Only a gesture of one finger from start
+ * to end counts: a second finger at any moment (a pinch to zoom) ends it for good, and so does a
+ * page zoomed in, where a finger at the edge pans the page instead.
+ */
+export function createBackSwipe(goBack: () => void) {
+  let start: TouchPoint | undefined
+  let last: TouchPoint | undefined
+  let spoilt = false
+
+  return {
+    start(touches: ArrayLike<TouchPoint>, options: { allowed: boolean; zoomed: boolean }) {
+      if (touches.length > 1) {
+        spoilt = true
+        start = undefined
+        return
+      }
+      spoilt = false
+      const finger = touches[0]
+      start = options.allowed && !options.zoomed && finger && finger.clientX <= BACK_SWIPE.edgePx ? finger : undefined
+      last = start
+    },
+    move(touches: ArrayLike<TouchPoint>) {
+      if (touches.length > 1) spoilt = true
+      else if (touches[0]) last = touches[0]
+    },
+    /** `touches` holds the fingers still down; the gesture ends when none is. */
+    end(touches: ArrayLike<TouchPoint>, lifted: ArrayLike<TouchPoint>) {
+      if (touches.length > 0) {
+        spoilt = true
+        return
+      }
+      const from = start
+      const to = lifted[0] ?? last
+      start = undefined
+      if (spoilt || !from || !to) return
+      const across = to.clientX - from.clientX
+      if (across >= BACK_SWIPE.distancePx && Math.abs(to.clientY - from.clientY) < across) goBack()
+    },
+    cancel() {
+      start = undefined
+    },
+  }
+}

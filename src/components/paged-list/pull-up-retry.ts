@@ -22,9 +22,11 @@ export function usePullUpRetry(error: Ref<boolean>) {
 
   return {
     onTouchstart(event: TouchEvent) {
-      startY = error.value ? event.touches[0]?.clientY : undefined
+      // Two fingers are a pinch to zoom, never a pull.
+      startY = error.value && event.touches.length === 1 ? event.touches[0]?.clientY : undefined
     },
     onTouchmove(event: TouchEvent) {
+      if (event.touches.length > 1) startY = undefined
       if (startY === undefined || !error.value) return
       const y = event.touches[0]?.clientY
       if (y !== undefined && startY - y > PULL_PX) {
