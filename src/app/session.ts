@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { postDirect } from './direct'
+import { settings } from './settings'
 import { ENTRY_SCREEN } from './registry'
 
 // Storage keys of the login state.
@@ -66,9 +67,14 @@ export async function rememberLogin(account: string, password: string, token: st
   platform.storage.set(ACCOUNT, account)
   await platform.secure.set(PASSWORD, password)
   await platform.secure.set(TOKEN, token)
-  // The account's saves that waited for it go now; another account's stay where they are. Loaded
-  // apart, so the login screen does not carry the sender.
-  void import('@/services/waiting-saves').then(({ sendWaitingSaves }) => sendWaitingSaves()).catch(() => undefined)
+  // The account's saves that waited for it go now, and again whenever the network comes back;
+  // another account's stay where they are. Loaded apart, so the login screen does not carry them.
+  void Promise.all([import('@/services/drafts'), import('@/services/waiting-saves')])
+    .then(async ([drafts, saves]) => {
+      await drafts.expireUnsentWork(settings().draftDays)
+      saves.startWaitingSaves()
+    })
+    .catch(() => undefined)
   await platform.device.bindPushAlias(account)
 }
 

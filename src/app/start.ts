@@ -5,6 +5,7 @@ import App from './App.vue'
 import { configureBackend } from './backend'
 import { ENTRY_SCREEN } from './registry'
 import { resolveScreen } from './screens'
+import { TOKEN } from './session'
 import { settings } from './settings'
 import { praseStrEmpty } from './text'
 import './global.css'
@@ -24,7 +25,13 @@ export function startApp(root: string | Element = '#app'): void {
   document.addEventListener('visibilitychange', () => console.log(document.visibilityState === 'visible' ? 'App Show' : 'App Hide'))
 
   void platform.screens.relaunch(ENTRY_SCREEN).finally(() => document.getElementById('launch')?.remove())
-  resumeUnsentWork().catch((error: unknown) => console.warn('unsent work could not be resumed', error))
+  // Nothing is sent without a login: a start without one leaves the unsent work to the sign-in,
+  // and the login screen loads no more than it needs.
+  void platform.secure
+    .get(TOKEN)
+    .catch(() => undefined)
+    .then((token) => (token ? resumeUnsentWork() : undefined))
+    .catch((error: unknown) => console.warn('unsent work could not be resumed', error))
 }
 
 /**
