@@ -1,22 +1,9 @@
 // Photos are made smaller on the phone before they go over the network: a camera's 12-megapixel
-// picture of several megabytes becomes a JPEG of a few hundred kilobytes.
-
-export interface DownsizeOptions {
-  /** Longest side of the result, in pixels. */
-  maxSide: number
-  /** JPEG quality, above 0 up to 1. */
-  quality: number
-}
-
-/** The size a picture is drawn at: within `maxSide` on its longest side, proportions kept, never enlarged. */
-export function fitWithin(width: number, height: number, maxSide: number): { width: number; height: number } {
-  const longest = Math.max(width, height)
-  if (longest <= maxSide) return { width, height }
-  const scale = maxSide / longest
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
-}
-
-type Canvas2D = { canvas: OffscreenCanvas | HTMLCanvasElement; context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D }
+// picture of several megabytes becomes a JPEG of a few hundred kilobytes. Drawing and encoding one
+// takes the best part of a second on a slow phone, so where the browser can it is done in a worker
+// (createImageBitmap and OffscreenCanvas there), the page's thread left free for taps and frames;
+// elsewhere, or when the worker fails, on the page's thread as before.
+import { shrinkPicture, type Canvas2D, type DownsizeOptions, type ShrinkReply, type ShrinkRequest } from './image-shrink'
 
 function createCanvas(width: number, height: number): Canvas2D | null {
   // Safari offers OffscreenCanvas with a 2D context only from 16.4; the page's canvas serves before.
@@ -33,9 +20,81 @@ function createCanvas(width: number, height: number): Canvas2D | null {
   return context ? { canvas, context } : null
 }
 
-function encode(canvas: OffscreenCanvas | HTMLCanvasElement, quality: number): Promise<Blob | null> {
-  if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: 'image/jpeg', quality })
-  return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality))
+/** The page's own path: what is sent when the picture cannot be drawn smaller is the picture itself. */
+async function onPageThread(file: Blob, options: DownsizeOptions): Promise<Blob> {
+  if (typeof createImageBitmap !== 'function') return file
+  try {
+    const result = await shrinkPicture(file, options, createCanvas)
+    return result === 'fits' ? file : result
+  } catch {
+    return file
+  }
+}
+
+// The one photo worker, started with the first photo and kept for the next; once it has failed as
+// a whole (its script not loaded, a crash), the page's thread does the work for the page's life.
+let worker: Worker | null = null
+let workerFailed = false
+let canDrawOffscreen: boolean | undefined
+let lastId = 0
+const waiting = new Map<number, (reply: ShrinkReply | null) => void>()
+
+/** Whether the browser has what the worker needs: Safari before 16.4 has OffscreenCanvas without a 2D context. */
+function workerPossible(): boolean {
+  if (workerFailed || typeof Worker !== 'function' || typeof createImageBitmap !== 'function') return false
+  if (typeof OffscreenCanvas !== 'function' || typeof OffscreenCanvas.prototype.convertToBlob !== 'function') return false
+  if (canDrawOffscreen === undefined) {
+    try {
+      canDrawOffscreen = new OffscreenCanvas(1, 1).getContext('2d') !== null
+    } catch {
+      canDrawOffscreen = false
+    }
+  }
+  return canDrawOffscreen
+}
+
+function giveUpWorker(): void {
+  workerFailed = true
+  worker?.terminate()
+  worker = null
+  for (const answer of waiting.values()) answer(null)
+  waiting.clear()
+}
+
+function photoWorker(): Worker | null {
+  if (worker) return worker
+  try {
+    worker = new Worker(new URL('./image-resize.worker.ts', import.meta.url), { type: 'module' })
+  } catch {
+    giveUpWorker()
+    return null
+  }
+  worker.addEventListener('message', ({ data }: MessageEvent<ShrinkReply | undefined>) => {
+    const answer = waiting.get(data?.id ?? -1)
+    if (!answer) return
+    waiting.delete(data!.id)
+    answer(data!)
+  })
+  worker.addEventListener('error', giveUpWorker)
+  worker.addEventListener('messageerror', giveUpWorker)
+  return worker
+}
+
+/** The worker's answer for the picture, null when it gave none. The file is passed as chosen (cloned, not copied or re-encoded). */
+function inWorker(file: Blob, options: DownsizeOptions): Promise<ShrinkReply | null> {
+  const target = photoWorker()
+  if (!target) return Promise.resolve(null)
+  const id = ++lastId
+  return new Promise((resolve) => {
+    waiting.set(id, resolve)
+    try {
+      const request: ShrinkRequest = { id, file, maxSide: options.maxSide, quality: options.quality }
+      target.postMessage(request)
+    } catch {
+      waiting.delete(id)
+      resolve(null)
+    }
+  })
 }
 
 /**
@@ -44,26 +103,10 @@ function encode(canvas: OffscreenCanvas | HTMLCanvasElement, quality: number): P
  * browser cannot decode: the back-end judges it by its bytes and refuses what is no picture.
  */
 export async function downsizePhoto(file: Blob, options: DownsizeOptions): Promise<Blob> {
-  if (typeof createImageBitmap !== 'function') return file
-  let bitmap: ImageBitmap
-  try {
-    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' })
-  } catch {
-    return file
+  if (workerPossible()) {
+    const reply = await inWorker(file, options)
+    if (reply?.kind === 'fits') return file
+    if (reply?.kind === 'smaller' && reply.blob instanceof Blob && reply.blob.size > 0) return reply.blob
   }
-  try {
-    if (Math.max(bitmap.width, bitmap.height) <= options.maxSide) return file
-    const size = fitWithin(bitmap.width, bitmap.height, options.maxSide)
-    const target = createCanvas(size.width, size.height)
-    if (!target) return file
-    // JPEG has no transparency: a transparent PNG would turn black without a white ground.
-    target.context.fillStyle = '#fff'
-    target.context.fillRect(0, 0, size.width, size.height)
-    target.context.imageSmoothingQuality = 'high'
-    target.context.drawImage(bitmap, 0, 0, size.width, size.height)
-    const smaller = await encode(target.canvas, options.quality).catch(() => null)
-    return smaller && smaller.size > 0 ? smaller : file
-  } finally {
-    bitmap.close()
-  }
+  return onPageThread(file, options)
 }
