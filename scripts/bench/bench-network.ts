@@ -6,8 +6,11 @@
 // Then (b) again under the throttling Lighthouse applies to a mobile run, and Lighthouse's
 // performance score on the login screen. Serves the client in BENCH_CLIENT_DIR (default `dist`,
 // which scripts/bench/bench.mjs has just built); builds nothing itself.
+//   (d) for each of the five forms, from the tap on its detail's button to the form usable with the
+//       record in its fields, and the requests it took;
+//   (e) the first opening of a calendar on a form: the longest main-thread task until it shows.
 // BENCH_NETWORK_ONLY=instant-tap runs only the quick tap on the tile, for trying a change to what
-// the list screen loads.
+// the list screen loads; BENCH_NETWORK_ONLY=forms runs only (d) and (e).
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -17,7 +20,9 @@ import { chromiumPath, ensureBrowser } from '../environment/ensure-browser.mjs'
 import { freePort } from '../environment/free-port.mjs'
 
 const RUNS = 3
-const INSTANT_TAP_ONLY = process.env.BENCH_NETWORK_ONLY === 'instant-tap'
+const ONLY = process.env.BENCH_NETWORK_ONLY
+const INSTANT_TAP_ONLY = ONLY === 'instant-tap'
+const FORMS_ONLY = ONLY === 'forms'
 const VIEWPORT = { width: 320, height: 568 }
 const LONG_TASK_MS = 50
 // The form counts as usable once the main thread has had this long without a long task.
@@ -105,9 +110,10 @@ const PAGE_PROBE = `(() => {
     }
     return false
   }
-  window.__watch = (selector) => {
+  // When filled is set, the element must also hold a value (a form field the record has filled).
+  window.__watch = (selector, filled) => {
     function frame(time) {
-      if (reaches(selector)) probe.reached[selector] = time
+      if (reaches(selector) && (!filled || [...document.querySelectorAll(selector)].some((e) => e.value))) probe.reached[selector] = time
       else requestAnimationFrame(frame)
     }
     requestAnimationFrame(frame)
@@ -288,6 +294,216 @@ async function lighthouseScore(base: string): Promise<LighthouseFigure[]> {
   return figures
 }
 
+interface FormCase {
+  name: string
+  account: string
+  tile: string
+  list: string
+  detail: string
+  button: string
+  form: string
+}
+
+// The five forms, each reached as a person of a level that works it: a list tile, a card whose
+// detail offers the form's button, the button.
+const FORMS: readonly FormCase[] = [
+  {
+    name: 'new subject (编辑)',
+    account: 'admin',
+    tile: '公安交办下发',
+    list: 'pages/SYDX/SYDXRY',
+    detail: 'pages/SYDX/SYDXRYInfo',
+    button: '编辑人员信息',
+    form: 'pages/SYDX/NewSYDX',
+  },
+  {
+    name: 'receive (信息接收)',
+    account: 'street',
+    tile: '街道数据接收',
+    list: 'pages/SYDX/SYDXJS/SYDXJS',
+    detail: 'pages/SYDX/SYDXJS/SYDXJSInfo',
+    button: '信息接收',
+    form: 'pages/SYDX/SYDXJS/NewSYDXXXJS',
+  },
+  {
+    name: 'grid verification (信息核对)',
+    account: 'grid',
+    tile: '网格接收核对',
+    list: 'pages/SYDX/SYDXHD/SYDXHD',
+    detail: 'pages/SYDX/SYDXHD/SYDXHDInfo',
+    button: '信息核对',
+    form: 'pages/SYDX/SYDXHD/NewSYDXXXHD',
+  },
+  {
+    name: 'testing-check edit (编辑)',
+    account: 'admin',
+    tile: '人员数据下发',
+    list: 'pages/QYHS/QYHSList',
+    detail: 'pages/QYHS/QYHSInfo',
+    button: '编辑',
+    form: 'pages/QYHS/QYHSEdit',
+  },
+  {
+    name: 'testing-check verification (信息核对)',
+    account: 'grid',
+    tile: '网格接收核实',
+    list: 'pages/QYHS/QYHSList',
+    detail: 'pages/QYHS/QYHSInfo',
+    button: '信息核对',
+    form: 'pages/QYHS/QYHSXXHD',
+  },
+]
+// The form whose date field (e) opens, and that field.
+const CALENDAR_FORM = FORMS[2]
+const CALENDAR_FIELD = '[data-field="mpsj"]'
+
+async function openContext(browser: Browser, throttle: Throttle | null) {
+  const context = await browser.newContext({
+    viewport: throttle?.viewport ?? VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  })
+  await context.addInitScript({ content: PAGE_PROBE })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  if (throttle) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: throttle.latencyMs,
+      downloadThroughput: (throttle.downKbps * 1000) / 8,
+      uploadThroughput: (throttle.upKbps * 1000) / 8,
+    })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpu })
+  }
+  return { context, page, network: watchNetwork(cdp) }
+}
+
+const watch = (page: Page, selector: string, filled = false) =>
+  page.evaluate(([s, f]) => (globalThis as unknown as { __watch: (s: string, f: boolean) => void }).__watch(s, f), [
+    selector,
+    filled,
+  ] as const)
+
+/** Signs in as the form's account and opens its list; resolves once the list's first card shows. */
+async function openList(page: Page, base: string, form: FormCase): Promise<string> {
+  await page.goto(base, { waitUntil: 'commit' })
+  await waitReached(page, 'input[name=account]')
+  await page.fill('input[name=account]', form.account)
+  await page.fill('input[name=password]', PASSWORD)
+  await watch(page, '.counts .count-value')
+  await page.tap('.login-button')
+  await waitReached(page, '.counts .count-value')
+  const cards = `[data-route="${form.list}"] .card`
+  await watch(page, cards)
+  await page.getByText(form.tile, { exact: true }).tap()
+  await waitReached(page, cards)
+  return cards
+}
+
+const formButton = (page: Page, form: FormCase) =>
+  page.locator(`[data-route="${form.detail}"] .detail-actions button`, { hasText: new RegExp(`^\\s*${form.button}\\s*$`) })
+
+/** The first card of the list whose detail offers the form's button, found on an unthrottled page. */
+async function cardOffering(browser: Browser, base: string, form: FormCase): Promise<number> {
+  const { context, page, network } = await openContext(browser, null)
+  try {
+    const cards = await openList(page, base, form)
+    for (let index = 0; index < 20; index++) {
+      await page.locator(cards).nth(index).tap()
+      await page.locator(`[data-route="${form.detail}"]`).waitFor()
+      await network.idle(300)
+      if (
+        await formButton(page, form)
+          .isEnabled({ timeout: 500 })
+          .catch(() => false)
+      )
+        return index
+      await page.goBack()
+      await page.locator(`[data-route="${form.detail}"]`).waitFor({ state: 'detached' })
+    }
+    throw new Error(`no card of ${form.list} offers "${form.button}"`)
+  } finally {
+    await context.close()
+  }
+}
+
+interface FormRun {
+  usable: number
+  requests: number
+  /** (e): the longest main-thread task from the tap on the date field until the calendar shows its days' lunar names. */
+  calendarTask?: number
+  calendarShown?: number
+}
+
+/** (d): from the tap on the detail's button to the form's first field filled, reachable and 500 ms without a long task. */
+async function formRunOnce(browser: Browser, base: string, form: FormCase, card: number, calendar: boolean): Promise<FormRun> {
+  const { context, page, network } = await openContext(browser, SLOW_3G)
+  try {
+    const cards = await openList(page, base, form)
+    await page.locator(cards).nth(card).tap()
+    // A person reads the detail before choosing to work on it.
+    await formButton(page, form).waitFor()
+    await network.idle(500)
+    const field = `[data-route="${form.form}"] [data-field="jdmc"] input`
+    await watch(page, field, true)
+    const before = network.requests
+    await formButton(page, form).tap()
+    const tap = (await readProbe(page)).taps.at(-1)!
+    const reached = await waitReached(page, field)
+    const usable = Math.max(reached, await settledAfter(page, reached)) - tap
+    const requests = network.requests - before
+    if (!calendar) return { usable, requests }
+
+    const box = page.locator(`[data-route="${form.form}"] ${CALENDAR_FIELD}`)
+    await box.scrollIntoViewIfNeeded()
+    await network.idle(500)
+    await settledAfter(page, await page.evaluate(() => performance.now()))
+    const named = '.van-calendar__day .van-calendar__bottom-info'
+    await watch(page, named)
+    await box.tap()
+    const dayTap = (await readProbe(page)).taps.at(-1)!
+    const shown = await waitReached(page, named)
+    // Tasks end when they end: wait for the one under way when the days showed to be recorded.
+    await page.waitForTimeout(300)
+    const tasks = (await readProbe(page)).longTasks.filter(([start, end]) => end > dayTap && start < shown)
+    const calendarTask = tasks.reduce((longest, [start, end]) => Math.max(longest, end - Math.max(start, dayTap)), 0)
+    return { usable, requests, calendarTask, calendarShown: shown - dayTap }
+  } finally {
+    await context.close()
+  }
+}
+
+/** Prints (d) for every form and (e) on the grid verification form. */
+async function benchForms(browser: Browser, base: string): Promise<void> {
+  const list = (values: number[]) => values.map(seconds).join(', ')
+  for (const form of FORMS) {
+    const card = await cardOffering(browser, base, form)
+    const runs: FormRun[] = []
+    for (let i = 0; i < RUNS; i++) runs.push(await formRunOnce(browser, base, form, card, form === CALENDAR_FORM))
+    console.log(
+      `  (d) form ${form.name} usable ${seconds(median(runs.map((r) => r.usable)))} ` +
+        `(${median(runs.map((r) => r.requests))} requests; goal 2 s; runs ${list(runs.map((r) => r.usable))}; ` +
+        `${form.account}: "${form.tile}", card ${card + 1}, "${form.button}")`,
+    )
+    if (form === CALENDAR_FORM) {
+      const longest = runs.map((r) => r.calendarTask!)
+      const ms = (value: number) => (value ? `${Math.round(value)} ms` : 'none over 50 ms')
+      console.log(
+        `  (e) first opening of a calendar on that form: longest main-thread task ${ms(median(longest))} ` +
+          `(goal none over 50 ms; runs ${longest.map(ms).join(', ')}); ` +
+          `the days with their lunar names shown ${seconds(median(runs.map((r) => r.calendarShown!)))} after the tap`,
+      )
+    }
+  }
+  console.log(
+    '      form usable = from the tap on the button to its first field filled with the record and reached by a tap on its centre, ' +
+      `then ${QUIET_MS} ms without a task over ${LONG_TASK_MS} ms; requests = those sent in that time`,
+  )
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'tessaly-bench-network-'))
 const port = await freePort()
 const base = `http://127.0.0.1:${port}/`
@@ -316,10 +532,20 @@ try {
   const runs: Run[] = []
   const mobile: Run[] = []
   const hasty: Run[] = []
+  if (FORMS_ONLY) {
+    try {
+      console.log(`Weak network in Chromium: ${SLOW_3G.name}; empty cache; median of ${RUNS}; client ${clientDir}`)
+      await benchForms(browser, base)
+    } finally {
+      await browser.close()
+    }
+    process.exit(0)
+  }
   try {
     if (!INSTANT_TAP_ONLY) for (let i = 0; i < RUNS; i++) runs.push(await runOnce(browser, base, SLOW_3G, 'quiet'))
     for (let i = 0; i < RUNS; i++) hasty.push(await runOnce(browser, base, SLOW_3G, 'at-once'))
     if (!INSTANT_TAP_ONLY) for (let i = 0; i < RUNS; i++) mobile.push(await runOnce(browser, base, LIGHTHOUSE_MOBILE, 'none'))
+    if (!INSTANT_TAP_ONLY) await benchForms(browser, base)
   } finally {
     await browser.close()
   }
