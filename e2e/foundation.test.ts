@@ -47,16 +47,18 @@ async function watermarkOnTop(target: Locator): Promise<boolean> {
   )
 }
 
-/** A point of `target` (reached by a tap there) that lies under a copy of the watermark text. */
+/**
+ * A point of `target` (reached by a tap there) that lies under the watermark: the text is drawn
+ * as the layer's picture, over the whole layer below its offset from the top.
+ */
 async function pointUnderCopy(target: Locator): Promise<{ x: number; y: number } | null> {
   return target.evaluate((element) => {
-    const copies = [...document.querySelectorAll('.watermark-copy')].map((c) => c.getBoundingClientRect())
+    const layer = document.querySelector('[data-testid=watermark]')?.getBoundingClientRect()
     const r = element.getBoundingClientRect()
-    for (let y = r.top + 2; y < r.bottom - 2; y += 2) {
-      for (let x = r.left + 2; x < r.right - 2; x += 2) {
-        const under = copies.some((c) => x > c.left && x < c.right && y > c.top && y < c.bottom)
-        if (under && element.contains(document.elementFromPoint(x, y))) return { x, y }
-      }
+    if (!layer) return null
+    for (let y = Math.max(r.top, layer.top) + 2; y < r.bottom - 2; y += 2) {
+      const x = r.left + r.width / 2
+      if (element.contains(document.elementFromPoint(x, y))) return { x, y }
     }
     return null
   })
@@ -171,23 +173,27 @@ test('signing out ends the session on the server and returns to the refilled log
 test('the watermark shows the name and opening time and lets taps through', async ({ page }) => {
   await signInToHome(page, 'none')
   const mark = page.locator('[data-testid=watermark]')
-  const copy = mark.locator('.watermark-copy').first()
-  await expect(copy).toHaveText(/^陈静 - \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-  const opened = (await copy.textContent())!.slice('陈静 - '.length)
+  await expect(mark).toHaveAttribute('data-text', /^陈静 - \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+  const opened = (await mark.getAttribute('data-text'))!.slice('陈静 - '.length)
   expect(Math.abs(Date.parse(opened.replace(' ', 'T')) - Date.now())).toBeLessThan(60_000)
   await expect(mark).toHaveCSS('z-index', '2147483647')
   await expect(mark).toHaveCSS('pointer-events', 'none')
   await expect(mark).toHaveCSS('top', '20px')
-  await expect(copy).toHaveCSS('color', 'rgba(100, 0, 0, 0.1)')
+  // The copies are the layer's picture, dark red at a tenth.
+  const picture = await mark.evaluate((layer) => {
+    const address = getComputedStyle(layer).backgroundImage.match(/url\("data:image\/svg\+xml,(.+)"\)/)?.[1]
+    return address ? decodeURIComponent(address) : ''
+  })
+  expect(picture).toContain('fill="rgb(100, 0, 0)" fill-opacity="0.1"')
+  expect(picture).toContain(`>${await mark.getAttribute('data-text')}</text>`)
 
-  // a tap on a tile right under a copy of the text reaches the tile
+  // a tap on a tile under the watermark reaches the tile
   const point = await page.evaluate(() => {
-    const copies = [...document.querySelectorAll('.watermark-copy')].map((c) => c.getBoundingClientRect())
     for (const tile of document.querySelectorAll('.tile')) {
       const r = tile.getBoundingClientRect()
       const x = r.left + r.width / 2
       const y = r.top + r.height / 2
-      if (copies.some((c) => x > c.left && x < c.right && y > c.top && y < c.bottom) && y < innerHeight) return { x, y }
+      if (y > 20 && y < innerHeight) return { x, y }
     }
     return null
   })
@@ -205,7 +211,7 @@ test('the watermark lies over the pop-ups of the personal screen and lets taps r
   await expect(form).toBeVisible()
   const oldPassword = form.locator('input').nth(0)
   await expect.poll(() => watermarkOnTop(oldPassword)).toBe(true)
-  await expect(page.locator('[data-testid=watermark] .watermark-copy').first()).toHaveText(/^张伟 - /)
+  await expect(page.locator('[data-testid=watermark]')).toHaveAttribute('data-text', /^张伟 - /)
 
   // a tap through a copy of the text reaches the field under it
   const point = await pointUnderCopy(oldPassword)
@@ -317,5 +323,5 @@ test('the watermark lies over the image preview', async ({ page }) => {
   const preview = page.locator('.van-image-preview')
   await expect(preview.locator('.van-image-preview__image img')).toBeVisible()
   await expect.poll(() => watermarkOnTop(preview.locator('.van-image-preview__image'))).toBe(true)
-  await expect(page.locator('[data-testid=watermark] .watermark-copy').first()).toHaveText(/ - \d{4}-\d{2}-\d{2} /)
+  await expect(page.locator('[data-testid=watermark]')).toHaveAttribute('data-text', / - \d{4}-\d{2}-\d{2} /)
 })

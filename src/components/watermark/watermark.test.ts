@@ -1,10 +1,11 @@
 import { mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { formatDateTime, praseStrEmpty, watermarkText } from '@/app/text'
 import { defineComponent, h } from 'vue'
 import { mountDefinition, mountScreen, useFakePlatform } from '@/test/screen'
 import type { FakePlatform } from '@/test/fake-platform'
 import watermark from './watermark.vue'
+import { patternSvg, pictureCache } from './watermark-picture'
 
 let fake: FakePlatform
 
@@ -32,13 +33,50 @@ describe('the watermark text', () => {
 })
 
 describe('the overlay', () => {
-  it('should draw nothing until the text is set, then copies of it', async () => {
+  it('should draw nothing until the text is set, then its picture, which follows the text', async () => {
     const wrapper = mount(watermark, { props: { sytext: '' } })
-    expect(wrapper.findAll('.watermark-copy')).toHaveLength(0)
+    const picture = () => {
+      const address = wrapper
+        .get('[data-testid=watermark]')
+        .attributes('style')
+        ?.match(/url\("data:image\/svg\+xml,([^"]+)"\)/)?.[1]
+      return address === undefined ? undefined : decodeURIComponent(address)
+    }
+    expect(picture()).toBeUndefined()
+
     await wrapper.setProps({ sytext: '王芳 - 2022-05-01 08:30:00' })
-    const copies = wrapper.findAll('.watermark-copy')
-    expect(copies.length).toBeGreaterThan(20)
-    expect(new Set(copies.map((c) => c.text()))).toEqual(new Set(['王芳 - 2022-05-01 08:30:00']))
+    const first = picture()
+    expect(first).toContain('>王芳 - 2022-05-01 08:30:00</text>')
+    expect(first).toContain('rotate(-30 ')
+    expect(first).toContain('fill="rgb(100, 0, 0)" fill-opacity="0.1"')
+
+    await wrapper.setProps({ sytext: '王芳 - 2022-05-01 08:31:00' })
+    expect(picture()).toContain('>王芳 - 2022-05-01 08:31:00</text>')
+    expect(picture()).not.toContain('08:30:00')
+  })
+
+  it('should draw the picture once per text', () => {
+    const draw = vi.fn((text: string) => `<svg>${text}</svg>`)
+    const picture = pictureCache(draw)
+    const first = picture('甲 - 1')
+    expect(picture('甲 - 1')).toBe(first)
+    expect(draw).toHaveBeenCalledTimes(1)
+    const second = picture('甲 - 2')
+    expect(second).not.toBe(first)
+    expect(picture('甲 - 1')).toBe(first)
+    expect(draw.mock.calls.map(([text]) => text)).toEqual(['甲 - 1', '甲 - 2'])
+  })
+
+  it('should lay the copies of a row where the wrapping text boxes stood, and escape the text', () => {
+    // 100 units of margin and 200 of text: two copies fit the 750 units, their boxes centred at 200 and 500.
+    const svg = patternSvg('<a&b>', 'sans-serif', 200)
+    const centres = [...svg.matchAll(/<text x="([\d.]+)" y="([\d.]+)"/g)].map((m) => [Number(m[1]), Number(m[2])])
+    expect(centres).toEqual([
+      [200, 240.4],
+      [500, 240.4],
+    ])
+    expect(svg).toContain('>&lt;a&amp;b&gt;</text>')
+    expect(svg).toContain('height="260.8"')
   })
 
   it('should be filled by the frame when a marked screen loads, from the stored user record', async () => {
