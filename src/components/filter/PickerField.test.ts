@@ -105,3 +105,36 @@ describe('the picker field', () => {
     expect(wrapper.emitted('confirm')).toEqual([[[tree[1], tree[1].children![1]]]])
   })
 })
+
+describe('the picker field from the keyboard', () => {
+  const pickerOpen = () => document.body.querySelector('.van-picker__title') !== null
+
+  it.each([
+    ['a picker field', {}],
+    ['a typeable field', { typeable: true }],
+  ])('%s holds no control inside a button', (_name, props) => {
+    const wrapper = mountField(props)
+    expect(wrapper.find('[role=button] input').exists()).toBe(false)
+    expect(wrapper.find('[role=button] button').exists()).toBe(false)
+  })
+
+  it.each(['Enter', ' '])('should open the picker on the key %j in its input', async (key) => {
+    const wrapper = mountField()
+    await wrapper.get('input').trigger('keydown', { key })
+    await flushPromises()
+    expect(pickerOpen()).toBe(true)
+  })
+
+  it("should open a typeable field's picker from its labelled arrow button, not from typing in it", async () => {
+    const wrapper = mountField({ typeable: true })
+    await wrapper.get('input').trigger('click')
+    await wrapper.get('input').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(pickerOpen()).toBe(false)
+    const arrow = wrapper.get('button[aria-label="选择批次"]')
+    expect(arrow.find('.van-icon-arrow-down').exists()).toBe(true)
+    await arrow.trigger('click')
+    await flushPromises()
+    expect(pickerOpen()).toBe(true)
+  })
+})
