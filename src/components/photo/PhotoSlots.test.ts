@@ -1,30 +1,55 @@
 import { http, HttpResponse } from 'msw'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { api, BASE_URL, network, seen } from '@/test/network'
+import { api, network, seen } from '@/test/network'
 import { settle, useFakePlatform } from '@/test/screen'
 import type { FakePlatform } from '@/test/fake-platform'
 import PhotoSlots from './PhotoSlots.vue'
+import { photoLink, type PhotoLink } from './usePhotoUploads'
+
+// The photos are made smaller by the real code unless a test says what the smaller bytes are.
+const shrink = vi.hoisted(() => ({ to: undefined as ((file: Blob) => Blob) | undefined }))
+vi.mock('@/services/image-resize', async (original) => {
+  const real = await original<typeof import('@/services/image-resize')>()
+  return {
+    downsizePhoto: (file: Blob, options: Parameters<typeof real.downsizePhoto>[1]) =>
+      shrink.to ? Promise.resolve(shrink.to(file)) : real.downsizePhoto(file, options),
+  }
+})
 
 let fake: FakePlatform
 let wrapper: VueWrapper
 let held: ((reply: Response) => void)[] = []
+// The object URLs made and let go, and the bytes behind each: what a tile shows is read from here.
+let objectUrls: Map<string, Blob>
+let revoked: string[]
 
 beforeEach(async () => {
   fake = useFakePlatform()
   await fake.platform.secure.set('token', 'tok-1')
+  objectUrls = new Map()
+  revoked = []
+  vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+    const url = `blob:${location.origin}/${objectUrls.size + 1}`
+    objectUrls.set(url, blob as Blob)
+    return url
+  })
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void revoked.push(url))
 })
 afterEach(() => {
   wrapper?.unmount()
+  vi.restoreAllMocks()
+  shrink.to = undefined
   // A failing test may leave replies held; the fake network must not wait for them.
   for (const release of held) release(HttpResponse.error())
   held = []
 })
 
-function mountSlots(paths = ['', '', '', '']) {
+function mountSlots(paths = ['', '', '', ''], link?: PhotoLink) {
   wrapper = mount(PhotoSlots, {
     props: {
       modelValue: paths,
+      link,
       'onUpdate:modelValue': (next: string[]) => wrapper.setProps({ modelValue: next }),
     },
     attachTo: document.body,
@@ -35,6 +60,15 @@ function mountSlots(paths = ['', '', '', '']) {
 const slot = (name: string) => wrapper.get(`[data-slot="${name}"]`)
 const emitted = () => (wrapper.emitted('update:modelValue') ?? []).map(([paths]) => paths)
 const uploads = () => seen.filter((r) => r.path === 'pubmk/upload/upload_file')
+const shownUrl = (name: string) => slot(name).get('.van-uploader__preview-image img').attributes('src')!
+
+/** The bytes a slot's tile shows: an object URL of a picture on the phone, never an address on the network. */
+async function shownBytes(name: string): Promise<string> {
+  const url = shownUrl(name)
+  expect(url).toMatch(/^blob:/)
+  expect(revoked, 'the shown URL is still alive').not.toContain(url)
+  return objectUrls.get(url)!.text()
+}
 
 /** Chooses a picture in a slot's file input, as the phone's photo picker would. */
 async function choose(name: string, content = 'jpeg bytes') {
@@ -85,7 +119,9 @@ describe('a photo chosen in a slot', () => {
     // Only the chosen slot changes; the record's other paths are sent again as they were.
     expect(emitted()).toEqual([['old/br.jpg', 'uploads/a.jpg', 'old/xc.jpg', '']])
     expect(slot('jkm').text()).not.toContain('上传中')
-    expect(slot('jkm').get('img').attributes('src')).toBe(`${BASE_URL}uploads/a.jpg`)
+    // The tile shows the bytes that were sent; the stored copy is not downloaded back.
+    expect(await shownBytes('jkm')).toBe('jpeg bytes')
+    expect(seen.filter((r) => r.method === 'GET')).toEqual([])
     expect(fake.toasts).toEqual([])
   })
 
@@ -138,7 +174,7 @@ describe('a failed upload', () => {
       http.post(api('pubmk/upload/upload_file'), () => HttpResponse.json({ message: '', fileurl: 'uploads/first.jpg' }), { once: true }),
     )
     mountSlots()
-    await choose('brzp')
+    await choose('brzp', 'first picture')
     await settle()
     network.use(http.post(api('pubmk/upload/upload_file'), () => HttpResponse.json({ message: '存储空间不足' })))
     // Another slot's failure leaves the stored photo and its path alone.
@@ -146,7 +182,7 @@ describe('a failed upload', () => {
     await settle()
     expect(fake.toasts).toEqual([{ kind: 'warning', title: '存储空间不足' }])
     expect(emitted()).toEqual([['uploads/first.jpg', '', '', '']])
-    expect(slot('brzp').get('img').attributes('src')).toBe(`${BASE_URL}uploads/first.jpg`)
+    expect(await shownBytes('brzp')).toBe('first picture')
     expect(slot('sjdx').findAll('.van-uploader__preview')).toHaveLength(0)
   })
 
@@ -189,7 +225,7 @@ describe('a photo that finds no network', () => {
       await settle()
       expect(uploads()).toHaveLength(3)
       expect(emitted()).toEqual([['', 'uploads/later.jpg', '', '']])
-      expect(slot('jkm').get('img').attributes('src')).toBe(`${BASE_URL}uploads/later.jpg`)
+      expect(await shownBytes('jkm')).toBe('jpeg bytes')
       expect(slot('jkm').text()).not.toContain('失败')
     },
   )
@@ -200,13 +236,14 @@ describe('a stored photo', () => {
     network.use(http.post(api('pubmk/upload/upload_file'), () => HttpResponse.json({ message: '', fileurl: 'uploads/me.jpg' })))
   })
 
-  it('should open full size through the platform when tapped', async () => {
+  it('should open full size through the platform when tapped, the same picture the tile shows', async () => {
     const preview = vi.spyOn(fake.platform.device, 'previewImages')
     mountSlots()
-    await choose('brzp')
+    await choose('brzp', 'my picture')
     await settle()
     await slot('brzp').get('.van-uploader__preview-image').trigger('click')
-    expect(preview).toHaveBeenCalledWith([`${BASE_URL}uploads/me.jpg`], 0)
+    expect(preview).toHaveBeenCalledWith([shownUrl('brzp')], 0)
+    expect(await shownBytes('brzp')).toBe('my picture')
   })
 
   it('should be deleted with its path, and the slot offer a new picture', async () => {
@@ -232,5 +269,86 @@ describe('a photo chosen while the slots close', () => {
     await settle()
     expect(fake.toasts).toEqual([])
     expect(emitted()).toEqual([])
+  })
+})
+
+describe("a tile's picture", () => {
+  const stored = (fileurl: string) =>
+    network.use(http.post(api('pubmk/upload/upload_file'), () => HttpResponse.json({ message: '', fileurl })))
+
+  it('should be the smaller bytes once they are made, while they upload and once stored, the chosen file let go', async () => {
+    shrink.to = (file) => new Blob([`smaller ${file.size}`], { type: 'image/jpeg' })
+    const releases = holdUploads()
+    mountSlots()
+    await choose('brzp', 'a camera picture')
+    await turns()
+    const chosen = [...objectUrls].find(([, blob]) => blob instanceof File)![0]
+    expect(await shownBytes('brzp')).toBe('smaller 16')
+    expect(revoked).toEqual([chosen])
+    expect(String(uploads()[0].body)).toContain('smaller 16')
+
+    const uploading = shownUrl('brzp')
+    releases[0](HttpResponse.json({ message: '', fileurl: 'uploads/me.jpg' }))
+    await settle()
+    expect(emitted()).toEqual([['uploads/me.jpg', '', '', '']])
+    expect(shownUrl('brzp'), 'the same picture, no new address').toBe(uploading)
+    expect(seen.filter((r) => r.method === 'GET')).toEqual([])
+  })
+
+  it.each([
+    ['deleted', async () => slot('brzp').get('.van-uploader__preview-delete').trigger('click')],
+    ['closed with the slots', async () => wrapper.unmount()],
+  ])('should let its object URL go when it is %s', async (_case, end) => {
+    stored('uploads/me.jpg')
+    mountSlots()
+    await choose('brzp')
+    await settle()
+    const shown = shownUrl('brzp')
+    expect(revoked).not.toContain(shown)
+    await end()
+    await settle()
+    expect(revoked).toContain(shown)
+  })
+
+  it('should let every object URL go when the slots close, those of pictures still on their way too', async () => {
+    holdUploads()
+    mountSlots()
+    await choose('brzp', 'first')
+    await choose('xcm', 'second')
+    await turns()
+    expect(objectUrls.size).toBe(3)
+    wrapper.unmount()
+    expect(new Set(revoked)).toEqual(new Set(objectUrls.keys()))
+  })
+
+  it('should let the URLs of a refused picture go', async () => {
+    network.use(http.post(api('pubmk/upload/upload_file'), () => HttpResponse.json({ message: '图片格式不支持' })))
+    mountSlots()
+    await choose('brzp')
+    await settle()
+    expect(fake.toasts).toEqual([{ kind: 'warning', title: '图片格式不支持' }])
+    expect(new Set(revoked)).toEqual(new Set(objectUrls.keys()))
+  })
+
+  it('should show the bytes of a photo restored from a draft, stored or waiting, without asking the store', async () => {
+    const link = photoLink()
+    mountSlots(['', '', '', ''], link)
+    link.restore([
+      { slot: 0, fileurl: 'uploads/kept.jpg', file: new Blob(['kept bytes']) },
+      { slot: 2, fileurl: '', file: new Blob(['waiting bytes']) },
+    ])
+    await settle()
+    expect(await shownBytes('brzp')).toBe('kept bytes')
+    expect(await shownBytes('xcm')).toBe('waiting bytes')
+    expect(slot('xcm').text()).toContain('等待网络')
+    expect(emitted()).toEqual([['uploads/kept.jpg', '', '', '']])
+    expect(seen).toEqual([])
+
+    // A restored photo replaced by another draft's lets its URL go.
+    const kept = shownUrl('brzp')
+    link.restore([{ slot: 0, fileurl: 'uploads/other.jpg', file: new Blob(['other bytes']) }])
+    await settle()
+    expect(revoked).toContain(kept)
+    expect(await shownBytes('brzp')).toBe('other bytes')
   })
 })

@@ -8,9 +8,10 @@ import type { DraftPhoto } from '@/services/drafts'
 import type { FormPhotos } from '@/components/form/useRecordForm'
 import { PHOTO_SLOTS, photoStateText, type PhotoState } from './photo-slots'
 
-/** A picture added in this form: the bytes as sent (made smaller), its path once stored. */
+/** A picture added in this form: the bytes as sent (made smaller), the address the tile shows them at, its path once stored. */
 interface SlotPhoto {
   file: Blob
+  url: string
   fileurl: string
   state: PhotoState
 }
@@ -20,6 +21,8 @@ interface SlotPhoto {
  * first. `store` receives a slot's new path once its picture is stored. A picture that finds no
  * network waits in its slot ("等待网络"), is sent again when the network is back, and before the
  * form's save; one the server refuses shows its message, the slot keeping its previous photo.
+ * A tile shows the bytes the phone sent, from an object URL: the store keeps them as they came, so
+ * downloading them back would only spend the network on the same picture.
  */
 export function usePhotoUploads(store: (slot: number, fileurl: string) => void) {
   // Slots start empty, also for a record that has paths: those stay in the form until replaced.
@@ -27,7 +30,8 @@ export function usePhotoUploads(store: (slot: number, fileurl: string) => void) 
   const progress = ref<number[]>(PHOTO_SLOTS.map(() => 0))
   const photos: (SlotPhoto | null)[] = PHOTO_SLOTS.map(() => null)
   const changes = ref(0)
-  const previews: string[] = []
+  // Object URLs still alive: the slots' own and those the uploader made of chosen files.
+  const objectUrls = new Set<string>()
   let queue: Promise<unknown> = Promise.resolve()
   let open = true
 
@@ -40,7 +44,8 @@ export function usePhotoUploads(store: (slot: number, fileurl: string) => void) 
   onBeforeUnmount(() => {
     open = false
     window.removeEventListener('online', retryWaiting)
-    for (const url of previews) URL.revokeObjectURL(url)
+    for (const url of objectUrls) URL.revokeObjectURL(url)
+    objectUrls.clear()
   })
 
   function enqueue<T>(job: () => Promise<T>): Promise<T | undefined> {
@@ -49,10 +54,21 @@ export function usePhotoUploads(store: (slot: number, fileurl: string) => void) 
     return run
   }
 
-  function preview(file: Blob): string {
+  function slotPhoto(file: Blob, fileurl: string, state: PhotoState): SlotPhoto {
     const url = URL.createObjectURL(file)
-    previews.push(url)
-    return url
+    objectUrls.add(url)
+    return { file, url, fileurl, state }
+  }
+
+  function release(url: string | undefined): void {
+    if (!url || !objectUrls.delete(url)) return
+    URL.revokeObjectURL(url)
+  }
+
+  /** The slot's one tile, showing the photo's bytes. */
+  function showPhoto(slot: number, photo: SlotPhoto): void {
+    tiles[slot].value = [{ url: photo.url, isImage: true, status: 'done' }]
+    showState(slot, photo.state)
   }
 
   function showState(slot: number, state: PhotoState): void {
@@ -68,6 +84,7 @@ export function usePhotoUploads(store: (slot: number, fileurl: string) => void) 
     const before = tiles[slot].value.filter((tile) => !added.includes(tile))
     const earlier = photos[slot]
     for (const tile of added) {
+      if (tile.objectUrl) objectUrls.add(tile.objectUrl)
       tile.status = 'uploading'
       tile.message = photoStateText('uploading', 0)
       void enqueue(() => first(slot, tile, before, earlier))
@@ -83,14 +100,23 @@ export function usePhotoUploads(store: (slot: number, fileurl: string) => void) 
     } catch {
       if (!open) return
       tiles[slot].value = before
+      release(tile.objectUrl)
       return void platform.toast.warning('上传失败')
     }
     if (!open) return
-    photos[slot] = { file, fileurl: '', state: 'uploading' }
+    // From here the tile shows the smaller bytes, the ones that go over the network.
+    const photo = slotPhoto(file, '', 'uploading')
+    photos[slot] = photo
+    showPhoto(slot, photo)
+    release(tile.objectUrl)
     changes.value++
     const refused = await send(slot)
-    if (refused === undefined || !open) return
-    if (tile.objectUrl) URL.revokeObjectURL(tile.objectUrl)
+    if (!open) return
+    if (refused === undefined) {
+      if (earlier && earlier !== photos[slot]) release(earlier.url)
+      return
+    }
+    release(photo.url)
     tiles[slot].value = before
     photos[slot] = earlier
     changes.value++
@@ -122,7 +148,7 @@ export function usePhotoUploads(store: (slot: number, fileurl: string) => void) 
     }
     photo.fileurl = outcome.fileurl
     photo.state = 'done'
-    tiles[slot].value = [{ url: joinUrl(settings().baseUrl, outcome.fileurl), isImage: true, status: 'done' }]
+    showPhoto(slot, photo)
     store(slot, outcome.fileurl)
     changes.value++
     return undefined
@@ -142,6 +168,7 @@ export function usePhotoUploads(store: (slot: number, fileurl: string) => void) 
 
   function touchDelete(slot: number) {
     tiles[slot].value = []
+    release(photos[slot]?.url)
     photos[slot] = null
     changes.value++
     store(slot, '')
@@ -158,14 +185,16 @@ export function usePhotoUploads(store: (slot: number, fileurl: string) => void) 
         if (!PHOTO_SLOTS[slot] || (!file && !fileurl)) continue
         if (!file) {
           // A stored picture whose bytes the draft lacks: shown from the store.
+          release(photos[slot]?.url)
+          photos[slot] = null
           tiles[slot].value = [{ url: joinUrl(settings().baseUrl, fileurl), isImage: true, status: 'done' }]
           store(slot, fileurl)
           continue
         }
-        const state: PhotoState = fileurl ? 'done' : 'waiting'
-        photos[slot] = { file, fileurl, state }
-        tiles[slot].value = [{ url: preview(file), isImage: true, status: 'done' }]
-        showState(slot, state)
+        release(photos[slot]?.url)
+        const photo = slotPhoto(file, fileurl, fileurl ? 'done' : 'waiting')
+        photos[slot] = photo
+        showPhoto(slot, photo)
         if (fileurl) store(slot, fileurl)
       }
     },

@@ -196,7 +196,7 @@ describe('the grid verification form', () => {
     await settle()
     await pick(wrapper, '管控措施', '集中隔离')
     expect(photoSlots(wrapper)).toBe(4)
-    expect(wrapper.get('[data-slot="jkm"] img').attributes('src')).toMatch(/uploads\/new\.jpg$/)
+    expect(wrapper.get('[data-slot="jkm"] img').attributes('src')).toMatch(/^blob:/)
     await submit(wrapper)
     expect(requests(SAVE)).toEqual([expect.objectContaining({ brurls: 'uploads/a.jpg', jkmurls: 'uploads/new.jpg' })])
   })
