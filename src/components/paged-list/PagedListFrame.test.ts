@@ -76,3 +76,32 @@ describe.each(LISTS)('the total box of the %s', (_name, path, params, endpoint) 
     expect(total(wrapper)).toBe('总数：0')
   })
 })
+
+describe.each(LISTS)('the rows of the %s', (_name, path, params, endpoint) => {
+  it('should be articles of the feed, each a card button the keyboard reaches and opens with Enter or Space', async () => {
+    serveList(
+      endpoint,
+      json({
+        message: '',
+        data: [
+          { id: 1, xm: '张三', mxid: 1 },
+          { id: 2, xm: '李四', mxid: 2 },
+        ],
+        totalpage: 2,
+      }),
+    )
+    const { wrapper } = await mountScreen(path, params)
+    await settle()
+    const articles = wrapper.findAll('[role=feed] [role=article]')
+    expect(articles.map((article) => article.attributes('aria-posinset'))).toEqual(['1', '2'])
+    expect(articles.map((article) => article.attributes('aria-setsize'))).toEqual(['2', '2'])
+    const cards = articles.map((article) => article.get('[role=button]'))
+    expect(cards.map((card) => card.attributes('tabindex'))).toEqual(['0', '0'])
+    expect(cards[1].text()).toContain('李四')
+
+    await cards[0].trigger('keydown', { key: 'Enter' })
+    await cards[1].trigger('keydown', { key: ' ' })
+    await cards[1].trigger('keydown', { key: 'a' })
+    expect(fake.navigations.filter((one) => one.kind === 'open')).toHaveLength(2)
+  })
+})
