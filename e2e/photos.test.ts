@@ -2,7 +2,8 @@ import type { Locator, Page } from '@playwright/test'
 import { expect, homeScreen, listCard, screen, signInToHome, test } from './support'
 
 // Pictures are drawn by Chromium itself; what the server stored is read back and judged by its
-// bytes (the JPEG's own frame header and tables), and by how the browser shows it.
+// bytes (the JPEG's own frame header and tables), and by how the browser shows it. The tile shows
+// the bytes the phone sent, from a blob: address: the page never downloads the stored copy back.
 
 const UPLOAD = 'pubmk/upload/upload_file'
 const MAX_SIDE = 1600
@@ -149,8 +150,40 @@ async function colourAt(page: Page, jpeg: Buffer, [fx, fy]: readonly [number, nu
   )
 }
 
-/** Chooses the picture in a slot; the bytes the server stored, read from the address the tile shows. */
-async function uploadThrough(page: Page, form: Locator, name: string, picture: Buffer): Promise<Buffer> {
+/** The colour around a point of what an image element shows, given as fractions of its picture. */
+async function shownColourAt(image: Locator, [fx, fy]: readonly [number, number]): Promise<'red' | 'blue' | 'other'> {
+  return image.evaluate(
+    async (element: HTMLImageElement, { fx, fy }) => {
+      await element.decode()
+      const canvas = new OffscreenCanvas(element.naturalWidth, element.naturalHeight)
+      const context = canvas.getContext('2d')!
+      context.drawImage(element, 0, 0)
+      const patch = context.getImageData(Math.round(canvas.width * fx) - 10, Math.round(canvas.height * fy) - 10, 20, 20).data
+      const sum = [0, 0, 0]
+      for (let i = 0; i < patch.length; i += 4) for (let c = 0; c < 3; c++) sum[c] += patch[i + c]
+      const [r, , b] = sum.map((total) => total / (patch.length / 4))
+      return r > 150 && b < 90 ? 'red' : b > 150 && r < 90 ? 'blue' : 'other'
+    },
+    { fx, fy },
+  )
+}
+
+/** Every GET the page makes of a stored picture (the upload store's own addresses). */
+function watchStoreReads(page: Page): string[] {
+  const reads: string[] = []
+  page.on('request', (request) => {
+    if (request.method() === 'GET' && /\/api\/uploads?\//.test(new URL(request.url()).pathname)) reads.push(request.url())
+  })
+  return reads
+}
+
+/**
+ * Chooses the picture in a slot and checks the tile shows the picture the phone sent (a blob:
+ * address, its size that of the stored picture) with no download of the stored copy. Returns the
+ * bytes the server stored, read by the test itself from the store's address.
+ */
+async function uploadThrough(page: Page, form: Locator, name: string, picture: Buffer): Promise<{ stored: Buffer; image: Locator }> {
+  const reads = watchStoreReads(page)
   const reply = page.waitForResponse((r) => r.url().endsWith(UPLOAD))
   await slot(form, name)
     .locator('input[type=file]')
@@ -158,11 +191,20 @@ async function uploadThrough(page: Page, form: Locator, name: string, picture: B
   const { fileurl, message } = await (await reply).json()
   expect(message).toBe('')
   const image = slot(form, name).locator('.van-uploader__preview-image img')
-  await expect(image).toHaveAttribute('src', new RegExp(`/api/${fileurl}$`))
-  const shown = await page.request.get((await image.getAttribute('src'))!)
-  expect(shown.headers()['content-type']).toBe('image/jpeg')
+  await expect(slot(form, name).locator('.van-uploader__mask')).toHaveCount(0)
+  await expect(image).toHaveAttribute('src', /^blob:/)
+  const stored = await page.request.get(`api/${fileurl}`)
+  expect(stored.headers()['content-type']).toBe('image/jpeg')
   // The store keeps the bytes as they arrived, so these are the bytes the browser sent.
-  return shown.body()
+  const bytes = await stored.body()
+  const facts = jpegFacts(bytes)
+  const shown = await image.evaluate(async (element: HTMLImageElement) => {
+    await element.decode()
+    return [element.naturalWidth, element.naturalHeight]
+  })
+  expect(shown, `${name}: the tile shows a picture of the stored size`).toEqual([facts.width, facts.height])
+  expect(reads, `${name}: no download of the stored picture`).toEqual([])
+  return { stored: bytes, image }
 }
 
 test('photos are made smaller and upright before they are sent; one that fits goes unchanged', async ({ page }) => {
@@ -182,7 +224,7 @@ test('photos are made smaller and upright before they are sent; one that fits go
     { name: 'jkm', picture: turned, size: [1200, 1600], red: [0.9, 0.5], blue: [0.1, 0.5] },
   ] as const
   for (const { name, picture, size, red, blue } of cases) {
-    const stored = await uploadThrough(page, form, name, picture)
+    const { stored, image } = await uploadThrough(page, form, name, picture)
     const facts = jpegFacts(stored)
     expect([facts.width, facts.height], name).toEqual(size)
     expect(Math.max(facts.width, facts.height)).toBe(MAX_SIDE)
@@ -192,13 +234,15 @@ test('photos are made smaller and upright before they are sent; one that fits go
     expect(facts.luminance, `${name}: encoded at quality 0.8`).toEqual(atQuality)
     expect(await colourAt(page, stored, red), `${name}: the red half`).toBe('red')
     expect(await colourAt(page, stored, blue), `${name}: the blue half`).toBe('blue')
+    // The tile shows the same picture, upright: red and blue where the stored one has them.
+    expect([await shownColourAt(image, red), await shownColourAt(image, blue)], `${name}: the tile`).toEqual(['red', 'blue'])
   }
 
-  const stored = await uploadThrough(page, form, 'xcm', small)
+  const { stored } = await uploadThrough(page, form, 'xcm', small)
   expect(stored.equals(small), 'a picture within the longest side is sent byte for byte').toBe(true)
 })
 
-test('the tile shows how far the upload has got, then the stored picture', async ({ page, context }) => {
+test('the tile shows how far the upload has got, then the picture it sent', async ({ page, context }) => {
   const form = await openVerification(page)
   const picture = await drawJpeg(page, 2400, 1800)
   // A slow uplink, as in the field: about a second and a half for the downsized picture.
@@ -223,15 +267,25 @@ test('the tile shows how far the upload has got, then the stored picture', async
     })
   })
   const tile = slot(form, 'sjdx')
+  const reads = watchStoreReads(page)
   const stored = page.waitForResponse((r) => r.url().endsWith(UPLOAD))
   await tile.locator('input[type=file]').setInputFiles({ name: 'sjdx.jpg', mimeType: 'image/jpeg', buffer: picture })
   await expect(tile.locator('.van-uploader__mask-message')).toHaveText(/^上传中 \d+%$/)
   const bar = tile.getByRole('progressbar')
   await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { intervals: [50] }).toBeGreaterThan(0)
   const { fileurl } = await (await stored).json()
+  expect(fileurl).toBeTruthy()
   await expect(tile.locator('.van-uploader__mask')).toHaveCount(0)
   await expect(bar).toHaveCount(0)
-  await expect(tile.locator('.van-uploader__preview-image img')).toHaveAttribute('src', new RegExp(`/api/${fileurl}$`))
+  const image = tile.locator('.van-uploader__preview-image img')
+  await expect(image).toHaveAttribute('src', /^blob:/)
+  // The red top half of the picture, shown from the phone's bytes, scaled to the longest side.
+  expect(await image.evaluate((element: HTMLImageElement) => element.decode().then(() => element.naturalWidth))).toBe(MAX_SIDE)
+  expect(await shownColourAt(image, [0.5, 0.1])).toBe('red')
+  // A tap shows that same picture full size.
+  await image.tap()
+  await expect(page.locator('.van-image-preview .van-image__img')).toHaveAttribute('src', (await image.getAttribute('src'))!)
+  expect(reads, 'no download of the stored picture').toEqual([])
 
   const seen = await page.evaluate(() => (window as unknown as { progressSeen: number[] }).progressSeen)
   expect(seen[0]).toBe(0)
