@@ -10,7 +10,7 @@
 //       record in its fields, and the requests it took;
 //   (e) the first opening of a calendar on a form: the longest main-thread task until it shows.
 // BENCH_NETWORK_ONLY=instant-tap runs only the quick tap on the tile, for trying a change to what
-// the list screen loads; BENCH_NETWORK_ONLY=forms runs only (d) and (e).
+// the list screen loads; BENCH_NETWORK_ONLY=forms runs only (d) and (e), and BENCH_DETAIL=1 prints each form run's requests.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -23,6 +23,8 @@ const RUNS = 3
 const ONLY = process.env.BENCH_NETWORK_ONLY
 const INSTANT_TAP_ONLY = ONLY === 'instant-tap'
 const FORMS_ONLY = ONLY === 'forms'
+// Prints each form run's requests, when each was sent and answered after the tap.
+const DETAIL = process.env.BENCH_DETAIL === '1'
 const VIEWPORT = { width: 320, height: 568 }
 const LONG_TASK_MS = 50
 // The form counts as usable once the main thread has had this long without a long task.
@@ -134,14 +136,19 @@ function watchNetwork(cdp: CDPSession) {
   let bytes = 0
   let requests = 0
   let lastChange = Date.now()
-  cdp.on('Network.requestWillBeSent', ({ requestId }) => {
+  // Each request's address and its start and end on this process's clock, for BENCH_DETAIL.
+  const log = new Map<string, { url: string; start: number; end?: number }>()
+  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
     if (!inFlight.has(requestId)) requests++
     inFlight.add(requestId)
     lastChange = Date.now()
+    if (!log.has(requestId)) log.set(requestId, { url: request.url, start: lastChange })
   })
   const finish = (requestId: string) => {
     inFlight.delete(requestId)
     lastChange = Date.now()
+    const entry = log.get(requestId)
+    if (entry) entry.end = lastChange
   }
   cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
     bytes += encodedDataLength
@@ -154,6 +161,12 @@ function watchNetwork(cdp: CDPSession) {
     },
     get requests() {
       return requests
+    },
+    /** The requests sent since `from` (Date.now()), one line each: start and end after `from`, path. */
+    since(from: number): string[] {
+      return [...log.values()]
+        .filter((entry) => entry.start >= from)
+        .map((entry) => `${entry.start - from} → ${entry.end === undefined ? '…' : entry.end - from} ms  ${new URL(entry.url).pathname}`)
     },
     /** Resolves once nothing has been in flight for `quietMs`, or after `limitMs`. */
     async idle(quietMs: number, limitMs = 20_000) {
@@ -450,11 +463,19 @@ async function formRunOnce(browser: Browser, base: string, form: FormCase, card:
     const field = `[data-route="${form.form}"] [data-field="jdmc"] input`
     await watch(page, field, true)
     const before = network.requests
+    const tappedAt = Date.now()
     await formButton(page, form).tap()
     const tap = (await readProbe(page)).taps.at(-1)!
     const reached = await waitReached(page, field)
     const usable = Math.max(reached, await settledAfter(page, reached)) - tap
     const requests = network.requests - before
+    if (DETAIL)
+      console.log(
+        `      ${form.name}, from the tap:\n${network
+          .since(tappedAt)
+          .map((line) => `        ${line}`)
+          .join('\n')}`,
+      )
     if (!calendar) return { usable, requests }
 
     const box = page.locator(`[data-route="${form.form}"] ${CALENDAR_FIELD}`)

@@ -46,3 +46,13 @@ export async function warmUpScreens(routes: readonly string[]): Promise<void> {
       .catch(() => fetched.delete(route))
   }
 }
+
+/**
+ * Fetches the code of the forms a detail screen may open, once the page is idle after the detail
+ * has drawn, so a tap on the form's button opens it without a download. Each screen once per page.
+ */
+export async function warmUpForms(routes: readonly string[]): Promise<void> {
+  if (routes.every((route) => fetched.has(route))) return
+  await whenIdle()
+  await warmUpScreens(routes)
+}

@@ -2,6 +2,7 @@ import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { platform } from '@/platform'
 import { onLoad, onceMessage, onUnload } from '@/platform/lifecycle'
 import { backend } from '@/app/backend'
+import { warmUpForms } from '@/app/warm-up'
 import { actionKey, answered, IDEMPOTENCY_HEADER } from '@/app/request-keys'
 import { asEnvelope, refusal } from '@/app/envelope'
 import { praseStrEmpty } from '@/app/text'
@@ -30,6 +31,11 @@ export interface RecordDetailOptions {
   failures?: Partial<Record<DetailRead, string>>
   /** Whether the rights query goes out on load; the subject screens send it. */
   rights?: boolean
+  /**
+   * The form screens the detail offers for this row, asked once "UserInfo" has brought it: their
+   * code is fetched in idle time, so the tap on the button finds it here.
+   */
+  forms?: () => readonly string[]
 }
 
 interface ConfirmedPost {
@@ -137,6 +143,8 @@ export function useRecordDetail(options: RecordDetailOptions): RecordDetail {
     row.value = asRecord(payload.value.itemInfo) ?? {}
     rowId = praseStrEmpty(row.value[options.idKey])
     for (const name of options.reads) read(name, rowId)
+    const forms = options.forms?.() ?? []
+    if (forms.length) void warmUpForms(forms)
   })
 
   onLoad(() => {
