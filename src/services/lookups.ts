@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { onUnload } from '@/platform/lifecycle'
 import { backend } from '@/app/backend'
+import { TOKEN } from '@/app/session'
 import { asEnvelope, refusal } from '@/app/envelope'
 import { text } from '@/records/record'
 import { DATA_TAG_LIST } from '@/records/testing-check'
@@ -57,28 +58,90 @@ export const LOOKUPS = {
 export type LookupReply = { outcome: 'rows'; rows: Row[] } | { outcome: 'refused' } | { outcome: 'failed' } | { outcome: 'dropped' }
 
 /**
- * Sends a lookup and applies the common handling of its reply. `wanted` is asked once the reply
- * is in: when it says no, nothing is shown. A reply without a list gives no rows.
+ * The code tables of the signed-in session: per request (path and body) the rows of its newest
+ * good reply, and the number of the newest ask answered. Held per protected store (one per page
+ * load) and per token, so another sign-in, a sign-out or a reload starts with none. The token is
+ * only compared here, never shown or kept anywhere else.
  */
-export async function loadLookup(def: Lookup, body?: Record<string, unknown>, wanted: () => boolean = () => true): Promise<LookupReply> {
+interface SessionTables {
+  token: string
+  tables: Map<string, { rows: Row[]; answered: number }>
+}
+const sessions = new WeakMap<object, SessionTables>()
+let asks = 0
+
+async function sessionTables(): Promise<SessionTables['tables'] | undefined> {
+  const store = platform.secure
+  const token = await store.get(TOKEN).catch(() => undefined)
+  if (!token) {
+    sessions.delete(store)
+    return undefined
+  }
+  let session = sessions.get(store)
+  if (session?.token !== token) sessions.set(store, (session = { token, tables: new Map() }))
+  return session.tables
+}
+
+const sameRows = (a: Row[], b: Row[]) => JSON.stringify(a) === JSON.stringify(b)
+
+/** Sends a lookup; the rows of a good reply, or what became of it. Toasts are the caller's. */
+async function ask(def: Lookup, body: Record<string, unknown> | undefined): Promise<{ rows: Row[] } | { refused: string } | 'failed'> {
   let reply
   try {
-    reply = asEnvelope(await backend.post(def.path, body ?? def.body))
+    reply = asEnvelope(await backend.post(def.path, body))
   } catch {
-    if (!wanted()) return { outcome: 'dropped' }
+    return 'failed'
+  }
+  const message = refusal(reply)
+  if (message) return { refused: message }
+  return { rows: Array.isArray(reply.data) ? reply.data.map((row) => (row && typeof row === 'object' ? (row as Row) : {})) : [] }
+}
+
+/**
+ * Sends a lookup and applies the common handling of its reply. `wanted` is asked once the reply
+ * is in: when it says no, nothing is shown. A reply without a list gives no rows.
+ *
+ * Code tables are kept for the session: a request answered before is answered at once from the
+ * rows kept and asked again in the background. When the new rows differ they are kept, and handed
+ * to `refreshed` if this is still the newest ask of that request answered and `wanted` still says
+ * yes. A refusal or failure is never kept, and a failed refresh keeps the rows as they were.
+ */
+export async function loadLookup(
+  def: Lookup,
+  body?: Record<string, unknown>,
+  wanted: () => boolean = () => true,
+  refreshed?: (reply: LookupReply) => void,
+): Promise<LookupReply> {
+  const sent = body ?? def.body
+  const key = `${def.path}\n${JSON.stringify(sent ?? null)}`
+  const tables = await sessionTables()
+  const asked = ++asks
+  const keptRows = tables?.get(key)
+  if (tables && keptRows) {
+    keptRows.answered = asked
+    void ask(def, sent).then((fresh) => {
+      const current = tables.get(key)
+      if (typeof fresh !== 'object' || !('rows' in fresh) || !current || current.answered !== asked) return
+      if (sameRows(current.rows, fresh.rows)) return
+      current.rows = fresh.rows
+      if (wanted()) refreshed?.({ outcome: 'rows', rows: fresh.rows })
+    })
+    return wanted() ? { outcome: 'rows', rows: keptRows.rows } : { outcome: 'dropped' }
+  }
+  const reply = await ask(def, sent)
+  if (tables && typeof reply === 'object' && 'rows' in reply && (tables.get(key)?.answered ?? 0) < asked) {
+    tables.set(key, { rows: reply.rows, answered: asked })
+  }
+  if (!wanted()) return { outcome: 'dropped' }
+  if (reply === 'failed') {
     void platform.toast.error(def.failure)
     return { outcome: 'failed' }
   }
-  if (!wanted()) return { outcome: 'dropped' }
-  const message = refusal(reply)
-  if (message) {
-    void platform.toast.warning(message)
+  if ('refused' in reply) {
+    void platform.toast.warning(reply.refused)
     return { outcome: 'refused' }
   }
-  return {
-    outcome: 'rows',
-    rows: Array.isArray(reply.data) ? reply.data.map((row) => (row && typeof row === 'object' ? (row as Row) : {})) : [],
-  }
+  return { outcome: 'rows', rows: reply.rows }
 }
 
 /** The column after a lookup reply: built from the rows, emptied by a refusal, else kept. */
@@ -94,7 +157,8 @@ export function columnAfter<T>(reply: LookupReply, current: T[], build: (rows: R
 export function useLookups() {
   let open = true
   onUnload(() => (open = false))
-  return (def: Lookup, body?: Record<string, unknown>, wanted: () => boolean = () => true) => loadLookup(def, body, () => open && wanted())
+  return (def: Lookup, body?: Record<string, unknown>, wanted: () => boolean = () => true, refreshed?: (reply: LookupReply) => void) =>
+    loadLookup(def, body, () => open && wanted(), refreshed)
 }
 
 /** A picker entry: the text shown, the value chosen, the row it came from. */

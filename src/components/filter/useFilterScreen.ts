@@ -88,8 +88,10 @@ export function useFilterScreen<T extends object, C extends string>(options: Fil
     body?: Record<string, unknown>,
     wanted?: () => boolean,
   ): Promise<LookupReply> {
-    const reply = await lookup(def, body, wanted)
-    columns[column] = columnAfter(reply, columns[column], (rows) => build(rows, def))
+    // A column kept for the session shows at once; its refreshed rows replace it while still wanted.
+    const show = (reply: LookupReply) => (columns[column] = columnAfter(reply, columns[column], (rows) => build(rows, def)))
+    const reply = await lookup(def, body, wanted, show)
+    show(reply)
     return reply
   }
 

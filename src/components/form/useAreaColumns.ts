@@ -3,7 +3,7 @@
 import { ref, type Ref } from 'vue'
 import { praseStrEmpty } from '@/app/text'
 import { latestOnly } from '@/services/latest'
-import { columnAfter, LOOKUPS, toEntries, useLookups, type Entry, type Lookup } from '@/services/lookups'
+import { columnAfter, LOOKUPS, toEntries, useLookups, type Entry, type Lookup, type LookupReply } from '@/services/lookups'
 
 export function useAreaColumns() {
   const lookup = useLookups()
@@ -16,8 +16,9 @@ export function useAreaColumns() {
 
   async function fill(column: Ref<Entry[]>, def: Lookup, body?: Record<string, unknown>) {
     if (!series.has(column)) series.set(column, latestOnly())
-    const reply = await lookup(def, body, series.get(column)!.next())
-    column.value = columnAfter(reply, column.value, (rows) => toEntries(rows, def.display))
+    // A list kept for the session shows at once; its refreshed rows replace it while it is the newest ask.
+    const show = (reply: LookupReply) => (column.value = columnAfter(reply, column.value, (rows) => toEntries(rows, def.display)))
+    show(await lookup(def, body, series.get(column)!.next(), show))
   }
 
   return {
