@@ -138,3 +138,22 @@ describe('the picker field from the keyboard', () => {
     expect(pickerOpen()).toBe(true)
   })
 })
+
+describe('the open picker to a screen reader', () => {
+  it('should be a dialog named by its title, its shade a button that closes it, its columns no lists of buttons', async () => {
+    const wrapper = mountField({
+      title: '',
+      cascade: true,
+      columns: [{ text: '全部', value: 'all', children: [{ text: '', value: 'none' }] }],
+    })
+    await wrapper.get('.van-field').trigger('click')
+    await flushPromises()
+    expect(document.body.querySelector('.van-popup')!.getAttribute('aria-label')).toBe('批次')
+    // The blank entry under "全部" is read as "无".
+    expect([...document.body.querySelectorAll('.van-picker li')].map((entry) => entry.getAttribute('aria-label'))).toEqual([null, '无'])
+    expect(document.body.querySelector('.van-overlay')!.getAttribute('aria-label')).toBe('关闭')
+    const columns = [...document.body.querySelectorAll('.van-picker ul')]
+    expect(columns).toHaveLength(2)
+    expect(columns.map((column) => column.getAttribute('role'))).toEqual(['none', 'none'])
+  })
+})
