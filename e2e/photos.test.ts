@@ -209,7 +209,25 @@ async function uploadThrough(page: Page, form: Locator, name: string, picture: B
 
 test('photos are made smaller and upright before they are sent; one that fits goes unchanged', async ({ page }) => {
   test.setTimeout(60_000)
+  // The photos are made smaller in the photo worker: started with the first photo, then kept.
+  const photoWorkers: string[] = []
+  page.on('worker', (worker) => {
+    if (/image-resize\.worker/.test(worker.url())) photoWorkers.push(worker.url())
+  })
+  // And only there: while a photo is on its way the page's own canvases cannot draw (the worker's
+  // can), so a photo drawn smaller on the page's thread would go unchanged and fail the sizes below.
+  await page.addInitScript(() => {
+    for (const context of [CanvasRenderingContext2D.prototype, OffscreenCanvasRenderingContext2D.prototype]) {
+      const draw = context.drawImage as (...args: unknown[]) => void
+      context.drawImage = function (this: unknown, ...args: unknown[]) {
+        if ((window as unknown as { pageDrawingOff?: boolean }).pageDrawingOff) throw new Error('no drawing on the page in this test')
+        draw.apply(this, args)
+      }
+    }
+  })
+  const pageDrawing = (on: boolean) => page.evaluate((off) => Object.assign(window, { pageDrawingOff: off }), !on)
   const form = await openVerification(page)
+  expect(photoWorkers, 'no photo worker before a photo is chosen').toEqual([])
   const camera = await drawJpeg(page, 4000, 3000)
   // The same picture as a phone held upright stores it: the sensor's rows, turned on display.
   const turned = withOrientation(camera, 6)
@@ -224,7 +242,9 @@ test('photos are made smaller and upright before they are sent; one that fits go
     { name: 'jkm', picture: turned, size: [1200, 1600], red: [0.9, 0.5], blue: [0.1, 0.5] },
   ] as const
   for (const { name, picture, size, red, blue } of cases) {
+    await pageDrawing(false)
     const { stored, image } = await uploadThrough(page, form, name, picture)
+    await pageDrawing(true)
     const facts = jpegFacts(stored)
     expect([facts.width, facts.height], name).toEqual(size)
     expect(Math.max(facts.width, facts.height)).toBe(MAX_SIDE)
@@ -240,6 +260,7 @@ test('photos are made smaller and upright before they are sent; one that fits go
 
   const { stored } = await uploadThrough(page, form, 'xcm', small)
   expect(stored.equals(small), 'a picture within the longest side is sent byte for byte').toBe(true)
+  expect(photoWorkers, 'one photo worker for the three photos').toHaveLength(1)
 })
 
 test('the tile shows how far the upload has got, then the picture it sent', async ({ page, context }) => {
