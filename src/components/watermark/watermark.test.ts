@@ -69,14 +69,17 @@ describe('the overlay', () => {
 
   it('should lay the copies of a row where the wrapping text boxes stood, and escape the text', () => {
     // 100 units of margin and 200 of text: two copies fit the 750 units, their boxes centred at 200 and 500.
-    const svg = patternSvg('<a&b>', 'sans-serif', 200)
+    const svg = patternSvg('<a&b>', 'sans-serif', 'zh-CN', 200)
     const centres = [...svg.matchAll(/<text x="([\d.]+)" y="([\d.]+)"/g)].map((m) => [Number(m[1]), Number(m[2])])
-    expect(centres).toEqual([
+    // Rows 260.8 apart (220 of margin, then a line of 34 × 1.2).
+    expect(centres.slice(0, 4)).toEqual([
       [200, 240.4],
       [500, 240.4],
+      [200, 501.2],
+      [500, 501.2],
     ])
     expect(svg).toContain('>&lt;a&amp;b&gt;</text>')
-    expect(svg).toContain('height="260.8"')
+    expect(svg).toContain('height="4172.8"')
   })
 
   it('should be filled by the frame when a marked screen loads, from the stored user record', async () => {
