@@ -10,7 +10,8 @@
 //       record in its fields, and the requests it took;
 //   (e) the first opening of a calendar on a form: the longest main-thread task until it shows.
 // BENCH_NETWORK_ONLY=instant-tap runs only the quick tap on the tile, for trying a change to what
-// the list screen loads; BENCH_NETWORK_ONLY=forms runs only (d) and (e), and BENCH_DETAIL=1 prints each form run's requests.
+// the list screen loads; BENCH_NETWORK_ONLY=forms runs only (d) and (e), BENCH_FORM=<part of a
+// form's name> only that form, and BENCH_DETAIL=1 prints each form run's requests.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -500,7 +501,7 @@ async function formRunOnce(browser: Browser, base: string, form: FormCase, card:
 /** Prints (d) for every form and (e) on the grid verification form. */
 async function benchForms(browser: Browser, base: string): Promise<void> {
   const list = (values: number[]) => values.map(seconds).join(', ')
-  for (const form of FORMS) {
+  for (const form of FORMS.filter((f) => f.name.includes(process.env.BENCH_FORM ?? ''))) {
     const card = await cardOffering(browser, base, form)
     const runs: FormRun[] = []
     for (let i = 0; i < RUNS; i++) runs.push(await formRunOnce(browser, base, form, card, form === CALENDAR_FORM))

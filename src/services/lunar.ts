@@ -36,3 +36,33 @@ export function loadLunar(): Promise<LunarDayName> {
   )
   return loading
 }
+
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 })
+    else setTimeout(resolve, 200)
+  })
+}
+
+let warming: Promise<void> | undefined
+
+/**
+ * Fetches the library in idle time, before any calendar opens, and names this month's days in
+ * another idle moment, so the first opening of a calendar neither waits for the download nor
+ * runs the library's first work inside the tap. Once per page; a failed fetch is left for the
+ * calendar's own opening.
+ */
+export function warmUpLunar(): Promise<void> {
+  warming ??= whenIdle()
+    .then(loadLunar)
+    .then(async (name) => {
+      await whenIdle()
+      const today = new Date()
+      const days = new Date(today.getFullYear(), today.getMonth() + 1, 0).getDate()
+      for (let day = 1; day <= days; day++) name(new Date(today.getFullYear(), today.getMonth(), day))
+    })
+    .catch(() => {
+      warming = undefined
+    })
+  return warming
+}

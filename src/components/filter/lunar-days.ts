@@ -1,10 +1,15 @@
-import { shallowRef } from 'vue'
+import { onMounted, shallowRef } from 'vue'
 import type { CalendarDayItem } from 'vant'
-import { loadLunar, type LunarDayName } from '@/services/lunar'
+import { loadLunar, warmUpLunar, type LunarDayName } from '@/services/lunar'
 
-/** The lunar day's name under each calendar day, once the library has arrived. */
+/**
+ * The lunar day's name under each calendar day, once the library has arrived. Call in the setup
+ * of the field that opens the calendar: once the screen holding it has drawn, the library is
+ * fetched in idle time, so the first opening finds it here.
+ */
 export function useLunarDays() {
   const lunar = shallowRef<LunarDayName | null>(null)
+  onMounted(() => void warmUpLunar().then(loadNames))
 
   /** Fetches the library on the first opening; a failed fetch leaves the days without names. */
   function loadNames(): void {
