@@ -280,7 +280,7 @@ interface TouchPoint {
 }
 
 /** How a back swipe is told from other touches, in CSS pixels. */
-export const BACK_SWIPE = {
+const BACK_SWIPE = {
   /** The finger must land this close to the left edge. */
   edgePx: 24,
   /** And travel this far right before it is lifted. */

@@ -4,7 +4,7 @@
 // tall the window.
 
 /** Sizes in layout units: one unit is 1/750 of the window width. */
-export const PATTERN = {
+const PATTERN = {
   width: 750,
   marginTop: 220,
   marginLeft: 100,
