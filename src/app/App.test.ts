@@ -25,7 +25,7 @@ function mountApp() {
   const ui = createWebUi()
   const wrapper = mount(App, { props: { stack, ui: ui.state }, attachTo: document.body })
   const marks = () => wrapper.findAll('[data-testid=watermark]')
-  const text = () => marks()[0]?.find('.watermark-copy').text()
+  const text = () => marks()[0]?.attributes('data-text')
   return { stack, ui, wrapper, marks, text }
 }
 
