@@ -75,13 +75,15 @@ for (const page of FORM_PAGES) {
 }
 
 // Server throughput (on both storages, and with several processes), list scrolling, the weak
-// network and a photo made smaller (on the dist built above), each its own script.
+// network, a photo made smaller and the accessibility scores (on the dist built above), each its
+// own script.
 for (const script of [
   'scripts/bench/bench-server.ts',
   'scripts/bench/bench-processes.ts',
   'scripts/bench/bench-list.ts',
   'scripts/bench/bench-network.ts',
   'scripts/bench/bench-photo.ts',
+  'scripts/bench/bench-a11y.ts',
 ]) {
   console.log('')
   const run = spawnSync(process.execPath, ['--import', 'tsx', script], { stdio: 'inherit' })
