@@ -20,6 +20,7 @@ function mountField() {
 }
 
 const calendar = () => document.body.querySelector<HTMLElement>('.van-calendar')!
+const popupShown = () => document.body.querySelector<HTMLElement>('.van-calendar__popup')?.style.display !== 'none'
 const shownMonth = () => calendar().querySelector('.van-calendar__header-subtitle-text')!.textContent
 // The header's arrows, left to right: a year back, a month back, a month on, a year on.
 const arrow = (index: number) => calendar().querySelectorAll<HTMLElement>('.van-calendar__header-action')[index]
@@ -44,6 +45,12 @@ async function open(wrapper: ReturnType<typeof mountField>) {
   await wrapper.get('.van-field').trigger('click')
   await flushPromises()
   await vi.waitFor(() => expect(calendar().querySelector('.van-calendar__day')).not.toBeNull())
+  await vi.waitFor(() => expect(popupShown()).toBe(true))
+}
+
+async function cancel() {
+  await tap(document.body.querySelector<HTMLElement>('.van-calendar__popup .van-popup__close-icon')!)
+  await vi.waitFor(() => expect(popupShown()).toBe(false))
 }
 
 /** Taps the year arrow, then the month arrow, back until the calendar shows `month`. */
@@ -90,6 +97,19 @@ describe('picking a range by tapping days', () => {
     await tap(day(3))
     await tap(calendar().querySelector<HTMLElement>('.van-calendar__confirm')!)
     expect(wrapper.emitted('update:modelValue')).toEqual([['2026-11-28,2026-12-03']])
+  })
+
+  it('should open again on this month with no day chosen after a cancel', async () => {
+    const wrapper = mountField()
+    await open(wrapper)
+    await goBackTo('2026年10月')
+    await tap(day(5))
+    await cancel()
+    await open(wrapper)
+    expect(shownMonth()).toBe('2026年12月')
+    await goBackTo('2026年10月')
+    expect(day(5).classList.contains('van-calendar__day--start')).toBe(false)
+    expect(wrapper.emitted('update:modelValue')).toBeUndefined()
   })
 
   it('should open again on the month of the range it holds', async () => {

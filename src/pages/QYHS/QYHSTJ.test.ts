@@ -227,6 +227,9 @@ describe('the choices', () => {
   it('should open the range calendar with its title and lunar days', async () => {
     serve(ok)
     const { wrapper } = await open()
+    // The calendar is drawn in idle time or at its first opening.
+    await wrapper.findComponent(RangeCalendarField).get('.van-field').trigger('click')
+    await turns()
     const calendar = wrapper.findComponent(RangeCalendarField).findComponent(Calendar)
     expect(calendar.props()).toMatchObject({ type: 'range', title: '日期选择' })
     expect(calendar.props('formatter')).toBeTypeOf('function')

@@ -170,9 +170,10 @@ describe('the choices', () => {
   it('should send a chosen date range, show it short, and let a new range replace it', async () => {
     serve(() => ({ message: '', data: [] }))
     const { wrapper } = await open()
+    await chooseRange(wrapper, new Date(2022, 4, 1), new Date(2022, 4, 7))
+    // The calendar is drawn in idle time or at its first opening.
     const calendar = wrapper.findComponent(RangeCalendarField).findComponent(Calendar)
     expect(calendar.props()).toMatchObject({ type: 'range', title: '日期选择' })
-    await chooseRange(wrapper, new Date(2022, 4, 1), new Date(2022, 4, 7))
     expect(bodies().at(-1)).toEqual({ jdmc: '', rq: '2022-05-01,2022-05-07', lb: '1', sqmc: '' })
     expect(boxText(wrapper, 'range')).toBe('5.1-5.7')
     await chooseRange(wrapper, new Date(2022, 10, 28), new Date(2022, 11, 3))
