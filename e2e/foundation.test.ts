@@ -10,6 +10,7 @@ import {
   modal,
   myScreen,
   openApp,
+  openPopup,
   restorePasswordOf,
   screen,
   signIn,
@@ -251,7 +252,7 @@ test('the watermark lies over the pickers and the calendar; a range of May 2022 
   await expect(filter.locator('.van-field', { hasText: '批次' }).locator('input')).toHaveValue(chosen!)
 
   await filter.locator('.van-field', { hasText: '下发日期' }).tap()
-  const calendar = page.locator('.van-calendar')
+  const calendar = openPopup(page).locator('.van-calendar')
   await expect(calendar.locator('.van-calendar__day').first()).toBeVisible()
   await expect.poll(() => watermarkOnTop(calendar.locator('.van-calendar__body'))).toBe(true)
   const month = calendar.locator('.van-calendar__header-subtitle-text')

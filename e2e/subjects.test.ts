@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { stateText } from '../src/records/subject'
-import { apiToken, expect, homeScreen, listCard, modal, screen, signInToHome, test, toast } from './support'
+import { apiToken, expect, homeScreen, listCard, modal, openPopup, screen, signInToHome, test, toast } from './support'
 
 const DISPATCH = 'pages/SYDX/SYDXRY'
 const card = (page: Page, route: string, name: string) => screen(page, route).locator('.card', { hasText: name })
@@ -53,7 +53,7 @@ test('the dispatch list filtered by street, community and arrival, then a subjec
   await expect(filter.locator('.van-field', { hasText: '街道社区' }).locator('input')).toHaveValue('青石街道-青石社区')
 
   await filter.locator('.van-field', { hasText: '来Morvane日期' }).tap()
-  const calendar = page.locator('.van-calendar')
+  const calendar = openPopup(page).locator('.van-calendar')
   // One month at a time: back a year, back a month or on a month until June 2025 shows.
   const month = calendar.locator('.van-calendar__header-subtitle-text')
   const [yearBack, monthBack, monthOn] = [0, 1, 2].map((i) => calendar.locator('.van-calendar__header-action').nth(i))
