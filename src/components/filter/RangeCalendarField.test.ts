@@ -20,7 +20,11 @@ function mountField() {
 }
 
 const calendar = () => document.body.querySelector<HTMLElement>('.van-calendar')!
-const popupShown = () => document.body.querySelector<HTMLElement>('.van-calendar__popup')?.style.display !== 'none'
+// The popup and the calendar in it both shown (the calendar follows its popup by a frame).
+const popupShown = () =>
+  [document.body.querySelector<HTMLElement>('.van-calendar__popup'), document.body.querySelector<HTMLElement>('.van-calendar')].every(
+    (element) => !!element && element.style.display !== 'none',
+  )
 const shownMonth = () => calendar().querySelector('.van-calendar__header-subtitle-text')!.textContent
 // The header's arrows, left to right: a year back, a month back, a month on, a year on.
 const arrow = (index: number) => calendar().querySelectorAll<HTMLElement>('.van-calendar__header-action')[index]

@@ -14,7 +14,9 @@ beforeEach(() => {
 const days = () => [...document.body.querySelectorAll<HTMLElement>('.van-calendar__day')]
 const monthShown = () => document.body.querySelector('.van-calendar__header-subtitle-text')?.textContent
 const popup = () => document.body.querySelector<HTMLElement>('.van-calendar__popup')
-const popupShown = () => !!popup() && popup()!.style.display !== 'none'
+// The popup and the calendar in it both shown (the calendar follows its popup by a frame).
+const popupShown = () =>
+  [popup(), document.body.querySelector<HTMLElement>('.van-calendar')].every((element) => !!element && element.style.display !== 'none')
 const dayNamed = (n: number) => days().find((day) => new RegExp(`^${n}(\\D|$)`).test(day.textContent ?? ''))!
 const selected = () => days().filter((day) => day.classList.contains('van-calendar__day--selected'))
 
