@@ -63,8 +63,11 @@ function ownerIds() {
  * With `keep`, the cluster lives in that folder instead and outlasts the run (the benchmark keeps
  * its databases so): made there the first time, started again later. No password is stored: the
  * folder's own socket lets its owner in without one, and each start sets a new one for loopback.
+ *
+ * Without `durable` the server runs with `fsync=off`, quick for tests and whatever they may lose;
+ * with it, commits reach the disk as a deployed server's do (fsync and synchronous_commit on).
  */
-export async function startPostgres(bin, { keep } = {}) {
+export async function startPostgres(bin, { keep, durable = false } = {}) {
   const folder = keep ?? mkdtempSync(join(tmpdir(), 'tessaly-pg-'))
   const data = join(folder, 'data')
   const password = randomBytes(18).toString('base64url')
@@ -91,7 +94,8 @@ export async function startPostgres(bin, { keep } = {}) {
     }
   }
   const port = await freePort()
-  const [file, args] = asOwner(join(bin, 'postgres'), ['-D', data, '-h', '127.0.0.1', '-p', String(port), '-k', folder, '-c', 'fsync=off'])
+  const commits = durable ? ['-c', 'fsync=on', '-c', 'synchronous_commit=on'] : ['-c', 'fsync=off']
+  const [file, args] = asOwner(join(bin, 'postgres'), ['-D', data, '-h', '127.0.0.1', '-p', String(port), '-k', folder, ...commits])
   const server = spawn(file, args, { stdio: ['ignore', 'ignore', 'pipe'] })
   let log = ''
   server.stderr.on('data', (chunk) => (log = (log + chunk).slice(-4000)))
