@@ -4,12 +4,10 @@
 // by signing in as the street account and tapping its "街道数据接收" tile, and scored as snapshots
 // of the page as it stands. Serves the client in BENCH_CLIENT_DIR (default `dist`); builds nothing.
 //   npx tsx scripts/bench/bench-a11y.ts
-import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { chromiumPath, ensureBrowser } from '../environment/ensure-browser.mjs'
-import { freePort } from '../environment/free-port.mjs'
+import { startDemoServer } from './demo-server.ts'
 
 const RUNS = 3
 const ACCOUNT = 'street'
@@ -23,18 +21,6 @@ type Screen = 'login' | 'home' | 'list'
 interface Score {
   score: number | null
   failing: string[]
-}
-
-async function waitForServer(url: string, tries = 300): Promise<void> {
-  for (let i = 0; i < tries; i++) {
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // Not listening yet: ask again.
-    }
-    await new Promise((done) => setTimeout(done, 100))
-  }
-  throw new Error(`server did not answer at ${url}`)
 }
 
 // What Lighthouse reports of the accessibility category: its score, and the audits scored below 1.
@@ -100,26 +86,10 @@ if (!existsSync(join(clientDir, 'index.html'))) {
 }
 ensureBrowser()
 
-const dir = mkdtempSync(join(tmpdir(), 'tessaly-bench-a11y-'))
-const port = await freePort()
-const base = `http://127.0.0.1:${port}/`
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    TESSALY_DB: join(dir, 'bench.db'),
-    TESSALY_UPLOAD_DIR: join(dir, 'uploads'),
-    TESSALY_CLIENT_DIR: clientDir,
-    TESSALY_SEED: '1',
-    TESSALY_LOGIN_RATE_MAX: '1000',
-    TESSALY_LOG_LEVEL: 'warn',
-  },
-  stdio: 'ignore',
-})
+const demo = await startDemoServer('a11y', clientDir)
+const { base } = demo
 
 try {
-  await waitForServer(base)
   const runs: Array<Record<Screen, Score>> = []
   for (let i = 0; i < RUNS; i++) runs.push(await runOnce(base))
   console.log(`Lighthouse accessibility (median of ${RUNS}; goal 95 each), client ${clientDir}:`)
@@ -130,6 +100,5 @@ try {
     console.log(`  ${screen.padEnd(5)} ${figure}; failing audits: ${failing.length ? failing.join(', ') : 'none'}`)
   }
 } finally {
-  server.kill()
-  rmSync(dir, { recursive: true, force: true })
+  demo.stop()
 }

@@ -12,13 +12,11 @@
 // BENCH_NETWORK_ONLY=instant-tap runs only the quick tap on the tile, for trying a change to what
 // the list screen loads; BENCH_NETWORK_ONLY=forms runs only (d) and (e), BENCH_FORM=<part of a
 // form's name> only that form, and BENCH_DETAIL=1 prints each form run's requests.
-import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, readdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
 import { chromiumPath, ensureBrowser } from '../environment/ensure-browser.mjs'
-import { freePort } from '../environment/free-port.mjs'
+import { startDemoServer } from './demo-server.ts'
 
 const RUNS = 3
 const ONLY = process.env.BENCH_NETWORK_ONLY
@@ -77,18 +75,6 @@ const median = (values: number[]) => {
 }
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-
-async function waitForServer(url: string, tries = 300): Promise<void> {
-  for (let i = 0; i < tries; i++) {
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // Not listening yet: ask again.
-    }
-    await new Promise((done) => setTimeout(done, 100))
-  }
-  throw new Error(`server did not answer at ${url}`)
-}
 
 // Runs in the page before its own code: long tasks and taps are recorded on the page's clock
 // (milliseconds since navigation start), and `__watch(selector)` records the first frame in
@@ -526,26 +512,10 @@ async function benchForms(browser: Browser, base: string): Promise<void> {
   )
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'tessaly-bench-network-'))
-const port = await freePort()
-const base = `http://127.0.0.1:${port}/`
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    TESSALY_DB: join(dir, 'bench.db'),
-    TESSALY_UPLOAD_DIR: join(dir, 'uploads'),
-    TESSALY_CLIENT_DIR: clientDir,
-    TESSALY_SEED: '1',
-    TESSALY_LOGIN_RATE_MAX: '1000',
-    TESSALY_LOG_LEVEL: 'warn',
-  },
-  stdio: 'ignore',
-})
+const demo = await startDemoServer('network', clientDir)
+const { base } = demo
 
 try {
-  await waitForServer(base)
   const precompressed = readdirSync(join(clientDir, 'assets')).some((file) => file.endsWith('.br') || file.endsWith('.gz'))
   const index = await fetch(`${base}`, { headers: { 'Accept-Encoding': 'br, gzip' } })
   const encoding = index.headers.get('content-encoding') ?? 'none'
@@ -635,6 +605,5 @@ try {
     }
   }
 } finally {
-  server.kill()
-  rmSync(dir, { recursive: true, force: true })
+  demo.stop()
 }

@@ -9,13 +9,11 @@
 //   page-canvas no OffscreenCanvas: drawn on the page's thread on a <canvas> (Safari before 16.4).
 // Serves the client in BENCH_CLIENT_DIR (default `dist`); builds nothing itself.
 // BENCH_PHOTO_PATHS=worker,page chooses the paths; BENCH_PHOTO_RUNS the runs of each (default 3).
-import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { chromiumPath, ensureBrowser } from '../environment/ensure-browser.mjs'
-import { freePort } from '../environment/free-port.mjs'
+import { startDemoServer } from './demo-server.ts'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_PHOTO_RUNS) || 3)
 const VIEWPORT = { width: 320, height: 568 }
@@ -53,18 +51,6 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 const ms = (value: number) => `${Math.round(value)} ms`
-
-async function waitForServer(url: string, tries = 300): Promise<void> {
-  for (let i = 0; i < tries; i++) {
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // Not listening yet: ask again.
-    }
-    await new Promise((done) => setTimeout(done, 100))
-  }
-  throw new Error(`server did not answer at ${url}`)
-}
 
 // Runs in the page before its own code: long tasks and the moment a file is chosen, on the page's
 // clock. Plain text: functions handed over from this file would carry the TypeScript runner's helpers.
@@ -209,26 +195,10 @@ async function runOnce(browser: Browser, base: string, path: PathName, picture: 
   }
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'tessaly-bench-photo-'))
-const port = await freePort()
-const base = `http://127.0.0.1:${port}/`
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    TESSALY_DB: join(dir, 'bench.db'),
-    TESSALY_UPLOAD_DIR: join(dir, 'uploads'),
-    TESSALY_CLIENT_DIR: clientDir,
-    TESSALY_SEED: '1',
-    TESSALY_LOGIN_RATE_MAX: '1000',
-    TESSALY_LOG_LEVEL: 'warn',
-  },
-  stdio: 'ignore',
-})
+const demo = await startDemoServer('photo', clientDir)
+const { base, dir } = demo
 
 try {
-  await waitForServer(base)
   const browser = await chromium.launch({ executablePath: chromiumPath })
   try {
     const bytes = await cameraPicture(browser)
@@ -254,6 +224,5 @@ try {
     await browser.close()
   }
 } finally {
-  server.kill()
-  rmSync(dir, { recursive: true, force: true })
+  demo.stop()
 }
