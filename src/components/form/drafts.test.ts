@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
 import { localDatabase } from '@/platform/local-db'
 import { mountScreen, settle, useFakePlatform } from '@/test/screen'
 import type { FakePlatform } from '@/test/fake-platform'
@@ -26,6 +27,14 @@ const RECORD = {
 }
 
 let fake: FakePlatform
+let mounted: VueWrapper[] = []
+
+// Each form goes with its test, writing what it left pending into that test's store, not the next's.
+afterEach(async () => {
+  for (const wrapper of mounted) wrapper.unmount()
+  mounted = []
+  await settle()
+})
 
 beforeEach(() => {
   document.body.innerHTML = ''
@@ -48,6 +57,7 @@ const eventually = (check: () => Promise<void>) => vi.waitFor(check, { timeout: 
 
 async function openForm(record: object = RECORD) {
   const { wrapper } = await mountScreen(PATH)
+  mounted.push(wrapper)
   await settle()
   fake.platform.bus.emit('UserInfo', { itemInfo: record, level: '1' })
   await settle()
@@ -60,6 +70,7 @@ async function leaveTyped(values: Record<string, string>) {
   for (const [label, value] of Object.entries(values)) await fill(wrapper, label, value)
   await eventually(async () => expect(JSON.stringify(await storedDrafts())).not.toBe('[]'))
   await new Promise((resolve) => setTimeout(resolve, 350))
+  mounted = mounted.filter((one) => one !== wrapper)
   wrapper.unmount()
 }
 

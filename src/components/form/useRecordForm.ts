@@ -203,7 +203,12 @@ export function useRecordForm(options: RecordFormOptions) {
     void writeDraft()
     stopListening()
   })
-  onScopeDispose(stopListening)
+  // A form torn down without its screen closing (the app itself going) writes what typing left
+  // pending now, rather than from a timer that would outlive it.
+  onScopeDispose(() => {
+    void writeDraft()
+    stopListening()
+  })
 
   /**
    * Names the form's draft and offers it: restored as it was, or, when the record has changed
