@@ -27,6 +27,8 @@ const WARM_UP_MS = 1_000
 const ROUND_MS = 3_000
 const ROUNDS = 3
 const CLIENTS = 4
+/** Unprinted warm-up passes at most, before the first scenario. */
+const WARM_PASSES_MOST = 6
 const CLOCK_TICKS = 100
 const HOST = '127.0.0.1'
 const self = fileURLToPath(import.meta.url)
@@ -60,17 +62,28 @@ function tree(pid: number): number[] {
   return found
 }
 
-/** CPU time (utime + stime) of every process under the roots, in ms. */
-function treeCpuMs(roots: number[]): number {
-  let ticks = 0
+/** CPU ticks (utime + stime) of every process under the roots, by pid. */
+function treeTicks(roots: number[]): Map<number, number> {
+  const ticks = new Map<number, number>()
   for (const pid of roots.flatMap(tree)) {
     try {
       const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
-      ticks += Number(fields[11]) + Number(fields[12])
+      ticks.set(pid, Number(fields[11]) + Number(fields[12]))
     } catch {
-      // Ended meanwhile: its time is lost to the figure, a backend or worker rarely ends mid-run.
+      // The process ended while the tree was read.
     }
   }
+  return ticks
+}
+
+/**
+ * The CPU time the tree used since `before`, in ms, process by process: one that began since
+ * counts whole, one that ended since (a backend whose connection closed) loses only its last share
+ * rather than taking its whole past off the sum.
+ */
+function treeCpuSince(before: Map<number, number>, roots: number[]): number {
+  let ticks = 0
+  for (const [pid, now] of treeTicks(roots)) ticks += Math.max(0, now - (before.get(pid) ?? 0))
   return (ticks * 1000) / CLOCK_TICKS
 }
 
@@ -195,7 +208,7 @@ async function measure(port: number, workers: Worker[], cpuRoots: () => number[]
   await Promise.all(clients.map((client) => client.ready))
   for (const client of clients) client.child.send({ start: true })
   await new Promise((resolve) => setTimeout(resolve, WARM_UP_MS))
-  const cpuBefore = treeCpuMs(cpuRoots())
+  const cpuBefore = treeTicks(cpuRoots())
   const from = performance.now()
   if (untilStop) {
     await untilStop
@@ -203,7 +216,7 @@ async function measure(port: number, workers: Worker[], cpuRoots: () => number[]
   }
   const reports = await Promise.all(clients.map((client) => client.report))
   const seconds = untilStop ? (performance.now() - from) / 1000 : (ROUNDS * ROUND_MS) / 1000
-  const serverCpuMs = treeCpuMs(cpuRoots()) - cpuBefore
+  const serverCpuMs = treeCpuSince(cpuBefore, cpuRoots())
   const rounds = reports[0].rounds.map((_, turn) => {
     const all = reports.map((report) => report.rounds[turn])
     return {
@@ -391,7 +404,9 @@ async function storageRun(
   try {
     const server = await startServer(storage, dir, children)
     const roots = () => cpuRoots(server.pid)
-    console.log(`\n${name}: server pid ${server.pid}, ${tree(server.pid).length} processes in its tree (main and read workers)`)
+    console.log(
+      `\n${name}: server pid ${server.pid}, ${tree(server.pid).length} process(es) in its tree (the main one and its read workers)`,
+    )
     const token = async (username: string) =>
       (await post(server.port, '/api/user/login/login_submit', { username, password: BENCH_PASSWORD })).token as string
     const tokens = {
@@ -426,8 +441,15 @@ async function storageRun(
       }))
     const editors = await Promise.all(rows.slice(0, 8).map((row) => editor(row.id)))
 
-    // The server runs its TypeScript through tsx: a first, unprinted pass of reads and saves warms it up.
-    await measure(server.port, [...readers(8), ...editors.slice(0, 2)], roots)
+    // The server runs its TypeScript through tsx, and a fresh PostgreSQL copy starts with cold buffers
+    // and backends: passes of reads and saves warm both up until the read rate holds (within 10 %).
+    const warmed: number[] = []
+    for (let pass = 0; pass < WARM_PASSES_MOST; pass++) {
+      const rounds = (await measure(server.port, [...readers(8), ...editors.slice(0, 2)], roots)).rounds
+      warmed.push(median(rounds.map((round) => round.reads.length / round.seconds)))
+      if (pass > 0 && Math.abs(warmed[pass] - warmed[pass - 1]) <= 0.1 * warmed[pass - 1]) break
+    }
+    console.log(`  warm-up passes (8 readers, 2 editors), read rate: ${warmed.map((rate) => rate.toFixed(0)).join(' → ')} req/s`)
     const alone = report('a. 8 readers alone', await measure(server.port, readers(8), roots))
     const beside = report(
       'b. 8 readers beside 8 district editors of testing checks',
