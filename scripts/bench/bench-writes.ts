@@ -13,7 +13,7 @@
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { copyFileSync, existsSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
-import { availableParallelism, cpus, tmpdir } from 'node:os'
+import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { BENCH_PASSWORD, benchDatabase, benchFolder, postgresBenchDatabase } from './bench-db.ts'
@@ -552,6 +552,12 @@ async function main(): Promise<void> {
   const dirty = execFileSync('git', ['status', '--porcelain', '--', 'server'], { cwd: root, encoding: 'utf8' }).trim() !== ''
   console.log(`Writes benchmark: ${SIZE.toLocaleString('en').replace(/,/g, ' ')} subjects and testing checks`)
   console.log(`  machine: ${cores} cores (${cpus()[0]?.model ?? 'unknown'}); server cores ${SERVER_CORES}, client cores ${CLIENT_CORES}`)
+  // The machine may be shared: its load says how far the figures can be trusted.
+  const load = () =>
+    loadavg()
+      .map((value) => value.toFixed(1))
+      .join(' / ')
+  console.log(`  load average (1 / 5 / 15 min) at the start: ${load()}`)
   console.log(`  build: ${commit}${dirty ? ' (server/ has uncommitted changes)' : ''}; node ${process.version}`)
   console.log(
     `  ${CLIENTS} client processes; warm-up ${WARM_UP_MS / 1000} s, then ${ROUNDS} × ${ROUND_MS / 1000} s; ` +
@@ -624,6 +630,7 @@ async function main(): Promise<void> {
     )
     console.log(`    bulk: failed saves and logins           ${goal.bulkFailures}  (0)  ${mark(goal.bulkFailures === 0)}`)
   }
+  console.log(`\nLoad average (1 / 5 / 15 min) at the end: ${load()}`)
   console.log(`\nWrites benchmark took ${((performance.now() - started) / 1000).toFixed(0)} s`)
 }
 
