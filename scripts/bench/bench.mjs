@@ -74,12 +74,13 @@ for (const page of FORM_PAGES) {
   )
 }
 
-// Server throughput (on both storages, and with several processes), list scrolling, the weak
+// Server throughput (on both storages, with several processes, and writes beside reads), list scrolling, the weak
 // network, a photo made smaller and the accessibility scores (on the dist built above), each its
 // own script.
 for (const script of [
   'scripts/bench/bench-server.ts',
   'scripts/bench/bench-processes.ts',
+  'scripts/bench/bench-writes.ts',
   'scripts/bench/bench-list.ts',
   'scripts/bench/bench-network.ts',
   'scripts/bench/bench-photo.ts',
