@@ -6,7 +6,6 @@
 //   TESSALY_BENCH_DB=<folder>     where the databases (and the PostgreSQL cluster) are kept
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, openSync, rmSync } from 'node:fs'
-import { Agent, request } from 'node:http'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -16,6 +15,7 @@ import { BENCH_PASSWORD, benchDatabase, benchFolder, postgresBenchDatabase } fro
 import { ensurePostgres, startPostgres } from '../environment/ensure-postgres.mjs'
 // @ts-expect-error: a script of the project, without types of its own
 import { freePort } from '../environment/free-port.mjs'
+import { post } from './set-up-requests.ts'
 
 const SIZE = 100_000
 const PROCESSES = [1, 2, 4]
@@ -37,38 +37,6 @@ const TARGETS: [name: string, path: string, body: object, user: 'street' | 'admi
   ['check list not dispatched, admin', CHECK_LIST, { level: '1', xf: '1', page: 1, pagesize: 20 }, 'admin'],
   ['check list waiting, street', CHECK_LIST, { level: '2', hdzt: '1', page: 1, pagesize: 20 }, 'street'],
 ]
-
-function post(port: number, path: string, body: object, token?: string): Promise<any> {
-  const payload = JSON.stringify(body)
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: HOST,
-        port,
-        path,
-        method: 'POST',
-        agent: new Agent({ keepAlive: false }),
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(payload),
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (chunk: Buffer) => chunks.push(chunk))
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString()
-          const reply = res.statusCode === 200 ? JSON.parse(text) : undefined
-          if (!reply || reply.message !== '') reject(new Error(`${path}: ${res.statusCode} ${text.slice(0, 200)}`))
-          else resolve(reply)
-        })
-      },
-    )
-    req.on('error', reject)
-    req.end(payload)
-  })
-}
 
 /** Requests answered per second, with CLIENTS processes keeping CONNECTIONS_PER_CLIENT each busy. */
 async function rate(port: number, path: string, body: object, token?: string): Promise<number> {

@@ -12,7 +12,6 @@
 // bulk write never change the kept one.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { copyFileSync, existsSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync } from 'node:fs'
-import { Agent, request } from 'node:http'
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -20,6 +19,7 @@ import { BENCH_PASSWORD, benchDatabase, benchFolder, postgresBenchDatabase } fro
 import type { Plan, ReadTarget, Report, Round, Worker } from './bench-writes-client.ts'
 // @ts-expect-error: a script of the project, without types of its own
 import { ensurePostgres, startPostgres } from '../environment/ensure-postgres.mjs'
+import { post } from './set-up-requests.ts'
 
 const SIZE = 100_000
 const BULK = 10_000
@@ -93,38 +93,6 @@ function pinned(set: string, command: string, args: string[]): [string, string[]
 }
 
 // Requests from this process (set-up only: the load comes from the client processes)
-
-function post(port: number, path: string, body: object, token?: string): Promise<any> {
-  const payload = JSON.stringify(body)
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: HOST,
-        port,
-        path,
-        method: 'POST',
-        agent: new Agent({ keepAlive: false }),
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(payload),
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (chunk: Buffer) => chunks.push(chunk))
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString()
-          const reply = res.statusCode === 200 ? JSON.parse(text) : undefined
-          if (!reply || reply.message !== '') reject(new Error(`${path}: ${res.statusCode} ${text.slice(0, 200)}`))
-          else resolve(reply)
-        })
-      },
-    )
-    req.on('error', reject)
-    req.end(payload)
-  })
-}
 
 // The server
 
