@@ -39,7 +39,8 @@ async function expire(): Promise<void> {
   await endLogin()
 }
 
-function statusOf(error: unknown): number | undefined {
+/** The HTTP status of a failed request, when a reply came. */
+export function statusOf(error: unknown): number | undefined {
   const response = (error as { response?: { status?: unknown } } | null)?.response
   return typeof response?.status === 'number' ? response.status : undefined
 }

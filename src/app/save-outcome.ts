@@ -1,5 +1,5 @@
 // What became of a save, a dispatch or a deletion sent through the back-end client.
-import { backend, FORM_ENCODED } from './backend'
+import { backend, FORM_ENCODED, statusOf } from './backend'
 import { asEnvelope, refusal } from './envelope'
 import { IDEMPOTENCY_HEADER } from './request-keys'
 
@@ -11,11 +11,6 @@ export type SaveOutcome =
   | { kind: 'unsent' }
   /** The login ended; the back-end client has already said so. */
   | { kind: 'expired' }
-
-function statusOf(error: unknown): number | undefined {
-  const response = (error as { response?: { status?: unknown } } | null)?.response
-  return typeof response?.status === 'number' ? response.status : undefined
-}
 
 /** A reply's meaning: an envelope with a message is a refusal, one with an empty message an acceptance. */
 function outcomeOfReply(reply: unknown): SaveOutcome {

@@ -8,12 +8,12 @@ import { TOKEN } from '@/app/session'
 import { text } from '@/records/record'
 
 export const UPLOAD_PATH = 'pubmk/upload/upload_file'
-const UPLOAD_FAILED = '上传失败'
+export const UPLOAD_FAILED = '上传失败'
 
 export type PhotoUpload = { kind: 'stored'; fileurl: string } | { kind: 'refused'; message: string } | { kind: 'unsent' }
 
 /** What an upload reply means: only a reply naming the stored picture is a success. */
-function photoUploadOf(status: number, reply: unknown): PhotoUpload {
+export function photoUploadOf(status: number, reply: unknown): PhotoUpload {
   const message = refusal(reply)
   if (message) return { kind: 'refused', message }
   const fileurl = text(asEnvelope(reply).fileurl).trim()

@@ -6,10 +6,9 @@ import { platform } from '@/platform'
 import { signedInAccount } from '@/app/session'
 import { outcomeOfFailure, sendWithKey } from '@/app/save-outcome'
 import { backend } from '@/app/backend'
-import { asEnvelope, refusal } from '@/app/envelope'
-import { text, type FormModel } from '@/records/record'
+import type { FormModel } from '@/records/record'
 import { dropDraft } from './drafts'
-import { UPLOAD_PATH, type PhotoUpload } from './photo-upload'
+import { photoUploadOf, UPLOAD_FAILED, UPLOAD_PATH, type PhotoUpload } from './photo-upload'
 
 export type WaitingState = 'waiting' | 'sending' | 'refused' | 'sent'
 
@@ -163,14 +162,17 @@ async function sendOne(account: string, entry: WaitingEntry): Promise<'done' | '
   // Pictures first, each into its member; one that cannot be sent keeps the save waiting.
   const photos = [...entry.photos]
   const members = [...entry.photoMembers]
+  // The save as far as it has got: the pictures stored so far in its body, the rest still to send.
+  const keep = (change: Partial<WaitingSave>) =>
+    update(account, { ...entry, body, photoMembers: members }, { ...change, body, photoMembers: members }, photos)
   while (photos.length > 0) {
     const upload = await uploadForSave(photos[0])
     if (upload.kind === 'expired') {
-      await update(account, { ...entry, body, photoMembers: members }, { state: 'waiting', body, photoMembers: members }, photos)
+      await keep({ state: 'waiting' })
       return 'paused'
     }
     if (upload.kind === 'unsent') {
-      await update(account, { ...entry, body, photoMembers: members }, { state: 'waiting', body, photoMembers: members }, photos)
+      await keep({ state: 'waiting' })
       return 'unsent'
     }
     if (upload.kind === 'refused') {
@@ -184,7 +186,7 @@ async function sendOne(account: string, entry: WaitingEntry): Promise<'done' | '
   // The pictures took their time: the save may have been let go, or its account signed out.
   if (!(await stillWaiting(entry))) return 'done'
   if ((await signedInAccount()) !== account) {
-    await update(account, { ...entry, body, photoMembers: members }, { state: 'waiting', body, photoMembers: members }, photos)
+    await keep({ state: 'waiting' })
     return 'paused'
   }
   const outcome = await sendWithKey(entry.path, body, entry.requestKey)
@@ -198,23 +200,16 @@ async function sendOne(account: string, entry: WaitingEntry): Promise<'done' | '
       await update(account, { ...entry, body: {}, photoMembers: [] }, { state: 'sent', body: {}, photoMembers: [], message: '' }, [])
       return 'done'
     case 'refused':
-      await update(
-        account,
-        { ...entry, body, photoMembers: members },
-        { state: 'refused', message: outcome.message, body, photoMembers: members },
-        photos,
-      )
+      await keep({ state: 'refused', message: outcome.message })
       return 'done'
     case 'unsent':
-      await update(account, { ...entry, body, photoMembers: members }, { state: 'waiting', body, photoMembers: members }, photos)
+      await keep({ state: 'waiting' })
       return 'unsent'
     case 'expired':
-      await update(account, { ...entry, body, photoMembers: members }, { state: 'waiting', body, photoMembers: members }, photos)
+      await keep({ state: 'waiting' })
       return 'paused'
   }
 }
-
-const UPLOAD_FAILED = '上传失败'
 
 /**
  * One picture of a waiting save, sent through the back-end client rather than directly as a form
@@ -224,11 +219,8 @@ const UPLOAD_FAILED = '上传失败'
  */
 async function uploadForSave(photo: Blob): Promise<PhotoUpload | { kind: 'expired' }> {
   try {
-    const reply = await backend.upload(UPLOAD_PATH, photo, 'file')
-    const message = refusal(reply)
-    if (message) return { kind: 'refused', message }
-    const fileurl = text(asEnvelope(reply).fileurl).trim()
-    return fileurl ? { kind: 'stored', fileurl } : { kind: 'refused', message: UPLOAD_FAILED }
+    // The back-end client hands back only replies of a 2xx status; the rest arrive as failures.
+    return photoUploadOf(200, await backend.upload(UPLOAD_PATH, photo, 'file'))
   } catch (error) {
     const outcome = outcomeOfFailure(error, UPLOAD_FAILED)
     return outcome.kind === 'accepted' ? { kind: 'unsent' } : outcome
